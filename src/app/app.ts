@@ -1,0 +1,49 @@
+import { ApiClient } from '../net/api-client'
+import type { Platform } from '../platform/platform'
+import { appHooks } from './app-hooks'
+import { ENTRY_PAGE, LOGIN_PAGE } from './identity'
+import { Navigator, type PageLoader } from './navigator'
+import { NETWORK_TIMEOUT_MS, type Settings } from './settings'
+
+export interface AppOptions {
+  platform: Platform
+  settings: Settings
+  loadPage: PageLoader
+  readyOnShow?: boolean
+}
+
+export interface AppCore {
+  navigator: Navigator
+  api: ApiClient
+  /** Start-up after the start screen shows: hooks, then the entry page. */
+  start(): Promise<void>
+}
+
+export function createAppCore(options: AppOptions): AppCore {
+  const { platform, settings } = options
+  const navigator = new Navigator(options)
+  const api = new ApiClient({
+    platform,
+    baseUrl: settings.apiBaseUrl,
+    timeoutMs: NETWORK_TIMEOUT_MS,
+    onExpiredLogin: () => void navigator.restart(LOGIN_PAGE),
+  })
+  navigator.useApi(api)
+
+  return {
+    navigator,
+    api,
+    async start() {
+      appHooks.onLaunch(platform)
+      appHooks.onShow(platform)
+      platform.onAppVisibility((visible) => {
+        if (visible) appHooks.onShow(platform)
+        else appHooks.onHide(platform)
+        navigator.appVisibility(visible)
+      })
+      platform.onBackAction(() => navigator.backAction())
+      // No login check here: the first call that needs a login leads to the login page.
+      await navigator.restart(ENTRY_PAGE)
+    },
+  }
+}

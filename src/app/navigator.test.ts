@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest'
+import { startApp } from '../../test/support/app-harness'
+import { settle } from '../../test/support/fake-platform'
+import { Page } from './page'
+import { PAGE_TABLE } from './page-table'
+import { resolveSettings, DEFAULT_SETTINGS } from './settings'
+
+const events: string[] = []
+
+/** A page that records its hooks; the back action is consumed while `holdBack` is set. */
+class Recording extends Page {
+  name = ''
+  holdBack = false
+  ticks = 0
+  override onLoad(query: Record<string, string>) {
+    this.name = this.constructor.name + (query.n ?? '')
+    events.push(`${this.name}:load${JSON.stringify(query)}`)
+  }
+  override onReady() { events.push(`${this.name}:ready`) }
+  override onShow() { events.push(`${this.name}:show`) }
+  override onHide() { events.push(`${this.name}:hide`) }
+  override onUnload() { events.push(`${this.name}:unload`) }
+  override onBack() { events.push(`${this.name}:back`); return this.holdBack }
+  override onTitleButton() { events.push(`${this.name}:titleButton`) }
+  startTicking() { this.every(1000, () => this.ticks++) }
+  rename(title: string) { this.setTitle(title) }
+}
+class Home extends Recording {}
+class Mine extends Recording {}
+class Other extends Recording {}
+
+const loadPage = async (route: string) => ({
+  Model: route === '/pages/tabbar/index/index' ? Home : route === '/pages/tabbar/mine/mine' ? Mine : Other,
+})
+
+async function app() {
+  events.length = 0
+  const h = await startApp({ loadPage })
+  return h
+}
+
+describe('start-up', () => {
+  it('writes the app hooks, then opens the home tab, with no token check', async () => {
+    const h = await app()
+    expect(h.platform.logs.slice(0, 2)).toEqual([['App Launch'], ['App Show']])
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index'])
+    expect(h.platform.requests).toEqual([])
+    expect(events).toEqual(['Home:load{}', 'Home:show', 'Home:ready'])
+  })
+
+  it('logs app hide and show, and hides and shows the top page with them', async () => {
+    const h = await app()
+    events.length = 0
+    h.platform.setAppVisible(false)
+    h.platform.setAppVisible(true)
+    expect(h.platform.logs.slice(-2)).toEqual([['App Hide'], ['App Show']])
+    expect(events).toEqual(['Home:hide', 'Home:show'])
+  })
+})
+
+describe('navigation', () => {
+  it('runs the hooks in phone order for open and back, passing the query as texts', async () => {
+    const h = await app()
+    events.length = 0
+    await h.navigator.open('/pages/history/list?masterName=%E5%A4%A7&n=1')
+    await h.navigator.back()
+    expect(events).toEqual([
+      'Home:hide',
+      'Other1:load{"masterName":"%E5%A4%A7","n":"1"}',
+      'Other1:show',
+      'Other1:ready',
+      'Other1:unload',
+      'Home:show',
+    ])
+  })
+
+  it('switches tabs, keeping a tab alive, and restart closes every page', async () => {
+    const h = await app()
+    await h.navigator.switchTab('/pages/tabbar/mine/mine')
+    await h.navigator.switchTab('/pages/tabbar/index/index')
+    await h.navigator.open('/pages/mine/settings')
+    events.length = 0
+    await h.navigator.restart('/pages/login/login')
+    expect(events).toEqual(['Other:unload', 'Home:unload', 'Mine:unload', 'Other:load{}', 'Other:show', 'Other:ready'])
+    expect(h.routes()).toEqual(['/pages/login/login'])
+    expect(h.navigator.tabs).toEqual([])
+  })
+
+  it('ends a page\'s timers when it closes', async () => {
+    const h = await app()
+    await h.navigator.open('/pages/mine/settings')
+    const page = h.top<Recording>()
+    page.startTicking()
+    h.platform.clock.advance(2000)
+    await h.navigator.back()
+    h.platform.clock.advance(5000)
+    expect(page.ticks).toBe(2)
+    expect(h.platform.clock.pending).toBe(0)
+  })
+
+  it('keeps navigations in call order even when issued together', async () => {
+    const h = await app()
+    void h.navigator.open('/pages/mine/settings?n=1')
+    void h.navigator.open('/pages/mine/feedback?n=2')
+    await settle()
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/mine/settings', '/pages/mine/feedback'])
+  })
+})
+
+describe('back action', () => {
+  it.each(['/pages/tabbar/index/index', '/pages/tabbar/contact/contact', '/pages/tabbar/mine/mine'])(
+    'on the tab page %s leaves the app',
+    async (tab) => {
+      const h = await app()
+      await h.navigator.switchTab(tab)
+      h.platform.pressBack()
+      await settle()
+      expect(h.platform.exited).toBe(1)
+      expect(h.routes()).toEqual([tab])
+    },
+  )
+
+  it('may be consumed by the page, else closes it', async () => {
+    const h = await app()
+    await h.navigator.open('/pages/mine/settings')
+    h.top<Recording>().holdBack = true
+    h.platform.pressBack()
+    await settle()
+    expect(h.routes()).toHaveLength(2)
+    h.top<Recording>().holdBack = false
+    h.platform.pressBack()
+    await settle()
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index'])
+    expect(h.platform.exited).toBe(0)
+  })
+})
+
+describe('title bar', () => {
+  it('gives the group chat its "设置" button, whose tap reaches the page', async () => {
+    const h = await app()
+    await h.navigator.open('/pages/chat/personal-group-watch-chat?id=3&name=x')
+    expect(h.navigator.top!.row.window.titleButton).toEqual({ text: '设置', fontSizePx: 16 })
+    h.navigator.titleButton()
+    expect(events).toContain('Other:titleButton')
+  })
+
+  it('opens the web content page with an empty title until the page sets one', async () => {
+    const h = await app()
+    await h.navigator.open('/pages/webview/webview?url=x&title=y')
+    expect(h.navigator.top!.title).toBe('')
+    h.top<Recording>().rename('用户协议')
+    expect(h.navigator.top!.title).toBe('用户协议')
+  })
+
+  it('has all 26 rows, the first three being the tabs', () => {
+    expect(PAGE_TABLE).toHaveLength(26)
+    expect(PAGE_TABLE.filter((r) => r.tab).map((r) => r.title)).toEqual(['首页', '机器人', '我的'])
+  })
+})
+
+describe('settings', () => {
+  it('uses build values unchanged and defaults otherwise', () => {
+    const s = resolveSettings({ VITE_API_BASE_URL: 'http://10.0.0.2:9/api/', VITE_WS_BASE_URL: '' })
+    expect(s.apiBaseUrl).toBe('http://10.0.0.2:9/api/')
+    expect(s.wsBaseUrl).toBe(DEFAULT_SETTINGS.wsBaseUrl)
+    const host = new URL(DEFAULT_SETTINGS.apiBaseUrl).host
+    expect(DEFAULT_SETTINGS.apiBaseUrl).toBe(`https://${host}/api`)
+    expect(DEFAULT_SETTINGS.wsBaseUrl).toBe(`wss://${host}/ws/chat/`)
+  })
+})

@@ -1,0 +1,215 @@
+import { markRaw, reactive, shallowReactive } from 'vue'
+import type { Component } from 'vue'
+import type { Platform } from '../platform/platform'
+import type { ApiClient } from '../net/api-client'
+import { Page, PageScope, type PageClass, type PageNavigation } from './page'
+import { findPageRow, parseUrl, type PageRow, type Query } from './page-table'
+import type { Settings } from './settings'
+
+export interface PageModule {
+  Model: PageClass
+  /** Absent where no view renders, as in view-model tests. */
+  View?: Component
+}
+
+export type PageLoader = (route: string) => Promise<PageModule>
+
+export interface PageEntry {
+  key: number
+  route: string
+  row: PageRow
+  query: Query
+  title: string | null
+  page: Page
+  View: Component | null
+  ready: boolean
+}
+
+export interface NavigatorOptions {
+  platform: Platform
+  settings: Settings
+  loadPage: PageLoader
+  /** With no views to render, a page is ready as soon as it is shown. */
+  readyOnShow?: boolean
+}
+
+/**
+ * Owns the page stack and runs the page hooks in the order a phone runs them. Tab pages stay
+ * alive once opened and sit at the bottom of the stack; navigations run one after another.
+ */
+export class Navigator implements PageNavigation {
+  /** The open pages, bottom first; the shell renders them. */
+  readonly stack: PageEntry[] = shallowReactive([])
+  /** Every tab page opened since the last restart, shown or not. */
+  readonly tabs: PageEntry[] = shallowReactive([])
+  private api!: ApiClient
+  private nextKey = 1
+  private queue: Promise<void> = Promise.resolve()
+
+  constructor(private readonly options: NavigatorOptions) {}
+
+  /** The API client needs the navigator for expired logins, so it is handed over after both exist. */
+  useApi(api: ApiClient): void {
+    this.api = api
+  }
+
+  get top(): PageEntry | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  get currentTab(): string | undefined {
+    const bottom = this.stack[0]
+    return bottom?.row.tab ? bottom.route : undefined
+  }
+
+  open(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { route, query } = parseUrl(url)
+      const row = this.rowFor(route)
+      if (!row) return
+      if (row.tab) return this.showTab(row)
+      const entry = await this.create(row, query)
+      this.top?.page.onHide()
+      this.stack.push(entry)
+      this.enter(entry, query)
+    })
+  }
+
+  restart(url: string): Promise<void> {
+    return this.enqueue(async () => {
+      const { route, query } = parseUrl(url)
+      const row = this.rowFor(route)
+      if (!row) return
+      const entry = await this.create(row, query)
+      this.closeAll()
+      this.stack.push(entry)
+      if (row.tab) this.tabs.push(entry)
+      this.enter(entry, query)
+    })
+  }
+
+  back(): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.stack.length < 2) return
+      const closed = this.stack.pop()!
+      this.close(closed)
+      this.top!.page.onShow()
+    })
+  }
+
+  switchTab(route: string): Promise<void> {
+    return this.enqueue(async () => {
+      const row = this.rowFor(route)
+      if (row?.tab) await this.showTab(row)
+    })
+  }
+
+  /** Settles when every navigation asked for so far has run. */
+  idle(): Promise<void> {
+    return this.queue
+  }
+
+  /** The system back action: the top page may consume it; on a tab page or the last page it leaves the app. */
+  backAction(): void {
+    void this.enqueue(async () => {
+      const top = this.top
+      if (!top) return
+      if (top.page.onBack()) return
+      if (top.row.tab || this.stack.length < 2) {
+        this.options.platform.exitApp()
+        return
+      }
+      this.stack.pop()
+      this.close(top)
+      this.top!.page.onShow()
+    })
+  }
+
+  /** The view of an entry has rendered for the first time. */
+  rendered(entry: PageEntry): void {
+    if (entry.ready) return
+    entry.ready = true
+    entry.page.onReady()
+  }
+
+  /** The app came to the foreground or went to the background. */
+  appVisibility(visible: boolean): void {
+    const top = this.top
+    if (!top) return
+    if (visible) top.page.onShow()
+    else top.page.onHide()
+  }
+
+  titleButton(): void {
+    this.top?.page.onTitleButton()
+  }
+
+  private enqueue(step: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(step)
+    // A failed navigation must not block the ones after it.
+    this.queue = run.catch((error: unknown) => this.options.platform.log('navigation failed', error))
+    return this.queue
+  }
+
+  private rowFor(route: string): PageRow | undefined {
+    const row = findPageRow(route)
+    if (!row) this.options.platform.log('unknown page', route)
+    return row
+  }
+
+  private async showTab(row: PageRow): Promise<void> {
+    const current = this.stack[0]
+    if (current?.route === row.route && this.stack.length === 1) return
+    let entry = this.tabs.find((t) => t.route === row.route)
+    const isNew = !entry
+    if (!entry) {
+      entry = await this.create(row, {})
+      this.tabs.push(entry)
+    }
+    // Pages above the tab close; the tab that was shown only hides.
+    while (this.stack.length > 1) this.close(this.stack.pop()!)
+    if (current !== entry) current?.page.onHide()
+    this.stack.splice(0, this.stack.length, entry)
+    if (isNew) this.enter(entry, {})
+    else entry.page.onShow()
+  }
+
+  private async create(row: PageRow, query: Query): Promise<PageEntry> {
+    const module = await this.options.loadPage(row.route)
+    const page = reactive(new module.Model()) as Page
+    const entry = reactive({
+      key: this.nextKey++,
+      route: row.route,
+      row,
+      query,
+      title: row.title,
+      page,
+      View: module.View ? markRaw(module.View) : null,
+      ready: false,
+    }) as PageEntry
+    const services = { api: this.api, platform: this.options.platform, settings: this.options.settings, nav: this }
+    page.attach(markRaw(new PageScope(markRaw(services), (title) => (entry.title = title))))
+    return entry
+  }
+
+  private enter(entry: PageEntry, query: Query): void {
+    entry.page.onLoad(query)
+    entry.page.onShow()
+    if (this.options.readyOnShow) this.rendered(entry)
+  }
+
+  private close(entry: PageEntry): void {
+    entry.page.onUnload()
+    entry.page.release()
+    const tabAt = this.tabs.indexOf(entry)
+    if (tabAt >= 0) this.tabs.splice(tabAt, 1)
+  }
+
+  private closeAll(): void {
+    const shown = new Set(this.stack)
+    for (let i = this.stack.length - 1; i >= 0; i--) this.close(this.stack[i]!)
+    for (const tab of [...this.tabs]) if (!shown.has(tab)) this.close(tab)
+    this.stack.splice(0)
+    this.tabs.splice(0)
+  }
+}

@@ -1,0 +1,119 @@
+import type { ApiClient } from '../net/api-client'
+import type { Platform, TimerId } from '../platform/platform'
+import type { Query } from './page-table'
+import type { Settings } from './settings'
+
+/** What the shell hands every page: its services and the navigation operations. */
+export interface PageServices {
+  api: ApiClient
+  platform: Platform
+  settings: Settings
+  nav: PageNavigation
+}
+
+export interface PageNavigation {
+  open(url: string): Promise<void>
+  restart(url: string): Promise<void>
+  back(): Promise<void>
+  switchTab(route: string): Promise<void>
+}
+
+/**
+ * What one page owns besides its state: its services, its run-time title and its timers.
+ * The navigator creates it raw (outside reactivity) so platform handles stay native.
+ */
+export class PageScope {
+  readonly timers = new Set<TimerId>()
+  constructor(
+    readonly services: PageServices,
+    readonly setTitle: (title: string) => void,
+  ) {}
+
+  dispose(): void {
+    const { platform } = this.services
+    for (const id of this.timers) {
+      platform.clearTimeout(id)
+      platform.clearInterval(id)
+    }
+    this.timers.clear()
+  }
+}
+
+/**
+ * Base of every page view model. Its fields are the page's state; the navigator wraps each page
+ * reactively, so work starts in onLoad, never in a constructor.
+ */
+export abstract class Page {
+  private scope!: PageScope
+
+  /** Called once by the navigator before onLoad. */
+  attach(scope: PageScope): void {
+    this.scope = scope
+  }
+
+  /** Called once by the navigator after onUnload: the page's timers end with it. */
+  release(): void {
+    this.scope.dispose()
+  }
+
+  protected get api(): ApiClient {
+    return this.scope.services.api
+  }
+  protected get platform(): Platform {
+    return this.scope.services.platform
+  }
+  protected get settings(): Settings {
+    return this.scope.services.settings
+  }
+  protected get nav(): PageNavigation {
+    return this.scope.services.nav
+  }
+
+  /** Replaces the title shown in the title bar. */
+  protected setTitle(title: string): void {
+    this.scope.setTitle(title)
+  }
+
+  protected toast(title: string): void {
+    this.platform.showToast({ title, icon: 'none' })
+  }
+
+  /** A one-shot timer that ends with the page. */
+  protected after(ms: number, fn: () => void): TimerId {
+    const id = this.platform.setTimeout(() => {
+      this.scope.timers.delete(id)
+      fn()
+    }, ms)
+    this.scope.timers.add(id)
+    return id
+  }
+
+  /** A repeating timer that ends with the page. */
+  protected every(ms: number, fn: () => void): TimerId {
+    const id = this.platform.setInterval(fn, ms)
+    this.scope.timers.add(id)
+    return id
+  }
+
+  protected cancelTimer(id: TimerId | null | undefined): void {
+    if (id == null) return
+    this.platform.clearTimeout(id)
+    this.platform.clearInterval(id)
+    this.scope.timers.delete(id)
+  }
+
+  onLoad(_query: Query): void {}
+  onReady(): void {}
+  onShow(): void {}
+  onHide(): void {}
+  onUnload(): void {}
+  /** Return true to consume the back action, so that the page stays open. */
+  onBack(): boolean {
+    return false
+  }
+  onReachBottom(): void {}
+  onPullDown(): void {}
+  onTitleButton(): void {}
+}
+
+export type PageClass = new () => Page

@@ -1,0 +1,156 @@
+import { describe, expect, it } from 'vitest'
+import { startApp } from '../../../test/support/app-harness'
+import { settle } from '../../../test/support/fake-platform'
+import type { LoginPage } from './login'
+
+async function loginPage() {
+  const h = await startApp()
+  await h.navigator.open('/pages/login/login')
+  return { h, page: h.top<LoginPage>(), p: h.platform }
+}
+
+async function withCaptcha() {
+  const ctx = await loginPage()
+  ctx.page.switchTab(1)
+  ctx.p.pending('/personal/auth/captcha').ok({ uuid: 'u1', img: 'AAAA' })
+  await settle()
+  return ctx
+}
+
+describe('captcha', () => {
+  it('is fetched once, when mode 1 is first chosen', async () => {
+    const { page, p } = await loginPage()
+    expect(p.requests).toHaveLength(0)
+    page.switchTab(1)
+    p.pending('/personal/auth/captcha').ok({ uuid: 'u1', img: 'AAAA' })
+    await settle()
+    page.switchTab(0)
+    page.switchTab(1)
+    expect(p.requests).toHaveLength(1)
+    expect(page.captchaImg).toBe('data:image/png;base64,AAAA')
+    expect(page.form.graphicUuid).toBe('u1')
+  })
+
+  it('is fetched again on a tap, keeping the typed answer; a failed fetch keeps the picture', async () => {
+    const { page, p } = await withCaptcha()
+    page.form.graphicCode = 'ab12'
+    void page.getCaptcha()
+    p.pending('/personal/auth/captcha').ok({ uuid: 'u2', img: 'BBBB' })
+    await settle()
+    expect([page.form.graphicUuid, page.form.graphicCode]).toEqual(['u2', 'ab12'])
+    void page.getCaptcha()
+    p.pending('/personal/auth/captcha').transportError()
+    await settle()
+    expect(page.captchaImg).toBe('data:image/png;base64,BBBB')
+  })
+
+  it('retries on switching to mode 1 while the first fetch failed', async () => {
+    const { page, p } = await loginPage()
+    page.switchTab(1)
+    p.pending('/personal/auth/captcha').transportError()
+    await settle()
+    page.switchTab(0)
+    page.switchTab(1)
+    expect(p.requests.filter((r) => r.path.endsWith('/captcha'))).toHaveLength(2)
+  })
+})
+
+describe('sending the SMS code', () => {
+  it.each([
+    ['', 'x', '请输入手机号'],
+    ['13800000001', '', '请输入图形验证码'],
+  ])('checks phone %j and captcha %j first', async (username, graphicCode, toast) => {
+    const { page, p } = await withCaptcha()
+    Object.assign(page.form, { username, graphicCode })
+    await page.sendSms()
+    expect(p.lastToast).toBe(toast)
+    expect(p.requests).toHaveLength(1)
+  })
+
+  it('counts down from 60s and stops at 0', async () => {
+    const { page, p } = await withCaptcha()
+    Object.assign(page.form, { username: '13800000001', graphicCode: 'ab12' })
+    void page.sendSms()
+    expect(p.pending('/send-sms-code').body).toEqual({ phone: '13800000001', graphicCode: 'ab12', graphicUuid: 'u1' })
+    p.pending('/send-sms-code').ok(null)
+    await settle()
+    expect([p.lastToast, page.smsButtonText, page.smsButtonDisabled]).toEqual(['验证码已发送', '60s', true])
+    p.clock.advance(1000)
+    expect(page.smsButtonText).toBe('59s')
+    p.clock.advance(59000)
+    expect([page.countdown, page.smsButtonText, page.smsButtonDisabled, page.timer]).toEqual([0, '获取验证码', false, null])
+    expect(p.clock.pending).toBe(0)
+  })
+
+  it('a refused request replaces the captcha and clears its answer, with no countdown', async () => {
+    const { page, p } = await withCaptcha()
+    Object.assign(page.form, { username: '13800000001', graphicCode: 'zzzz' })
+    void page.sendSms()
+    p.pending('/send-sms-code').fail(400, '图形验证码错误或已过期')
+    await settle()
+    expect(p.lastToast).toBe('图形验证码错误或已过期')
+    expect(page.form.graphicCode).toBe('')
+    expect(page.countdown).toBe(0)
+    p.pending('/personal/auth/captcha').ok({ uuid: 'u9', img: 'CCCC' })
+    await settle()
+    expect(page.form.graphicUuid).toBe('u9')
+  })
+
+  it('stops the countdown when the page is left', async () => {
+    const { h, page, p } = await withCaptcha()
+    Object.assign(page.form, { username: '13800000001', graphicCode: 'ab12' })
+    void page.sendSms()
+    p.pending('/send-sms-code').ok(null)
+    await settle()
+    await h.navigator.back()
+    expect(p.clock.pending).toBe(0)
+  })
+})
+
+describe('handleLogin', () => {
+  it.each([
+    [0, { username: '' }, '请输入手机号'],
+    [0, { username: '1', password: '' }, '请输入密码'],
+    [1, { username: '1', smsCode: '' }, '请输入验证码'],
+  ] as const)('mode %i with %j toasts %s and sends nothing', async (mode, form, toast) => {
+    const { page, p } = await loginPage()
+    page.curTab = mode
+    Object.assign(page.form, form)
+    await page.handleLogin()
+    expect(p.lastToast).toBe(toast)
+    expect(p.requests.filter((r) => r.path.endsWith('/login'))).toHaveLength(0)
+  })
+
+  it.each([
+    [0, { username: '13800000001', password: ' pw ', smsCode: '111' }, { username: '13800000001', type: 'password', password: ' pw ' }],
+    [1, { username: '13800000001', password: 'pw', smsCode: '123456', graphicCode: 'ab', graphicUuid: 'u' }, { username: '13800000001', type: 'sms', smsCode: '123456' }],
+  ] as const)('mode %i sends exactly its fields', async (mode, form, body) => {
+    const { page, p } = await loginPage()
+    page.curTab = mode
+    Object.assign(page.form, form)
+    void page.handleLogin()
+    expect(p.pending('/personal/auth/login').body).toEqual(body)
+  })
+
+  it('stores the token, toasts with the success icon and restarts on the home tab', async () => {
+    const { h, page, p } = await loginPage()
+    Object.assign(page.form, { username: '13800000001', password: 'pw' })
+    void page.handleLogin()
+    p.pending('/personal/auth/login').ok({ token: 'tok-9' })
+    await settle()
+    expect(p.storage.get('token')).toBe('tok-9')
+    expect(p.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index'])
+  })
+
+  it('keeps the form when the login is refused', async () => {
+    const { h, page, p } = await loginPage()
+    Object.assign(page.form, { username: '13800000001', password: 'bad' })
+    void page.handleLogin()
+    p.pending('/personal/auth/login').fail(400, '账号或密码错误')
+    await settle()
+    expect(p.lastToast).toBe('账号或密码错误')
+    expect(page.form.password).toBe('bad')
+    expect(h.routes().at(-1)).toBe('/pages/login/login')
+  })
+})

@@ -1,0 +1,53 @@
+import { ENTRY_PAGE } from '../../app/identity'
+import { TOKEN_KEY } from '../../net/api-client'
+import { CaptchaSmsPage, type CaptchaSmsForm } from './captcha-sms-page'
+
+export interface LoginForm extends CaptchaSmsForm {
+  password: string
+}
+
+export type LoginMode = 0 | 1
+
+interface LoginReply {
+  token?: string
+}
+
+export class LoginPage extends CaptchaSmsPage<LoginForm> {
+  /** 0: password, 1: SMS code. */
+  curTab: LoginMode = 0
+  form: LoginForm = { username: '', password: '', graphicCode: '', graphicUuid: '', smsCode: '' }
+
+  switchTab(mode: LoginMode): void {
+    this.curTab = mode
+    if (mode === 1 && !this.captchaImg) void this.getCaptcha()
+  }
+
+  async handleLogin(): Promise<void> {
+    const { form } = this
+    if (!form.username) return this.toast('请输入手机号')
+    const request: Record<string, string> = {
+      username: form.username,
+      type: this.curTab === 0 ? 'password' : 'sms',
+    }
+    if (this.curTab === 0) {
+      if (!form.password) return this.toast('请输入密码')
+      request.password = form.password
+    } else {
+      if (!form.smsCode) return this.toast('请输入验证码')
+      request.smsCode = form.smsCode
+    }
+    let reply: LoginReply | null
+    try {
+      reply = await this.api.http<LoginReply | null>('/personal/auth/login', request)
+    } catch {
+      return // the client has shown its toast; the form keeps its values
+    }
+    this.platform.setStorage(TOKEN_KEY, reply?.token ?? '')
+    this.platform.showToast({ title: '登录成功', icon: 'success' })
+    void this.nav.restart(ENTRY_PAGE)
+  }
+
+  goToRegister(): void {
+    void this.nav.open('/pages/register/register')
+  }
+}

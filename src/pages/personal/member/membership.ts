@@ -1,0 +1,34 @@
+import type { ApiClient } from '../../../net/api-client'
+
+/** The membership record from "/personal/member/status". */
+export interface MembershipStatus {
+  member: boolean
+  vipExpireTime: string
+}
+
+export const MEMBER_STATUS_PATH = '/personal/member/status'
+
+export function emptyMembership(): MembershipStatus {
+  return { member: false, vipExpireTime: '' }
+}
+
+/**
+ * The status as every reader asks for it: silently, leaving any loading indicator alone.
+ * Gives null when the reply has no data or the call failed, so the reader keeps what it had.
+ */
+export async function fetchMembership(api: ApiClient): Promise<MembershipStatus | null> {
+  try {
+    const data = await api.http<Partial<MembershipStatus> | null>(MEMBER_STATUS_PATH, {}, { hideLoading: true, hideMsg: true })
+    if (data == null || typeof data !== 'object') return null
+    return { member: data.member === true, vipExpireTime: typeof data.vipExpireTime === 'string' ? data.vipExpireTime : '' }
+  } catch {
+    return null
+  }
+}
+
+/** A server date-time with its first "T" turned into a blank, cut to 19 characters. */
+export function formatDateTime(value: string | number | null | undefined): string {
+  if (value == null || value === '') return ''
+  return String(value).replace('T', ' ').slice(0, 19)
+}
+

@@ -1,0 +1,92 @@
+import { LOGIN_PAGE } from '../../../app/identity'
+import { Page } from '../../../app/page'
+import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
+import { TOKEN_KEY } from '../../../net/api-client'
+import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
+import { emptyMembership, fetchMembership, formatDateTime, type MembershipStatus } from '../../personal/member/membership'
+
+export class MinePage extends Page {
+  user: UserInfo = {}
+  memberInfo: MembershipStatus = emptyMembership()
+
+  get displayName(): string {
+    return this.user.nickname || '未登录'
+  }
+
+  get displayAccount(): string {
+    return this.user.username || '---'
+  }
+
+  get userCodeText(): string {
+    const code = this.user.userCode
+    return code == null ? '' : String(code)
+  }
+
+  get avatarColor(): AvatarColorName {
+    return getAvatarColor(this.user.userId)
+  }
+
+  get avatarText(): string {
+    return getAvatarText(this.user.nickname || this.user.username)
+  }
+
+  get memberBadge(): string {
+    return this.memberInfo.member ? '生效中' : '未开通'
+  }
+
+  get memberDesc(): string {
+    const { member, vipExpireTime } = this.memberInfo
+    return member && vipExpireTime ? '到期时间：' + formatDateTime(vipExpireTime) : '开通后可在超级机器人私聊中查询资料'
+  }
+
+  override onShow(): void {
+    void this.getInfo()
+    void this.getMemberStatus()
+  }
+
+  async getInfo(): Promise<void> {
+    try {
+      this.user = (await this.api.http<UserInfo | null>(USER_INFO_PATH, {})) ?? {}
+    } catch {
+      // The client has shown its toast; the card keeps what it had.
+    }
+  }
+
+  async getMemberStatus(): Promise<void> {
+    this.memberInfo = (await fetchMembership(this.api)) ?? this.memberInfo
+  }
+
+  async copyUserCode(): Promise<void> {
+    const code = this.userCodeText
+    if (!code) return
+    try {
+      await this.platform.setClipboard(code)
+    } catch {
+      return
+    }
+    this.toast('用户编码已复制')
+  }
+
+  async logout(): Promise<void> {
+    const { confirm } = await this.platform.showModal({ title: '提示', content: '确定要退出登录吗？', showCancel: true })
+    if (!confirm) return
+    this.platform.removeStorage(TOKEN_KEY)
+    void this.nav.restart(LOGIN_PAGE)
+  }
+
+  navigateToMember(): void {
+    void this.nav.open('/pages/personal/member/member')
+  }
+  navigateToMemberOrders(): void {
+    void this.nav.open('/pages/personal/member/order-list')
+  }
+  navigateToFeedback(): void {
+    void this.nav.open('/pages/mine/feedback')
+  }
+  navigateToSettings(): void {
+    void this.nav.open('/pages/mine/settings')
+  }
+  navigateToOfficialService(): void {
+    void this.nav.open('/pages/mine/official-service')
+  }
+}

@@ -1,0 +1,193 @@
+// Everything outside the app, as one interface. The web implementation lives in platform/web/;
+// tests use the fake in test/support/. Nothing else in src/ touches the browser.
+
+export type TimerId = number
+
+export interface HttpRequest {
+  url: string
+  method: string
+  headers: Record<string, string>
+  /** Sent as JSON. */
+  body: unknown
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  headers: Record<string, string>
+  /** The body, parsed as JSON when it is JSON, else the raw text. */
+  data: unknown
+}
+
+/** Why a request got no HTTP reply at all. */
+export interface TransportError {
+  errMsg: string
+}
+
+export interface SocketHandle {
+  send(text: string): void
+  close(code?: number, reason?: string): void
+}
+
+export interface SocketEvents {
+  onOpen(): void
+  onClose(code: number, reason: string): void
+  onError(message: string): void
+  onMessage(text: string): void
+}
+
+export interface UploadRequest {
+  url: string
+  /** A local file reference as the picture picker returned it. */
+  filePath: string
+  /** The form field that carries the file. */
+  fileField: string
+  formData: Record<string, string>
+  timeoutMs: number
+}
+
+export interface UploadResponse {
+  statusCode: number
+  /** The reply body as text. */
+  data: string
+}
+
+export interface DownloadResponse {
+  statusCode: number
+  /** A local file reference to the downloaded bytes. */
+  tempFilePath: string
+}
+
+export type ToastIcon = 'none' | 'success'
+
+export interface ToastOptions {
+  title: string
+  icon?: ToastIcon
+  duration?: number
+}
+
+export interface LoadingOptions {
+  title: string
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface ModalResult {
+  confirm: boolean
+  cancel: boolean
+}
+
+export interface ChooseImageOptions {
+  count: number
+  sizeType: Array<'original' | 'compressed'>
+  sourceType: Array<'album' | 'camera'>
+}
+
+export interface ChosenImage {
+  /** A local file reference for upload, preview and size reading. */
+  path: string
+  size: number
+  name: string
+}
+
+export interface ImageSize {
+  width: number
+  height: number
+}
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  screenHeight: number
+  statusBarHeight: number
+  safeAreaBottom: number
+}
+
+export interface DeviceInfo {
+  platform: string
+  system: string
+  model: string
+  appVersion: string
+}
+
+export interface ElementBox {
+  width: number
+  height: number
+  top: number
+}
+
+export type NetworkType = 'wifi' | '2g' | '3g' | '4g' | '5g' | 'ethernet' | 'unknown' | 'none'
+
+export interface PostedMessage {
+  /** The origin of the page that posted it. */
+  origin: string
+  data: unknown
+}
+
+export interface Platform {
+  // network
+  request(req: HttpRequest): Promise<HttpResponse>
+  connectSocket(url: string, events: SocketEvents, timeoutMs: number): SocketHandle
+  uploadFile(req: UploadRequest): Promise<UploadResponse>
+  downloadFile(url: string, timeoutMs: number): Promise<DownloadResponse>
+  getNetworkType(): Promise<NetworkType>
+
+  // device storage: synchronous; reads and writes may throw when storage is unavailable
+  getStorage(key: string): string | null
+  setStorage(key: string, value: string): void
+  removeStorage(key: string): void
+
+  // feedback
+  showToast(options: ToastOptions): void
+  showLoading(options: LoadingOptions): void
+  hideLoading(): void
+  showModal(options: ModalOptions): Promise<ModalResult>
+
+  // pictures and clipboard
+  setClipboard(text: string): Promise<void>
+  chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]>
+  previewImages(urls: string[], current: string): void
+  getImageSize(src: string): Promise<ImageSize>
+  saveImageToAlbum(filePath: string): Promise<void>
+
+  // window and device
+  getWindowInfo(): WindowInfo
+  getDeviceInfo(): DeviceInfo
+  /** Design units (750 across the window) to pixels. */
+  duToPx(du: number): number
+  /** Measures a laid-out element marked with data-measure="name"; null when none is shown. */
+  measureElement(name: string): Promise<ElementBox | null>
+  hideKeyboard(): void
+
+  // web content
+  /** Messages that embedded web content posts to the app; returns the unsubscribe. */
+  onPostedMessage(handler: (message: PostedMessage) => void): () => void
+  /** An HTML fragment made safe for rendering, with per-tag inline style overrides. */
+  sanitizeHtml(html: string, tagStyles?: Record<string, string>): Promise<string>
+
+  // time
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+
+  // app window
+  /** Closes the start screen. */
+  hideStartScreen(): void
+  /** Foreground and background of the app; returns the unsubscribe. */
+  onAppVisibility(handler: (visible: boolean) => void): () => void
+  /** The system back action (back button, back gesture); returns the unsubscribe. */
+  onBackAction(handler: () => void): () => void
+  /** Leaves the app, as a back action on a tab page does. */
+  exitApp(): void
+
+  log(...args: unknown[]): void
+}

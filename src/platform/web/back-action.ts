@@ -1,0 +1,38 @@
+// The browser's back button is the app's back action. One guard entry sits on top of the app's
+// own history entry; going back lands on the app's entry, and the guard is put back unless the
+// app is being left.
+
+const GUARD = { lantuGuard: true }
+let handler: (() => void) | null = null
+let leaving = false
+
+function onPopState(): void {
+  if (leaving) return
+  history.pushState(GUARD, '')
+  handler?.()
+}
+
+export function onBackAction(next: () => void): () => void {
+  if (!handler) {
+    if (!(history.state as typeof GUARD | null)?.lantuGuard) history.pushState(GUARD, '')
+    window.addEventListener('popstate', onPopState)
+  }
+  handler = next
+  return () => {
+    handler = null
+    window.removeEventListener('popstate', onPopState)
+  }
+}
+
+/** Leaves the app: back past the guard and the app's own entry, to wherever the user came from. */
+export function exitApp(): void {
+  leaving = true
+  history.go(-2)
+  // Where there is nothing to go back to, the app stays and keeps catching the back action.
+  setTimeout(() => {
+    if (document.visibilityState === 'visible') {
+      leaving = false
+      if (!(history.state as typeof GUARD | null)?.lantuGuard) history.pushState(GUARD, '')
+    }
+  }, 600)
+}

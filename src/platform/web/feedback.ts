@@ -1,0 +1,78 @@
+import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
+
+type Vant = typeof import('./vant-feedback')
+type ToastHandle = ReturnType<Vant['showToast']>
+
+const SUCCESS_ICON =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 48 48"><path d="M10 25l9 9 19-20" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  )
+
+let vant: Promise<Vant> | null = null
+/** Loads the feedback components; every call keeps its order because they chain on one promise. */
+export function loadFeedback(): Promise<Vant> {
+  vant ??= import('./vant-feedback')
+  return vant
+}
+
+let toast: ToastHandle | null = null
+let loading: ToastHandle | null = null
+let loadingWanted = false
+
+/** A new toast replaces the one showing; the loading indicator is apart from toasts. */
+export function showToast(options: ToastOptions): void {
+  void loadFeedback().then((v) => {
+    toast?.close()
+    toast = v.showToast({
+      message: options.title,
+      icon: options.icon === 'success' ? SUCCESS_ICON : undefined,
+      type: options.icon === 'success' ? 'success' : 'text',
+      duration: options.duration ?? 1500,
+      forbidClick: false,
+      wordBreak: 'break-word',
+    })
+  })
+}
+
+export function showLoading(options: LoadingOptions): void {
+  loadingWanted = true
+  void loadFeedback().then((v) => {
+    if (!loadingWanted) return
+    loading?.close()
+    loading = v.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
+  })
+}
+
+export function hideLoading(): void {
+  loadingWanted = false
+  void loadFeedback().then(() => {
+    loading?.close()
+    loading = null
+  })
+}
+
+export async function showModal(options: ModalOptions): Promise<ModalResult> {
+  const v = await loadFeedback()
+  const showCancel = options.showCancel ?? true
+  try {
+    await v.showDialog({
+      title: options.title,
+      message: options.content,
+      showCancelButton: showCancel,
+      confirmButtonText: options.confirmText ?? '确定',
+      cancelButtonText: options.cancelText ?? '取消',
+      confirmButtonColor: '#00a8ff',
+      messageAlign: 'center',
+    })
+    return { confirm: true, cancel: false }
+  } catch {
+    return { confirm: false, cancel: true }
+  }
+}
+
+export function previewImages(urls: string[], current: string): void {
+  void loadFeedback().then((v) =>
+    v.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
+  )
+}

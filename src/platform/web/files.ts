@@ -1,0 +1,91 @@
+import type {
+  ChooseImageOptions,
+  ChosenImage,
+  DownloadResponse,
+  ImageSize,
+  UploadRequest,
+  UploadResponse,
+} from '../platform'
+
+// Local file references are object URLs; the files behind them are kept for upload.
+const files = new Map<string, Blob>()
+
+export function chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
+    input.addEventListener('change', () => {
+      const chosen = [...(input.files ?? [])].slice(0, options.count).map((file) => {
+        const path = URL.createObjectURL(file)
+        files.set(path, file)
+        return { path, size: file.size, name: file.name }
+      })
+      if (chosen.length) resolve(chosen)
+      else reject({ errMsg: 'chooseImage:fail cancel' })
+    })
+    input.addEventListener('cancel', () => reject({ errMsg: 'chooseImage:fail cancel' }))
+    input.click()
+  })
+}
+
+export async function uploadFile(req: UploadRequest): Promise<UploadResponse> {
+  const file: Blob = files.get(req.filePath) ?? (await fetch(req.filePath).then((r) => r.blob()))
+  const form = new FormData()
+  for (const [key, value] of Object.entries(req.formData)) form.append(key, value)
+  form.append(req.fileField, file)
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), req.timeoutMs)
+  try {
+    const res = await fetch(req.url, { method: 'POST', body: form, signal: abort.signal })
+    return { statusCode: res.status, data: await res.text() }
+  } catch (error) {
+    throw { errMsg: abort.signal.aborted ? 'uploadFile:fail timeout' : `uploadFile:fail ${(error as Error).message}` }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export async function downloadFile(url: string, timeoutMs: number): Promise<DownloadResponse> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
+  try {
+    const res = await fetch(url, { signal: abort.signal })
+    const blob = await res.blob()
+    const tempFilePath = URL.createObjectURL(blob)
+    files.set(tempFilePath, blob)
+    return { statusCode: res.status, tempFilePath }
+  } catch (error) {
+    throw { errMsg: abort.signal.aborted ? 'downloadFile:fail timeout' : `downloadFile:fail ${(error as Error).message}` }
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+/** A browser has no photo album: saving a picture downloads it. */
+export async function saveImageToAlbum(filePath: string): Promise<void> {
+  const link = document.createElement('a')
+  link.href = filePath
+  link.download = `lantu-${Date.now()}.${extensionOf(files.get(filePath)?.type)}`
+  document.body.appendChild(link)
+  link.click()
+  link.remove()
+}
+
+function extensionOf(type: string | undefined): string {
+  if (type === 'image/jpeg') return 'jpg'
+  if (type === 'image/gif') return 'gif'
+  if (type === 'image/webp') return 'webp'
+  return 'png'
+}
+
+export function getImageSize(src: string): Promise<ImageSize> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+    img.onerror = () => reject({ errMsg: 'getImageInfo:fail' })
+    img.src = src
+  })
+}

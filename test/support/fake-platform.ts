@@ -1,0 +1,289 @@
+import type {
+  ChooseImageOptions,
+  ChosenImage,
+  DeviceInfo,
+  DownloadResponse,
+  ElementBox,
+  HttpRequest,
+  HttpResponse,
+  ImageSize,
+  LoadingOptions,
+  ModalOptions,
+  ModalResult,
+  NetworkType,
+  Platform,
+  PostedMessage,
+  SocketEvents,
+  SocketHandle,
+  TimerId,
+  ToastOptions,
+  UploadRequest,
+  UploadResponse,
+  WindowInfo,
+} from '../../src/platform/platform'
+import { FakeClock } from './fake-clock'
+
+/** A request the test answers, in any order. */
+export class PendingRequest {
+  settled = false
+  constructor(
+    readonly request: HttpRequest,
+    private readonly resolve: (reply: HttpResponse) => void,
+    private readonly reject: (error: unknown) => void,
+  ) {}
+
+  get path(): string {
+    return this.request.url
+  }
+
+  get body(): Record<string, unknown> {
+    return this.request.body as Record<string, unknown>
+  }
+
+  reply(statusCode: number, data: unknown, headers: Record<string, string> = {}): void {
+    this.settled = true
+    this.resolve({ statusCode, data, headers })
+  }
+
+  /** An envelope with HTTP status 200. */
+  ok(data?: unknown): void {
+    this.reply(200, data === undefined ? { code: 200, msg: 'ok' } : { code: 200, msg: 'ok', data })
+  }
+
+  fail(code: number, msg: string): void {
+    this.reply(200, { code, msg })
+  }
+
+  transportError(errMsg = 'request:fail timeout'): void {
+    this.settled = true
+    this.reject({ errMsg })
+  }
+}
+
+export class FakeSocket implements SocketHandle {
+  sent: string[] = []
+  closed = false
+  constructor(
+    readonly url: string,
+    private readonly events: SocketEvents,
+  ) {}
+  send(text: string): void {
+    this.sent.push(text)
+  }
+  close(): void {
+    this.closed = true
+  }
+  // what the server side does
+  open(): void {
+    this.events.onOpen()
+  }
+  receive(text: string): void {
+    this.events.onMessage(text)
+  }
+  drop(code = 1006, reason = ''): void {
+    this.events.onClose(code, reason)
+  }
+  error(message = 'connection error'): void {
+    this.events.onError(message)
+  }
+}
+
+export interface ShownModal {
+  options: ModalOptions
+  answer(confirm: boolean): void
+}
+
+/** The platform for view-model tests: every effect is recorded, every answer is the test's. */
+export class FakePlatform implements Platform {
+  readonly clock = new FakeClock()
+  readonly requests: PendingRequest[] = []
+  readonly sockets: FakeSocket[] = []
+  readonly toasts: ToastOptions[] = []
+  readonly modals: ShownModal[] = []
+  readonly logs: unknown[][] = []
+  readonly storage = new Map<string, string>()
+  readonly clipboard: string[] = []
+  loading: LoadingOptions | null = null
+  storageBroken = false
+  exited = 0
+  private backHandler: (() => void) | null = null
+  private visibilityHandler: ((visible: boolean) => void) | null = null
+  windowInfo: WindowInfo = { windowWidth: 375, windowHeight: 667, screenHeight: 667, statusBarHeight: 20, safeAreaBottom: 0 }
+
+  // network
+  request(req: HttpRequest): Promise<HttpResponse> {
+    return new Promise((resolve, reject) => this.requests.push(new PendingRequest(req, resolve, reject)))
+  }
+  connectSocket(url: string, events: SocketEvents): SocketHandle {
+    const socket = new FakeSocket(url, events)
+    this.sockets.push(socket)
+    return socket
+  }
+  uploadFile(_req: UploadRequest): Promise<UploadResponse> {
+    return Promise.reject({ errMsg: 'uploadFile:fail not scripted' })
+  }
+  downloadFile(url: string): Promise<DownloadResponse> {
+    return Promise.resolve({ statusCode: 200, tempFilePath: 'tmp:' + url })
+  }
+  networkType: NetworkType = 'wifi'
+  getNetworkType(): Promise<NetworkType> {
+    return Promise.resolve(this.networkType)
+  }
+
+  // storage
+  getStorage(key: string): string | null {
+    if (this.storageBroken) throw new Error('storage unavailable')
+    return this.storage.get(key) ?? null
+  }
+  setStorage(key: string, value: string): void {
+    if (this.storageBroken) throw new Error('storage unavailable')
+    this.storage.set(key, value)
+  }
+  removeStorage(key: string): void {
+    this.storage.delete(key)
+  }
+
+  // feedback
+  showToast(options: ToastOptions): void {
+    this.toasts.push(options)
+  }
+  showLoading(options: LoadingOptions): void {
+    this.loading = options
+  }
+  hideLoading(): void {
+    this.loading = null
+  }
+  showModal(options: ModalOptions): Promise<ModalResult> {
+    return new Promise((resolve) =>
+      this.modals.push({ options, answer: (confirm) => resolve({ confirm, cancel: !confirm }) }),
+    )
+  }
+
+  // pictures and clipboard
+  setClipboard(text: string): Promise<void> {
+    this.clipboard.push(text)
+    return Promise.resolve()
+  }
+  chooseImage(_options: ChooseImageOptions): Promise<ChosenImage[]> {
+    return Promise.resolve([])
+  }
+  previews: Array<{ urls: string[]; current: string }> = []
+  previewImages(urls: string[], current: string): void {
+    this.previews.push({ urls, current })
+  }
+  imageSizes = new Map<string, ImageSize>()
+  getImageSize(src: string): Promise<ImageSize> {
+    const size = this.imageSizes.get(src)
+    return size ? Promise.resolve(size) : Promise.reject({ errMsg: 'getImageInfo:fail' })
+  }
+  savedImages: string[] = []
+  saveImageToAlbum(filePath: string): Promise<void> {
+    this.savedImages.push(filePath)
+    return Promise.resolve()
+  }
+
+  // window and device
+  getWindowInfo(): WindowInfo {
+    return this.windowInfo
+  }
+  getDeviceInfo(): DeviceInfo {
+    return { platform: 'test', system: 'test', model: 'fake', appVersion: '1.0.0' }
+  }
+  duToPx(du: number): number {
+    return (du * this.windowInfo.windowWidth) / 750
+  }
+  measured = new Map<string, ElementBox>()
+  measureElement(name: string): Promise<ElementBox | null> {
+    return Promise.resolve(this.measured.get(name) ?? null)
+  }
+  keyboardHidden = 0
+  hideKeyboard(): void {
+    this.keyboardHidden++
+  }
+
+  // web content
+  private messageHandlers = new Set<(message: PostedMessage) => void>()
+  onPostedMessage(handler: (message: PostedMessage) => void): () => void {
+    this.messageHandlers.add(handler)
+    return () => this.messageHandlers.delete(handler)
+  }
+  post(message: PostedMessage): void {
+    for (const handler of this.messageHandlers) handler(message)
+  }
+  sanitizeHtml(html: string): Promise<string> {
+    return Promise.resolve(html)
+  }
+
+  // time
+  now(): number {
+    return this.clock.now()
+  }
+  setTimeout(fn: () => void, ms: number): TimerId {
+    return this.clock.setTimeout(fn, ms)
+  }
+  clearTimeout(id: TimerId): void {
+    this.clock.clear(id)
+  }
+  setInterval(fn: () => void, ms: number): TimerId {
+    return this.clock.setInterval(fn, ms)
+  }
+  clearInterval(id: TimerId): void {
+    this.clock.clear(id)
+  }
+
+  // app window
+  startScreenShown = true
+  hideStartScreen(): void {
+    this.startScreenShown = false
+  }
+  onAppVisibility(handler: (visible: boolean) => void): () => void {
+    this.visibilityHandler = handler
+    return () => (this.visibilityHandler = null)
+  }
+  setAppVisible(visible: boolean): void {
+    this.visibilityHandler?.(visible)
+  }
+  onBackAction(handler: () => void): () => void {
+    this.backHandler = handler
+    return () => (this.backHandler = null)
+  }
+  pressBack(): void {
+    this.backHandler?.()
+  }
+  exitApp(): void {
+    this.exited++
+  }
+
+  log(...args: unknown[]): void {
+    this.logs.push(args)
+  }
+
+  // helpers for tests
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title
+  }
+  /** The oldest request not yet answered, optionally for a path ending. */
+  pending(pathEnd?: string): PendingRequest {
+    const found = this.requests.find((r) => !r.settled && (!pathEnd || r.path.endsWith(pathEnd)))
+    if (!found) throw new Error(`no pending request${pathEnd ? ' for ' + pathEnd : ''}`)
+    return found
+  }
+  get lastModal(): ShownModal | undefined {
+    return this.modals[this.modals.length - 1]
+  }
+}
+
+let navigatorOfTest: { idle(): Promise<void> } | null = null
+
+/** The harness names the navigator whose queued navigations settle() also waits for. */
+export function awaitNavigationsOf(navigator: { idle(): Promise<void> } | null): void {
+  navigatorOfTest = navigator
+}
+
+/** Lets promise continuations and queued navigations (page code loads included) run. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve))
+    await navigatorOfTest?.idle()
+  }
+}
