@@ -26,7 +26,10 @@ export function createAppCore(options: AppOptions): AppCore {
     platform,
     baseUrl: settings.apiBaseUrl,
     timeoutMs: NETWORK_TIMEOUT_MS,
-    onExpiredLogin: () => void navigator.restart(LOGIN_PAGE),
+    // Replies with code 401 that arrive together lead to one login page, not one each.
+    onExpiredLogin: () => {
+      if (!navigator.restartedOn(LOGIN_PAGE)) void navigator.restart(LOGIN_PAGE)
+    },
   })
   navigator.useApi(api)
 

@@ -168,3 +168,17 @@ describe('settings', () => {
     expect(DEFAULT_SETTINGS.wsBaseUrl).toBe(`wss://${host}/ws/chat/`)
   })
 })
+
+describe('expired logins', () => {
+  it('several replies with code 401 together lead to one login page', async () => {
+    const h = await app()
+    await h.navigator.switchTab('/pages/tabbar/mine/mine')
+    void h.api.http('/user/info').catch(() => {})
+    void h.api.http('/personal/member/status').catch(() => {})
+    h.platform.pending('/user/info').fail(401, '登录已过期')
+    h.platform.pending('/personal/member/status').fail(401, '登录已过期')
+    await settle()
+    expect(events.filter((e) => e.startsWith('Other:load'))).toHaveLength(1)
+    expect(h.routes()).toEqual(['/pages/login/login'])
+  })
+})

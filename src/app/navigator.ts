@@ -44,6 +44,7 @@ export class Navigator implements PageNavigation {
   readonly tabs: PageEntry[] = shallowReactive([])
   private api!: ApiClient
   private nextKey = 1
+  private restarting: string | null = null
   private queue: Promise<void> = Promise.resolve()
 
   constructor(private readonly options: NavigatorOptions) {}
@@ -76,15 +77,20 @@ export class Navigator implements PageNavigation {
   }
 
   restart(url: string): Promise<void> {
+    this.restarting = url
     return this.enqueue(async () => {
-      const { route, query } = parseUrl(url)
-      const row = this.rowFor(route)
-      if (!row) return
-      const entry = await this.create(row, query)
-      this.closeAll()
-      this.stack.push(entry)
-      if (row.tab) this.tabs.push(entry)
-      this.enter(entry, query)
+      try {
+        const { route, query } = parseUrl(url)
+        const row = this.rowFor(route)
+        if (!row) return
+        const entry = await this.create(row, query)
+        this.closeAll()
+        this.stack.push(entry)
+        if (row.tab) this.tabs.push(entry)
+        this.enter(entry, query)
+      } finally {
+        if (this.restarting === url) this.restarting = null
+      }
     })
   }
 
@@ -102,6 +108,12 @@ export class Navigator implements PageNavigation {
       const row = this.rowFor(route)
       if (row?.tab) await this.showTab(row)
     })
+  }
+
+  /** True when the app shows only this page after a restart, or a restart to it is under way. */
+  restartedOn(url: string): boolean {
+    if (this.restarting !== null) return this.restarting === url
+    return this.stack.length === 1 && this.stack[0]!.route === parseUrl(url).route
   }
 
   /** Settles when every navigation asked for so far has run. */

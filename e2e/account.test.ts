@@ -1,0 +1,110 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { captchaAnswer, DEMO, launchBrowser, openApp, serviceUrl, smsCodeFromLog } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+/** The title of the page on top: covered pages are hidden from people and from role queries. */
+const title = (page: Page) => page.getByRole('heading', { level: 1 })
+
+async function passwordLogin(page: Page, phone: string, password: string) {
+  await page.getByRole('textbox', { name: '手机号' }).fill(phone)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('sign-in road', () => {
+  it('starts on the home tab, meets the login on "我的", signs in and out', async () => {
+    const { context, page } = await openApp(browser)
+    await expect.poll(() => title(page).textContent()).toBe('首页')
+    for (const tab of ['首页', '机器人', '我的']) await page.getByRole('button', { name: tab, exact: true }).waitFor()
+    await expect.poll(() => page.locator('#start-screen').count()).toBe(0)
+    await page.screenshot({ path: 'test-results/home.png' })
+
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await expect.poll(() => title(page).textContent()).toBe('登录')
+    await page.screenshot({ path: 'test-results/login.png' })
+
+    await passwordLogin(page, DEMO.member.phone, DEMO.member.password)
+    await page.getByText('登录成功').waitFor()
+    await expect.poll(() => title(page).textContent()).toBe('首页')
+
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByText(DEMO.member.nickname).waitFor()
+    await page.getByText(DEMO.member.code).waitFor()
+    await page.getByText('生效中').waitFor()
+    await page.getByText(/^到期时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).waitFor()
+    await page.screenshot({ path: 'test-results/mine-member.png' })
+
+    await page.getByRole('button', { name: '复制' }).click()
+    await page.getByText('用户编码已复制').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(DEMO.member.code)
+
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByText('确定要退出登录吗？').waitFor()
+    await page.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => title(page).textContent()).toBe('登录')
+    expect(await page.locator('section.page-layer').count()).toBe(1)
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await context.close()
+  })
+
+  it('signs in with an SMS code, as the non-member without nickname', async () => {
+    const { context, page } = await openApp(browser)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    const captchaReply = page.waitForResponse((r) => r.url().endsWith('/api/personal/auth/captcha'))
+    await page.getByRole('tab', { name: '验证码登录' }).click()
+    const { data } = (await (await captchaReply).json()) as { data: { uuid: string } }
+    const captcha = page.getByRole('button', { name: '图形验证码，点击刷新' }).locator('img')
+    await captcha.waitFor()
+    expect(await captcha.getAttribute('src')).toMatch(/^data:image\/png;base64,/)
+
+    await page.getByRole('textbox', { name: '手机号' }).fill(DEMO.nonMember.phone)
+    await page.getByRole('textbox', { name: '图形码' }).fill(captchaAnswer(data.uuid))
+    await page.getByRole('button', { name: '获取验证码' }).click()
+    await page.getByText('验证码已发送').waitFor()
+    await page.getByRole('button', { name: /^\d+s$/ }).waitFor()
+    expect(await page.getByRole('button', { name: /^\d+s$/ }).isDisabled()).toBe(true)
+
+    await page.getByRole('textbox', { name: '验证码', exact: true }).fill(await smsCodeFromLog(DEMO.nonMember.phone))
+    await page.getByRole('button', { name: '登录', exact: true }).click()
+    await page.getByText('登录成功').waitFor()
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByText('未登录').waitFor()
+    await page.getByText(DEMO.nonMember.phone).waitFor()
+    await page.getByText('未开通').waitFor()
+    await page.getByText('开通后可在超级机器人私聊中查询资料').waitFor()
+    await page.getByText(DEMO.nonMember.code).waitFor()
+    await page.screenshot({ path: 'test-results/mine-non-member.png' })
+    await context.close()
+  })
+
+  it('tells a wrong password and keeps the form', async () => {
+    const { context, page } = await openApp(browser)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await passwordLogin(page, DEMO.member.phone, 'wrong-password')
+    await page.getByText('账号或密码错误').waitFor()
+    expect(await page.getByLabel('密码').inputValue()).toBe('wrong-password')
+    await context.close()
+  })
+})
+
+describe('back action', () => {
+  it('closes an opened page and leaves the app from a tab page', async () => {
+    const { context, page } = await openApp(browser)
+    await page.goto('about:blank')
+    await page.goto(serviceUrl() + '/')
+    await page.getByRole('button', { name: /奖表/ }).click()
+    await expect.poll(() => title(page).textContent()).toBe('奖表')
+    await page.getByText('此功能暂未开放').waitFor()
+    await page.goBack()
+    await expect.poll(() => title(page).textContent()).toBe('首页')
+    expect(page.url()).toBe(serviceUrl() + '/')
+    await page.goBack()
+    await expect.poll(() => page.url()).toBe('about:blank')
+    await context.close()
+  })
+})

@@ -1,0 +1,63 @@
+import Database from 'better-sqlite3'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const serviceUrl = () => inject('serviceUrl')
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+/** A phone-sized page on a fresh context, with the app open on its first screen. */
+export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    permissions: ['clipboard-read', 'clipboard-write'],
+  })
+  const page = await context.newPage()
+  await page.goto(serviceUrl() + '/')
+  return { context, page }
+}
+
+/** The newest SMS code that the service wrote to its log for a phone number. */
+export async function smsCodeFromLog(phone: string): Promise<string> {
+  for (let i = 0; i < 50; i++) {
+    const lines = readFileSync(inject('serviceLog'), 'utf8').split('\n')
+    for (let j = lines.length - 1; j >= 0; j--) {
+      try {
+        const entry = JSON.parse(lines[j]!) as { phone?: string; smsCode?: string }
+        if (entry.phone === phone && entry.smsCode) return entry.smsCode
+      } catch {
+        // not a JSON line
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  throw new Error(`no SMS code logged for ${phone}`)
+}
+
+export const DEMO = {
+  member: { phone: '13800000001', password: 'lantu123', nickname: '澜途会员', code: 'LT80001' },
+  nonMember: { phone: '13800000002', password: 'lantu123', code: '80002' },
+}
+
+/** The answer to a captcha, read from the service's database as only the service could. */
+export function captchaAnswer(uuid: string): string {
+  const db = new Database(join(inject('serviceDataDir'), 'lantu.db'), { readonly: true, fileMustExist: true })
+  try {
+    const row = db.prepare('SELECT answer FROM captchas WHERE uuid = ?').get(uuid) as { answer: string } | undefined
+    if (!row) throw new Error(`no captcha ${uuid}`)
+    return row.answer
+  } finally {
+    db.close()
+  }
+}

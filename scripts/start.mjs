@@ -1,0 +1,19 @@
+// Builds the app and the local service, then starts the service, which serves the app.
+import { spawn, spawnSync } from 'node:child_process'
+import { serviceEnv, appBuildEnv } from './service-env.mjs'
+
+const env = serviceEnv(process.env)
+
+function run(cmd, args, extraEnv = {}) {
+  const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } })
+  if (result.status !== 0) process.exit(result.status ?? 1)
+}
+
+console.log('Building the app …')
+run('npx', ['vite', 'build', '--logLevel', 'warn'], appBuildEnv(env.PUBLIC_URL))
+console.log('Building the local service …')
+run('npx', ['tsc', '-p', 'server/tsconfig.json'])
+
+const service = spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env: { ...process.env, ...env } })
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
+service.on('exit', (code) => process.exit(code ?? 0))

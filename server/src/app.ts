@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { context } from './context.js'
+import { envelope, frameworkErrorReply } from './envelope.js'
+import { loggerOptions } from './logging.js'
+import { authRoutes } from './routes/auth.js'
+import { memberRoutes } from './routes/member.js'
+import { userRoutes } from './routes/user.js'
+import { openDatabase } from './store/db.js'
+import { seedDemoData } from './store/seed.js'
+import { web } from './web.js'
+
+export interface AppOptions {
+  dataDir: string
+  staticDir?: string
+  /** Base of absolute addresses of hosted files, without a trailing slash. */
+  publicUrl: string
+  logger?: boolean | object
+  now?: () => number
+  tokenTtlHours?: number
+  /** Password of the demo accounts, used only when a new database is seeded. */
+  demoPassword?: string
+}
+
+export const DATABASE_FILE = 'lantu.db'
+
+export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const dataDir = path.resolve(opts.dataDir)
+  const filesDir = path.join(dataDir, 'files')
+  mkdirSync(filesDir, { recursive: true })
+
+  const settings = {
+    dataDir,
+    filesDir,
+    publicUrl: opts.publicUrl.replace(/\/+$/, ''),
+    tokenTtlHours: opts.tokenTtlHours ?? 168,
+    demoPassword: opts.demoPassword ?? 'lantu123',
+  }
+
+  const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
+  try {
+    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now() })
+  } catch (err) {
+    db.close()
+    throw err
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(opts.logger),
+    // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
+    ajv: { customOptions: { coerceTypes: false } },
+    // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
+    frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply),
+  })
+
+  await app.register(context, { db, settings, now })
+  await app.register(envelope)
+
+  await app.register(authRoutes, { prefix: '/api/personal/auth' })
+  await app.register(userRoutes, { prefix: '/api/user' })
+  await app.register(memberRoutes, { prefix: '/api/personal/member' })
+
+  await app.register(web, { staticDir: opts.staticDir, filesDir })
+  return app
+}

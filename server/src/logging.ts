@@ -1,0 +1,38 @@
+import type { FastifyRequest } from 'fastify'
+
+// Chat sockets carry the login token in their path; query strings may too.
+const SOCKET_TOKEN = /^\/ws\/chat\/[^/?#]*/
+const QUERY_TOKEN = /([?&](?:token|access_token)=)[^&#]*/gi
+
+export function redactUrl(url: string): string {
+  return url.replace(SOCKET_TOKEN, '/ws/chat/[redacted]').replace(QUERY_TOKEN, '$1[redacted]')
+}
+
+/** Request fields for log lines: never headers (Authorization) and never a token in the url. */
+export function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: redactUrl(request.url),
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  }
+}
+
+/**
+ * Fastify logger options from what the caller asked for, with our request serializer and
+ * redaction forced on top; `false` keeps logging off.
+ */
+export function loggerOptions(logger: boolean | object | undefined): false | Record<string, unknown> {
+  if (!logger) return false
+  const base = (logger === true ? {} : logger) as Record<string, unknown>
+  return {
+    level: 'info',
+    ...base,
+    serializers: { ...(base.serializers as object | undefined), req: serializeRequest },
+    redact: {
+      paths: ['authorization', 'token', 'headers.authorization', 'req.headers.authorization', '*.token'],
+      censor: '[redacted]',
+    },
+  }
+}

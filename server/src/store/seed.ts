@@ -1,0 +1,74 @@
+import { mkdirSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import { renderInitialsAvatar } from '../captcha/avatar.js'
+import { hashPassword } from '../hashing.js'
+import type { Db } from './db.js'
+import { insertUser } from './users.js'
+
+const DAY_MS = 24 * 60 * 60_000
+
+export interface DemoAccount {
+  username: string
+  /** What the account is for, shown in the start-up banner. */
+  role: string
+  nickname: string
+  /** Initials for a generated avatar picture; none = no avatar. */
+  avatarInitials?: string
+  userCode: string | number
+  /** Membership expiry relative to the seed time; undefined = never a member. */
+  vipExpireAt?: (seedTime: number) => number
+}
+
+/** The accounts a fresh database starts with; all share the demo password. */
+export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
+  {
+    username: '13800000001',
+    role: 'member (会员，一年有效)',
+    nickname: '澜途会员',
+    avatarInitials: 'LT',
+    userCode: 'LT80001',
+    vipExpireAt: (t) => {
+      const d = new Date(t)
+      d.setFullYear(d.getFullYear() + 1)
+      return d.getTime()
+    },
+  },
+  {
+    username: '13800000002',
+    role: 'non-member (会员已于 10 天前到期)',
+    nickname: '',
+    userCode: 80002,
+    vipExpireAt: (t) => t - 10 * DAY_MS,
+  },
+]
+
+export interface SeedOptions {
+  filesDir: string
+  password: string
+  now: number
+}
+
+export async function seedDemoData(db: Db, { filesDir, password, now }: SeedOptions): Promise<void> {
+  const rows = await Promise.all(
+    DEMO_ACCOUNTS.map(async (account) => {
+      let avatar = ''
+      if (account.avatarInitials) {
+        avatar = `avatars/demo-${account.username}.png`
+        const file = path.join(filesDir, avatar)
+        mkdirSync(path.dirname(file), { recursive: true })
+        writeFileSync(file, renderInitialsAvatar(account.avatarInitials))
+      }
+      return {
+        username: account.username,
+        passwordHash: await hashPassword(password),
+        nickname: account.nickname,
+        avatar,
+        userCode: account.userCode,
+        vipExpireAt: account.vipExpireAt?.(now) ?? null,
+        createdAt: now,
+      }
+    }),
+  )
+  // In list order, so ids follow the list (10001, 10002, ...).
+  db.transaction(() => rows.forEach((row) => insertUser(db, row)))()
+}

@@ -1,0 +1,26 @@
+import { newToken, sha256Hex } from '../hashing.js'
+import type { Db } from './db.js'
+
+/** Starts a login session and returns its bearer token; only the token's hash is kept. */
+export function createSession(db: Db, userId: number, now: number, ttlMs: number): string {
+  const token = newToken()
+  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+    sha256Hex(token),
+    userId,
+    now,
+    now + ttlMs,
+  )
+  return token
+}
+
+/** The account behind a token, if the session is still current. */
+export function sessionUserId(db: Db, token: string, now: number): number | undefined {
+  const row = db
+    .prepare(
+      `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    )
+    .get(sha256Hex(token), now) as { userId: number } | undefined
+  return row?.userId
+}

@@ -1,0 +1,77 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import fp from 'fastify-plugin'
+import { isApiPath, sendApiNotFound } from './envelope.js'
+
+export interface WebOptions {
+  /** The built app; undefined or missing index.html = answer a "not built yet" page. */
+  staticDir?: string
+  filesDir: string
+}
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>澜途机器人</title></head>
+<body style="font-family:sans-serif;padding:2em;line-height:1.6">
+<h1>澜途机器人</h1>
+<p>应用页面尚未构建：请先运行 <code>npm run build</code>，然后刷新本页。</p>
+<p>The app is not built yet. Run <code>npm run build</code>, then reload. The API is up under <code>/api</code>.</p>
+</body></html>
+`
+
+// Paths the single-page fallback must never answer with index.html.
+const NO_FALLBACK = /^\/(?:api|ws|files|assets)(?:[/?]|$)/
+
+function appHeaders(staticDir: string) {
+  return (res: SetHeadersResponse, file: string): void => {
+    if (path.relative(staticDir, file).split(path.sep)[0] === 'assets') {
+      // Build output under assets/ is content-hashed: a changed file gets a new name.
+      res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
+    } else {
+      // index.html (and other unhashed files) must be revalidated so a new build shows up at once.
+      res.setHeader('Cache-Control', 'no-cache')
+    }
+  }
+}
+
+function fileHeaders(res: SetHeadersResponse): void {
+  res.setHeader('Cache-Control', 'public, max-age=3600')
+  res.setHeader('X-Content-Type-Options', 'nosniff')
+}
+
+export const web = fp<WebOptions>(
+  async (app, { staticDir, filesDir }) => {
+    if (staticDir) {
+      await app.register(fastifyStatic, {
+        root: staticDir,
+        prefix: '/',
+        cacheControl: false,
+        dotfiles: 'ignore',
+        setHeaders: appHeaders(staticDir),
+      })
+    }
+    await app.register(fastifyStatic, {
+      root: filesDir,
+      prefix: '/files/',
+      decorateReply: false,
+      cacheControl: false,
+      dotfiles: 'ignore',
+      index: false,
+      setHeaders: fileHeaders,
+    })
+
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.url
+      if (isApiPath(url)) return sendApiNotFound(reply)
+      if ((request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(url)) {
+        if (staticDir && existsSync(path.join(staticDir, 'index.html'))) {
+          return reply.sendFile('index.html', staticDir)
+        }
+        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE)
+      }
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    })
+  },
+  { name: 'web', dependencies: ['envelope'] },
+)

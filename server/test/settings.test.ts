@@ -1,0 +1,52 @@
+import { describe, expect, it } from 'vitest'
+import { readSettings } from '../src/settings.js'
+
+describe('settings', () => {
+  it('has working defaults', () => {
+    expect(readSettings({}, '/srv/app')).toEqual({
+      host: '127.0.0.1',
+      port: 8080,
+      dataDir: '/srv/app/.data',
+      staticDir: '/srv/app/dist',
+      publicUrl: 'http://127.0.0.1:8080',
+      tokenTtlHours: 168,
+      demoPassword: 'lantu123',
+    })
+  })
+
+  it('reads every variable, resolving folders against the current directory', () => {
+    const env = {
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: 'var/data',
+      STATIC_DIR: '/opt/web',
+      PUBLIC_URL: 'https://lantu.test/',
+      TOKEN_TTL_HOURS: '2.5',
+      DEMO_PASSWORD: 'pw with space',
+    }
+    expect(readSettings(env, '/srv/app')).toEqual({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/app/var/data',
+      staticDir: '/opt/web',
+      publicUrl: 'https://lantu.test',
+      tokenTtlHours: 2.5,
+      demoPassword: 'pw with space',
+    })
+  })
+
+  it.each([
+    [{ PORT: '9001' }, 'http://127.0.0.1:9001'],
+    [{ HOST: '::1', PORT: '9001' }, 'http://[::1]:9001'],
+    [{ PORT: '' }, 'http://127.0.0.1:8080'],
+  ])('derives the public address from %j', (env, publicUrl) => {
+    expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
+  })
+
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }])(
+    'refuses %j',
+    (env) => {
+      expect(() => readSettings(env, '/')).toThrow()
+    },
+  )
+})

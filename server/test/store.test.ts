@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
+import { migrations, openDatabase, type Migration } from '../src/store/db.js'
+
+const dirs: string[] = []
+const tempDir = () => {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'lantu-store-'))
+  dirs.push(dir)
+  return dir
+}
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true })
+})
+
+describe('database', () => {
+  it('seeds only on first creation and keeps data across restarts', async () => {
+    const dataDir = tempDir()
+    const first = await buildApp({ dataDir, publicUrl: 'http://x' })
+    first.db.prepare("UPDATE users SET nickname = 'changed' WHERE username = '13800000001'").run()
+    await first.close()
+
+    const second = await buildApp({ dataDir, publicUrl: 'http://x' })
+    try {
+      const users = second.db.prepare('SELECT id, username, nickname FROM users ORDER BY id').all()
+      expect(users).toEqual([
+        { id: 10001, username: '13800000001', nickname: 'changed' },
+        { id: 10002, username: '13800000002', nickname: '' },
+      ])
+      expect(second.db.pragma('user_version', { simple: true })).toBe(migrations.length)
+    } finally {
+      await second.close()
+    }
+  })
+
+  it('runs a newly added step once, on the existing data', () => {
+    const file = path.join(tempDir(), 'test.db')
+    openDatabase(file).db.close()
+
+    const runs: number[] = []
+    const added: Migration = {
+      description: 'add a table',
+      up: (db) => {
+        runs.push(1)
+        db.exec('CREATE TABLE extra (id INTEGER PRIMARY KEY) STRICT')
+      },
+    }
+    const steps = [...migrations, added]
+    const reopened = openDatabase(file, steps)
+    expect(reopened.created).toBe(false)
+    reopened.db.close()
+    openDatabase(file, steps).db.close()
+    expect(runs).toEqual([1])
+  })
+
+  it('refuses a database from a newer version instead of misreading it', () => {
+    const file = path.join(tempDir(), 'test.db')
+    const { db } = openDatabase(file)
+    db.pragma(`user_version = ${migrations.length + 1}`)
+    db.close()
+    expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+})

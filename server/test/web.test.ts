@@ -1,0 +1,95 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startService, type TestService } from './helpers.js'
+
+const INDEX = '<!doctype html><title>app</title><div id="app"></div>'
+
+describe('serving the built app', () => {
+  let staticDir: string
+  let svc: TestService
+
+  beforeAll(async () => {
+    staticDir = mkdtempSync(path.join(os.tmpdir(), 'lantu-static-'))
+    mkdirSync(path.join(staticDir, 'assets'))
+    writeFileSync(path.join(staticDir, 'index.html'), INDEX)
+    writeFileSync(path.join(staticDir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
+    writeFileSync(path.join(staticDir, 'robots.txt'), 'User-agent: *')
+    svc = await startService({ staticDir })
+  })
+  afterAll(async () => {
+    await svc.close()
+    rmSync(staticDir, { recursive: true, force: true })
+  })
+
+  const get = (url: string) => svc.app.inject({ method: 'GET', url })
+
+  it.each(['/', '/index.html', '/chat', '/robot/7/settings?tab=1'])('answers %s with index.html, never cached', async (url) => {
+    const res = await get(url)
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe(INDEX)
+    expect(res.headers['content-type']).toMatch(/^text\/html/)
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it('serves hashed assets as immutable', async () => {
+    const res = await get('/assets/index-3f2a9c.js')
+    expect(res.statusCode).toBe(200)
+    expect(res.body).toBe('console.log(1)')
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  it('serves other files of the build as they are', async () => {
+    const res = await get('/robots.txt')
+    expect(res.body).toBe('User-agent: *')
+    expect(res.headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each(['/assets/missing-1234.js', '/ws/chat/abc', '/files/avatars/none.png'])(
+    'answers %s with 404, not the app page',
+    async (url) => {
+      const res = await get(url)
+      expect(res.statusCode).toBe(404)
+      expect(res.body).not.toContain('id="app"')
+    },
+  )
+
+  it.each(['/files/../lantu.db', '/files/%2e%2e/lantu.db', '/files/..%2flantu.db', '/files/avatars/..%2f..%2flantu.db'])(
+    'never serves the database for %s',
+    async (url) => {
+      const res = await get(url)
+      expect(res.body.startsWith('SQLite format 3')).toBe(false)
+      expect(res.headers['content-type']).not.toMatch(/octet-stream/)
+    },
+  )
+
+  it('serves hosted pictures from the data folder', async () => {
+    const res = await get('/files/avatars/demo-13800000001.png')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/png')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+})
+
+describe('before the app is built', () => {
+  it.each([
+    { name: 'an empty app folder', empty: true },
+    { name: 'no app folder configured', empty: false },
+  ])('answers / with a "not built yet" page for $name', async ({ empty }) => {
+    const staticDir = empty ? mkdtempSync(path.join(os.tmpdir(), 'lantu-static-')) : undefined
+    const svc = await startService({ staticDir })
+    try {
+      const res = await svc.app.inject({ method: 'GET', url: '/' })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-type']).toMatch(/^text\/html/)
+      expect(res.body).toContain('尚未构建')
+      // The API is unaffected.
+      const api = await svc.post('/api/personal/auth/captcha')
+      expect(api.body.code).toBe(200)
+    } finally {
+      await svc.close()
+      if (staticDir) rmSync(staticDir, { recursive: true, force: true })
+    }
+  })
+})
