@@ -9,11 +9,19 @@ export function serviceEnv(env) {
   return { HOST, PORT, PUBLIC_URL }
 }
 
-/** The app's build values for a service at publicUrl; the live draw keeps its default. */
+/**
+ * The app's build values for a service at publicUrl: the API, the chat sockets, picture upload and
+ * the content the service hosts itself. The live draw keeps the operator's address.
+ */
 export function appBuildEnv(publicUrl) {
   const ws = publicUrl.replace(/^http/, 'ws')
   return {
     VITE_API_BASE_URL: `${publicUrl}/api`,
     VITE_WS_BASE_URL: `${ws}/ws/chat/`,
+    VITE_UPLOAD_BASE_URL: `${publicUrl}/upload`,
+    VITE_USER_AGREEMENT_URL: `${publicUrl}/content/user-agreement.html`,
+    VITE_PRIVACY_POLICY_URL: `${publicUrl}/content/privacy-policy.html`,
+    VITE_AWARD_TABLE_URL: `${publicUrl}/content/award-table.html`,
+    VITE_GUIDE_IMAGE_URL: `${publicUrl}/content/pay-guide.png`,
   }
 }

@@ -32,3 +32,9 @@ export function formatDateTime(value: string | number | null | undefined): strin
   return String(value).replace('T', ' ').slice(0, 19)
 }
 
+
+/** An amount in yuan with two decimals; missing or empty counts as 0. */
+export function formatAmount(value: string | number | null | undefined): string {
+  const amount = value == null || value === '' ? 0 : Number(value)
+  return (Number.isFinite(amount) ? amount : 0).toFixed(2)
+}
