@@ -5,9 +5,14 @@ import { context } from './context.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
 import { loggerOptions } from './logging.js'
 import { authRoutes } from './routes/auth.js'
+import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/member.js'
+import { predictionRoutes } from './routes/prediction.js'
+import { robotRoutes } from './routes/robot.js'
+import { groupRoutes } from './routes/group.js'
+import { chatSocket } from './chat/socket.js'
 import { userRoutes } from './routes/user.js'
-import { openDatabase } from './store/db.js'
+import { DATABASE_FILE, openDatabase } from './store/db.js'
 import { seedDemoData } from './store/seed.js'
 import { web } from './web.js'
 
@@ -21,9 +26,9 @@ export interface AppOptions {
   tokenTtlHours?: number
   /** Password of the demo accounts, used only when a new database is seeded. */
   demoPassword?: string
+  giftMemberDays?: number
 }
 
-export const DATABASE_FILE = 'lantu.db'
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
@@ -37,6 +42,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     publicUrl: opts.publicUrl.replace(/\/+$/, ''),
     tokenTtlHours: opts.tokenTtlHours ?? 168,
     demoPassword: opts.demoPassword ?? 'lantu123',
+    giftMemberDays: opts.giftMemberDays ?? 7,
   }
 
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
@@ -57,11 +63,17 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(context, { db, settings, now })
   await app.register(envelope)
+  // Before the routes, so upgrade requests on plain routes are refused too.
+  await app.register(chatSocket)
 
   await app.register(authRoutes, { prefix: '/api/personal/auth' })
   await app.register(userRoutes, { prefix: '/api/user' })
   await app.register(memberRoutes, { prefix: '/api/personal/member' })
+  await app.register(robotRoutes, { prefix: '/api/personal/robot' })
+  await app.register(predictionRoutes, { prefix: '/api/chat' })
+  await app.register(groupRoutes, { prefix: '/api/personal/group' })
 
+  await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })
   return app
 }

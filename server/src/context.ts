@@ -9,6 +9,8 @@ export interface ServiceSettings {
   publicUrl: string
   tokenTtlHours: number
   demoPassword: string
+  /** Membership days every new account starts with; 0 = none. */
+  giftMemberDays: number
 }
 
 declare module 'fastify' {

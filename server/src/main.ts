@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     publicUrl: settings.publicUrl,
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
+    giftMemberDays: settings.giftMemberDays,
     logger: { level: 'info' },
   })
 

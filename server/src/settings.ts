@@ -8,6 +8,7 @@ export interface Settings {
   publicUrl: string
   tokenTtlHours: number
   demoPassword: string
+  giftMemberDays: number
 }
 
 type Env = Record<string, string | undefined>
@@ -35,6 +36,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     throw new Error(`TOKEN_TTL_HOURS must be a positive number, got "${ttlText}"`)
   }
 
+  const giftText = read(env, 'GIFT_MEMBER_DAYS') ?? '7'
+  if (!/^\d{1,4}$/.test(giftText)) throw new Error(`GIFT_MEMBER_DAYS must be a whole number of days, got "${giftText}"`)
+
   const publicUrl = (read(env, 'PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '')
 
   return {
@@ -46,5 +50,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     tokenTtlHours,
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
+    giftMemberDays: Number(giftText),
   }
 }

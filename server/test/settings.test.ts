@@ -11,6 +11,7 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       tokenTtlHours: 168,
       demoPassword: 'lantu123',
+      giftMemberDays: 7,
     })
   })
 
@@ -23,6 +24,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://lantu.test/',
       TOKEN_TTL_HOURS: '2.5',
       DEMO_PASSWORD: 'pw with space',
+      GIFT_MEMBER_DAYS: '0',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -32,6 +34,7 @@ describe('settings', () => {
       publicUrl: 'https://lantu.test',
       tokenTtlHours: 2.5,
       demoPassword: 'pw with space',
+      giftMemberDays: 0,
     })
   })
 
@@ -43,7 +46,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()

@@ -1,7 +1,19 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, MESSAGES, ok } from '../envelope.js'
+import { describeOrder, findUserOrder, listPackages, listUserOrders, yuan } from '../store/orders.js'
 import { findUserById } from '../store/users.js'
 import { formatLocalDateTime } from '../time.js'
+
+export const ORDER_PAGE_LIMIT_MAX = 50
+
+interface OrderListBody {
+  page: number
+  limit: number
+}
+
+interface OrderStatusBody {
+  orderNo: string
+}
 
 export const memberRoutes: FastifyPluginAsync = async (app) => {
   app.post('/status', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async (request) => {
@@ -13,4 +25,46 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
       vipExpireTime: expiry === null ? '' : formatLocalDateTime(expiry),
     })
   })
+
+  app.post('/packages', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async () =>
+    ok(listPackages(app.db).map((p) => ({ packageId: p.id, name: p.name, days: p.days, price: yuan(p.price_fen) }))),
+  )
+
+  app.post<{ Body: OrderListBody }>(
+    '/orderList',
+    {
+      onRequest: app.requireLogin,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['page', 'limit'],
+          properties: {
+            page: { type: 'integer', minimum: 1, maximum: 100_000 },
+            limit: { type: 'integer', minimum: 1, maximum: ORDER_PAGE_LIMIT_MAX },
+          },
+        },
+      },
+    },
+    async (request) => {
+      const { page, limit } = request.body
+      const { rows, total } = listUserOrders(app.db, request.userId, page, limit)
+      const now = app.now()
+      return ok({ records: rows.map((row) => describeOrder(row, now)), total })
+    },
+  )
+
+  app.post<{ Body: OrderStatusBody }>(
+    '/orderStatus',
+    {
+      onRequest: app.requireLogin,
+      schema: {
+        body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request) => {
+      const order = findUserOrder(app.db, request.userId, request.body.orderNo.trim())
+      if (!order) throw new ApiError(400, '订单不存在')
+      return ok(describeOrder(order, app.now()))
+    },
+  )
 }

@@ -1,5 +1,8 @@
 import Database from 'better-sqlite3'
 
+/** The database file inside the data folder. */
+export const DATABASE_FILE = 'lantu.db'
+
 export type Db = Database.Database
 
 export interface Migration {
@@ -57,6 +60,123 @@ export const migrations: readonly Migration[] = [
           sent_at INTEGER NOT NULL
         ) STRICT;
         CREATE INDEX sms_sends_phone ON sms_sends (phone, sent_at);
+      `)
+    },
+  },
+  {
+    description: 'membership packages and orders',
+    up(db) {
+      db.exec(`
+        CREATE TABLE member_packages (
+          id         INTEGER PRIMARY KEY,
+          name       TEXT    NOT NULL,
+          days       INTEGER NOT NULL CHECK (days > 0),
+          price_fen  INTEGER NOT NULL CHECK (price_fen >= 0),  -- whole fen, so amounts stay exact
+          sort_order INTEGER NOT NULL,
+          on_sale    INTEGER NOT NULL DEFAULT 1
+        ) STRICT;
+        -- The catalogue is part of the schema, so data folders made before it get it too.
+        INSERT INTO member_packages (id, name, days, price_fen, sort_order) VALUES
+          (1, '月卡', 30, 3000, 1),
+          (2, '季卡', 90, 7990, 2),
+          (3, '半年卡', 180, 14800, 3),
+          (4, '年卡', 365, 26800, 4);
+
+        CREATE TABLE member_orders (
+          order_no         TEXT    PRIMARY KEY,
+          user_id          INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          package_id       INTEGER NOT NULL REFERENCES member_packages(id),
+          package_name     TEXT    NOT NULL,   -- name, days and amount as sold; later catalogue edits leave orders alone
+          days             INTEGER NOT NULL,
+          amount_fen       INTEGER NOT NULL,
+          status           INTEGER NOT NULL CHECK (status IN (0, 1, 2)),  -- pending, paid, cancelled
+          created_at       INTEGER NOT NULL,
+          expires_at       INTEGER NOT NULL,   -- end of the payment window
+          paid_at          INTEGER,
+          vip_expire_after INTEGER             -- the buyer's membership end once this order took effect
+        ) STRICT;
+        CREATE INDEX member_orders_user ON member_orders (user_id, created_at);
+      `)
+    },
+  },
+  {
+    description: 'tipsters and their data, favourites, groups and chat messages',
+    up(db) {
+      db.exec(`
+        CREATE TABLE prediction_categories (
+          value TEXT    PRIMARY KEY,              -- sent as dictValue and asked for as category
+          label TEXT    NOT NULL,
+          sort  INTEGER NOT NULL
+        ) STRICT;
+
+        CREATE TABLE masters (
+          id       INTEGER PRIMARY KEY AUTOINCREMENT,
+          name     TEXT    NOT NULL UNIQUE COLLATE NOCASE,
+          category TEXT    NOT NULL DEFAULT '',   -- a prediction_categories value; anything else falls under "others"
+          sort     INTEGER NOT NULL DEFAULT 0
+        ) STRICT;
+
+        -- One record per tipster and draw; a tipster without a record for the newest draw is "not updated".
+        CREATE TABLE master_data (
+          id         INTEGER PRIMARY KEY AUTOINCREMENT,
+          master_id  INTEGER NOT NULL REFERENCES masters(id) ON DELETE CASCADE,
+          issue      TEXT    NOT NULL,            -- draw number, e.g. 2026060
+          data_type  INTEGER NOT NULL,            -- 1 text data (copyable), 3 pictures only
+          text       TEXT    NOT NULL,
+          created_at INTEGER NOT NULL,
+          UNIQUE (master_id, issue)
+        ) STRICT;
+        CREATE INDEX master_data_issue ON master_data (issue);
+
+        CREATE TABLE master_data_pictures (
+          data_id  INTEGER NOT NULL REFERENCES master_data(id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          path     TEXT    NOT NULL,              -- under the hosted files folder
+          width    INTEGER NOT NULL,
+          height   INTEGER NOT NULL,
+          PRIMARY KEY (data_id, position)
+        ) STRICT;
+
+        CREATE TABLE prediction_favorites (
+          user_id    INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          master_id  INTEGER NOT NULL REFERENCES masters(id) ON DELETE CASCADE,
+          seen_issue TEXT    NOT NULL DEFAULT '', -- newest draw whose data the user was given; older = "changed"
+          created_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, master_id)
+        ) STRICT;
+
+        CREATE TABLE data_error_reports (
+          user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          data_id       INTEGER NOT NULL REFERENCES master_data(id) ON DELETE CASCADE,
+          source_msg_id TEXT    NOT NULL DEFAULT '',
+          created_at    INTEGER NOT NULL,
+          PRIMARY KEY (user_id, data_id)
+        ) STRICT;
+
+        CREATE TABLE chat_groups (
+          id         INTEGER PRIMARY KEY AUTOINCREMENT,
+          name       TEXT    NOT NULL,
+          notice     TEXT    NOT NULL DEFAULT '',
+          popular    INTEGER NOT NULL DEFAULT 1,  -- listed among the popular groups
+          sort       INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+
+        CREATE TABLE chat_messages (
+          id              INTEGER PRIMARY KEY AUTOINCREMENT,
+          msg_source      INTEGER NOT NULL,       -- 1 private, 2 group, 3 robot, 4 robot inside a group
+          sender_id       INTEGER NOT NULL,       -- no foreign key: the robot (1) and group guests have no account row
+          receiver_id     INTEGER,
+          group_id        INTEGER REFERENCES chat_groups(id) ON DELETE CASCADE,
+          msg_type        INTEGER NOT NULL,
+          content         TEXT    NOT NULL,
+          sender_nickname TEXT    NOT NULL DEFAULT '',  -- as the sender was named when sending
+          sender_avatar   TEXT    NOT NULL DEFAULT '',  -- path under the hosted files folder, '' = none
+          created_at      INTEGER NOT NULL        -- epoch ms, strictly increasing, so a time cursor never splits a tie
+        ) STRICT;
+        CREATE INDEX chat_messages_sender ON chat_messages (msg_source, sender_id, created_at);
+        CREATE INDEX chat_messages_receiver ON chat_messages (msg_source, receiver_id, created_at);
+        CREATE INDEX chat_messages_group ON chat_messages (group_id, created_at);
       `)
     },
   },

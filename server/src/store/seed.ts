@@ -3,6 +3,8 @@ import path from 'node:path'
 import { renderInitialsAvatar } from '../captcha/avatar.js'
 import { hashPassword } from '../hashing.js'
 import type { Db } from './db.js'
+import { seedDemoOrders } from './demo-orders.js'
+import { seedChatData } from './chat-seed.js'
 import { insertUser } from './users.js'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -71,4 +73,8 @@ export async function seedDemoData(db: Db, { filesDir, password, now }: SeedOpti
   )
   // In list order, so ids follow the list (10001, 10002, ...).
   db.transaction(() => rows.forEach((row) => insertUser(db, row)))()
+  seedDemoOrders(db, now)
+  // Members start with a few favourite tipsters, so the drawer's favourites tab has something to show.
+  const members = DEMO_ACCOUNTS.filter((a) => (a.vipExpireAt?.(now) ?? 0) > now).map((a) => a.username)
+  seedChatData(db, { filesDir, now, favoriteUsernames: members })
 }

@@ -47,3 +47,16 @@ export function insertUser(db: Db, user: NewUser): number {
     )
   return Number(result.lastInsertRowid)
 }
+
+/** Codes continue the demo accounts' series: account 10001 is LT80001. */
+export const userCodeFor = (id: number) => `LT${70000 + id}`
+
+/** Inserts a self-registered account with its user code; returns its id. */
+export function insertRegisteredUser(db: Db, user: Omit<NewUser, 'userCode'>): number {
+  return db.transaction(() => {
+    // The code derives from the id, which exists only once the row does.
+    const id = insertUser(db, { ...user, userCode: '' })
+    db.prepare('UPDATE users SET user_code = ? WHERE id = ?').run(userCodeFor(id), id)
+    return id
+  })()
+}

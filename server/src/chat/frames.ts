@@ -1,0 +1,111 @@
+import { MsgSource, type ChatMessageRow } from '../store/chat-messages.js'
+
+/** Longest message text accepted from a client, in UTF-8 bytes. */
+export const MAX_CONTENT_BYTES = 4096
+
+export type Id = number | string
+
+export type ClientFrame =
+  | { kind: 'enterGroup' | 'leaveGroup'; groupId: number }
+  | { kind: 'enterPrivate' | 'leavePrivate'; friendId: Id }
+  | { kind: 'robot'; content: string; msgType: number }
+  | { kind: 'groupRobot'; content: string; msgType: number; groupId: number }
+  | { kind: 'private'; content: string; msgType: number; toUserId: Id }
+
+/** Why a frame was dropped; for debug lines, never the frame itself. */
+export type Refusal = { refused: string }
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** A positive whole number given as a number or as decimal text (ids travel both ways). */
+function positiveId(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN
+  return Number.isSafeInteger(n) && n > 0 ? n : undefined
+}
+
+function anyId(v: unknown): Id | undefined {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined
+  if (typeof v === 'string' && v.length > 0 && v.length <= 64) return v
+  return undefined
+}
+
+const CONTROL_ACTIONS = {
+  enterPersonalPopularGroup: 'enterGroup',
+  leavePersonalPopularGroup: 'leaveGroup',
+  enterPrivateChat: 'enterPrivate',
+  leavePrivateChat: 'leavePrivate',
+} as const
+
+/** Reads one text frame from a client: a control frame or a message frame, or why it is refused. */
+export function parseClientFrame(text: string): ClientFrame | Refusal {
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return { refused: 'not JSON' }
+  }
+  if (!isRecord(value)) return { refused: 'not an object' }
+
+  if ('action' in value) {
+    const action = value.action
+    const known = typeof action === 'string' && Object.hasOwn(CONTROL_ACTIONS, action)
+    if (!known) return { refused: 'unknown action' }
+    const kind = CONTROL_ACTIONS[action as keyof typeof CONTROL_ACTIONS]
+    if (kind === 'enterGroup' || kind === 'leaveGroup') {
+      const groupId = positiveId(value.groupId)
+      return groupId === undefined ? { refused: 'bad groupId' } : { kind, groupId }
+    }
+    const friendId = anyId(value.friendId)
+    return friendId === undefined ? { refused: 'bad friendId' } : { kind, friendId }
+  }
+
+  if (typeof value.content !== 'string') return { refused: 'no content' }
+  const content = value.content
+  if (Buffer.byteLength(content, 'utf8') > MAX_CONTENT_BYTES) return { refused: 'content too long' }
+  // An absent or 0 kind is text.
+  const msgType = value.msgType === undefined || value.msgType === 0 ? 1 : value.msgType
+  if (typeof msgType !== 'number' || !Number.isInteger(msgType) || msgType < 0) return { refused: 'bad msgType' }
+
+  if ('toUserId' in value) {
+    const toUserId = anyId(value.toUserId)
+    return toUserId === undefined ? { refused: 'bad toUserId' } : { kind: 'private', content, msgType, toUserId }
+  }
+  if (value.msgSource === MsgSource.robot) {
+    return positiveId(value.receiverId) === 1 ? { kind: 'robot', content, msgType } : { refused: 'bad receiverId' }
+  }
+  if (value.msgSource === MsgSource.groupRobot) {
+    const groupId = positiveId(value.groupId)
+    return groupId === undefined ? { refused: 'bad groupId' } : { kind: 'groupRobot', content, msgType, groupId }
+  }
+  return { refused: 'unknown msgSource' }
+}
+
+/** A message as clients receive it, on the socket and in history replies. */
+export interface RawChatMessage {
+  id: number
+  senderId: number
+  receiverId?: number
+  groupId?: number
+  msgSource: number
+  msgType: number
+  content: string
+  /** Epoch ms: exact, so the oldest shown message can serve as the next page's cursor. */
+  createTime: number
+  senderAvatar: string
+  senderNickname: string
+}
+
+export function toRawChatMessage(row: ChatMessageRow, fileUrl: (rel: string) => string): RawChatMessage {
+  return {
+    id: row.id,
+    senderId: row.sender_id,
+    ...(row.receiver_id !== null && { receiverId: row.receiver_id }),
+    ...(row.group_id !== null && { groupId: row.group_id }),
+    msgSource: row.msg_source,
+    msgType: row.msg_type,
+    content: row.content,
+    createTime: row.created_at,
+    senderAvatar: row.sender_avatar ? fileUrl(row.sender_avatar) : '',
+    senderNickname: row.sender_nickname,
+  }
+}

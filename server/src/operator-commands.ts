@@ -1,0 +1,158 @@
+import { existsSync } from 'node:fs'
+import path from 'node:path'
+import { parseArgs } from 'node:util'
+import { DATABASE_FILE } from './store/db.js'
+import { PHONE_PATTERN } from './routes/auth.js'
+import { openDatabase, type Db } from './store/db.js'
+import {
+  cancelOrder,
+  createOrder,
+  describeOrder,
+  findOrder,
+  listPackages,
+  listUserOrders,
+  OrderError,
+  payOrder,
+  yuan,
+} from './store/orders.js'
+import { findUserById, findUserByUsername, type UserRow } from './store/users.js'
+import { formatLocalDateTime } from './time.js'
+
+export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
+
+Membership orders are made here, by the operator, never by the app. Works on the data folder
+given by DATA_DIR (default .data), the same one the service uses; it may run while the service runs.
+
+Commands:
+  packages                                       list the packages on sale with their ids
+  create-order --phone PHONE --package ID [--paid]
+                                                 make a pending order (or a paid one) and print its order number
+  pay --order ORDER_NO                           mark a pending order paid and extend the buyer's membership
+  cancel --order ORDER_NO                        cancel a pending order
+  list --phone PHONE                             the account's orders, newest first, and its membership end
+`
+
+export interface OperatorIo {
+  dataDir: string
+  now: () => number
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+/** A refusal reported as one line, exit status 1. */
+class Refusal extends Error {}
+/** Wrong command line: the usage text, exit status 2. */
+class UsageError extends Error {}
+
+function required(value: string | undefined, flag: string): string {
+  if (value === undefined || value.trim() === '') throw new UsageError(`${flag} is required`)
+  return value.trim()
+}
+
+function accountByPhone(db: Db, phone: string): UserRow {
+  if (!PHONE_PATTERN.test(phone)) throw new Refusal(`not a phone number: ${phone}`)
+  const user = findUserByUsername(db, phone)
+  if (!user) throw new Refusal(`no account with phone ${phone}`)
+  return user
+}
+
+const membershipLine = (user: UserRow, now: number) =>
+  user.vip_expire_at === null
+    ? 'membership: never'
+    : `membership ${user.vip_expire_at > now ? 'ends' : 'ended'} ${formatLocalDateTime(user.vip_expire_at)}`
+
+function paidLine(db: Db, orderNo: string, now: number): string {
+  const order = findOrder(db, orderNo)!
+  const user = findUserById(db, order.user_id)!
+  return `paid ${orderNo}: ${user.username} ${membershipLine(user, now)}`
+}
+
+type Options = { phone?: string; package?: string; order?: string; paid?: boolean }
+
+function run(db: Db, command: string | undefined, options: Options, io: OperatorIo): void {
+  const now = io.now()
+  switch (command) {
+    case 'packages':
+      for (const p of listPackages(db)) io.out(`${p.id}\t${p.name}\t${p.days} days\t${yuan(p.price_fen).toFixed(2)} yuan`)
+      return
+    case 'create-order': {
+      const user = accountByPhone(db, required(options.phone, '--phone'))
+      const packageText = required(options.package, '--package')
+      if (!/^\d+$/.test(packageText)) throw new UsageError(`--package takes a package id, got ${packageText}`)
+      const order = createOrder(db, { userId: user.id, packageId: Number(packageText), now })
+      if (options.paid) {
+        payOrder(db, order.order_no, now)
+        io.err(paidLine(db, order.order_no, now))
+      }
+      io.out(order.order_no)
+      return
+    }
+    case 'pay': {
+      const orderNo = required(options.order, '--order')
+      payOrder(db, orderNo, now)
+      io.out(paidLine(db, orderNo, now))
+      return
+    }
+    case 'cancel': {
+      const orderNo = required(options.order, '--order')
+      cancelOrder(db, orderNo, now)
+      io.out(`cancelled ${orderNo}`)
+      return
+    }
+    case 'list': {
+      const user = accountByPhone(db, required(options.phone, '--phone'))
+      io.out(`${user.username} ${membershipLine(user, now)}`)
+      const { rows } = listUserOrders(db, user.id, 1, Number.MAX_SAFE_INTEGER)
+      for (const row of rows) {
+        const o = describeOrder(row, now)
+        const when = o.payTime ? `paid ${o.payTime} -> member until ${o.afterVipExpireTime}` : `pay by ${o.expireTime}`
+        io.out(`${o.orderNo}\t${o.statusText}\t${o.packageName}\t${o.days} days\t${o.payAmount.toFixed(2)} yuan\t${when}`)
+      }
+      return
+    }
+    default:
+      throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`)
+  }
+}
+
+/** Runs one operator command; returns the process exit status. */
+export function runOperator(argv: readonly string[], io: OperatorIo): number {
+  let db: Db | undefined
+  try {
+    if (argv[0] === 'help' || argv.includes('--help')) {
+      io.out(OPERATOR_USAGE)
+      return 0
+    }
+    let parsed
+    try {
+      parsed = parseArgs({
+        args: [...argv],
+        allowPositionals: true,
+        options: { phone: { type: 'string' }, package: { type: 'string' }, order: { type: 'string' }, paid: { type: 'boolean' } },
+      })
+    } catch (e) {
+      throw new UsageError((e as Error).message)
+    }
+    const [command, ...extra] = parsed.positionals
+    if (extra.length) throw new UsageError(`unexpected ${extra.join(' ')}`)
+
+    // Never create a data folder here: a missing database means a wrong DATA_DIR.
+    const file = path.join(io.dataDir, DATABASE_FILE)
+    if (!existsSync(file)) throw new Refusal(`no database at ${file}; check DATA_DIR or start the service once`)
+    db = openDatabase(file).db
+    run(db, command, parsed.values, io)
+    return 0
+  } catch (e) {
+    if (e instanceof UsageError) {
+      io.err(`${e.message}\n\n${OPERATOR_USAGE}`)
+      return 2
+    }
+    if (e instanceof Refusal || e instanceof OrderError) {
+      io.err(e.message)
+      return 1
+    }
+    throw e
+  } finally {
+    db?.close()
+  }
+}
