@@ -99,7 +99,7 @@ describe('back action', () => {
     await page.goto(serviceUrl() + '/')
     await page.getByRole('button', { name: /奖表/ }).click()
     await expect.poll(() => title(page).textContent()).toBe('奖表')
-    await page.getByText('此功能暂未开放').waitFor()
+    await page.getByTitle('奖表').waitFor()
     await page.goBack()
     await expect.poll(() => title(page).textContent()).toBe('首页')
     expect(page.url()).toBe(serviceUrl() + '/')

@@ -63,7 +63,8 @@ export const PAGE_TABLE: readonly PageRow[] = [
   row('/pages/jiemeng/searchDetail', '解梦详情', ['keyword']),
   row('/pages/history/search', '历史数据查询'),
   row('/pages/history/list', '历史数据列表', ['masterName']),
-  row('/pages/webview/webview', '', ['url', 'title']),
+  // The page draws its own top bar with the title, so the shell's stays off.
+  row('/pages/webview/webview', '', ['url', 'title'], { titleBar: false }),
   row(UPDATE_POPUP_ROUTE, null, [], {
     titleBar: false,
     transparent: true,

@@ -21,7 +21,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   userAgreementUrl: `https://${DEFAULT_SERVER_HOST}/agreement/user.html`,
   privacyPolicyUrl: `https://${DEFAULT_SERVER_HOST}/agreement/privacy.html`,
   awardTableUrl: `https://${DEFAULT_SERVER_HOST}/plw/award-table.html`,
-  liveDrawUrl: 'https://www.lottery.gov.cn/kj/kjzb.html',
+  liveDrawUrl: 'https://m.lottery.gov.cn/kjzb/',
   guideImageUrl: `https://${DEFAULT_SERVER_HOST}/static/pay-guide.png`,
 })
 

@@ -14,13 +14,57 @@ const PAGES: Record<string, PageSource> = {
     model: () => import('./tabbar/index/index').then((m) => m.HomePage),
     view: () => import('./tabbar/index/Index.vue').then((m) => m.default),
   },
+  '/pages/chat/personal-robot-chat': {
+    model: () => import('./chat/personal-robot-chat').then((m) => m.PersonalRobotChatPage),
+    view: () => import('./chat/PersonalRobotChat.vue').then((m) => m.default),
+  },
+  '/pages/tabbar/contact/contact': {
+    model: () => import('./tabbar/contact/contact').then((m) => m.ContactPage),
+    view: () => import('./tabbar/contact/Contact.vue').then((m) => m.default),
+  },
   '/pages/tabbar/mine/mine': {
     model: () => import('./tabbar/mine/mine').then((m) => m.MinePage),
     view: () => import('./tabbar/mine/Mine.vue').then((m) => m.default),
   },
+  '/pages/personal/member/member': {
+    model: () => import('./personal/member/member').then((m) => m.MemberPage),
+    view: () => import('./personal/member/Member.vue').then((m) => m.default),
+  },
+  '/pages/personal/member/pay-tutorial': {
+    model: () => import('./personal/member/pay-tutorial').then((m) => m.PayTutorialPage),
+    view: () => import('./personal/member/PayTutorial.vue').then((m) => m.default),
+  },
+  '/pages/personal/member/order-list': {
+    model: () => import('./personal/member/order-list').then((m) => m.OrderListPage),
+    view: () => import('./personal/member/OrderList.vue').then((m) => m.default),
+  },
+  '/pages/personal/member/order-detail': {
+    model: () => import('./personal/member/order-detail').then((m) => m.OrderDetailPage),
+    view: () => import('./personal/member/OrderDetail.vue').then((m) => m.default),
+  },
   '/pages/login/login': {
     model: () => import('./login/login').then((m) => m.LoginPage),
     view: () => import('./login/Login.vue').then((m) => m.default),
+  },
+  '/pages/register/register': {
+    model: () => import('./register/register').then((m) => m.RegisterPage),
+    view: () => import('./register/Register.vue').then((m) => m.default),
+  },
+  '/pages/mine/settings': {
+    model: () => import('./mine/settings').then((m) => m.SettingsPage),
+    view: () => import('./mine/Settings.vue').then((m) => m.default),
+  },
+  '/pages/webview/webview': {
+    model: () => import('./webview/webview').then((m) => m.WebContentPage),
+    view: () => import('./webview/Webview.vue').then((m) => m.default),
+  },
+  '/pages/plw/award-table': {
+    model: () => import('./plw/award-table').then((m) => m.AwardTablePage),
+    view: () => import('./plw/AwardTable.vue').then((m) => m.default),
+  },
+  '/pages/zhiBo/zhiBo': {
+    model: () => import('./zhiBo/zhiBo').then((m) => m.LiveDrawPage),
+    view: () => import('./zhiBo/ZhiBo.vue').then((m) => m.default),
   },
 }
 

@@ -131,6 +131,12 @@ export interface PostedMessage {
   data: unknown
 }
 
+/** Whether a web address answered, as far as the app may see; detail says why not. */
+export interface WebContentProbe {
+  ok: boolean
+  detail: string
+}
+
 export interface Platform {
   // network
   request(req: HttpRequest): Promise<HttpResponse>
@@ -169,6 +175,11 @@ export interface Platform {
   // web content
   /** Messages that embedded web content posts to the app; returns the unsubscribe. */
   onPostedMessage(handler: (message: PostedMessage) => void): () => void
+  /**
+   * Asks for a web address the way a content view would load it. An embedded view reports no load
+   * errors, so this is how a page learns that its content cannot be reached.
+   */
+  probeWebContent(url: string, timeoutMs: number): Promise<WebContentProbe>
   /** An HTML fragment made safe for rendering, with per-tag inline style overrides. */
   sanitizeHtml(html: string, tagStyles?: Record<string, string>): Promise<string>
 
@@ -190,4 +201,6 @@ export interface Platform {
   exitApp(): void
 
   log(...args: unknown[]): void
+  /** The debug log at error level. */
+  logError(...args: unknown[]): void
 }

@@ -19,6 +19,7 @@ import type {
   ToastOptions,
   UploadRequest,
   UploadResponse,
+  WebContentProbe,
   WindowInfo,
 } from '../../src/platform/platform'
 import { FakeClock } from './fake-clock'
@@ -114,7 +115,7 @@ export class FakePlatform implements Platform {
   request(req: HttpRequest): Promise<HttpResponse> {
     return new Promise((resolve, reject) => this.requests.push(new PendingRequest(req, resolve, reject)))
   }
-  connectSocket(url: string, events: SocketEvents): SocketHandle {
+  connectSocket(url: string, events: SocketEvents, _timeoutMs?: number): SocketHandle {
     const socket = new FakeSocket(url, events)
     this.sockets.push(socket)
     return socket
@@ -210,6 +211,17 @@ export class FakePlatform implements Platform {
   post(message: PostedMessage): void {
     for (const handler of this.messageHandlers) handler(message)
   }
+  /** Addresses whose probe fails; every other address answers. */
+  readonly unreachable = new Set<string>()
+  readonly probed: string[] = []
+  /** How long a probe takes on the fake clock; 0 answers at once. */
+  probeDelayMs = 0
+  probeWebContent(url: string): Promise<WebContentProbe> {
+    this.probed.push(url)
+    const result = this.unreachable.has(url) ? { ok: false, detail: 'net::ERR_FAILED' } : { ok: true, detail: '' }
+    if (this.probeDelayMs <= 0) return Promise.resolve(result)
+    return new Promise((resolve) => this.clock.setTimeout(() => resolve(result), this.probeDelayMs))
+  }
   sanitizeHtml(html: string): Promise<string> {
     return Promise.resolve(html)
   }
@@ -256,6 +268,10 @@ export class FakePlatform implements Platform {
 
   log(...args: unknown[]): void {
     this.logs.push(args)
+  }
+  readonly errorLogs: unknown[][] = []
+  logError(...args: unknown[]): void {
+    this.errorLogs.push(args)
   }
 
   // helpers for tests

@@ -4,6 +4,7 @@ import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showT
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { connectSocket } from './socket'
+import { probeWebContent } from './web-content'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
 /** The platform in a browser. */
@@ -57,6 +58,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       window.addEventListener('message', listener)
       return () => window.removeEventListener('message', listener)
     },
+    probeWebContent,
     async sanitizeHtml(html, tagStyles = {}) {
       const { default: DOMPurify } = await import('dompurify')
       const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) as DocumentFragment
@@ -87,5 +89,6 @@ export function createWebPlatform(app: { version: string }): Platform {
     exitApp,
 
     log: (...args) => console.log(...args),
+    logError: (...args) => console.error(...args),
   }
 }

@@ -1,4 +1,5 @@
 import type { ApiClient } from '../../../net/api-client'
+import type { Id } from '../../../net/ids'
 
 /** The membership record from "/personal/member/status". */
 export interface MembershipStatus {
@@ -7,6 +8,22 @@ export interface MembershipStatus {
 }
 
 export const MEMBER_STATUS_PATH = '/personal/member/status'
+export const MEMBER_PACKAGES_PATH = '/personal/member/packages'
+
+/** One package of "/personal/member/packages"; the server may leave any field out. */
+export interface MemberPackage {
+  /** 0 and the empty text stand for no package. */
+  packageId?: Id
+  name?: string
+  days?: number
+  /** In yuan. */
+  price?: number | string
+}
+
+/** True for an id that stands for no selection. */
+export function isEmptyId(id: Id | null | undefined): boolean {
+  return id == null || id === '' || id === 0
+}
 
 export function emptyMembership(): MembershipStatus {
   return { member: false, vipExpireTime: '' }
@@ -31,7 +48,6 @@ export function formatDateTime(value: string | number | null | undefined): strin
   if (value == null || value === '') return ''
   return String(value).replace('T', ' ').slice(0, 19)
 }
-
 
 /** An amount in yuan with two decimals; missing or empty counts as 0. */
 export function formatAmount(value: string | number | null | undefined): string {

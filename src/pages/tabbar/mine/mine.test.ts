@@ -50,6 +50,7 @@ describe('mine tab', () => {
     const { h, page, p } = await mineTab()
     await answer(p, { nickname: 'n1' }, { member: true, vipExpireTime: '2030-01-01T00:00:00' })
     await h.navigator.open('/pages/mine/settings')
+    p.pending('/user/info').ok({}) // the settings page's own, silent read
     await h.navigator.back()
     p.pending('/user/info').fail(500, '服务器繁忙')
     p.pending('/personal/member/status').fail(500, '服务器繁忙')

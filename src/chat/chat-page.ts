@@ -1,0 +1,343 @@
+// What the three chat pages share: user record, socket, message list, sending, history paging.
+
+import { Page } from '../app/page'
+import type { Query } from '../app/page-table'
+import { NETWORK_TIMEOUT_MS } from '../app/settings'
+import type { ApiOptions } from '../net/api-client'
+import { ChatConnection } from '../net/chat-connection'
+import type { Id } from '../net/ids'
+import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
+import type { SocketHandle } from '../platform/platform'
+import { getChatFontSizeConfig, type ChatFontSizeLevel } from './font-size'
+import {
+  decodeContent,
+  formatMsg,
+  isRawChatMessage,
+  MsgType,
+  type ChatMessage,
+  type MessageShape,
+  type RawChatMessage,
+} from './message'
+import { MessageList, type ScrollEventDetail } from './message-list'
+
+export const HISTORY_PAGE_SIZE = 20
+
+export interface HistoryRequest {
+  path: string
+  data: Record<string, unknown>
+  options?: ApiOptions
+}
+
+/** How a page's list scrolls: see MessageList. */
+export interface ChatScrollRules {
+  measureName: string
+  msgGoDelayMs: number
+  visibleHeight: () => number
+  endAllowance: () => number
+  normalizeTimes?: boolean
+}
+
+/**
+ * Base of the chat pages. A page plugs in its accept rule, its frames, its history call and its
+ * scroll steps; the connection and the message list are pieces of their own, created on load.
+ */
+export abstract class ChatPage extends Page {
+  myId: Id | null = null
+  myAvatar = ''
+  myNickname = '我'
+  inputText = ''
+  chatFontSize = 34
+  connection!: ChatConnection
+  messages!: MessageList
+
+  // ---- what each page plugs in
+
+  protected abstract readonly messageShape: MessageShape
+  protected abstract scrollRules(): ChatScrollRules
+  /** Whether a received message belongs to this page. */
+  protected abstract acceptMessage(raw: RawChatMessage): boolean
+  /** The frame that carries one message to the server. */
+  protected abstract messageFrame(content: string, msgType: number): object
+  /** The copy of a sent message that the list shows at once. */
+  protected abstract localCopy(content: string, msgType: number): ChatMessage
+  /** The history call for a page before `beforeTime`, or for the newest page; null: no call. */
+  protected abstract historyRequest(beforeTime: string | null): HistoryRequest | null
+  protected onHistoryFailure(error: unknown): void {
+    this.platform.log('历史消息加载失败', error)
+  }
+  /** Whether an empty first history page still replaces the list. */
+  protected readonly keepsEmptyFirstPage: boolean = false
+  /** Enter frames, right after every open. */
+  protected onSocketOpen(): void {}
+  /** Leave frames, inside closeSocket while connected. */
+  protected beforeSocketClose(): void {}
+  /** Scroll step after a received message was appended. */
+  protected afterReceive(message: ChatMessage): void {
+    this.messages.followNew(message.isMe)
+  }
+  /** Scroll step after the user's own message was appended. */
+  protected afterSend(): void {
+    this.messages.msgGo(100)
+  }
+  /** Scroll step after the first history page. */
+  protected afterFirstPage(): void {
+    this.messages.msgGo()
+  }
+  /** The reconnect box appeared at the end of the list: bring it into view when the list is there. */
+  protected revealEnd(): void {
+    if (this.messages.isScrolledToBottom) this.messages.msgGo(0)
+  }
+  protected applyFontSizes(level: ChatFontSizeLevel): void {
+    this.chatFontSize = level.messageSize
+  }
+  protected applyUserInfo(user: UserInfo): void {
+    this.myId = user.userId ?? null
+    this.myAvatar = user.avatar || ''
+    this.myNickname = user.nickname || '我'
+  }
+
+  // ---- state under the names the pages use
+
+  get msgList(): ChatMessage[] {
+    return this.messages.msgList
+  }
+  get isLoadingHistory(): boolean {
+    return this.messages.isLoadingHistory
+  }
+  get go(): number {
+    return this.messages.go
+  }
+  get isScrollAnimation(): boolean {
+    return this.messages.isScrollAnimation
+  }
+  get isScrolledToBottom(): boolean {
+    return this.messages.isScrolledToBottom
+  }
+  get isShowNewMsgBtn(): boolean {
+    return this.messages.isShowNewMsgBtn
+  }
+  get newMsgCount(): number {
+    return this.messages.newMsgCount
+  }
+  get socket(): SocketHandle | null {
+    return this.connection.socket
+  }
+  get isConnected(): boolean {
+    return this.connection.isConnected
+  }
+  get reconnectCount(): number {
+    return this.connection.reconnectCount
+  }
+  get maxReconnectCount(): number {
+    return this.connection.maxReconnectCount
+  }
+  get isReconnecting(): boolean {
+    return this.connection.isReconnecting
+  }
+  get reconnectFailed(): boolean {
+    return this.connection.reconnectFailed
+  }
+  get isManualClosing(): boolean {
+    return this.connection.isManualClosing
+  }
+  /** The reconnect box at the end of the list. */
+  get showReconnectBox(): boolean {
+    return !this.isConnected && this.reconnectFailed
+  }
+
+  // ---- hooks
+
+  override onLoad(_query: Query): void {
+    const rules = this.scrollRules()
+    this.connection = new ChatConnection({
+      platform: this.platform,
+      wsBaseUrl: this.settings.wsBaseUrl,
+      timeoutMs: NETWORK_TIMEOUT_MS,
+      onOpen: () => this.onSocketOpen(),
+      beforeClose: () => this.beforeSocketClose(),
+      onGiveUp: () => this.revealEnd(),
+      onMessage: (data) => this.onSocketMessage(data),
+    })
+    this.messages = new MessageList({
+      ...rules,
+      platform: this.platform,
+      after: (ms, fn) => this.after(ms, fn),
+      cancel: (id) => this.cancelTimer(id),
+      onReachTop: () => void this.loadMoreHistory(),
+    })
+  }
+
+  override onShow(): void {
+    this.loadChatFontSizeConfig()
+    this.connection.isManualClosing = false
+    this.connectSocket()
+  }
+
+  override onHide(): void {
+    this.closeSocket()
+  }
+
+  override onUnload(): void {
+    this.closeSocket()
+  }
+
+  // ---- connection
+
+  connectSocket(): void {
+    this.connection.connectSocket()
+  }
+  closeSocket(): void {
+    this.connection.closeSocket()
+  }
+  reconnect(): void {
+    this.connection.reconnect()
+  }
+
+  /** A received frame: appended when the page's rule takes it; anything else is dropped. */
+  onSocketMessage(data: unknown): void {
+    if (!isRawChatMessage(data) || !this.acceptMessage(data)) return
+    const message = this.formatMsg(data)
+    this.messages.append(message)
+    this.afterReceive(message)
+  }
+
+  formatMsg(raw: RawChatMessage): ChatMessage {
+    return formatMsg(raw, this.messageShape, { myId: this.myId, myAvatar: this.myAvatar })
+  }
+
+  decodeContent(text: unknown): unknown {
+    return decodeContent(text, this.messageShape.emoji)
+  }
+
+  // ---- sending
+
+  /** Sends one message and shows it at once; without a connection it is refused and lost. */
+  sendMessage(content: string, msgType: number): boolean {
+    if (!this.connection.isConnected) {
+      this.toast('未连接服务器')
+      this.connectSocket()
+      return false
+    }
+    try {
+      this.connection.sendFrame(this.messageFrame(content, msgType))
+    } catch (error) {
+      // The copy still shows: a frame lost on a closing socket looks no different to the user.
+      this.platform.log('send failed', error)
+    }
+    this.messages.append(this.localCopy(content, msgType))
+    this.afterSend()
+    return true
+  }
+
+  sendMsg(): void {
+    const text = this.inputText.trim()
+    if (!text) return
+    this.sendMessage(text, MsgType.TEXT)
+    this.inputText = ''
+  }
+
+  /** The fields every local copy has; pages add their own. */
+  protected ownMessage(content: string, msgType: number, id: string): ChatMessage {
+    return {
+      id,
+      senderId: this.myId ?? undefined,
+      content,
+      type: msgType,
+      createTime: this.platform.now(),
+      isMe: true,
+    }
+  }
+
+  // ---- history
+
+  /** One page of history: the newest on load, an older one when the list is scrolled to its top. */
+  async loadMoreHistory(initial = false): Promise<void> {
+    const list = this.messages
+    if (list.isLoadingHistory) return
+    if (!initial && list.msgList.length === 0) return
+    let beforeTime: string | null = null
+    if (!initial) {
+      const oldest = list.oldestTime()
+      // Without a readable time there is no page before it to ask for.
+      if (oldest === null) return
+      beforeTime = String(oldest)
+    }
+    const request = this.historyRequest(beforeTime)
+    if (!request) return
+    list.isLoadingHistory = true
+    let heightBefore = 0
+    if (!initial) {
+      list.isScrollAnimation = false
+      heightBefore = await list.contentHeight()
+    }
+    try {
+      const reply = await this.api.http<unknown>(request.path, request.data, request.options)
+      const page = (Array.isArray(reply) ? reply : []).filter(isRawChatMessage).map((raw) => this.formatMsg(raw))
+      if (initial) {
+        if (page.length > 0 || this.keepsEmptyFirstPage) list.msgList = page
+        this.afterFirstPage()
+      } else {
+        await list.prependKeepingPosition(page, heightBefore)
+      }
+    } catch (error) {
+      if (!initial) list.isScrollAnimation = true
+      this.onHistoryFailure(error)
+    } finally {
+      list.isLoadingHistory = false
+    }
+  }
+
+  /** The user record; false when it cannot be had (the client has shown its toast). */
+  protected async loadUserInfo(options: ApiOptions = {}): Promise<boolean> {
+    let user: UserInfo | null
+    try {
+      user = await this.api.http<UserInfo | null>(USER_INFO_PATH, {}, options)
+    } catch (error) {
+      this.platform.log('获取用户信息失败', error)
+      return false
+    }
+    this.applyUserInfo(user ?? {})
+    return true
+  }
+
+  // ---- presentation
+
+  shouldShowTime(index: number): boolean {
+    return this.messages.shouldShowTime(index)
+  }
+
+  /** The time line above the message at index, or "" when it has none. */
+  timeLabel(index: number): string {
+    return this.messages.timeLabel(index, this.platform.now())
+  }
+
+  loadChatFontSizeConfig(): void {
+    this.applyFontSizes(getChatFontSizeConfig(this.platform))
+  }
+
+  msgGo(delay?: number): void {
+    this.messages.msgGo(delay)
+  }
+
+  onScroll(event: ScrollEventDetail): void {
+    this.messages.onScroll(event)
+  }
+
+  clickNewMsgBtn(): void {
+    this.messages.clickNewMsgBtn()
+  }
+
+  /** Dragging the list puts the keyboard away. */
+  hideKey(): void {
+    this.platform.hideKeyboard()
+  }
+
+  async copyText(text: string | null | undefined): Promise<void> {
+    try {
+      await this.platform.setClipboard(text ?? '')
+    } catch {
+      return
+    }
+    this.toast('已复制')
+  }
+}

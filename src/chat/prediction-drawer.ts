@@ -1,0 +1,332 @@
+import type { ApiClient, ApiOptions } from '../net/api-client'
+import type { Platform } from '../platform/platform'
+
+/** One entry of the category reply. */
+export interface PredictionCategory {
+  dictLabel?: string
+  /** Sent as `category`; "others" is the catch-all category. */
+  dictValue?: string
+  dictSort?: number
+}
+
+/** One record of a list page. */
+export interface PredictionItem {
+  masterName?: string
+  /** Kept in step with the chat's data cards; not shown in the drawer. */
+  favorite?: boolean
+  /** Favourites tab: the tipster's data has changed since it was last seen. */
+  changed?: boolean
+  /** Set while a removal runs. */
+  favoriteLoading?: boolean
+}
+
+/** The reply of both list endpoints; the server may leave any field out. */
+export interface PredictionPage {
+  records?: PredictionItem[] | null
+  current?: number | string | null
+  size?: number | string | null
+  total?: number | string | null
+}
+
+export type DrawerTab = 'list' | 'favorite'
+
+/** One chip of the grid; `value` null is the chip "全部" of the favourites tab. */
+export interface DrawerChip {
+  key: string
+  label: string
+  value: string | null
+  active: boolean
+}
+
+/** The robot chat and the group watch chat hold the same drawer with a few differences. */
+export type DrawerVariant = 'robot' | 'group'
+
+export interface PredictionDrawerOptions {
+  api: ApiClient
+  platform: Platform
+  /** Sends a tipster's name as a chat query, exactly as if the user had typed it. */
+  sendQuery: (masterName: string) => void
+  /**
+   * The favourite state of a tipster changed (added from a card through `syncFavoriteState`, or
+   * removed in the drawer): the host sets `favorite` on every data card of that name.
+   */
+  onFavoritesChanged?: (masterName: string, favorited: boolean) => void
+  /** Default "robot". */
+  variant?: DrawerVariant
+}
+
+/** The target that the toolbar button "数据清单" carries. */
+export const DRAWER_MODAL = 'DrawerModalR'
+
+const PAGE_LIMIT = 30
+const CATCH_ALL: PredictionCategory = { dictLabel: '其他', dictValue: 'others', dictSort: 9999 }
+const PREFERRED_LABELS = ['定头', '头位']
+
+/**
+ * The side panel "数据清单": tipsters by category, and the user's favourites with removal.
+ *
+ * How a host page uses it:
+ * - Create it in `onLoad` (never in a constructor) and keep it in a page field, e.g.
+ *   `this.drawer = new PredictionDrawer({ api: this.api, platform: this.platform,
+ *   sendQuery: (name) => this.sendQuickMsg(name), onFavoritesChanged: (name, on) => markCards(name, on) })`.
+ *   Its services stay out of the page's reactivity; the drawer's own fields are reactive through the page.
+ * - Render it with `<PredictionDrawer :drawer="page.drawer" :category-font-size="page.drawerCategoryFontSize"
+ *   :item-font-size="page.drawerItemFontSize" />` inside a positioned container that fills the page
+ *   and does not scroll; the panel covers that container. The font sizes stay the page's fields.
+ * - Open with `showModal()` (the toolbar button), close with `hideModal()` (the backdrop does it
+ *   too). `modalName` is "DrawerModalR" while open; `isOpen` says the same.
+ * - A favourite added from a data card: after "/chat/addPredictionFavorite" succeeds the host calls
+ *   `syncFavoriteState(masterName, true)`. It marks the drawer's entries and calls back
+ *   `onFavoritesChanged(masterName, true)`, so the host marks all its cards in one place.
+ * - A favourite removed in the drawer calls `onFavoritesChanged(masterName, false)`.
+ * - Tipsters are matched by their `masterName` text exactly (no trimming, no case folding); the
+ *   drawer compares no ids. Hosts compare their user and message ids with `sameId`.
+ */
+export class PredictionDrawer {
+  modalName: string | null = null
+  drawerActiveTab: DrawerTab = 'list'
+  categoryList: PredictionCategory[] = []
+  listCurrentCategory = ''
+  favoriteCurrentCategory = ''
+  predictionList: PredictionItem[] = []
+  predictionPage = 1
+  predictionLimit = PAGE_LIMIT
+  predictionHasMore = true
+  predictionLoading = false
+  favoriteEditMode = false
+  readonly variant: DrawerVariant
+  /** A reload asked for while a request ran; it runs when that request ends. */
+  private reloadQueued = false
+  // A function keeps the services raw: reactivity wraps objects, never functions.
+  private readonly services: () => PredictionDrawerOptions
+
+  constructor(options: PredictionDrawerOptions) {
+    this.variant = options.variant ?? 'robot'
+    this.services = () => options
+  }
+
+  get isOpen(): boolean {
+    return this.modalName === DRAWER_MODAL
+  }
+
+  // ---- open and close
+
+  showModal(target: string = DRAWER_MODAL): void {
+    this.modalName = target
+    if (target !== DRAWER_MODAL) return
+    if (this.categoryList.length === 0) void this.getPredictionCategories()
+    else void this.getPredictionList(true)
+  }
+
+  hideModal(): void {
+    this.modalName = null
+    this.favoriteEditMode = false
+  }
+
+  // ---- categories
+
+  async getPredictionCategories(): Promise<void> {
+    const { api } = this.services()
+    const group = this.variant === 'group'
+    let reply: unknown
+    try {
+      reply = await api.http<unknown>('/chat/getPredictionCategories', {}, group ? { method: 'POST' } : {})
+    } catch {
+      if (group) this.toast('获取分类失败')
+      return
+    }
+    const list = Array.isArray(reply) ? (reply as PredictionCategory[]) : []
+    if (list.length === 0 && !group) return
+    this.applyPredictionCategories(list)
+    await this.getPredictionList(true)
+  }
+
+  applyPredictionCategories(list: PredictionCategory[]): void {
+    if (list.length === 0) return
+    const entries = list.map((entry) => ({ ...entry }))
+    if (!entries.some((entry) => entry.dictValue === 'others')) entries.push({ ...CATCH_ALL })
+    this.categoryList = entries
+    const preferred = entries.find((entry) => PREFERRED_LABELS.includes(entry.dictLabel ?? ''))
+    this.listCurrentCategory = (preferred ?? entries[0]!).dictValue ?? ''
+  }
+
+  isFavoriteCategory(): boolean {
+    return this.drawerActiveTab === 'favorite'
+  }
+
+  getCurrentDrawerCategory(): string {
+    return this.isFavoriteCategory() ? this.favoriteCurrentCategory : this.listCurrentCategory
+  }
+
+  /** The chip grid of the active tab, "全部" first in the favourites tab. */
+  get chips(): DrawerChip[] {
+    const current = this.getCurrentDrawerCategory()
+    const chips: DrawerChip[] = this.categoryList.map((entry, index) => ({
+      key: 'c' + index,
+      label: entry.dictLabel ?? '',
+      value: entry.dictValue ?? '',
+      active: (entry.dictValue ?? '') === current,
+    }))
+    if (this.isFavoriteCategory()) chips.unshift({ key: 'all', label: '全部', value: null, active: current === '' })
+    return chips
+  }
+
+  // ---- tabs and chips
+
+  switchDrawerTab(tab: DrawerTab): void {
+    if (tab === this.drawerActiveTab) return
+    this.drawerActiveTab = tab
+    this.favoriteEditMode = false
+    void this.getPredictionList(true)
+  }
+
+  /** A chip was picked: its `dictValue` becomes the active tab's category. */
+  tabSelect(dictValue: string): void {
+    if (this.isFavoriteCategory()) this.favoriteCurrentCategory = dictValue
+    else this.listCurrentCategory = dictValue
+    this.favoriteEditMode = false
+    void this.getPredictionList(true)
+  }
+
+  selectFavoriteAllCategory(): void {
+    this.favoriteCurrentCategory = ''
+    this.favoriteEditMode = false
+    void this.getPredictionList(true)
+  }
+
+  selectChip(chip: DrawerChip): void {
+    if (chip.value === null) this.selectFavoriteAllCategory()
+    else this.tabSelect(chip.value)
+  }
+
+  toggleFavoriteEditMode(): void {
+    this.favoriteEditMode = !this.favoriteEditMode
+  }
+
+  // ---- what the list shows
+
+  /** The favourites tab shows its edit button only when it holds items. */
+  get showEditButton(): boolean {
+    return this.isFavoriteCategory() && this.predictionList.length > 0
+  }
+
+  get editButtonText(): string {
+    return this.favoriteEditMode ? '完成' : '编辑'
+  }
+
+  get showRemoveButtons(): boolean {
+    return this.isFavoriteCategory() && this.favoriteEditMode
+  }
+
+  isChangedTagShown(item: PredictionItem): boolean {
+    return this.isFavoriteCategory() && item.changed === true
+  }
+
+  /** The line below the items. */
+  get stateLine(): string {
+    if (this.predictionLoading) return '加载中...'
+    if (this.predictionList.length === 0) return this.isFavoriteCategory() ? '暂无收藏' : '暂无数据'
+    if (!this.predictionHasMore) return '没有更多了'
+    return ''
+  }
+
+  /** Names per row and chips per row. */
+  get itemColumns(): number {
+    return this.variant === 'group' ? 2 : 3
+  }
+
+  get chipColumns(): number {
+    return this.variant === 'group' ? 3 : 4
+  }
+
+  // ---- paging
+
+  async getPredictionList(reset = true): Promise<void> {
+    if (this.predictionLoading) {
+      // The running request answers for an older selection: reload once it has ended.
+      if (reset) this.reloadQueued = true
+      return
+    }
+    if (!reset && !this.predictionHasMore) return
+    if (reset) {
+      this.predictionPage = 1
+      this.predictionHasMore = true
+      this.predictionList = []
+      this.favoriteEditMode = false
+    }
+    this.predictionLoading = true
+    const { api, platform } = this.services()
+    const asked = this.predictionPage
+    const category = this.getCurrentDrawerCategory()
+    const data: Record<string, unknown> = { page: asked, limit: PAGE_LIMIT }
+    if (category) data.category = category
+    const path = this.isFavoriteCategory() ? '/chat/getPredictionFavoritePage' : '/chat/getPredictionPage'
+    const options: ApiOptions = { method: 'POST', hideLoading: !reset }
+    try {
+      this.applyPage(await api.http<PredictionPage | null>(path, data, options), reset, asked)
+    } catch (error) {
+      this.toast('获取数据失败')
+      if (this.variant === 'robot') platform.log('获取数据失败', error)
+    } finally {
+      this.predictionLoading = false
+    }
+    if (this.reloadQueued) {
+      this.reloadQueued = false
+      await this.getPredictionList(true)
+    }
+  }
+
+  loadMorePredictionList(): void {
+    void this.getPredictionList(false)
+  }
+
+  private applyPage(reply: PredictionPage | null | undefined, reset: boolean, asked: number): void {
+    const items = Array.isArray(reply?.records) ? reply.records : []
+    this.predictionList = reset ? items : [...this.predictionList, ...items]
+    const current = Number(reply?.current) || asked
+    const size = Number(reply?.size) || PAGE_LIMIT
+    const total = Number(reply?.total ?? 0) || 0
+    this.predictionHasMore = items.length > 0 && current * size < total
+    this.predictionPage = current + 1
+  }
+
+  // ---- items
+
+  onPredictionItemTap(item: PredictionItem): void {
+    if (this.isFavoriteCategory() && this.favoriteEditMode) return
+    if (item.masterName) this.services().sendQuery(item.masterName)
+  }
+
+  async cancelPredictionFavorite(item: PredictionItem): Promise<void> {
+    if (this.variant === 'group' && (!item.masterName || item.favoriteLoading)) return
+    const { api } = this.services()
+    const masterName = item.masterName ?? ''
+    item.favoriteLoading = true
+    try {
+      await api.http('/chat/cancelPredictionFavorite', { masterName }, { method: 'POST' })
+      this.syncFavoriteState(masterName, false)
+      if (this.isFavoriteCategory()) {
+        this.predictionList = this.predictionList.filter((entry) => entry.masterName !== masterName)
+        if (this.predictionList.length === 0) this.favoriteEditMode = false
+      } else {
+        item.favorite = false
+      }
+      this.toast('已取消收藏')
+    } catch {
+      this.toast('取消失败')
+    } finally {
+      item.favoriteLoading = false
+    }
+  }
+
+  /** Marks every entry of that tipster and tells the host, which marks its data cards. */
+  syncFavoriteState(masterName: string, value: boolean): void {
+    if (!masterName) return
+    for (const entry of this.predictionList) if (entry.masterName === masterName) entry.favorite = value
+    this.services().onFavoritesChanged?.(masterName, value)
+  }
+
+  private toast(title: string): void {
+    this.services().platform.showToast({ title, icon: 'none' })
+  }
+}

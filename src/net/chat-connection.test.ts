@@ -1,0 +1,158 @@
+import { describe, expect, it } from 'vitest'
+import { FakePlatform } from '../../test/support/fake-platform'
+import { ChatConnection } from './chat-connection'
+
+function connection(events: { opened?: string[]; closing?: string[]; gaveUp?: string[] } = {}) {
+  const p = new FakePlatform()
+  p.storage.set('token', 'tok1')
+  const received: unknown[] = []
+  const conn = new ChatConnection({
+    platform: p,
+    wsBaseUrl: 'wss://chat.test/ws/chat/',
+    timeoutMs: 60000,
+    onOpen: () => events.opened?.push('enter'),
+    beforeClose: () => events.closing?.push('leave'),
+    onGiveUp: () => events.gaveUp?.push('box'),
+    onMessage: (data) => received.push(data),
+  })
+  return { p, conn, received }
+}
+
+describe('connecting', () => {
+  it('opens at the base address followed by the token read at that moment, once', () => {
+    const { p, conn } = connection()
+    conn.connectSocket()
+    conn.connectSocket()
+    expect(p.sockets.map((s) => s.url)).toEqual(['wss://chat.test/ws/chat/tok1'])
+    p.sockets[0]!.open()
+    p.storage.set('token', 'tok2')
+    conn.closeSocket()
+    conn.connectSocket()
+    expect(p.sockets[1]!.url).toBe('wss://chat.test/ws/chat/tok2')
+  })
+
+  it('opens without a token when storage cannot be read', () => {
+    const { p, conn } = connection()
+    p.storageBroken = true
+    conn.connectSocket()
+    expect(p.sockets[0]!.url).toBe('wss://chat.test/ws/chat/')
+  })
+
+  it('passes JSON frames on and drops the rest without a word', () => {
+    const { p, conn, received } = connection()
+    conn.connectSocket()
+    p.sockets[0]!.open()
+    for (const frame of ['{"id":1}', 'not json', '{"id":', '', '[1,2]', 'null']) p.sockets[0]!.receive(frame)
+    expect(received).toEqual([{ id: 1 }, [1, 2], null])
+  })
+})
+
+describe('the reconnect schedule', () => {
+  it('tries after 1, 2 and 3 s, then shows the box and makes no fourth attempt', () => {
+    const gaveUp: string[] = []
+    const { p, conn } = connection({ gaveUp })
+    conn.connectSocket()
+    p.sockets[0]!.drop()
+    expect([conn.isReconnecting, conn.reconnectCount, conn.state]).toEqual([true, 1, 'waiting'])
+    const attemptsAt: number[] = []
+    for (const wait of [1000, 2000, 3000]) {
+      p.clock.advance(wait - 1)
+      expect(p.sockets).toHaveLength(attemptsAt.length + 1)
+      p.clock.advance(1)
+      attemptsAt.push(wait)
+      expect(p.sockets).toHaveLength(attemptsAt.length + 1)
+      expect(gaveUp).toEqual([])
+      p.sockets.at(-1)!.error()
+    }
+    expect([conn.reconnectFailed, conn.isReconnecting, conn.state, gaveUp]).toEqual([true, false, 'failed', ['box']])
+    p.clock.advance(60_000)
+    expect(p.sockets).toHaveLength(4)
+  })
+
+  it('starts over after a successful open', () => {
+    const { p, conn } = connection()
+    conn.connectSocket()
+    p.sockets[0]!.drop()
+    p.clock.advance(1000)
+    p.sockets[1]!.drop()
+    p.clock.advance(2000)
+    p.sockets[2]!.open()
+    expect([conn.isConnected, conn.reconnectCount]).toEqual([true, 0])
+    p.sockets[2]!.drop()
+    p.clock.advance(999)
+    expect(p.sockets).toHaveLength(3)
+    p.clock.advance(1)
+    expect(p.sockets).toHaveLength(4)
+  })
+
+  it('counts an error followed by its close as one failure', () => {
+    const { p, conn } = connection()
+    conn.connectSocket()
+    p.sockets[0]!.error()
+    p.sockets[0]!.drop()
+    expect(conn.reconnectCount).toBe(1)
+  })
+
+  it('lets the user retry from the box, with three fresh attempts', () => {
+    const { p, conn } = connection()
+    conn.connectSocket()
+    for (const wait of [0, 1000, 2000, 3000]) {
+      p.clock.advance(wait)
+      p.sockets.at(-1)!.drop()
+    }
+    expect(conn.reconnectFailed).toBe(true)
+    conn.reconnect()
+    expect([p.sockets.length, conn.reconnectFailed, conn.reconnectCount, conn.isManualClosing]).toEqual([5, false, 0, false])
+    p.sockets[4]!.drop()
+    expect(conn.reconnectCount).toBe(1)
+  })
+
+  it('ignores every event of a socket that has been replaced', () => {
+    const { p, conn, received } = connection()
+    conn.connectSocket()
+    const old = p.sockets[0]!
+    old.drop()
+    p.clock.advance(1000)
+    const current = p.sockets[1]!
+    current.open()
+    old.open()
+    old.receive('{"late":true}')
+    old.drop()
+    old.error()
+    expect([conn.isConnected, conn.reconnectCount, conn.socket]).toEqual([true, 0, current])
+    expect(received).toEqual([])
+  })
+})
+
+describe('closing', () => {
+  it('cancels a pending attempt and makes none on its own; a late close of its socket changes nothing', () => {
+    const { p, conn } = connection()
+    conn.connectSocket()
+    p.sockets[0]!.drop()
+    conn.closeSocket()
+    p.clock.advance(10_000)
+    expect(p.sockets).toHaveLength(1)
+    expect([conn.isReconnecting, conn.reconnectFailed, conn.state]).toEqual([false, false, 'closed'])
+    conn.connectSocket()
+    p.sockets[1]!.open()
+    conn.closeSocket()
+    p.sockets[1]!.drop()
+    p.clock.advance(10_000)
+    expect([p.sockets.length, p.sockets[1]!.closed]).toEqual([2, true])
+  })
+
+  it('runs the leave step only while connected, before the socket closes', () => {
+    const opened: string[] = []
+    const closing: string[] = []
+    const { p, conn } = connection({ opened, closing })
+    conn.connectSocket()
+    conn.closeSocket()
+    expect(closing).toEqual([])
+    conn.connectSocket()
+    p.sockets[1]!.open()
+    conn.sendFrame({ hello: 1 })
+    conn.closeSocket()
+    expect([opened, closing, p.sockets[1]!.sent]).toEqual([['enter'], ['leave'], ['{"hello":1}']])
+    expect(conn.sendFrame({ hello: 2 })).toBe(false)
+  })
+})

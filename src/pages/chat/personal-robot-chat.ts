@@ -1,0 +1,299 @@
+import type { Query } from '../../app/page-table'
+import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
+import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
+import { DataCardActions, markDataCards } from '../../chat/data-card'
+import type { ChatFontSizeLevel } from '../../chat/font-size'
+import {
+  getCandidateList,
+  getCandidateName,
+  getPromptText,
+  isCandidateNotUpdated,
+  isObject,
+  MsgSource,
+  MsgType,
+  robotData,
+  ROBOT_USER_ID,
+  type CandidateEntry,
+  type ChatMessage,
+  type MessageShape,
+  type PromptContent,
+  type RawChatMessage,
+} from '../../chat/message'
+import { PictureViewer } from '../../chat/picture-viewer'
+import { PredictionDrawer } from '../../chat/prediction-drawer'
+import { sameId } from '../../net/ids'
+
+export const ROBOT_NAME = '超级机器人'
+
+const WELCOME_TEXT = [
+  '数据表查询指令： ',
+  '排列五发送：5数据表 ',
+  '1.发送以上指令即可查询所有已更新的大师数据 ',
+  '2.直接发送数据名字查询 ',
+  '3.点击左下角数据清单也可以查找数据',
+].join('\n')
+
+/** What a message row shows beside its avatar. */
+export type RobotRowKind = 'text' | 'image' | 'candidates' | 'prompt' | 'card' | 'none'
+
+export interface RowAvatar {
+  src: string
+  color: AvatarColorName
+  text: string
+}
+
+function decodeName(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}
+
+/** The user's one-to-one chat with the query robot. */
+export class PersonalRobotChatPage extends ChatPage {
+  chatName = ROBOT_NAME
+  robotId = ROBOT_USER_ID
+  srcollHeight = ''
+  drawerCategoryFontSize = 32
+  drawerItemFontSize = 28
+  drawer!: PredictionDrawer
+  pictures!: PictureViewer
+  cards!: DataCardActions
+
+  protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: false, sender: true }
+
+  /** "DrawerModalR" while the drawer is open. */
+  get modalName(): string | null {
+    return this.drawer.modalName
+  }
+
+  /** The list stays still while the picture viewer covers it. */
+  get isScrollY(): boolean {
+    return !this.pictures.imagePreview.visible
+  }
+
+  override onLoad(query: Query): void {
+    super.onLoad(query)
+    this.chatName = decodeName(query.name) || ROBOT_NAME
+    this.setTitle(this.chatName)
+    this.srcollHeight = this.platform.getWindowInfo().windowHeight + 'px'
+    this.drawer = new PredictionDrawer({
+      api: this.api,
+      platform: this.platform,
+      sendQuery: (name) => this.sendQuickMsg(name),
+      onFavoritesChanged: (name, on) => markDataCards(this.msgList, name, on),
+    })
+    this.pictures = new PictureViewer({ platform: this.platform })
+    this.cards = new DataCardActions({
+      api: this.api,
+      platform: this.platform,
+      myId: () => this.myId,
+      syncFavoriteState: (name, on) => this.syncFavoriteState(name, on),
+    })
+    void this.init()
+  }
+
+  override onBack(): boolean {
+    if (!this.pictures.imagePreview.visible) return false
+    this.pictures.closeImagePreview()
+    return true
+  }
+
+  async init(): Promise<void> {
+    if (!(await this.loadUserInfo())) return
+    await this.loadMoreHistory(true)
+    this.addRobotWelcomeMsg()
+  }
+
+  /** A user without history is greeted a second later; the greeting lives only in the page. */
+  addRobotWelcomeMsg(): void {
+    if (this.msgList.length > 0) return
+    this.after(1000, () => {
+      const now = this.platform.now()
+      this.messages.append({
+        id: 'local-robot-' + now,
+        senderId: ROBOT_USER_ID,
+        receiverId: this.myId ?? undefined,
+        nickname: ROBOT_NAME,
+        avatar: '',
+        type: MsgType.TEXT,
+        content: WELCOME_TEXT,
+        createTime: now,
+        isMe: false,
+      })
+      this.msgGo()
+    })
+  }
+
+  // ---- the page's settings in the shared chat model
+
+  protected scrollRules(): ChatScrollRules {
+    return {
+      measureName: 'robot-chat-content',
+      msgGoDelayMs: 500,
+      visibleHeight: () => this.platform.getWindowInfo().windowHeight,
+      endAllowance: () => this.platform.duToPx(56),
+    }
+  }
+
+  protected acceptMessage(raw: RawChatMessage): boolean {
+    if (Number(raw.msgSource) !== MsgSource.ROBOT) return false
+    return sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId) || sameId(raw.senderId, ROBOT_USER_ID)
+  }
+
+  protected messageFrame(content: string, msgType: number): object {
+    return { content, msgType, receiverId: ROBOT_USER_ID, msgSource: MsgSource.ROBOT }
+  }
+
+  protected localCopy(content: string, msgType: number): ChatMessage {
+    const now = this.platform.now()
+    return {
+      ...this.ownMessage(content, msgType, 'temp-' + now),
+      receiverId: ROBOT_USER_ID,
+      avatar: this.myAvatar,
+      nickname: this.myNickname,
+    }
+  }
+
+  protected historyRequest(beforeTime: string | null): HistoryRequest {
+    const data: Record<string, unknown> = { pageSize: HISTORY_PAGE_SIZE }
+    if (beforeTime !== null) data.beforeTime = beforeTime
+    return { path: '/personal/robot/history', data }
+  }
+
+  protected override applyFontSizes(level: ChatFontSizeLevel): void {
+    this.chatFontSize = level.messageSize
+    this.drawerCategoryFontSize = level.drawerCategorySize
+    this.drawerItemFontSize = level.drawerItemSize
+  }
+
+  // ---- sending
+
+  /** Sends a text as if typed, replacing what the input held. */
+  sendQuickMsg(text: string): void {
+    this.inputText = text
+    this.sendMsg()
+  }
+
+  // ---- rows
+
+  rowKind(message: ChatMessage): RobotRowKind {
+    if (message.type === MsgType.TEXT) return 'text'
+    if (message.type === MsgType.IMAGE) return 'image'
+    if (message.isMe) return 'none'
+    if (message.type === MsgType.CANDIDATES) return 'candidates'
+    if (message.type === MsgType.PROMPT) return 'prompt'
+    if (message.type === MsgType.ROBOT_DATA) return 'card'
+    return 'none'
+  }
+
+  /** The user's picture when set, else a letter; the robot side always gets a letter. */
+  rowAvatar(message: ChatMessage): RowAvatar {
+    if (message.isMe) return { src: this.myAvatar, color: getAvatarColor(this.myId), text: getAvatarText(this.myNickname) }
+    return { src: '', color: getAvatarColor(message.senderId), text: getAvatarText(message.nickname) }
+  }
+
+  // ---- candidate lists
+
+  getCandidateList(content: unknown): CandidateEntry[] {
+    return getCandidateList(content)
+  }
+
+  getCandidateName(entry: CandidateEntry): string {
+    return getCandidateName(entry)
+  }
+
+  isCandidateNotUpdated(entry: CandidateEntry, content: unknown): boolean {
+    return isCandidateNotUpdated(entry, content)
+  }
+
+  getCandidateKeyword(content: unknown): string {
+    return isObject(content) && typeof content.keyword === 'string' ? content.keyword : ''
+  }
+
+  handleCandidateTap(entry: CandidateEntry, content: unknown): void {
+    if (isCandidateNotUpdated(entry, content)) {
+      this.toast('大师暂未更新数据，请稍后再查')
+      return
+    }
+    const name = getCandidateName(entry)
+    if (name) this.sendQuickMsg(name)
+  }
+
+  // ---- prompts
+
+  getPromptText(content: unknown): string {
+    return getPromptText(content)
+  }
+
+  getExpirePromptButtonText(content: unknown): string {
+    const text = isObject(content) ? content.actionText : undefined
+    return typeof text === 'string' && text ? text : '联系群主'
+  }
+
+  handleExpirePromptAction(content: unknown): void {
+    const prompt: PromptContent = isObject(content) ? content : {}
+    if (prompt.actionType === 'personalMember') this.goPersonalMember()
+    else if (prompt.actionType === 'officialService') this.goOfficialService()
+    else this.contactOwner(prompt.owner)
+  }
+
+  contactOwner(owner: PromptContent['owner']): void {
+    const userId = isObject(owner) ? owner.userId : undefined
+    if (userId != null && userId !== '') this.goOfficialService()
+    else this.toast('未找到群主，请联系管理员')
+  }
+
+  goPersonalMember(): void {
+    void this.nav.open('/pages/personal/member/member')
+  }
+
+  goOfficialService(): void {
+    void this.nav.open('/pages/mine/official-service')
+  }
+
+  // ---- data cards
+
+  /** The card's text; a content that did not parse shows as it came. */
+  getCardText(message: ChatMessage): string {
+    return getPromptText(message.content)
+  }
+
+  isPredictionCopyVisible(message: ChatMessage): boolean {
+    const data = robotData(message)
+    return !!data && Number(data.dataType) === 1 && typeof data.text === 'string' && data.text !== ''
+  }
+
+  async copyPredictionText(message: ChatMessage): Promise<void> {
+    const text = robotData(message)?.text
+    if (text) await this.copyText(text)
+  }
+
+  isPredictionFavoriteVisible(message: ChatMessage): boolean {
+    return this.cards.isPredictionFavoriteVisible(message)
+  }
+
+  addMessageFavorite(message: ChatMessage): Promise<void> {
+    return this.cards.addMessageFavorite(message)
+  }
+
+  isReportButtonVisible(message: ChatMessage): boolean {
+    return this.cards.isReportButtonVisible(message)
+  }
+
+  reportRobotDataError(message: ChatMessage): Promise<void> {
+    return this.cards.reportRobotDataError(message)
+  }
+
+  /** Any of copy, favourite, report shows. */
+  hasCardActions(message: ChatMessage): boolean {
+    return this.isPredictionCopyVisible(message) || this.isPredictionFavoriteVisible(message) || this.isReportButtonVisible(message)
+  }
+
+  /** Marks the tipster in the drawer and on every card of the page. */
+  syncFavoriteState(masterName: string, value: boolean): void {
+    this.drawer.syncFavoriteState(masterName, value)
+  }
+}

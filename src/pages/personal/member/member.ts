@@ -1,0 +1,92 @@
+import { Page } from '../../../app/page'
+import type { Id } from '../../../net/ids'
+import {
+  emptyMembership,
+  fetchMembership,
+  formatAmount,
+  formatDateTime,
+  isEmptyId,
+  MEMBER_PACKAGES_PATH,
+  type MemberPackage,
+  type MembershipStatus,
+} from './membership'
+
+export const PAY_TUTORIAL_PAGE = '/pages/personal/member/pay-tutorial'
+
+export class MemberPage extends Page {
+  loading = false
+  memberInfo: MembershipStatus = emptyMembership()
+  packages: MemberPackage[] = []
+  selectedPackageId: Id | null = null
+
+  get memberDesc(): string {
+    const { member, vipExpireTime } = this.memberInfo
+    return member && vipExpireTime ? '会员有效期至 ' + formatDateTime(vipExpireTime) : '开通后可在超级机器人私聊中查询预测数据'
+  }
+
+  get showEmpty(): boolean {
+    return this.packages.length === 0 && !this.loading
+  }
+
+  get payDisabled(): boolean {
+    return isEmptyId(this.selectedPackageId)
+  }
+
+  /** The listed package that the selection names; a selection may outlive its package. */
+  get selectedPackage(): MemberPackage | undefined {
+    return this.packages.find((p) => p.packageId === this.selectedPackageId)
+  }
+
+  isSelected(pkg: MemberPackage): boolean {
+    return !this.payDisabled && pkg.packageId === this.selectedPackageId
+  }
+
+  override onShow(): void {
+    void this.loadPage()
+  }
+
+  async loadPage(): Promise<void> {
+    this.loading = true
+    this.memberInfo = (await fetchMembership(this.api)) ?? this.memberInfo
+    try {
+      const data = await this.api.http<unknown>(MEMBER_PACKAGES_PATH, {}, { hideLoading: true })
+      this.packages = Array.isArray(data) ? data.filter(isRecord) : []
+      const first = this.packages[0]
+      if (this.payDisabled && first) this.selectedPackageId = first.packageId ?? null
+    } catch {
+      this.toast('套餐加载失败')
+    }
+    this.loading = false
+  }
+
+  selectPackage(pkg: MemberPackage): void {
+    this.selectedPackageId = pkg.packageId ?? null
+  }
+
+  openPayTutorial(): void {
+    const pkg = this.selectedPackage
+    if (!pkg) {
+      this.toast('请选择会员套餐')
+      return
+    }
+    const pairs: Array<[string, unknown]> = [
+      ['packageId', pkg.packageId],
+      ['packageName', pkg.name ?? ''],
+      ['days', pkg.days ?? ''],
+      ['price', formatAmount(pkg.price)],
+    ]
+    void this.nav.open(PAY_TUTORIAL_PAGE + '?' + pairs.map(([key, value]) => key + '=' + encodeURIComponent(String(value))).join('&'))
+  }
+
+  formatAmount(value: MemberPackage['price']): string {
+    return formatAmount(value)
+  }
+
+  formatDateTime(value: string | null | undefined): string {
+    return formatDateTime(value)
+  }
+}
+
+function isRecord(value: unknown): value is MemberPackage {
+  return typeof value === 'object' && value !== null
+}

@@ -1,0 +1,80 @@
+import { Page } from '../../../app/page'
+import type { Query } from '../../../app/page-table'
+import { formatAmount, formatDateTime } from './membership'
+import { MEMBER_PAGE, ORDER_STATUS_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
+
+export class OrderDetailPage extends Page {
+  orderNo = ''
+  order: MemberOrder = {}
+  loading = false
+
+  get isPending(): boolean {
+    return this.order.status === 0
+  }
+
+  get isPaid(): boolean {
+    return this.order.status === 1
+  }
+
+  /** Nothing shows until a reply has named its order. */
+  get hasOrder(): boolean {
+    return orderNoText(this.order) !== ''
+  }
+
+  get statusLabel(): string {
+    return this.order.statusText || '待支付'
+  }
+
+  get statusTone(): OrderStatusTone {
+    return orderStatusTone(this.order.status)
+  }
+
+  get metaText(): string {
+    const { packageName, days } = this.order
+    return [packageName, days == null ? '' : `${days}天`].filter(Boolean).join(' · ')
+  }
+
+  get refreshText(): string {
+    return this.loading ? '刷新中...' : '刷新状态'
+  }
+
+  override onLoad(query: Query): void {
+    this.orderNo = decodeValue(query.orderNo ?? '')
+    void this.loadOrder(false)
+  }
+
+  async loadOrder(manual: boolean): Promise<void> {
+    if (!this.orderNo || this.loading) return
+    this.loading = true
+    try {
+      // The first load runs quietly; a refresh the user asked for closes the indicator on reply.
+      const data = await this.api.http<MemberOrder | null>(ORDER_STATUS_PATH, { orderNo: this.orderNo }, { hideMsg: true, hideLoading: !manual })
+      this.order = typeof data === 'object' && data !== null ? data : {}
+      if (manual) this.toast('已刷新')
+    } catch {
+      if (manual) this.toast('状态刷新失败')
+    } finally {
+      this.loading = false
+    }
+  }
+
+  goMemberPage(): void {
+    void this.nav.open(MEMBER_PAGE)
+  }
+
+  formatAmount(value: MemberOrder['payAmount']): string {
+    return formatAmount(value)
+  }
+
+  formatDateTime(value: string | null | undefined): string {
+    return formatDateTime(value)
+  }
+}
+
+function decodeValue(value: string): string {
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}

@@ -1,0 +1,68 @@
+import { ENTRY_PAGE } from '../../app/identity'
+import type { Query } from '../../app/page-table'
+import { TOKEN_KEY } from '../../net/api-client'
+import { CaptchaSmsPage, type CaptchaSmsForm } from '../login/captcha-sms-page'
+import { webviewRoute } from '../webview/web-address'
+import { formatDateTime } from './date-time'
+
+export interface RegisterForm extends CaptchaSmsForm {
+  password: string
+  nickname: string
+}
+
+export interface RegisterReply {
+  token?: string
+  giftMemberDays?: number | string
+  giftVipExpireTime?: string | number
+}
+
+/** Days announced when the server names none. */
+const DEFAULT_GIFT_DAYS = 2
+
+export class RegisterPage extends CaptchaSmsPage<RegisterForm> {
+  form: RegisterForm = { username: '', password: '', nickname: '', graphicCode: '', graphicUuid: '', smsCode: '' }
+
+  get userAgreementUrl(): string {
+    return this.settings.userAgreementUrl
+  }
+
+  get privacyPolicyUrl(): string {
+    return this.settings.privacyPolicyUrl
+  }
+
+  override onLoad(_query: Query): void {
+    void this.getCaptcha()
+  }
+
+  async handleRegister(): Promise<void> {
+    const { username, password, nickname, smsCode } = this.form
+    if (!username || !password || !smsCode) return this.toast('请填写完整信息')
+    let reply: RegisterReply | null
+    try {
+      reply = await this.api.http<RegisterReply | null>('/personal/auth/register', { username, password, nickname, smsCode })
+    } catch {
+      return // the client has shown its toast; the form keeps its values
+    }
+    this.platform.setStorage(TOKEN_KEY, reply?.token ?? '')
+    await this.showRegisterGiftModal(reply ?? {})
+  }
+
+  async showRegisterGiftModal(reply: RegisterReply): Promise<void> {
+    const days = Number(reply.giftMemberDays) || DEFAULT_GIFT_DAYS
+    const expiry = formatDateTime(reply.giftVipExpireTime)
+    const content = expiry ? `已赠送${days}天会员\n有效期至：${expiry}` : `已赠送${days}天会员`
+    await this.platform
+      .showModal({ title: '注册成功', content, showCancel: false, confirmText: '立即体验' })
+      .catch(() => undefined)
+    // However the dialog goes away, the new account starts on the home tab.
+    void this.nav.restart(ENTRY_PAGE)
+  }
+
+  openWebview(address: string, title: string): void {
+    void this.nav.open(webviewRoute(address, title))
+  }
+
+  goBack(): void {
+    void this.nav.back()
+  }
+}

@@ -1,0 +1,76 @@
+import { Page } from '../../app/page'
+import type { Query } from '../../app/page-table'
+import { safeWebAddress, webOrigin } from './web-address'
+
+/** What a content view reports: a posted message's data, or why a load failed. */
+export interface WebContentEvent {
+  detail: unknown
+}
+
+const MASK_MS = 1500
+const PROBE_TIMEOUT_MS = 30000
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text // a stray "%": the text as it came
+  }
+}
+
+/** Any web address under any title, as the agreements are shown. */
+export class WebContentPage extends Page {
+  webUrl = ''
+  pageTitle = ''
+  loading = true
+  statusBarHeight = 0
+  private stopMessages: (() => void) | null = null
+  private closed = false
+
+  /** The address the content view shows; empty when the address is not one of the web. */
+  get contentUrl(): string {
+    return safeWebAddress(this.webUrl) ?? ''
+  }
+
+  get showMask(): boolean {
+    return this.loading && this.contentUrl !== ''
+  }
+
+  override onLoad(query: Query): void {
+    this.statusBarHeight = this.platform.getWindowInfo().statusBarHeight || 0
+    if (query.url !== undefined) this.webUrl = decoded(query.url)
+    if (query.title !== undefined) this.pageTitle = decoded(query.title)
+    this.setTitle(this.pageTitle)
+    this.after(MASK_MS, () => (this.loading = false))
+
+    const origin = webOrigin(this.webUrl)
+    if (origin === null) return this.handleError({ detail: `refused address: ${this.webUrl}` })
+    // Only the shown content speaks to this page; other windows' messages are not its business.
+    this.stopMessages = this.platform.onPostedMessage((message) => {
+      if (message.origin === origin) this.handleMessage({ detail: message.data })
+    })
+    void this.platform.probeWebContent(this.contentUrl, PROBE_TIMEOUT_MS).then((probe) => {
+      if (!probe.ok && !this.closed) this.handleError({ detail: probe.detail })
+    })
+  }
+
+  override onUnload(): void {
+    this.closed = true
+    this.stopMessages?.()
+    this.stopMessages = null
+  }
+
+  goBack(): void {
+    void this.nav.back()
+  }
+
+  handleMessage(event: WebContentEvent): void {
+    this.platform.log('WebView消息:', event.detail)
+  }
+
+  handleError(event: WebContentEvent): void {
+    this.platform.logError('WebView加载错误:', event.detail)
+    this.loading = false
+    this.platform.showToast({ title: '页面加载失败', icon: 'none', duration: 2000 })
+  }
+}
