@@ -3,6 +3,7 @@ import type { Query } from '../../../app/page-table'
 import { NETWORK_TIMEOUT_MS } from '../../../app/settings'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
 import type { DownloadResponse } from '../../../platform/platform'
+import { copyUserCode, userCodeText } from '../../tabbar/mine/user-code'
 
 export const OFFICIAL_SERVICE_PAGE = '/pages/mine/official-service'
 
@@ -12,8 +13,7 @@ export class PayTutorialPage extends Page {
   guideImageUrl = ''
 
   get userCodeText(): string {
-    const code = this.user.userCode
-    return code == null ? '' : String(code)
+    return userCodeText(this.user)
   }
 
   get codeDisplay(): string {
@@ -38,15 +38,8 @@ export class PayTutorialPage extends Page {
     }
   }
 
-  async copyUserCode(): Promise<void> {
-    const code = this.userCodeText
-    if (!code) return
-    try {
-      await this.platform.setClipboard(code)
-    } catch {
-      return
-    }
-    this.toast('用户编码已复制')
+  copyUserCode(): Promise<void> {
+    return copyUserCode(this.platform, this.userCodeText)
   }
 
   previewGuide(): void {

@@ -4,6 +4,7 @@ import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../ch
 import { TOKEN_KEY } from '../../../net/api-client'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
 import { emptyMembership, fetchMembership, formatDateTime, type MembershipStatus } from '../../personal/member/membership'
+import { copyUserCode, userCodeText } from './user-code'
 
 export class MinePage extends Page {
   user: UserInfo = {}
@@ -18,8 +19,7 @@ export class MinePage extends Page {
   }
 
   get userCodeText(): string {
-    const code = this.user.userCode
-    return code == null ? '' : String(code)
+    return userCodeText(this.user)
   }
 
   get avatarColor(): AvatarColorName {
@@ -56,15 +56,8 @@ export class MinePage extends Page {
     this.memberInfo = (await fetchMembership(this.api)) ?? this.memberInfo
   }
 
-  async copyUserCode(): Promise<void> {
-    const code = this.userCodeText
-    if (!code) return
-    try {
-      await this.platform.setClipboard(code)
-    } catch {
-      return
-    }
-    this.toast('用户编码已复制')
+  copyUserCode(): Promise<void> {
+    return copyUserCode(this.platform, this.userCodeText)
   }
 
   async logout(): Promise<void> {
