@@ -1,6 +1,7 @@
+import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { DEMO, launchBrowser, openApp } from './support/browser'
 
 let browser: Browser
@@ -117,6 +118,27 @@ describe('orders road', () => {
 
     await page.getByRole('button', { name: '去会员页' }).click()
     await expect.poll(() => title(page).textContent()).toBe('会员订阅')
+    await context.close()
+  })
+
+  it('follows a payment that the operator records, from pending to paid', async () => {
+    // Orders come from the operator's tool, never from the app.
+    const operator = (...args: string[]) =>
+      execFileSync(process.execPath, ['server/dist/operator.js', ...args], {
+        env: { ...process.env, DATA_DIR: inject('serviceDataDir') },
+        encoding: 'utf8',
+      }).trim()
+    const orderNo = operator('create-order', '--phone', DEMO.member.phone, '--package', '1')
+
+    const { context, page } = await openApp(browser)
+    await openOrderList(page)
+    await page.getByRole('listitem').filter({ hasText: orderNo }).getByRole('button').click()
+    await page.getByRole('heading', { name: '待支付' }).waitFor()
+
+    operator('pay', '--order', orderNo)
+    await page.getByRole('button', { name: '刷新状态' }).click()
+    await page.getByText('已刷新').waitFor()
+    await page.getByRole('heading', { name: '已支付' }).waitFor()
     await context.close()
   })
 })
