@@ -1,0 +1,253 @@
+import type { Browser, Locator, Page } from 'playwright-core'
+import WebSocket from 'ws'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { captchaAnswer, DEMO, launchBrowser, openApp, serviceUrl, smsCodeFromLog } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+/** The title of the page on top: covered pages are hidden from people and from role queries. */
+const title = (page: Page) => page.getByRole('heading', { level: 1 })
+const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+const welcome = (page: Page) => chatLog(page).getByText(/^数据表查询指令：/)
+
+/** A picture of the page once it has slid in or settled. */
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `test-results/robot-chat-${name}.png` })
+}
+
+async function callApi<T>(path: string, body: object): Promise<T> {
+  const reply = await fetch(serviceUrl() + '/api' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await reply.json()) as { code: number; msg?: string; data: T }
+  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
+  return envelope.data
+}
+
+/** A new account, registered as the app does it; its gift days make it a member. Gives its token. */
+async function registerAccount(phone: string, password: string, nickname: string): Promise<string> {
+  const { uuid } = await callApi<{ uuid: string }>('/personal/auth/captcha', {})
+  await callApi('/personal/auth/send-sms-code', { phone, graphicCode: captchaAnswer(uuid), graphicUuid: uuid })
+  const smsCode = await smsCodeFromLog(phone)
+  const { token } = await callApi<{ token: string }>('/personal/auth/register', { username: phone, password, nickname, smsCode })
+  return token
+}
+
+/** Asks the robot over the chat socket, one query at a time, each once its answer has come. */
+async function askRobot(token: string, queries: readonly string[]): Promise<void> {
+  const socket = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/ws/chat/' + token)
+  await new Promise((ok, fail) => {
+    socket.once('open', ok)
+    socket.once('error', fail)
+  })
+  try {
+    for (const content of queries) {
+      const answered = new Promise<void>((ok) => {
+        const onMessage = (data: WebSocket.RawData) => {
+          if ((JSON.parse(String(data)) as { senderId?: number }).senderId !== 1) return
+          socket.off('message', onMessage)
+          ok()
+        }
+        socket.on('message', onMessage)
+      })
+      socket.send(JSON.stringify({ content, msgType: 1, receiverId: 1, msgSource: 3 }))
+      await answered
+    }
+  } finally {
+    socket.close()
+  }
+}
+
+/** Signs in on the login page that the "我的" tab leads to and opens the robot chat from the "机器人" tab. */
+async function robotChatAs(account: { phone: string; password: string }) {
+  const { context, page } = await openApp(browser)
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect.poll(() => title(page).textContent()).toBe('登录')
+  await page.getByRole('textbox', { name: '手机号' }).fill(account.phone)
+  await page.getByLabel('密码').fill(account.password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+  await expect.poll(() => title(page).textContent()).toBe('首页')
+  await page.getByText('登录成功').waitFor({ state: 'hidden' })
+  await page.getByRole('button', { name: '机器人', exact: true }).click()
+  await expect.poll(() => title(page).textContent()).toBe('机器人')
+  await page.getByRole('button', { name: /超级机器人/ }).click()
+  await expect.poll(() => title(page).textContent()).toBe('超级机器人')
+  return { context, page }
+}
+
+async function send(page: Page, text: string) {
+  await page.getByRole('textbox', { name: '输入消息' }).fill(text)
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+}
+
+describe('asking the robot', () => {
+  it('greets a new user, lists the updated tipsters, shows one with its picture and keeps it as a favourite', async () => {
+    const account = { phone: '13912340101', password: 'lantu-robot-1' }
+    await registerAccount(account.phone, account.password, '查数据')
+    const { context, page } = await robotChatAs(account)
+    const log = chatLog(page)
+
+    // The greeting waits a second, so it cannot be there yet.
+    expect(await welcome(page).count()).toBe(0)
+    await welcome(page).waitFor()
+    const greeting = await welcome(page).textContent()
+    expect(greeting).toContain('排列五发送：5数据表')
+    expect(greeting).toContain('3.点击左下角数据清单也可以查找数据')
+    await snap(page, 'welcome')
+
+    await send(page, '5数据表')
+    expect(await page.getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('')
+    await log.getByText('5数据表', { exact: true }).first().waitFor()
+    await log.getByText(/^找到以下/).waitFor()
+    const candidate = log.getByRole('button', { name: '王中王', exact: true })
+    await candidate.waitFor()
+    // The command lists only tipsters whose data is in.
+    expect(await log.getByRole('button', { name: '王小五', exact: true }).count()).toBe(0)
+    await snap(page, 'candidates')
+
+    await candidate.click()
+    const cards = log.getByText(/^【王中王】排列五 第\d+期/)
+    await cards.first().waitFor()
+    const picture = log.getByRole('button', { name: '查看图片' }).locator('img')
+    await picture.waitFor()
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await log.getByText('长图').waitFor()
+    for (const action of ['复制', '收藏', '标错']) await log.getByRole('button', { name: action, exact: true }).waitFor()
+    await snap(page, 'card')
+
+    // A second card of the same tipster, so the favourite can be seen on both.
+    await candidate.click()
+    await expect.poll(() => cards.count()).toBe(2)
+    const favourite = log.getByRole('button', { name: '收藏', exact: true })
+    const favourited = log.getByRole('button', { name: '已收藏', exact: true })
+    await expect.poll(() => favourite.count()).toBe(2)
+    await favourite.last().click()
+    await expect.poll(() => favourited.count()).toBe(2)
+    expect(await favourite.count()).toBe(0)
+    expect(await favourited.first().isDisabled()).toBe(true)
+    await snap(page, 'favourited')
+
+    await page.getByRole('button', { name: '数据清单', exact: true }).click()
+    const drawer = page.getByRole('dialog', { name: '数据清单' })
+    await drawer.getByRole('tab', { name: '清单' }).waitFor()
+    await drawer.getByRole('tab', { name: '收藏' }).click()
+    expect(await drawer.getByRole('tab', { name: '收藏' }).getAttribute('aria-selected')).toBe('true')
+    const entry = drawer.getByRole('button', { name: '王中王', exact: true })
+    await entry.waitFor()
+    await snap(page, 'drawer-favourites')
+
+    // A name in the drawer is asked for as if typed; the drawer stays open and the new card knows the favourite.
+    await entry.click()
+    await expect.poll(() => cards.count()).toBe(3)
+    await expect.poll(() => favourited.count()).toBe(3)
+    expect(await drawer.isVisible()).toBe(true)
+
+    await drawer.getByRole('button', { name: '编辑' }).click()
+    await drawer.getByRole('button', { name: '完成' }).waitFor()
+    await snap(page, 'drawer-edit')
+    await drawer.getByRole('button', { name: '取消收藏 王中王' }).click()
+    await page.getByText('已取消收藏').waitFor()
+    await drawer.getByText('暂无收藏').waitFor()
+    expect(await drawer.getByRole('button', { name: '完成' }).count()).toBe(0)
+
+    // The dimmed strip at the left, beside the panel.
+    await page.getByRole('button', { name: '关闭数据清单' }).click({ position: { x: 30, y: 400 } })
+    await drawer.waitFor({ state: 'detached' })
+    await expect.poll(() => favourite.count()).toBe(3)
+    expect(await favourited.count()).toBe(0)
+    await snap(page, 'unfavourited')
+    await context.close()
+  })
+
+  it('offers the membership to a non-member who asks for a tipster', async () => {
+    const { context, page } = await robotChatAs(DEMO.nonMember)
+    await send(page, '王中王')
+    const offer = chatLog(page).getByText(/^查看大师数据需要开通会员/)
+    await offer.waitFor()
+    expect(await chatLog(page).getByText(/^【王中王】/).count()).toBe(0)
+    await snap(page, 'member-prompt')
+
+    await chatLog(page).getByRole('button', { name: '开通会员' }).click()
+    await expect.poll(() => title(page).textContent()).toBe('会员订阅')
+    await page.goBack()
+    await expect.poll(() => title(page).textContent()).toBe('超级机器人')
+    await offer.waitFor()
+    await context.close()
+  })
+})
+
+describe('history', () => {
+  const QUERIES = Array.from({ length: 30 }, (_, i) => `翻历史 ${String(i + 1).padStart(2, '0')}`)
+  const isQuery = /^翻历史 \d\d$/
+
+  /** The first of the user's queries whose top lies inside the list, with its place on screen. */
+  async function topVisibleQuery(log: Locator): Promise<{ text: string; y: number }> {
+    const top = (await log.boundingBox())!.y
+    const bubbles = log.getByText(isQuery)
+    for (let i = 0, n = await bubbles.count(); i < n; i++) {
+      const box = await bubbles.nth(i).boundingBox()
+      if (box && box.y >= top) return { text: (await bubbles.nth(i).textContent())!, y: box.y }
+    }
+    throw new Error('no query in view')
+  }
+
+  const yOf = async (log: Locator, text: string) => (await log.getByText(text, { exact: true }).boundingBox())!.y
+
+  it('loads older pages at the top and keeps the message that was on top in its place', async () => {
+    const account = { phone: '13912340102', password: 'lantu-robot-2' }
+    const token = await registerAccount(account.phone, account.password, '翻历史')
+    await askRobot(token, QUERIES)
+
+    const { context, page } = await robotChatAs(account)
+    const log = chatLog(page)
+    await log.getByText(QUERIES.at(-1)!, { exact: true }).waitFor()
+    // Opening lands on the newest messages.
+    await expect.poll(async () => (await log.getByText(QUERIES.at(-1)!, { exact: true }).boundingBox())!.y).toBeLessThan(844)
+    expect(await log.getByText(QUERIES.at(-11)!, { exact: true }).count()).toBe(0)
+
+    // The older page is held back until the place of the top message has been taken.
+    const held: (() => void)[] = []
+    await page.route('**/api/personal/robot/history', async (route) => {
+      await new Promise<void>((ok) => held.push(ok))
+      await route.continue()
+    })
+
+    // The row floats over the list's top (it takes no room), so its pill is what is seen.
+    const loading = chatLog(page).getByText('加载历史消息...')
+    // Once right at the top, once stopping just short of it.
+    for (const [offset, shot] of [
+      [0, 'history-top'],
+      [30, 'history-near-top'],
+    ] as const) {
+      const asked = page.waitForRequest('**/api/personal/robot/history')
+      await log.evaluate((el, top) => el.scrollTo({ top, behavior: 'instant' }), offset)
+      await asked
+      await loading.waitFor()
+      const before = await topVisibleQuery(log)
+      const index = QUERIES.indexOf(before.text)
+      await snap(page, shot + '-loading')
+
+      const arrived = page.waitForResponse('**/api/personal/robot/history')
+      await expect.poll(() => held.length).toBe(1)
+      held.shift()!()
+      await arrived
+      const older = QUERIES[index - 1]!
+      await log.getByText(older, { exact: true }).waitFor()
+      await loading.waitFor({ state: 'detached' })
+      await page.waitForTimeout(300)
+      expect(Math.abs((await yOf(log, before.text)) - before.y)).toBeLessThanOrEqual(3)
+      expect(await yOf(log, older)).toBeLessThan(before.y)
+      await snap(page, shot + '-loaded')
+    }
+
+    await log.getByText(QUERIES[0]!, { exact: true }).waitFor()
+    // A user with history is not greeted.
+    expect(await welcome(page).count()).toBe(0)
+    await context.close()
+  })
+})
