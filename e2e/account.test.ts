@@ -1,19 +1,12 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { captchaAnswer, DEMO, launchBrowser, openApp, serviceUrl, smsCodeFromLog } from './support/browser'
+import { captchaAnswer, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, smsCodeFromLog, submitPasswordLogin } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-/** The title of the page on top: covered pages are hidden from people and from role queries. */
-const title = (page: Page) => page.getByRole('heading', { level: 1 })
-
-async function passwordLogin(page: Page, phone: string, password: string) {
-  await page.getByRole('textbox', { name: '手机号' }).fill(phone)
-  await page.getByLabel('密码').fill(password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-}
+const title = pageTitle
 
 describe('sign-in road', () => {
   it('starts on the home tab, meets the login on "我的", signs in and out', async () => {
@@ -27,7 +20,7 @@ describe('sign-in road', () => {
     await expect.poll(() => title(page).textContent()).toBe('登录')
     await page.screenshot({ path: 'test-results/login.png' })
 
-    await passwordLogin(page, DEMO.member.phone, DEMO.member.password)
+    await submitPasswordLogin(page, DEMO.member.phone, DEMO.member.password)
     await page.getByText('登录成功').waitFor()
     await expect.poll(() => title(page).textContent()).toBe('首页')
 
@@ -85,7 +78,7 @@ describe('sign-in road', () => {
   it('tells a wrong password and keeps the form', async () => {
     const { context, page } = await openApp(browser)
     await page.getByRole('button', { name: '我的', exact: true }).click()
-    await passwordLogin(page, DEMO.member.phone, 'wrong-password')
+    await submitPasswordLogin(page, DEMO.member.phone, 'wrong-password')
     await page.getByText('账号或密码错误').waitFor()
     expect(await page.getByLabel('密码').inputValue()).toBe('wrong-password')
     await context.close()

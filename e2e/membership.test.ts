@@ -2,14 +2,13 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { DEMO, launchBrowser, openApp } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-/** The title of the page on top: covered pages are hidden from people and from role queries. */
-const title = (page: Page) => page.getByRole('heading', { level: 1 })
+const title = pageTitle
 /** The page on top; text queries would otherwise also find the covered pages. */
 const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 
@@ -20,13 +19,7 @@ async function snap(page: Page, name: string) {
 }
 
 async function signInAsMember(page: Page) {
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await page.getByRole('textbox', { name: '手机号' }).fill(DEMO.member.phone)
-  await page.getByLabel('密码').fill(DEMO.member.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByText('登录成功').waitFor()
-  await expect.poll(() => title(page).textContent()).toBe('首页')
-  await page.getByText('登录成功').waitFor({ state: 'hidden' })
+  await signIn(page, DEMO.member)
   await page.getByRole('button', { name: '我的', exact: true }).click()
   await page.getByText(DEMO.member.nickname).waitFor()
 }

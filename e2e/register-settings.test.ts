@@ -1,14 +1,13 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../src/app/settings'
-import { captchaAnswer, DEMO, launchBrowser, openApp, serviceUrl, smsCodeFromLog } from './support/browser'
+import { captchaAnswer, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn, smsCodeFromLog } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-/** The title of the page on top: covered pages are hidden from people and from role queries. */
-const title = (page: Page) => page.getByRole('heading', { level: 1 })
+const title = pageTitle
 const awardTableUrl = () => serviceUrl() + '/content/award-table.html'
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -22,12 +21,8 @@ async function openRegistration(page: Page): Promise<string> {
   return data.uuid
 }
 
-async function signIn(page: Page) {
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await page.getByRole('textbox', { name: '手机号' }).fill(DEMO.member.phone)
-  await page.getByLabel('密码').fill(DEMO.member.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await page.getByText('登录成功').waitFor()
+async function signInAsMember(page: Page) {
+  await signIn(page, DEMO.member)
   await page.getByRole('button', { name: '我的', exact: true }).click()
   await page.getByText(DEMO.member.nickname).waitFor()
 }
@@ -94,7 +89,7 @@ describe('registration', () => {
 describe('settings', () => {
   it('stores the chat font size, opens the agreements and takes a deletion request once', async () => {
     const { context, page } = await openApp(browser)
-    await signIn(page)
+    await signInAsMember(page)
     await page.getByRole('button', { name: '设置' }).click()
     await expect.poll(() => title(page).textContent()).toBe('设置')
     const fontCard = page.getByRole('region', { name: '聊天字体大小' })

@@ -1,14 +1,13 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { captchaAnswer, DEMO, launchBrowser, openApp, serviceUrl, smsCodeFromLog } from './support/browser'
+import { captchaAnswer, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn, smsCodeFromLog } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-/** The title of the page on top: covered pages are hidden from people and from role queries. */
-const title = (page: Page) => page.getByRole('heading', { level: 1 })
+const title = pageTitle
 const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
 const welcome = (page: Page) => chatLog(page).getByText(/^数据表查询指令：/)
 
@@ -66,13 +65,7 @@ async function askRobot(token: string, queries: readonly string[]): Promise<void
 /** Signs in on the login page that the "我的" tab leads to and opens the robot chat from the "机器人" tab. */
 async function robotChatAs(account: { phone: string; password: string }) {
   const { context, page } = await openApp(browser)
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await expect.poll(() => title(page).textContent()).toBe('登录')
-  await page.getByRole('textbox', { name: '手机号' }).fill(account.phone)
-  await page.getByLabel('密码').fill(account.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => title(page).textContent()).toBe('首页')
-  await page.getByText('登录成功').waitFor({ state: 'hidden' })
+  await signIn(page, account)
   await page.getByRole('button', { name: '机器人', exact: true }).click()
   await expect.poll(() => title(page).textContent()).toBe('机器人')
   await page.getByRole('button', { name: /超级机器人/ }).click()

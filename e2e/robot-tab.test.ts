@@ -1,24 +1,19 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-const title = (page: Page) => page.getByRole('heading', { level: 1 })
+const title = pageTitle
 const groupsCard = (page: Page) => page.getByRole('region', { name: '热门群聊' })
 const groupLines = (page: Page) => groupsCard(page).getByRole('button', { name: /最近7天 \d+ 条消息/ })
 
 /** Signs in through the login page, which the "我的" tab leads to, and opens the "机器人" tab. */
 async function robotTabAs(account: { phone: string; password: string }) {
   const { context, page } = await openApp(browser)
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await expect.poll(() => title(page).textContent()).toBe('登录')
-  await page.getByRole('textbox', { name: '手机号' }).fill(account.phone)
-  await page.getByLabel('密码').fill(account.password)
-  await page.getByRole('button', { name: '登录', exact: true }).click()
-  await expect.poll(() => title(page).textContent()).toBe('首页')
+  await signIn(page, account)
   await page.getByRole('button', { name: '机器人', exact: true }).click()
   await expect.poll(() => title(page).textContent()).toBe('机器人')
   await groupLines(page).first().waitFor()

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { inject } from 'vitest'
+import { expect, inject } from 'vitest'
 
 export const serviceUrl = () => inject('serviceUrl')
 
@@ -60,4 +60,27 @@ export function captchaAnswer(uuid: string): string {
   } finally {
     db.close()
   }
+}
+
+/** The title of the page on top: covered pages are hidden from people and from role queries. */
+export const pageTitle = (page: Page) => page.getByRole('heading', { level: 1 })
+
+/** Fills the login form in password mode and taps the login button. */
+export async function submitPasswordLogin(page: Page, phone: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: '手机号' }).fill(phone)
+  await page.getByLabel('密码').fill(password)
+  await page.getByRole('button', { name: '登录', exact: true }).click()
+}
+
+/**
+ * Signs in through the login page that "我的" leads a visitor to, and waits on the home tab until
+ * the "登录成功" toast has gone.
+ */
+export async function signIn(page: Page, account: { phone: string; password: string }): Promise<void> {
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('登录')
+  await submitPasswordLogin(page, account.phone, account.password)
+  await page.getByText('登录成功').waitFor()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
+  await page.getByText('登录成功').waitFor({ state: 'hidden' })
 }
