@@ -39,7 +39,8 @@ describe('sign-in road', () => {
     await page.getByText('确定要退出登录吗？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => title(page).textContent()).toBe('登录')
-    expect(await page.locator('section.page-layer').count()).toBe(1)
+    // Closed pages leave the DOM once their slide-out has ended.
+    await expect.poll(() => page.locator('section.page-layer').count()).toBe(1)
     expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await context.close()
