@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
     giftMemberDays: settings.giftMemberDays,
+    limits: settings.limits,
+    dataPictureSecret: settings.dataPictureSecret,
     logger: { level: 'info' },
   })
 

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { readLimits, type Limits } from './limits.js'
 
 export interface Settings {
   host: string
@@ -9,6 +10,9 @@ export interface Settings {
   tokenTtlHours: number
   demoPassword: string
   giftMemberDays: number
+  limits: Limits
+  /** Key of the data-picture address signatures; none = the one kept in the data folder. */
+  dataPictureSecret?: string
 }
 
 type Env = Record<string, string | undefined>
@@ -51,5 +55,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
     giftMemberDays: Number(giftText),
+    limits: readLimits(env),
+    dataPictureSecret: read(env, 'DATA_PICTURE_SECRET'),
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../src/limits.js'
 import { readSettings } from '../src/settings.js'
 
 describe('settings', () => {
@@ -12,6 +13,7 @@ describe('settings', () => {
       tokenTtlHours: 168,
       demoPassword: 'lantu123',
       giftMemberDays: 7,
+      limits: DEFAULT_LIMITS,
     })
   })
 
@@ -25,6 +27,9 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '2.5',
       DEMO_PASSWORD: 'pw with space',
       GIFT_MEMBER_DAYS: '0',
+      RATE_LOGIN_PER_MINUTE: '500',
+      HASH_WORKERS: ' 4 ',
+      DATA_PICTURE_SECRET: 'k3y',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -35,6 +40,8 @@ describe('settings', () => {
       tokenTtlHours: 2.5,
       demoPassword: 'pw with space',
       giftMemberDays: 0,
+      limits: { ...DEFAULT_LIMITS, loginPerMinute: 500, hashWorkers: 4 },
+      dataPictureSecret: 'k3y',
     })
   })
 
@@ -46,7 +53,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()
