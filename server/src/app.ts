@@ -85,7 +85,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   await app.register(context, { db, hashing, settings, now })
   await app.register(envelope)
-  await app.register(securityHeaders)
+  await app.register(securityHeaders, { staticDir: opts.staticDir })
   await app.register(rateLimits)
   await app.register(dataPictures, { secret })
   // Before the routes, so upgrade requests on plain routes are refused too.
