@@ -23,11 +23,11 @@ export function takeCspViolations(): string[] {
 
 // Every page and frame of the app reports what its content policy blocked, so that a journey
 // fails when a page of the app needs something the policy refuses.
-function watchContentPolicy(context: BrowserContext): Promise<void> {
+async function watchContentPolicy(context: BrowserContext): Promise<void> {
   context.on('console', (message) => {
     if (message.text().startsWith(CSP_MARK)) violations.push(message.text().slice(CSP_MARK.length))
   })
-  return context.addInitScript((mark) => {
+  await context.addInitScript((mark) => {
     document.addEventListener('securitypolicyviolation', (e) => {
       console.warn(`${mark}${e.effectiveDirective} ${e.blockedURI || 'inline'} at ${e.documentURI}`)
     })
