@@ -30,6 +30,26 @@ describe('content policy of the app shell', () => {
     await context.close()
   })
 
+  it("runs web content of the app's own origin without that origin, so it cannot reach the stored token", async () => {
+    const { context, page } = await openApp(browser)
+    await page.evaluate(() => localStorage.setItem('token', 'secret-token'))
+    await page.getByRole('button', { name: /奖表/ }).click()
+    const frame = page.locator('iframe[title="奖表"]')
+    await page.frameLocator('iframe[title="奖表"]').getByRole('heading', { name: '排列五奖表' }).waitFor()
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    const reach = await (await frame.elementHandle())!.contentFrame().then((f) =>
+      f!.evaluate(() => {
+        try {
+          return window.parent.localStorage.getItem('token')
+        } catch {
+          return 'refused'
+        }
+      }),
+    )
+    expect(reach).toBe('refused')
+    await context.close()
+  })
+
   it('is sent with the page, with framing, sniffing and referrers held in', async () => {
     const res = await fetch(serviceUrl() + '/')
     const policy = res.headers.get('content-security-policy') ?? ''
