@@ -42,8 +42,9 @@ export interface SecurityHeaderOptions {
 
 /**
  * Headers for every reply. The app shell's policy allows only the app's own scripts and styles,
- * and the page's inline blocks by hash (the start screen's style); style attributes stay allowed
- * because the UI kit positions toasts, popups and previews with them. Pages hosted under /content/ set a stricter policy of
+ * and the page's inline blocks by hash (the start screen's style). Style attributes, and only
+ * they, stay allowed: notice bodies are rendered as HTML with per-tag style attributes, and the UI
+ * kit's markup may carry them too. Pages hosted under /content/ set a stricter policy of
  * their own, which replaces this one.
  */
 export const securityHeaders = fp<SecurityHeaderOptions>(
