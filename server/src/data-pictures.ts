@@ -19,7 +19,12 @@ const EXPIRY_STEP_MS = 10 * 60_000
 export function dataPictureSecret(dataDir: string, configured?: string): Buffer {
   if (configured) return Buffer.from(configured, 'utf8')
   const file = path.join(dataDir, 'secrets', 'data-picture.key')
-  if (existsSync(file)) return Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+  if (existsSync(file)) {
+    const text = readFileSync(file, 'utf8').trim()
+    // A damaged key file must stop the start, not sign with a short or empty key.
+    if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`the data-picture key in ${file} is damaged; remove it to make a new one`)
+    return Buffer.from(text, 'hex')
+  }
   mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
   const key = randomBytes(32)
   writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
