@@ -87,23 +87,35 @@ export const dataPictures = fp<DataPictureOptions>(
       return isMember(app.db, userId, app.now()) ? app.dataPictureUrl(rel, userId) : bare
     })
 
-    function signedFor(request: FastifyRequest, rel: string): boolean {
+    /** The signature's expiry in epoch ms when the request carries a current one for the path. */
+    function signedUntil(request: FastifyRequest, rel: string): number | undefined {
       const query = request.query as Record<string, unknown>
       const [u, e, s] = [query.u, query.e, query.s]
-      if (typeof u !== 'string' || typeof e !== 'string' || typeof s !== 'string') return false
-      if (!/^\d{1,15}$/.test(u) || !/^\d{1,15}$/.test(e)) return false
+      if (typeof u !== 'string' || typeof e !== 'string' || typeof s !== 'string') return undefined
+      if (!/^\d{1,15}$/.test(u) || !/^\d{1,15}$/.test(e)) return undefined
       const expected = Buffer.from(signature(rel, u, e))
       const given = Buffer.from(s)
-      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return undefined
       // A signature lives until its expiry, and only as long as the member it was made for stays one.
-      return Number(e) * 1000 > app.now() && isMember(app.db, Number(u), app.now())
+      const until = Number(e) * 1000
+      return until > app.now() && isMember(app.db, Number(u), app.now()) ? until : undefined
     }
 
+    const served = new WeakMap<FastifyRequest, number>()
     app.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
       if (request.method !== 'GET' && request.method !== 'HEAD') return
       const rel = dataPicturePath(request.url.split('?')[0]!)
-      if (rel === undefined || signedFor(request, rel)) return
+      if (rel === undefined) return
+      const until = signedUntil(request, rel)
+      if (until !== undefined) return void served.set(request, until)
       return reply.code(403).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send('Forbidden')
+    })
+    // Kept by the browser alone, and not past the signature: shared caches would serve it to anyone.
+    app.addHook('onSend', async (request, reply) => {
+      const until = served.get(request)
+      if (until === undefined || reply.statusCode !== 200) return
+      const seconds = Math.max(0, Math.min(3600, Math.floor((until - app.now()) / 1000)))
+      void reply.header('Cache-Control', `private, max-age=${seconds}`)
     })
   },
   { name: 'data-pictures', dependencies: ['context'] },

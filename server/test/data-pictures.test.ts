@@ -44,8 +44,12 @@ describe('data pictures', () => {
     const signed = new URL(svc.app.dataPictureUrl(rel, idOf(MEMBER)))
     const res = await get(address(signed, rel))
     expect(res.statusCode).toBe(status)
-    if (status === 200) expect(res.headers['content-type']).toBe('image/png')
-    else expect(res.body).toBe('Forbidden')
+    if (status === 200) {
+      expect(res.headers['content-type']).toBe('image/png')
+      expect(res.headers['cache-control']).toMatch(/^private, max-age=(3[0-5]\d\d|3600)$/)
+    } else {
+      expect(res.body).toBe('Forbidden')
+    }
   })
 
   it('stop at the signature expiry, which lies one link lifetime ahead or up to ten minutes more', async () => {
