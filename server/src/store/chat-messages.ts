@@ -1,4 +1,5 @@
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
 
 /** The query robot's user id: the sender of every robot answer and the receiver of every query. */
 export const ROBOT_ID = 1
@@ -40,12 +41,11 @@ export interface NewChatMessage {
  * cut by time.
  */
 export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): ChatMessageRow {
-  const last = db.prepare('SELECT created_at FROM chat_messages ORDER BY id DESC LIMIT 1').get() as
+  const last = prepared(db, 'SELECT created_at FROM chat_messages ORDER BY id DESC LIMIT 1').get() as
     | { created_at: number }
     | undefined
   const createdAt = last && last.created_at >= now ? last.created_at + 1 : now
-  return db
-    .prepare(
+  return prepared(db, 
       `INSERT INTO chat_messages
          (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, sender_avatar, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
@@ -71,8 +71,7 @@ export interface HistoryPage {
 
 /** One page of a user's exchange with the robot, oldest first: the newest `pageSize` before the cursor. */
 export function robotHistory(db: Db, userId: number, { pageSize, before }: HistoryPage): ChatMessageRow[] {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT * FROM chat_messages
        WHERE msg_source = ? AND (sender_id = ? OR receiver_id = ?) AND created_at < ?
        ORDER BY created_at DESC, id DESC LIMIT ?`,

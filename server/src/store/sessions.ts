@@ -1,11 +1,12 @@
 import { newToken, sha256Hex } from '../hashing.js'
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
 
 /** Starts a login session and returns its bearer token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number, now: number, ttlMs: number): string {
   const token = newToken()
-  db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now)
-  db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+  prepared(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(now)
+  prepared(db, 'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
     sha256Hex(token),
     userId,
     now,
@@ -16,8 +17,7 @@ export function createSession(db: Db, userId: number, now: number, ttlMs: number
 
 /** The account behind a token, if the session is still current. */
 export function sessionUserId(db: Db, token: string, now: number): number | undefined {
-  const row = db
-    .prepare(
+  const row = prepared(db, 
       `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.token_hash = ? AND s.expires_at > ?`,
     )
