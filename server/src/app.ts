@@ -3,7 +3,9 @@ import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { context } from './context.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
-import { loggerOptions } from './logging.js'
+import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
+import { loggerOptions, requestLog } from './logging.js'
+import { DEFAULT_ROBOT_HISTORY_LIMIT } from './settings.js'
 import { authRoutes } from './routes/auth.js'
 import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/member.js'
@@ -27,6 +29,8 @@ export interface AppOptions {
   /** Password of the demo accounts, used only when a new database is seeded. */
   demoPassword?: string
   giftMemberDays?: number
+  chatLimits?: Partial<ChatLimits>
+  robotHistoryLimit?: number
 }
 
 
@@ -43,6 +47,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokenTtlHours: opts.tokenTtlHours ?? 168,
     demoPassword: opts.demoPassword ?? 'lantu123',
     giftMemberDays: opts.giftMemberDays ?? 7,
+    chatLimits: { ...DEFAULT_CHAT_LIMITS, ...opts.chatLimits },
+    robotHistoryLimit: opts.robotHistoryLimit ?? DEFAULT_ROBOT_HISTORY_LIMIT,
   }
 
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
@@ -55,6 +61,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    disableRequestLogging: true,
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
@@ -62,6 +69,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(context, { db, settings, now })
+  await app.register(requestLog)
   await app.register(envelope)
   // Before the routes, so upgrade requests on plain routes are refused too.
   await app.register(chatSocket)

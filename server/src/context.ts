@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin'
+import type { ChatLimits } from './chat/limits.js'
 import type { Db } from './store/db.js'
 
 /** What every feature needs to know about this running service. */
@@ -11,6 +12,9 @@ export interface ServiceSettings {
   demoPassword: string
   /** Membership days every new account starts with; 0 = none. */
   giftMemberDays: number
+  chatLimits: ChatLimits
+  /** Robot messages kept per user; the oldest go as new ones come. */
+  robotHistoryLimit: number
 }
 
 declare module 'fastify' {

@@ -11,7 +11,9 @@ async function main(): Promise<void> {
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
     giftMemberDays: settings.giftMemberDays,
-    logger: { level: 'info' },
+    chatLimits: settings.chatLimits,
+    robotHistoryLimit: settings.robotHistoryLimit,
+    logger: { level: settings.logLevel },
   })
 
   let stopping = false

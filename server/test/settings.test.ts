@@ -12,6 +12,9 @@ describe('settings', () => {
       tokenTtlHours: 168,
       demoPassword: 'lantu123',
       giftMemberDays: 7,
+      logLevel: 'info',
+      chatLimits: { socketsPerUser: 5, ratePerSecond: 2, rateBurst: 20, maxBufferedBytes: 1024 * 1024 },
+      robotHistoryLimit: 2000,
     })
   })
 
@@ -25,6 +28,12 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '2.5',
       DEMO_PASSWORD: 'pw with space',
       GIFT_MEMBER_DAYS: '0',
+      LOG_LEVEL: 'WARN',
+      CHAT_SOCKETS_PER_USER: '2',
+      CHAT_RATE_PER_SECOND: '1',
+      CHAT_RATE_BURST: '3',
+      CHAT_MAX_BUFFERED_KB: '64',
+      ROBOT_HISTORY_LIMIT: '100',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -35,6 +44,9 @@ describe('settings', () => {
       tokenTtlHours: 2.5,
       demoPassword: 'pw with space',
       giftMemberDays: 0,
+      logLevel: 'warn',
+      chatLimits: { socketsPerUser: 2, ratePerSecond: 1, rateBurst: 3, maxBufferedBytes: 64 * 1024 },
+      robotHistoryLimit: 100,
     })
   })
 
@@ -46,7 +58,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()

@@ -38,29 +38,51 @@ export interface NewChatMessage {
 /**
  * Stores a message and returns it as stored. Its time is the clock's, pushed 1 ms past the newest
  * message when needed: an answer and its query fall in the same millisecond, and history pages are
- * cut by time.
+ * cut by time. One statement, so the newest time is not read separately.
  */
 export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): ChatMessageRow {
-  const last = prepared(db, 'SELECT created_at FROM chat_messages ORDER BY id DESC LIMIT 1').get() as
-    | { created_at: number }
-    | undefined
-  const createdAt = last && last.created_at >= now ? last.created_at + 1 : now
-  return prepared(db, 
-      `INSERT INTO chat_messages
-         (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, sender_avatar, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(
-      msg.msgSource,
-      msg.senderId,
-      msg.receiverId ?? null,
-      msg.groupId ?? null,
-      msg.msgType,
-      msg.content,
-      msg.senderNickname ?? '',
-      msg.senderAvatar ?? '',
-      createdAt,
-    ) as ChatMessageRow
+  return prepared(
+    db,
+    `INSERT INTO chat_messages
+       (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, sender_avatar, created_at)
+     VALUES (@msgSource, @senderId, @receiverId, @groupId, @msgType, @content, @senderNickname, @senderAvatar,
+       MAX(@now, COALESCE((SELECT created_at + 1 FROM chat_messages ORDER BY id DESC LIMIT 1), @now)))
+     RETURNING *`,
+  ).get({
+    msgSource: msg.msgSource,
+    senderId: msg.senderId,
+    receiverId: msg.receiverId ?? null,
+    groupId: msg.groupId ?? null,
+    msgType: msg.msgType,
+    content: msg.content,
+    senderNickname: msg.senderNickname ?? '',
+    senderAvatar: msg.senderAvatar ?? '',
+    now,
+  }) as ChatMessageRow
+}
+
+/**
+ * Keeps only the newest `keep` messages of a user's exchange with the robot. Queries are sent by
+ * the user and answers received, so each half is read newest first from its own index, at most
+ * `keep + 1` each, and the cut is where the merged halves pass `keep`.
+ */
+export function trimRobotHistory(db: Db, userId: number, keep: number): void {
+  const cut = prepared(
+    db,
+    `SELECT created_at FROM (
+       SELECT * FROM (SELECT created_at FROM chat_messages WHERE msg_source = @source AND sender_id = @user
+                      ORDER BY created_at DESC LIMIT @keep + 1)
+       UNION ALL
+       SELECT * FROM (SELECT created_at FROM chat_messages WHERE msg_source = @source AND receiver_id = @user
+                      ORDER BY created_at DESC LIMIT @keep + 1)
+     ) ORDER BY created_at DESC LIMIT 1 OFFSET @keep`,
+  ).get({ source: MsgSource.robot, user: userId, keep }) as { created_at: number } | undefined
+  if (!cut) return
+  prepared(
+    db,
+    `DELETE FROM chat_messages
+     WHERE msg_source = @source AND (sender_id = @user OR receiver_id = @user) AND created_at <= @cut`,
+  ).run({ source: MsgSource.robot, user: userId, cut: cut.created_at })
 }
 
 export interface HistoryPage {

@@ -138,6 +138,10 @@ export function favoriteNames(db: Db, userId: number): Set<string> {
   return new Set(rows.map((r) => r.name))
 }
 
+export function isFavorite(db: Db, userId: number, masterId: number): boolean {
+  return prepared(db, 'SELECT 1 FROM prediction_favorites WHERE user_id = ? AND master_id = ?').get(userId, masterId) !== undefined
+}
+
 /** Adds a favourite (again: no change). Counts the current data as seen, since favourites come from its card. */
 export function addFavorite(db: Db, userId: number, masterId: number, now: number): void {
   prepared(db, 

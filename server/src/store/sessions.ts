@@ -15,12 +15,21 @@ export function createSession(db: Db, userId: number, now: number, ttlMs: number
   return token
 }
 
+export interface SessionLogin {
+  userId: number
+  expiresAt: number
+}
+
+/** The account behind a token's hash and when its session ends, if the session is still current. */
+export function findSession(db: Db, tokenHash: string, now: number): SessionLogin | undefined {
+  return prepared(
+    db,
+    `SELECT s.user_id AS userId, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(tokenHash, now) as SessionLogin | undefined
+}
+
 /** The account behind a token, if the session is still current. */
 export function sessionUserId(db: Db, token: string, now: number): number | undefined {
-  const row = prepared(db, 
-      `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256Hex(token), now) as { userId: number } | undefined
-  return row?.userId
+  return findSession(db, sha256Hex(token), now)?.userId
 }
