@@ -4,7 +4,6 @@ import {
   MsgType,
   ROBOT_ID,
   ROBOT_NICKNAME,
-  trimRobotHistory,
   type ChatMessageRow,
 } from '../store/chat-messages.js'
 import type { Db } from '../store/db.js'
@@ -112,16 +111,10 @@ export interface RobotExchange {
 }
 
 /**
- * Stores a user's query and the robot's answers to it, and drops what falls beyond the `keep`
- * newest messages of the user's robot history, all in one transaction.
+ * Stores a user's query and the robot's answers to it, in one transaction. The caller trims the
+ * user's history (`trimRobotHistory`) in the same commit.
  */
-export function converseWithRobot(
-  deps: RobotDeps,
-  userId: number,
-  content: string,
-  now: number,
-  keep: number,
-): RobotExchange {
+export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number): RobotExchange {
   const { db } = deps
   return db.transaction(() => {
     const user = findUserById(db, userId)
@@ -152,7 +145,6 @@ export function converseWithRobot(
         now,
       ),
     )
-    trimRobotHistory(db, userId, keep)
     return { query, replies }
   })()
 }

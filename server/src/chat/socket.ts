@@ -2,10 +2,11 @@ import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import fp from 'fastify-plugin'
 import type { RawData, WebSocket } from 'ws'
-import { MsgType } from '../store/chat-messages.js'
+import { MsgType, trimRobotHistory } from '../store/chat-messages.js'
 import { MESSAGES } from '../envelope.js'
 import { findGroup } from '../store/groups.js'
 import { findUserById } from '../store/users.js'
+import { WriteBatch } from '../store/write-batch.js'
 import { channelOf, isControlFrame, parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
 import { ChatHub, groupRoom, type ChatClient } from './hub.js'
 import { CLOSE_TOO_MANY_SOCKETS, oldestOverCap, TokenBucket } from './limits.js'
@@ -16,6 +17,8 @@ import { SocketLogin } from './socket-login.js'
 declare module 'fastify' {
   interface FastifyInstance {
     chatHub: ChatHub
+    /** Chat writes that commit together with the others of the same turn. */
+    chatWrites: WriteBatch
   }
   interface FastifyRequest {
     /** Set on a chat socket's upgrade request once its token has been checked. */
@@ -58,9 +61,13 @@ export const chatSocket = fp(
       client.socket.close(CLOSE_LOGIN_EXPIRED, 'login expired')
     }
 
+    // Chat writes of one turn share a commit; whatever a socket is sent keeps the order of its frames.
+    const writes = new WriteBatch(app.db)
+    app.decorate('chatWrites', writes)
+
     /** Tells the sending socket, in the chat its frame came from, why the frame was not taken. */
     const refuse = (client: ChatClient, channel: NoticeChannel, text: string) =>
-      hub.sendToClient(client, refusalNotice(channel, client.userId, text, app.now()))
+      writes.after(() => hub.sendToClient(client, refusalNotice(channel, client.userId, text, app.now())))
 
     const isMember = (userId: number) => {
       const expiry = findUserById(app.db, userId)?.vip_expire_at ?? null
@@ -76,16 +83,21 @@ export const chatSocket = fp(
           }
           // The app never sends blank text; there is nothing to answer.
           if (frame.content.trim() === '') return
-          const { query, replies } = converseWithRobot(
-            app,
-            client.userId,
-            frame.content,
-            app.now(),
-            app.settings.robotHistoryLimit,
+          const now = app.now()
+          writes.run(
+            () => converseWithRobot(app, client.userId, frame.content, now),
+            ({ query, replies }) => {
+              // The sending socket already shows its own copy; the user's other sockets get it here.
+              hub.sendToUser(client.userId, toRawChatMessage(query, app.fileUrl), client)
+              for (const reply of replies) hub.sendToUser(client.userId, toRawChatMessage(reply, app.fileUrl))
+            },
+            (err) => log.error({ err }, 'robot query failed'),
+            // Once per commit and user however many queries the user sent: the oldest go.
+            {
+              key: `robot-history:${client.userId}`,
+              run: () => trimRobotHistory(app.db, client.userId, app.settings.robotHistoryLimit),
+            },
           )
-          // The sending socket already shows its own copy; the user's other sockets get it here.
-          hub.sendToUser(client.userId, toRawChatMessage(query, app.fileUrl), client)
-          for (const reply of replies) hub.sendToUser(client.userId, toRawChatMessage(reply, app.fileUrl))
           return
         }
         case 'enterGroup':

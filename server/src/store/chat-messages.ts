@@ -35,30 +35,53 @@ export interface NewChatMessage {
   senderAvatar?: string
 }
 
+/** The newest message time handed out per database, read once; every message is stored through here. */
+const newestTime = new WeakMap<Db, number>()
+
+function nextCreatedAt(db: Db, now: number): number {
+  let newest = newestTime.get(db)
+  if (newest === undefined) {
+    newest = (prepared(db, 'SELECT MAX(created_at) AS t FROM chat_messages').get() as { t: number | null }).t ?? -Infinity
+  }
+  const createdAt = newest >= now ? newest + 1 : now
+  newestTime.set(db, createdAt)
+  return createdAt
+}
+
 /**
  * Stores a message and returns it as stored. Its time is the clock's, pushed 1 ms past the newest
  * message when needed: an answer and its query fall in the same millisecond, and history pages are
- * cut by time. One statement, so the newest time is not read separately.
+ * cut by time.
  */
 export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): ChatMessageRow {
-  return prepared(
+  const row: Omit<ChatMessageRow, 'id'> = {
+    msg_source: msg.msgSource,
+    sender_id: msg.senderId,
+    receiver_id: msg.receiverId ?? null,
+    group_id: msg.groupId ?? null,
+    msg_type: msg.msgType,
+    content: msg.content,
+    sender_nickname: msg.senderNickname ?? '',
+    sender_avatar: msg.senderAvatar ?? '',
+    created_at: nextCreatedAt(db, now),
+  }
+  const { lastInsertRowid } = prepared(
     db,
     `INSERT INTO chat_messages
        (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, sender_avatar, created_at)
-     VALUES (@msgSource, @senderId, @receiverId, @groupId, @msgType, @content, @senderNickname, @senderAvatar,
-       MAX(@now, COALESCE((SELECT created_at + 1 FROM chat_messages ORDER BY id DESC LIMIT 1), @now)))
-     RETURNING *`,
-  ).get({
-    msgSource: msg.msgSource,
-    senderId: msg.senderId,
-    receiverId: msg.receiverId ?? null,
-    groupId: msg.groupId ?? null,
-    msgType: msg.msgType,
-    content: msg.content,
-    senderNickname: msg.senderNickname ?? '',
-    senderAvatar: msg.senderAvatar ?? '',
-    now,
-  }) as ChatMessageRow
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    row.msg_source,
+    row.sender_id,
+    row.receiver_id,
+    row.group_id,
+    row.msg_type,
+    row.content,
+    row.sender_nickname,
+    row.sender_avatar,
+    row.created_at,
+  )
+  return { id: Number(lastInsertRowid), ...row }
 }
 
 /**

@@ -192,6 +192,9 @@ export function openDatabase(file: string, steps: readonly Migration[] = migrati
   const db = new Database(file)
   try {
     db.pragma('journal_mode = WAL')
+    // With WAL, NORMAL syncs at checkpoints rather than at every commit: a power cut may lose the
+    // last commits but never corrupts the file, and a chat message no longer costs a disk flush.
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     const from = migrate(db, steps)

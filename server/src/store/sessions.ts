@@ -20,12 +20,14 @@ export interface SessionLogin {
   expiresAt: number
 }
 
-/** The account behind a token's hash and when its session ends, if the session is still current. */
+/**
+ * The account behind a token's hash and when its session ends, if the session is still current.
+ * No join with the account: deleting an account deletes its sessions (foreign key cascade).
+ */
 export function findSession(db: Db, tokenHash: string, now: number): SessionLogin | undefined {
   return prepared(
     db,
-    `SELECT s.user_id AS userId, s.expires_at AS expiresAt FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ?`,
+    'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
   ).get(tokenHash, now) as SessionLogin | undefined
 }
 
