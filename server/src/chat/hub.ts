@@ -1,3 +1,4 @@
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { Id } from './frames.js'
 import { closeSlowReader, isSlowReader } from './limits.js'
@@ -41,6 +42,7 @@ export class ChatHub implements ChatFanout {
   private lastId = 0
   private readonly byUser = new Map<number, Set<ChatClient>>()
   private readonly byRoom = new Map<string, Set<ChatClient>>()
+  private corkedSockets: Set<Socket> | undefined
 
   constructor(private readonly options: ChatHubOptions) {}
 
@@ -89,12 +91,36 @@ export class ChatHub implements ChatFanout {
     return this.send(new Set([client]), JSON.stringify(frame))
   }
 
+  /**
+   * Runs `sending` with every socket it writes to corked, so that a socket sent several frames
+   * (a burst of answers) gets them in one write instead of one write each.
+   */
+  corked(sending: () => void): void {
+    if (this.corkedSockets) return sending()
+    this.corkedSockets = new Set()
+    try {
+      sending()
+    } finally {
+      for (const socket of this.corkedSockets) socket.uncork()
+      this.corkedSockets = undefined
+    }
+  }
+
+  private cork(client: ChatClient): void {
+    // The TCP socket under the WebSocket; ws writes each frame through it.
+    const raw = (client.socket as unknown as { _socket?: Socket })._socket
+    if (!this.corkedSockets || !raw || this.corkedSockets.has(raw)) return
+    raw.cork()
+    this.corkedSockets.add(raw)
+  }
+
   private send(targets: Set<ChatClient> | undefined, text: string, except?: ChatClient): number {
     if (!targets) return 0
     let sent = 0
     let slow: ChatClient[] | undefined
     for (const client of targets) {
       if (client === except || client.socket.readyState !== client.socket.OPEN) continue
+      this.cork(client)
       client.socket.send(text)
       sent++
       // What a reader has not taken stays in our memory; past the bound, the reader goes.

@@ -111,42 +111,41 @@ export interface RobotExchange {
 }
 
 /**
- * Stores a user's query and the robot's answers to it, in one transaction. The caller trims the
- * user's history (`trimRobotHistory`) in the same commit.
+ * Stores a user's query and the robot's answers to it. Run it inside a transaction, so that the
+ * query is never stored without its answers (the chat write batch gives each its own savepoint),
+ * and trim the user's history (`trimRobotHistory`) in the same commit.
  */
 export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number): RobotExchange {
   const { db } = deps
-  return db.transaction(() => {
-    const user = findUserById(db, userId)
-    const query = insertChatMessage(
+  const user = findUserById(db, userId)
+  const query = insertChatMessage(
+    db,
+    {
+      msgSource: MsgSource.robot,
+      senderId: userId,
+      receiverId: ROBOT_ID,
+      msgType: MsgType.text,
+      content,
+      senderNickname: user?.nickname ?? '',
+      senderAvatar: user?.avatar ?? '',
+    },
+    now,
+  )
+  const replies = answerQuery(deps, user, content, now).map((reply) =>
+    insertChatMessage(
       db,
       {
         msgSource: MsgSource.robot,
-        senderId: userId,
-        receiverId: ROBOT_ID,
-        msgType: MsgType.text,
-        content,
-        senderNickname: user?.nickname ?? '',
-        senderAvatar: user?.avatar ?? '',
+        senderId: ROBOT_ID,
+        receiverId: userId,
+        msgType: reply.msgType,
+        content: reply.content,
+        senderNickname: ROBOT_NICKNAME,
       },
       now,
-    )
-    const replies = answerQuery(deps, user, content, now).map((reply) =>
-      insertChatMessage(
-        db,
-        {
-          msgSource: MsgSource.robot,
-          senderId: ROBOT_ID,
-          receiverId: userId,
-          msgType: reply.msgType,
-          content: reply.content,
-          senderNickname: ROBOT_NICKNAME,
-        },
-        now,
-      ),
-    )
-    return { query, replies }
-  })()
+    ),
+  )
+  return { query, replies }
 }
 
 /** A stored data card with `favorite` as it is now, since the user may have changed it since. */

@@ -62,7 +62,7 @@ export const chatSocket = fp(
     }
 
     // Chat writes of one turn share a commit; whatever a socket is sent keeps the order of its frames.
-    const writes = new WriteBatch(app.db)
+    const writes = new WriteBatch(app.db, (steps) => hub.corked(steps))
     app.decorate('chatWrites', writes)
 
     /** Tells the sending socket, in the chat its frame came from, why the frame was not taken. */

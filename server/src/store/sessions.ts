@@ -1,6 +1,7 @@
 import { newToken, sha256Hex } from '../hashing.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
+import { rowCache } from './row-cache.js'
 
 /** Starts a login session and returns its bearer token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number, now: number, ttlMs: number): string {
@@ -25,10 +26,14 @@ export interface SessionLogin {
  * No join with the account: deleting an account deletes its sessions (foreign key cascade).
  */
 export function findSession(db: Db, tokenHash: string, now: number): SessionLogin | undefined {
-  return prepared(
-    db,
-    'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ? AND expires_at > ?',
-  ).get(tokenHash, now) as SessionLogin | undefined
+  const session = rowCache<string, SessionLogin>(db, 'sessions', 'token_hash').get(
+    tokenHash,
+    () =>
+      prepared(db, 'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(tokenHash) as
+        | SessionLogin
+        | undefined,
+  )
+  return session && session.expiresAt > now ? session : undefined
 }
 
 /** The account behind a token, if the session is still current. */

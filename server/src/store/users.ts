@@ -1,5 +1,6 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
+import { rowCache } from './row-cache.js'
 
 export interface UserRow {
   id: number
@@ -27,7 +28,10 @@ export function findUserByUsername(db: Db, username: string): UserRow | undefine
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return rowCache<number, UserRow>(db, 'users', 'id').get(
+    id,
+    () => prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
+  )
 }
 
 /** Inserts an account and returns its id. */

@@ -28,7 +28,11 @@ export class WriteBatch {
   private readonly commit: (writes: Write[]) => { results: unknown[]; errors: Map<number, unknown> }
   private readonly savepoint: (work: () => unknown) => unknown
 
-  constructor(private readonly db: Db) {
+  /** `announce` runs the `then` steps of one commit, all together (the chat hub corks its sockets). */
+  constructor(
+    private readonly db: Db,
+    private readonly announce: (steps: () => void) => void = (steps) => steps(),
+  ) {
     this.savepoint = db.transaction((work: () => unknown) => work())
     this.commit = db.transaction((writes: Write[]) => {
       const results: unknown[] = []
@@ -81,9 +85,11 @@ export class WriteBatch {
       for (const w of writes) w.fail(err)
       return
     }
-    writes.forEach((w, i) => {
-      if (outcome.errors.has(i)) w.fail(outcome.errors.get(i))
-      else w.then(outcome.results[i])
-    })
+    this.announce(() =>
+      writes.forEach((w, i) => {
+        if (outcome.errors.has(i)) w.fail(outcome.errors.get(i))
+        else w.then(outcome.results[i])
+      }),
+    )
   }
 }
