@@ -110,6 +110,11 @@ describe('robot history', () => {
     const kept = await history()
     expect(kept).toHaveLength(6)
     expect(kept.filter((c) => c.startsWith('问题'))).toEqual(['问题2', '问题3', '问题4'])
+
+    // A burst whose queries share one commit is trimmed as well.
+    for (let i = 5; i <= 9; i++) socket.send(robotQuery(`问题${i}`))
+    await socket.next(5)
+    expect((await history()).filter((c) => c.startsWith('问题'))).toEqual(['问题7', '问题8', '问题9'])
   })
 })
 
