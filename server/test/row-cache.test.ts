@@ -25,6 +25,9 @@ function elsewhere(sql: string, ...params: unknown[]) {
   } finally {
     other.close()
   }
+  // Commits of other connections are looked for at most once a millisecond.
+  const until = performance.now() + 2
+  while (performance.now() < until);
 }
 
 describe('logins and accounts kept in memory', () => {

@@ -2,16 +2,19 @@ import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
 const MAX_ROWS = 10_000
+/** How often to ask whether another connection has committed; asking costs as much as a lookup. */
+const VERSION_CHECK_MS = 1
 
 /**
  * Rows that every request reads and that rarely change (logins, accounts), kept in memory while
  * nothing can have changed them: a temporary trigger drops a row as soon as this connection updates
- * or deletes it, and a commit by any other connection (the operator tool) drops them all. Rows read
- * inside a transaction are not kept, since the transaction may still roll back.
+ * or deletes it, and a commit by any other connection (the operator tool) drops them all within a
+ * millisecond. Rows read inside a transaction are not kept, since the transaction may still roll back.
  */
 export class RowCache<K, V> {
   private readonly rows = new Map<K, V>()
   private version = -1
+  private versionCheckedAt = -Infinity
 
   constructor(
     private readonly db: Db,
@@ -33,10 +36,14 @@ export class RowCache<K, V> {
   /** The row under `key`, from memory or from `load`; a missing row is not remembered. */
   get(key: K, load: () => V | undefined): V | undefined {
     if (this.db.inTransaction) return load()
-    const version = prepared(this.db, 'PRAGMA data_version').pluck().get() as number
-    if (version !== this.version) {
-      this.rows.clear()
-      this.version = version
+    const now = performance.now()
+    if (now - this.versionCheckedAt >= VERSION_CHECK_MS) {
+      this.versionCheckedAt = now
+      const version = prepared(this.db, 'PRAGMA data_version').pluck().get() as number
+      if (version !== this.version) {
+        this.rows.clear()
+        this.version = version
+      }
     }
     const kept = this.rows.get(key)
     if (kept !== undefined) return kept
