@@ -2,7 +2,7 @@ import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import fp from 'fastify-plugin'
 import type { RawData, WebSocket } from 'ws'
-import { MsgType, trimRobotHistory } from '../store/chat-messages.js'
+import { MsgSource, MsgType, trimRobotHistory } from '../store/chat-messages.js'
 import { MESSAGES } from '../envelope.js'
 import { findGroup } from '../store/groups.js'
 import { findUserById } from '../store/users.js'
@@ -78,7 +78,7 @@ export const chatSocket = fp(
       switch (frame.kind) {
         case 'robot': {
           if (frame.msgType !== MsgType.text) {
-            refuse(client, { msgSource: 3 }, REFUSALS.textOnly)
+            refuse(client, { msgSource: MsgSource.robot }, REFUSALS.textOnly)
             return
           }
           // The app never sends blank text; there is nothing to answer.
