@@ -132,3 +132,13 @@ describe('text length', () => {
     else expect(reply.content).toBe(REFUSALS.tooLong)
   })
 })
+
+describe('refusals in a group chat', () => {
+  it("answers an over-long robot text of a group watch in that group's chat", async () => {
+    await start({})
+    const socket = await connect()
+    socket.send({ content: 'a'.repeat(5000), msgType: 1, groupId: 3, msgSource: 4 })
+    const [notice] = await socket.next()
+    expect(notice).toMatchObject({ senderId: 1, groupId: 3, msgSource: 4, msgType: 1, content: REFUSALS.tooLong })
+  })
+})
