@@ -8,7 +8,9 @@ import { DEFAULT_LIMITS, type Limits } from './limits.js'
 import { rateLimits } from './rate-limits.js'
 import { securityHeaders } from './security-headers.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
-import { loggerOptions } from './logging.js'
+import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
+import { loggerOptions, requestLog } from './logging.js'
+import { DEFAULT_ROBOT_HISTORY_LIMIT } from './settings.js'
 import { authRoutes } from './routes/auth.js'
 import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/member.js'
@@ -36,6 +38,8 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** Key of data-picture signatures; none = the one kept in the data folder. */
   dataPictureSecret?: string
+  chatLimits?: Partial<ChatLimits>
+  robotHistoryLimit?: number
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -52,6 +56,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     demoPassword: opts.demoPassword ?? 'lantu123',
     giftMemberDays: opts.giftMemberDays ?? 7,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    chatLimits: { ...DEFAULT_CHAT_LIMITS, ...opts.chatLimits },
+    robotHistoryLimit: opts.robotHistoryLimit ?? DEFAULT_ROBOT_HISTORY_LIMIT,
   }
   const { limits } = settings
 
@@ -68,6 +74,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    disableRequestLogging: true,
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
@@ -84,6 +91,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(context, { db, hashing, settings, now })
+  await app.register(requestLog)
   await app.register(envelope)
   await app.register(securityHeaders, { staticDir: opts.staticDir })
   await app.register(rateLimits)

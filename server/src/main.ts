@@ -13,7 +13,9 @@ async function main(): Promise<void> {
     giftMemberDays: settings.giftMemberDays,
     limits: settings.limits,
     dataPictureSecret: settings.dataPictureSecret,
-    logger: { level: 'info' },
+    chatLimits: settings.chatLimits,
+    robotHistoryLimit: settings.robotHistoryLimit,
+    logger: { level: settings.logLevel },
   })
 
   let stopping = false
