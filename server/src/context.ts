@@ -11,6 +11,8 @@ export interface ServiceSettings {
   demoPassword: string
   /** Membership days every new account starts with; 0 = none. */
   giftMemberDays: number
+  /** The daily draw, in minutes after midnight Beijing time. */
+  drawMinutes: number
 }
 
 declare module 'fastify' {

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
 
 export interface Settings {
   host: string
@@ -9,6 +10,7 @@ export interface Settings {
   tokenTtlHours: number
   demoPassword: string
   giftMemberDays: number
+  drawTime: string
 }
 
 type Env = Record<string, string | undefined>
@@ -39,6 +41,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const giftText = read(env, 'GIFT_MEMBER_DAYS') ?? '7'
   if (!/^\d{1,4}$/.test(giftText)) throw new Error(`GIFT_MEMBER_DAYS must be a whole number of days, got "${giftText}"`)
 
+  const drawTime = read(env, 'DRAW_TIME') ?? DEFAULT_DRAW_TIME
+  parseDrawTime(drawTime)
+
   const publicUrl = (read(env, 'PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '')
 
   return {
@@ -51,5 +56,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
     giftMemberDays: Number(giftText),
+    drawTime,
   }
 }

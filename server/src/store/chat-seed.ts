@@ -3,6 +3,7 @@ import path from 'node:path'
 import { renderDataPicture, type DataPicture, type DataSheet } from '../chat/data-picture.js'
 import { MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from './chat-messages.js'
 import type { Db } from './db.js'
+import { issueOfDay } from '../draw-calendar.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -135,7 +136,7 @@ const GROUP_LINES = [
 const DIGITS = '0123456789'
 
 /** mulberry32: a tiny seeded generator, so a fresh seed always looks the same. */
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -155,14 +156,8 @@ function pickDigits(rand: () => number, count: number): string {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
 
-/** Draw number of a day: the year and the day of the year, e.g. 2026060 for 1 March 2026. */
-export function issueOfDay(ms: number): string {
-  const d = new Date(ms)
-  const dayOfYear = Math.floor((Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(d.getFullYear(), 0, 0)) / DAY_MS)
-  return `${d.getFullYear()}${pad(dayOfYear, 3)}`
-}
-
-function dataText(master: SeedMaster, issue: string, rand: () => number): string {
+/** A tipster's data text for a draw, in the form of the tipster's category. */
+export function dataText(master: { name: string; category: string }, issue: string, rand: () => number): string {
   const head = `【${master.name}】排列五 第${issue}期`
   const lines: string[] = []
   switch (master.category) {
