@@ -4,6 +4,7 @@ import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showT
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { connectSocket } from './socket'
+import { sanitizeHtml } from './rich-text'
 import { probeWebContent } from './web-content'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
@@ -59,16 +60,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       return () => window.removeEventListener('message', listener)
     },
     probeWebContent,
-    async sanitizeHtml(html, tagStyles = {}) {
-      const { default: DOMPurify } = await import('dompurify')
-      const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) as DocumentFragment
-      for (const [tag, style] of Object.entries(tagStyles)) {
-        fragment.querySelectorAll(tag).forEach((el) => el.setAttribute('style', `${style};${el.getAttribute('style') ?? ''}`))
-      }
-      const box = document.createElement('div')
-      box.appendChild(fragment)
-      return box.innerHTML
-    },
+    sanitizeHtml,
 
     now: () => Date.now(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
