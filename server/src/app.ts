@@ -57,7 +57,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
   try {
-    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now() })
+    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), drawMinutes: settings.drawMinutes })
     // Data folders made before the draws existed get them (and the data tools' content) on their next start.
     if (!hasDraws(db)) seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes })
   } catch (err) {

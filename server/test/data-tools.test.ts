@@ -192,3 +192,19 @@ describe('notices', () => {
     expect((await svc.post('/api/notice/detail', { id })).body).toEqual({ code: 404, msg: '公告不存在' })
   })
 })
+
+describe('a seed after the evening draw', () => {
+  it('gives data for the next draw, and no record made after its own draw', async () => {
+    const other = await startService({ now: () => Date.parse('2026-03-01T14:00:00Z') })
+    try {
+      const db2 = other.app.db
+      expect((db2.prepare('SELECT MAX(issue) AS issue FROM master_data').get() as { issue: string }).issue).toBe('2026061')
+      const afterDraw = db2
+        .prepare('SELECT COUNT(*) AS n FROM master_data d JOIN draws w ON w.issue = d.issue WHERE d.created_at >= w.drawn_at')
+        .get() as { n: number }
+      expect(afterDraw.n).toBe(0)
+    } finally {
+      await other.close()
+    }
+  })
+})

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { renderDataPicture, type DataPicture, type DataSheet } from '../chat/data-picture.js'
 import { MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from './chat-messages.js'
 import type { Db } from './db.js'
-import { issueOfDay } from '../draw-calendar.js'
+import { DEFAULT_DRAW_TIME, issueOfDay, nextDrawInstant, parseDrawTime } from '../draw-calendar.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -210,12 +210,15 @@ export interface ChatSeedOptions {
   now: number
   /** Accounts that start with a few favourite tipsters. */
   favoriteUsernames?: readonly string[]
+  /** The daily draw, minutes after midnight Beijing time: data is for the next draw to come. */
+  drawMinutes?: number
 }
 
 /** Tipsters with their data and pictures, popular groups with recent talk, and demo favourites. */
-export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [] }: ChatSeedOptions): void {
-  const issue = issueOfDay(now)
-  const previousIssue = issueOfDay(now - DAY_MS)
+export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [], drawMinutes = parseDrawTime(DEFAULT_DRAW_TIME) }: ChatSeedOptions): void {
+  const nextDraw = nextDrawInstant(now, drawMinutes)
+  const issue = issueOfDay(nextDraw)
+  const previousIssue = issueOfDay(nextDraw - DAY_MS)
   const files: { file: string; png: Buffer }[] = []
 
   db.transaction(() => {
@@ -255,7 +258,7 @@ export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [] }: 
     })
 
     seedGroups(db, now)
-    seedFavorites(db, favoriteUsernames, now, previousIssue)
+    seedFavorites(db, favoriteUsernames, now, issue, previousIssue)
   })()
 
   for (const { file, png } of files) {
@@ -298,7 +301,7 @@ function seedGroups(db: Db, now: number): void {
   }
 }
 
-function seedFavorites(db: Db, usernames: readonly string[], now: number, previousIssue: string): void {
+function seedFavorites(db: Db, usernames: readonly string[], now: number, issue: string, previousIssue: string): void {
   const addFavorite = db.prepare(
     `INSERT INTO prediction_favorites (user_id, master_id, seen_issue, created_at)
      SELECT u.id, m.id, ?, ? FROM users u, masters m WHERE u.username = ? AND m.name = ?`,
@@ -312,7 +315,7 @@ function seedFavorites(db: Db, usernames: readonly string[], now: number, previo
   ]
   for (const username of usernames) {
     picks.forEach(([name, seenCurrent], i) => {
-      addFavorite.run(seenCurrent ? issueOfDay(now) : previousIssue, now - (i + 1) * 3_600_000, username, name)
+      addFavorite.run(seenCurrent ? issue : previousIssue, now - (i + 1) * 3_600_000, username, name)
     })
   }
 }

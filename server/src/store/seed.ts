@@ -48,9 +48,10 @@ export interface SeedOptions {
   filesDir: string
   password: string
   now: number
+  drawMinutes?: number
 }
 
-export async function seedDemoData(db: Db, { filesDir, password, now }: SeedOptions): Promise<void> {
+export async function seedDemoData(db: Db, { filesDir, password, now, drawMinutes }: SeedOptions): Promise<void> {
   const rows = await Promise.all(
     DEMO_ACCOUNTS.map(async (account) => {
       let avatar = ''
@@ -76,5 +77,5 @@ export async function seedDemoData(db: Db, { filesDir, password, now }: SeedOpti
   seedDemoOrders(db, now)
   // Members start with a few favourite tipsters, so the drawer's favourites tab has something to show.
   const members = DEMO_ACCOUNTS.filter((a) => (a.vipExpireAt?.(now) ?? 0) > now).map((a) => a.username)
-  seedChatData(db, { filesDir, now, favoriteUsernames: members })
+  seedChatData(db, { filesDir, now, favoriteUsernames: members, drawMinutes })
 }

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { renderDataPicture } from '../chat/data-picture.js'
 import { renderDreamTile } from '../captcha/dream-tile.js'
-import { beijingDayStart, DAY_MS, drawInstant, issueOfDay, beijingDate } from '../draw-calendar.js'
+import { beijingDate, beijingDayStart, DAY_MS, drawInstant, issueOfDay, nextDrawInstant } from '../draw-calendar.js'
 import { dataText, generator } from './chat-seed.js'
 import type { Db } from './db.js'
 import { DREAM_THEMES } from './dream-words.js'
@@ -36,7 +36,7 @@ export function seedToolsData(db: Db, { filesDir, now, drawMinutes }: ToolsSeedO
   db.transaction(() => {
     const words = seedDreams(db, files)
     const draws = seedDraws(db, now, drawMinutes, words)
-    seedHistory(db, draws, files)
+    seedHistory(db, draws, nextDrawInstant(now, drawMinutes), files)
     seedNotices(db, now, draws, files)
   })()
   for (const { rel, png } of files) {
@@ -106,7 +106,7 @@ interface MasterRef {
 }
 
 /** Every tipster's data for the draws before the ones the chat seed covers. */
-function seedHistory(db: Db, draws: readonly DrawRow[], files: FileOut[]): void {
+function seedHistory(db: Db, draws: readonly DrawRow[], nextDraw: number, files: FileOut[]): void {
   const masters = prepared(
     db,
     `SELECT m.id, m.name, m.category,
@@ -125,8 +125,9 @@ function seedHistory(db: Db, draws: readonly DrawRow[], files: FileOut[]): void 
     const rand = generator(31337 + index)
     // Some tipsters joined during the year; most miss a day now and then.
     const firstDay = index % 4 === 3 ? Math.floor(rand() * 200) : 0
-    // The chat seed holds the last two draws' data (and who has not updated yet): those stay as they are.
-    draws.slice(0, -2).forEach((draw, day) => {
+    // The chat seed holds the data for the next draw and the one before (and who has not updated yet).
+    draws.forEach((draw, day) => {
+      if (draw.drawn_at >= nextDraw - DAY_MS) return
       if (day < firstDay || rand() < 0.08) return
       const createdAt = draw.drawn_at - DAY_MS + (2 + Math.floor(rand() * 10)) * 3_600_000 + Math.floor(rand() * 3_600_000)
       const recent = draws.length - day <= PICTURE_DAYS
