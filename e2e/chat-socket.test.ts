@@ -39,7 +39,7 @@ async function burstNumbersByScrolling(page: Page): Promise<number[]> {
     for (let top = 0; ; top += el.clientHeight / 2) {
       el.scrollTo({ top, behavior: 'instant' })
       await frame()
-      const shown = [...el.innerText.matchAll(/爆发 (\d{4})/g)].map((m) => Number(m[1]))
+      const shown = [...(el as HTMLElement).innerText.matchAll(/爆发 (\d{4})/g)].map((m) => Number(m[1]))
       shown.forEach((n, i) => {
         if (i > 0 && n <= shown[i - 1]!) throw new Error(`shown out of order or twice: ${shown.join(',')}`)
         if (n > last()) seen.push(n)
@@ -64,7 +64,7 @@ describe('the robot chat socket', () => {
     await chatLog(page).getByText('爆发 0999', { exact: true }).waitFor()
     await page.waitForTimeout(800)
     await page.screenshot({ path: 'test-results/chat-burst-end.png' })
-    const rowsInDom = await chatLog(page).evaluate((el) => [...el.innerText.matchAll(/爆发 \d{4}/g)].length)
+    const rowsInDom = await chatLog(page).evaluate((el) => [...(el as HTMLElement).innerText.matchAll(/爆发 \d{4}/g)].length)
     expect(rowsInDom).toBeLessThan(100)
 
     expect(await burstNumbersByScrolling(page)).toEqual(Array.from({ length: 1000 }, (_, i) => i))

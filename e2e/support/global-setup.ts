@@ -1,7 +1,8 @@
 // Builds the app and the service once, starts the service on a free port with a fresh data
 // folder, and hands its address and log file to the journeys.
+import { resolve } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { startBuiltService } from '../../scripts/local-service.mjs'
+import { startAppWithService } from '../../scripts/service-process.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,7 +13,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const service = await startBuiltService()
+  const service = await startAppWithService({ root: resolve(import.meta.dirname, '../..') })
   project.provide('serviceUrl', service.url)
   project.provide('serviceLog', service.logFile)
   project.provide('serviceDataDir', service.dataDir)
