@@ -61,7 +61,7 @@ export default async function setup(project: TestProject) {
   const log = createWriteStream(logFile)
   const child = spawn(process.execPath, ['server/dist/main.js'], {
     cwd: root,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: publicUrl, DATA_DIR: join(work, 'data'), STATIC_DIR: outDir },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: publicUrl, DATA_DIR: join(work, 'data'), STATIC_DIR: outDir, GROUP_FEED_SECONDS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   })
   child.stdout!.pipe(log)

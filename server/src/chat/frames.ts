@@ -10,6 +10,7 @@ export type ClientFrame =
   | { kind: 'enterPrivate' | 'leavePrivate'; friendId: Id }
   | { kind: 'robot'; content: string; msgType: number }
   | { kind: 'groupRobot'; content: string; msgType: number; groupId: number }
+  | { kind: 'groupPost'; content: string; msgType: number; groupId: number }
   | { kind: 'private'; content: string; msgType: number; toUserId: Id }
 
 /** Why a frame was dropped; for debug lines, never the frame itself. */
@@ -73,9 +74,11 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
   if (value.msgSource === MsgSource.robot) {
     return positiveId(value.receiverId) === 1 ? { kind: 'robot', content, msgType } : { refused: 'bad receiverId' }
   }
-  if (value.msgSource === MsgSource.groupRobot) {
+  if (value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group) {
     const groupId = positiveId(value.groupId)
-    return groupId === undefined ? { refused: 'bad groupId' } : { kind: 'groupRobot', content, msgType, groupId }
+    if (groupId === undefined) return { refused: 'bad groupId' }
+    const kind = value.msgSource === MsgSource.group ? 'groupPost' : 'groupRobot'
+    return { kind, content, msgType, groupId }
   }
   return { refused: 'unknown msgSource' }
 }

@@ -59,6 +59,16 @@ export class ChatHub {
   sendToRoom(room: string, frame: unknown, except?: ChatClient): number {
     return send(this.byRoom.get(room), frame, except)
   }
+
+  /** The sockets in a room, for senders that decide per socket. */
+  roomClients(room: string): ChatClient[] {
+    return [...(this.byRoom.get(room) ?? [])]
+  }
+
+  /** Sends to one socket; false when it is no longer open. */
+  sendTo(client: ChatClient, frame: unknown): boolean {
+    return send(new Set([client]), frame) === 1
+  }
 }
 
 function addTo<K>(map: Map<K, Set<ChatClient>>, key: K, client: ChatClient): void {

@@ -17,7 +17,7 @@ import {
   mastersWithStatus,
   type MasterRow,
 } from '../store/prediction.js'
-import { findUserById } from '../store/users.js'
+import { findUserById, isMember } from '../store/users.js'
 
 /** The command that lists every tipster whose data for the current draw is in. */
 export const ALL_UPDATED_COMMAND = '5数据表'
@@ -58,11 +58,6 @@ function candidateList(keyword: string, entries: { name: string; updated: boolea
     list: entries.map((e) => ({ masterName: e.name, updated: e.updated })),
     notUpdatedList: entries.filter((e) => !e.updated).map((e) => e.name),
   })
-}
-
-function isMember(db: Db, userId: number, now: number): boolean {
-  const expiry = findUserById(db, userId)?.vip_expire_at ?? null
-  return expiry !== null && expiry > now
 }
 
 function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotReply[] {
@@ -113,15 +108,19 @@ export interface RobotExchange {
   replies: ChatMessageRow[]
 }
 
-/** Stores a user's query and the robot's answers to it, all in one go. */
-export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number): RobotExchange {
+/**
+ * Stores a user's query and the robot's answers to it, all in one go. Given a group, the exchange
+ * happens inside that group (channel 4) and stays between the user and the robot.
+ */
+export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number, groupId?: number): RobotExchange {
   const { db } = deps
+  const channel = groupId === undefined ? { msgSource: MsgSource.robot } : { msgSource: MsgSource.groupRobot, groupId }
   return db.transaction(() => {
     const user = findUserById(db, userId)
     const query = insertChatMessage(
       db,
       {
-        msgSource: MsgSource.robot,
+        ...channel,
         senderId: userId,
         receiverId: ROBOT_ID,
         msgType: MsgType.text,
@@ -135,7 +134,7 @@ export function converseWithRobot(deps: RobotDeps, userId: number, content: stri
       insertChatMessage(
         db,
         {
-          msgSource: MsgSource.robot,
+          ...channel,
           senderId: ROBOT_ID,
           receiverId: userId,
           msgType: reply.msgType,

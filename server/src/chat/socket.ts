@@ -3,16 +3,16 @@ import type { FastifyBaseLogger } from 'fastify'
 import fp from 'fastify-plugin'
 import type { RawData, WebSocket } from 'ws'
 import { MsgType } from '../store/chat-messages.js'
-import { findGroup } from '../store/groups.js'
 import { sessionUserId } from '../store/sessions.js'
-import { findUserById } from '../store/users.js'
 import { parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
-import { ChatHub, groupRoom, type ChatClient } from './hub.js'
+import { GroupChannel } from './group-channel.js'
+import { ChatHub, type ChatClient } from './hub.js'
 import { converseWithRobot } from './robot.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     chatHub: ChatHub
+    groupChannel: GroupChannel
   }
 }
 
@@ -39,10 +39,8 @@ export const chatSocket = fp(
     const hub = new ChatHub()
     app.decorate('chatHub', hub)
 
-    const isMember = (userId: number) => {
-      const expiry = findUserById(app.db, userId)?.vip_expire_at ?? null
-      return expiry !== null && expiry > app.now()
-    }
+    const groups = new GroupChannel(app, hub)
+    app.decorate('groupChannel', groups)
 
     function handleFrame(client: ChatClient, frame: ClientFrame, log: FastifyBaseLogger): void {
       switch (frame.kind) {
@@ -59,11 +57,16 @@ export const chatSocket = fp(
         }
         case 'enterGroup':
           // Watching a group is for members; the app checks first, and so do we.
-          if (findGroup(app.db, frame.groupId) && isMember(client.userId)) hub.join(client, groupRoom(frame.groupId))
-          else log.debug({ groupId: frame.groupId }, 'group watch refused')
+          groups.enter(client, frame.groupId, log)
           return
         case 'leaveGroup':
-          hub.leave(client, groupRoom(frame.groupId))
+          groups.leave(client, frame.groupId)
+          return
+        case 'groupRobot':
+          groups.query(client, frame, log)
+          return
+        case 'groupPost':
+          groups.post(client, frame, log)
           return
         case 'enterPrivate':
           client.privatePeer = frame.friendId
@@ -73,7 +76,6 @@ export const chatSocket = fp(
             client.privatePeer = undefined
           }
           return
-        case 'groupRobot':
         case 'private':
           log.debug({ kind: frame.kind }, 'channel not served')
           return

@@ -5,6 +5,7 @@ import { hashPassword } from '../hashing.js'
 import type { Db } from './db.js'
 import { seedDemoOrders } from './demo-orders.js'
 import { seedChatData } from './chat-seed.js'
+import { seedGroupChats } from './group-seed.js'
 import { insertUser } from './users.js'
 
 const DAY_MS = 24 * 60 * 60_000
@@ -42,6 +43,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     userCode: 80002,
     vipExpireAt: (t) => t - 10 * DAY_MS,
   },
+  {
+    username: '13800000003',
+    role: 'member (会员，一年有效), to watch a group beside the first',
+    nickname: '彩友小林',
+    userCode: 'LT80003',
+    vipExpireAt: (t) => t + 365 * DAY_MS,
+  },
 ]
 
 export interface SeedOptions {
@@ -77,4 +85,5 @@ export async function seedDemoData(db: Db, { filesDir, password, now }: SeedOpti
   // Members start with a few favourite tipsters, so the drawer's favourites tab has something to show.
   const members = DEMO_ACCOUNTS.filter((a) => (a.vipExpireAt?.(now) ?? 0) > now).map((a) => a.username)
   seedChatData(db, { filesDir, now, favoriteUsernames: members })
+  seedGroupChats(db, { filesDir, now })
 }

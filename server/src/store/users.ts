@@ -60,3 +60,9 @@ export function insertRegisteredUser(db: Db, user: Omit<NewUser, 'userCode'>): n
     return id
   })()
 }
+
+/** A membership is in force until its end time; an account that never had one is no member. */
+export function isMember(db: Db, userId: number, now: number): boolean {
+  const expiry = findUserById(db, userId)?.vip_expire_at ?? null
+  return expiry !== null && expiry > now
+}
