@@ -26,6 +26,10 @@ const PAGES: Record<string, PageSource> = {
     model: () => import('./tabbar/mine/mine').then((m) => m.MinePage),
     view: () => import('./tabbar/mine/Mine.vue').then((m) => m.default),
   },
+  '/pages/group/personal-group-info': {
+    model: () => import('./group/personal-group-info').then((m) => m.PersonalGroupInfoPage),
+    view: () => import('./group/PersonalGroupInfo.vue').then((m) => m.default),
+  },
   '/pages/personal/member/member': {
     model: () => import('./personal/member/member').then((m) => m.MemberPage),
     view: () => import('./personal/member/Member.vue').then((m) => m.default),
