@@ -18,6 +18,10 @@ const PAGES: Record<string, PageSource> = {
     model: () => import('./chat/personal-robot-chat').then((m) => m.PersonalRobotChatPage),
     view: () => import('./chat/PersonalRobotChat.vue').then((m) => m.default),
   },
+  '/pages/chat/personal-group-watch-chat': {
+    model: () => import('./chat/personal-group-watch-chat').then((m) => m.PersonalGroupWatchChatPage),
+    view: () => import('./chat/PersonalGroupWatchChat.vue').then((m) => m.default),
+  },
   '/pages/tabbar/contact/contact': {
     model: () => import('./tabbar/contact/contact').then((m) => m.ContactPage),
     view: () => import('./tabbar/contact/Contact.vue').then((m) => m.default),
