@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import type { ChatMessage } from '../../chat/message'
+import type { PersonalGroupInfoPage } from '../group/personal-group-info'
 import type { PersonalGroupWatchChatPage } from './personal-group-watch-chat'
 
 const ROUTE = '/pages/chat/personal-group-watch-chat'
@@ -291,7 +292,7 @@ describe('leaving for the group info', () => {
     h.navigator.titleButton()
     await settle()
     expect(h.routes().at(-1)).toBe('/pages/group/personal-group-info')
-    expect(h.top<{ groupId: string; routeName: string }>()).toMatchObject({ groupId: '12', routeName: GROUP_NAME })
+    expect(h.top<PersonalGroupInfoPage>()).toMatchObject({ groupId: '12', routeName: GROUP_NAME })
   })
 
   it('does nothing without a group id', async () => {
