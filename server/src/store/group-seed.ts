@@ -102,7 +102,7 @@ const SEED_GROUPS: readonly SeedGroup[] = [
   { name: '杀码研究所', notice: '杀码数据每天更新。', posts: 24, days: 7, owner: 13, managers: [], members: [7, 8, 9, 14, 15, 23, 24] },
   { name: '胆码天天见', notice: '', posts: 18, days: 5, owner: 11, managers: [16], members: [17, 25, 26, 27, 28] },
   { name: '排五数据分享群', notice: '大师数据以机器人查询为准。', posts: 12, days: 7, owner: 2, managers: [29], members: [30, 31, 32, 33] },
-  { name: '彩友互助群', notice: '理性购彩，量力而行。', posts: 9, days: 3, owner: 26, managers: [], members: [34, 35, 36] },
+  { name: '彩友互助&交流群', notice: '理性购彩，量力而行。', posts: 9, days: 3, owner: 26, managers: [], members: [34, 35, 36] },
   { name: '夜猫子看号群', notice: '', posts: 5, days: 2, owner: 6, managers: [], members: [37, 38] },
   { name: '老彩民俱乐部', notice: '老朋友叙旧的地方。', posts: 6, days: 20, skipRecent: true, owner: 8, managers: [], members: [39, 40] },
   { name: '新手入门群', notice: '新人请先看群公告。', posts: 0, days: 0, owner: 14, managers: [], members: [] },
