@@ -311,3 +311,35 @@ describe('leaving for the group info', () => {
     expect([page.pictures.imagePreview.visible, h.routes().at(-1)]).toEqual([false, ROUTE])
   })
 })
+
+describe('frames before the page is ready', () => {
+  it('holds them until the user record and the first page are in, without repeating what the page holds', async () => {
+    const h = await startApp({ token: 'tok' })
+    await h.navigator.open(ROUTE + '?id=12&name=x')
+    const page = h.top<PersonalGroupWatchChatPage>()
+    const socket = h.platform.sockets[0]!
+    socket.open()
+    socket.receive(robotReply({ id: 'n1', msgType: 30, content: '{"text":"会员已失效","actionType":"personalMember"}' }))
+    socket.receive(post({ id: 5, content: '已在历史里' }))
+    h.platform.pending('/user/info').ok(ME)
+    await settle()
+    socket.receive(post({ id: 6, content: '读历史时到的' }))
+    expect(page.msgList).toEqual([])
+    h.platform.pending(HISTORY).ok([{ id: 5, msgSource: 2, groupId: 12, senderId: 30, content: '已在历史里', createTime: Date.now() }])
+    await settle()
+    expect(page.msgList.map((m) => m.id)).toEqual([5, 'n1', 6])
+    socket.receive(post({ id: 7, content: '之后的' }))
+    expect(page.msgList.map((m) => m.id)).toEqual([5, 'n1', 6, 7])
+  })
+
+  it('lets them through after a failed user record too', async () => {
+    const h = await startApp({ token: 'tok' })
+    await h.navigator.open(ROUTE + '?id=12&name=x')
+    const socket = h.platform.sockets[0]!
+    socket.open()
+    socket.receive(post({ id: 1, content: '早' }))
+    h.platform.pending('/user/info').fail(500, 'x')
+    await settle()
+    expect(h.top<PersonalGroupWatchChatPage>().msgList.map((m) => m.id)).toEqual([1])
+  })
+})

@@ -52,6 +52,9 @@ export class PersonalGroupWatchChatPage extends ChatPage {
   pictures!: PictureViewer
   cards!: DataCardActions
 
+  /** Frames held until the user record and the first page are in; null once they are. */
+  private earlyFrames: unknown[] | null = []
+
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: true, sender: true }
   protected override readonly keepsEmptyFirstPage = true
 
@@ -111,11 +114,35 @@ export class PersonalGroupWatchChatPage extends ChatPage {
 
   /** The user record, then the newest history; without the record there is no history either. */
   async init(): Promise<void> {
-    if (!(await this.loadUserInfo({ hideLoading: true }))) {
-      this.toast('群聊加载失败')
-      return
+    try {
+      if (!(await this.loadUserInfo({ hideLoading: true }))) {
+        this.toast('群聊加载失败')
+        return
+      }
+      await this.loadMoreHistory(true)
+    } finally {
+      this.releaseEarlyFrames()
     }
-    await this.loadMoreHistory(true)
+  }
+
+  /**
+   * Frames that come before the user record and the first page wait for them: the accept rule
+   * needs the user's id, and the first page replaces the list.
+   */
+  override onSocketMessage(data: unknown): void {
+    if (this.earlyFrames) this.earlyFrames.push(data)
+    else super.onSocketMessage(data)
+  }
+
+  private releaseEarlyFrames(): void {
+    const held = this.earlyFrames ?? []
+    this.earlyFrames = null
+    // A post stored before the history was read is in the first page already.
+    const shown = new Set(this.msgList.map((m) => String(m.id)))
+    for (const data of held) {
+      const id = (data as { id?: unknown } | null)?.id
+      if (id == null || !shown.has(String(id))) super.onSocketMessage(data)
+    }
   }
 
   goGroupInfo(): void {
