@@ -154,6 +154,18 @@ describe('asking the robot', () => {
     await expect.poll(() => favourite.count()).toBe(3)
     expect(await favourited.count()).toBe(0)
     await snap(page, 'unfavourited')
+
+    // Back in the chat later, the history brings the picture again, signed for this member anew.
+    await page.goBack()
+    await expect.poll(() => title(page).textContent()).toBe('机器人')
+    await page.getByRole('button', { name: /超级机器人/ }).click()
+    await expect.poll(() => title(page).textContent()).toBe('超级机器人')
+    const again = chatLog(page).getByRole('button', { name: '查看图片' }).locator('img').first()
+    await again.waitFor()
+    await expect.poll(() => again.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const address = new URL((await again.getAttribute('src'))!)
+    expect(address.searchParams.get('s')).toBeTruthy()
+    expect((await fetch(address.origin + address.pathname)).status).toBe(403) // never without its signature
     await context.close()
   })
 

@@ -2,6 +2,11 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { context } from './context.js'
+import { dataPictureSecret, dataPictures } from './data-pictures.js'
+import { HashPool } from './hashing.js'
+import { DEFAULT_LIMITS, type Limits } from './limits.js'
+import { rateLimits } from './rate-limits.js'
+import { securityHeaders } from './security-headers.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
 import { loggerOptions } from './logging.js'
 import { authRoutes } from './routes/auth.js'
@@ -31,8 +36,11 @@ export interface AppOptions {
   giftMemberDays?: number
   /** Mean seconds between the demo feed's group posts; 0 (the default) = no feed. */
   groupFeedSeconds?: number
+  /** Limits that differ from their defaults. */
+  limits?: Partial<Limits>
+  /** Key of data-picture signatures; none = the one kept in the data folder. */
+  dataPictureSecret?: string
 }
-
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
@@ -47,13 +55,18 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokenTtlHours: opts.tokenTtlHours ?? 168,
     demoPassword: opts.demoPassword ?? 'lantu123',
     giftMemberDays: opts.giftMemberDays ?? 7,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
   }
+  const { limits } = settings
 
+  const secret = dataPictureSecret(dataDir, opts.dataPictureSecret)
+  const hashing = new HashPool({ workers: limits.hashWorkers, queue: limits.hashQueue })
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
   try {
-    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now() })
+    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing })
   } catch (err) {
     db.close()
+    await hashing.close()
     throw err
   }
 
@@ -63,10 +76,22 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     ajv: { customOptions: { coerceTypes: false } },
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
     frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply),
+    // A connection that sends nothing, or sends its request slowly, is closed rather than held.
+    connectionTimeout: limits.httpIdleTimeoutMs,
+    keepAliveTimeout: limits.httpKeepAliveTimeoutMs,
+    requestTimeout: limits.httpRequestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.httpHeadersTimeoutMs, limits.httpRequestTimeoutMs),
+      // How often slow requests are looked for; Node's default (30 s) would blur the time-outs above.
+      connectionsCheckingInterval: 1000,
+    },
   })
 
-  await app.register(context, { db, settings, now })
+  await app.register(context, { db, hashing, settings, now })
   await app.register(envelope)
+  await app.register(securityHeaders, { staticDir: opts.staticDir })
+  await app.register(rateLimits)
+  await app.register(dataPictures, { secret })
   // Before the routes, so upgrade requests on plain routes are refused too.
   await app.register(chatSocket)
   await app.register(operatorLink)

@@ -12,6 +12,8 @@ async function main(): Promise<void> {
     demoPassword: settings.demoPassword,
     giftMemberDays: settings.giftMemberDays,
     groupFeedSeconds: settings.groupFeedSeconds,
+    limits: settings.limits,
+    dataPictureSecret: settings.dataPictureSecret,
     logger: { level: 'info' },
   })
 

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import { readLimits, type Limits } from './limits.js'
 
 export interface Settings {
   host: string
@@ -10,6 +11,9 @@ export interface Settings {
   demoPassword: string
   giftMemberDays: number
   groupFeedSeconds: number
+  limits: Limits
+  /** Key of the data-picture address signatures; none = the one kept in the data folder. */
+  dataPictureSecret?: string
 }
 
 type Env = Record<string, string | undefined>
@@ -56,5 +60,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
     giftMemberDays: Number(giftText),
     groupFeedSeconds: Number(feedText),
+    limits: readLimits(env),
+    dataPictureSecret: read(env, 'DATA_PICTURE_SECRET'),
   }
 }

@@ -165,7 +165,7 @@ describe('query robot', () => {
     for (const [i, picture] of pictures.entries()) {
       const url = new URL(picture.content)
       expect(url.pathname).toBe(`/files/${data.pictures[i]!.path}`)
-      const res = await svc.app.inject({ method: 'GET', url: url.pathname })
+      const res = await svc.app.inject({ method: 'GET', url: url.pathname + url.search })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
       const png = decodePng(res.rawPayload)

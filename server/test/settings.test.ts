@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../src/limits.js'
 import { readSettings } from '../src/settings.js'
 
 describe('settings', () => {
@@ -13,6 +14,7 @@ describe('settings', () => {
       demoPassword: 'lantu123',
       giftMemberDays: 7,
       groupFeedSeconds: 40,
+      limits: DEFAULT_LIMITS,
     })
   })
 
@@ -27,6 +29,9 @@ describe('settings', () => {
       DEMO_PASSWORD: 'pw with space',
       GIFT_MEMBER_DAYS: '0',
       GROUP_FEED_SECONDS: '0',
+      RATE_LOGIN_PER_MINUTE: '500',
+      HASH_WORKERS: ' 4 ',
+      DATA_PICTURE_SECRET: 'k3y',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -38,6 +43,8 @@ describe('settings', () => {
       demoPassword: 'pw with space',
       giftMemberDays: 0,
       groupFeedSeconds: 0,
+      limits: { ...DEFAULT_LIMITS, loginPerMinute: 500, hashWorkers: 4 },
+      dataPictureSecret: 'k3y',
     })
   })
 
@@ -49,7 +56,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { GROUP_FEED_SECONDS: 'often' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { GROUP_FEED_SECONDS: 'often' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()

@@ -1,17 +1,14 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME, type ChatMessageRow } from '../store/chat-messages.js'
-import type { Db } from '../store/db.js'
 import { insertGroupPost, findChatMessage, rosterEntry } from '../store/group-chat.js'
 import { findGroup } from '../store/groups.js'
 import { isMember } from '../store/users.js'
 import { toRawChatMessage, type RawChatMessage } from './frames.js'
 import { groupRoom, type ChatClient, type ChatHub } from './hub.js'
-import { converseWithRobot } from './robot.js'
+import { converseWithRobot, type RobotDeps } from './robot.js'
 
-export interface GroupChannelDeps {
-  db: Db
+export interface GroupChannelDeps extends RobotDeps {
   now(): number
-  fileUrl(relativePath: string): string
 }
 
 /** What a watcher sees once the membership that let them in has ended. */

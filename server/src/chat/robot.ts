@@ -34,6 +34,8 @@ export interface RobotReply {
 export interface RobotDeps {
   db: Db
   fileUrl(relativePath: string): string
+  /** Data pictures are paid for: their addresses are signed for the member they are sent to. */
+  dataPictureUrl(relativePath: string, userId: number): string
 }
 
 const HOW_TO = [
@@ -74,7 +76,7 @@ function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotRe
     reportable: true,
     favorite: favoriteNames(db, userId).has(master.name),
   })
-  const pictures = dataPictures(db, data.id).map((p) => ({ msgType: MsgType.picture, content: deps.fileUrl(p.path) }))
+  const pictures = dataPictures(db, data.id).map((p) => ({ msgType: MsgType.picture, content: deps.dataPictureUrl(p.path, userId) }))
   return [card, ...pictures]
 }
 

@@ -29,11 +29,14 @@ export function historyPage({ pageSize = HISTORY_PAGE_SIZE, beforeTime }: Histor
   return { pageSize, before }
 }
 
-/** Stored messages as a history reply; cards show the favourite state of now, not of when they were sent. */
+/** Stored messages as a history reply for one reader. */
 export function historyMessages(app: FastifyInstance, userId: number, rows: ChatMessageRow[]): RawChatMessage[] {
   const favorites = favoriteNames(app.db, userId)
   return rows.map((row) => {
     const raw = toRawChatMessage(row, app.fileUrl)
+    // Picture addresses are signed afresh for the reader, or left bare for one who may no longer see them.
+    if (row.msg_type === MsgType.picture) return { ...raw, content: app.currentDataPicture(raw.content, userId) }
+    // Cards show the favourite state of now, not of when they were sent.
     return row.msg_type === MsgType.robotData ? { ...raw, content: withCurrentFavorite(raw.content, favorites) } : raw
   })
 }

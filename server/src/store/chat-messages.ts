@@ -1,4 +1,5 @@
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
 
 /** The query robot's user id: the sender of every robot answer and the receiver of every query. */
 export const ROBOT_ID = 1
@@ -79,4 +80,8 @@ export function robotHistory(db: Db, userId: number, { pageSize, before }: Histo
     )
     .all(MsgSource.robot, userId, userId, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
   return rows.reverse()
+}
+
+export function findChatMessage(db: Db, id: number): ChatMessageRow | undefined {
+  return prepared(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatMessageRow | undefined
 }

@@ -181,6 +181,22 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
+    description: 'failed password logins per account name and per client address',
+    up(db) {
+      db.exec(`
+        CREATE TABLE login_failures (
+          scope        TEXT    NOT NULL,          -- 'account' (the name typed, registered or not) or 'client' (its address)
+          key          TEXT    NOT NULL,
+          failures     INTEGER NOT NULL,          -- since window_start
+          window_start INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL DEFAULT 0,  -- epoch ms; logins wait until then
+          PRIMARY KEY (scope, key)
+        ) STRICT;
+        CREATE INDEX login_failures_age ON login_failures (window_start);
+      `)
+    },
+  },
+  {
     description: 'group rosters',
     up(db) {
       db.exec(`
@@ -211,8 +227,12 @@ export interface OpenedDatabase {
 export function openDatabase(file: string, steps: readonly Migration[] = migrations): OpenedDatabase {
   const db = new Database(file)
   try {
+    // WAL lets readers run beside the writer; FULL syncs every commit, so a paid order or a
+    // membership that was acknowledged survives a power cut, not only a crash of the process.
     db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
+    // The operator tool writes to the same file while the service runs.
     db.pragma('busy_timeout = 5000')
     const from = migrate(db, steps)
     return { db, created: from === 0 }

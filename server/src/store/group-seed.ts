@@ -132,12 +132,10 @@ export const GROUP_LINES = [
 const ROBOT_TIP = '温馨提示：发送大师名字即可查询数据，理性购彩。'
 
 // Seeded exchanges with the robot need no picture, so no public address is known here.
-const seedRobot = (db: Db) => ({
-  db,
-  fileUrl(): string {
-    throw new Error('the seed asks the robot nothing that answers with pictures')
-  },
-})
+const noPictures = (): string => {
+  throw new Error('the seed asks the robot nothing that answers with pictures')
+}
+const seedRobot = (db: Db) => ({ db, fileUrl: noPictures, dataPictureUrl: noPictures })
 
 export interface GroupSeedOptions {
   filesDir: string

@@ -1,4 +1,5 @@
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
 
 export interface UserRow {
   id: number
@@ -27,6 +28,12 @@ export function findUserByUsername(db: Db, username: string): UserRow | undefine
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+}
+
+/** A membership is in force while its expiry lies ahead. */
+export function isMember(db: Db, userId: number, now: number): boolean {
+  const row = prepared(db, 'SELECT vip_expire_at FROM users WHERE id = ?').get(userId) as { vip_expire_at: number | null } | undefined
+  return row?.vip_expire_at != null && row.vip_expire_at > now
 }
 
 /** Inserts an account and returns its id. */
@@ -59,10 +66,4 @@ export function insertRegisteredUser(db: Db, user: Omit<NewUser, 'userCode'>): n
     db.prepare('UPDATE users SET user_code = ? WHERE id = ?').run(userCodeFor(id), id)
     return id
   })()
-}
-
-/** A membership is in force until its end time; an account that never had one is no member. */
-export function isMember(db: Db, userId: number, now: number): boolean {
-  const expiry = findUserById(db, userId)?.vip_expire_at ?? null
-  return expiry !== null && expiry > now
 }

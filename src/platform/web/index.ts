@@ -4,7 +4,7 @@ import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showT
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { connectSocket } from './socket'
-import { probeWebContent } from './web-content'
+import { postedMessageOrigin, probeWebContent } from './web-content'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
 /** The platform in a browser. */
@@ -54,7 +54,7 @@ export function createWebPlatform(app: { version: string }): Platform {
     hideKeyboard,
 
     onPostedMessage(handler) {
-      const listener = (e: MessageEvent) => handler({ origin: e.origin, data: e.data })
+      const listener = (e: MessageEvent) => handler({ origin: postedMessageOrigin(e), data: e.data })
       window.addEventListener('message', listener)
       return () => window.removeEventListener('message', listener)
     },
