@@ -12,7 +12,7 @@ afterAll(() => browser?.close())
 const BUSY_GROUP = { id: 1, name: '排列五精英群' }
 const AMPERSAND_GROUP = { id: 6, name: '彩友互助&交流群' }
 const SECOND_MEMBER = { phone: '13800000003', password: 'lantu123' }
-const REGULAR = '13900000010'
+const REGULAR = '13600000010'
 
 const title = pageTitle
 const groupLog = (page: Page) => page.getByRole('log', { name: '群聊消息' })

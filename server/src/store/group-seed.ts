@@ -150,7 +150,7 @@ export function seedGroupChats(db: Db, { filesDir, now }: GroupSeedOptions): voi
   const files: { file: string; png: Buffer }[] = []
   db.transaction(() => {
     const regulars = HOUSE_MEMBERS.map((m, i) => {
-      const phone = `139000${String(i + 1).padStart(5, '0')}`
+      const phone = `136000${String(i + 1).padStart(5, '0')}`
       let avatar = ''
       if (m.avatar) {
         avatar = `avatars/member-${phone}.png`

@@ -7,7 +7,7 @@ import type { Db } from './db.js'
 import { seedDemoOrders } from './demo-orders.js'
 import { seedChatData } from './chat-seed.js'
 import { seedGroupChats } from './group-seed.js'
-import { insertUser } from './users.js'
+import { insertUser, type NewUser } from './users.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -68,26 +68,26 @@ function seededNickname(raw: string): string {
 }
 
 export async function seedDemoData(db: Db, { filesDir, password, now, hashing }: SeedOptions): Promise<void> {
-  const rows = await Promise.all(
-    DEMO_ACCOUNTS.map(async (account) => {
-      let avatar = ''
-      if (account.avatarInitials) {
-        avatar = `avatars/demo-${account.username}.png`
-        const file = path.join(filesDir, avatar)
-        mkdirSync(path.dirname(file), { recursive: true })
-        writeFileSync(file, renderInitialsAvatar(account.avatarInitials))
-      }
-      return {
-        username: account.username,
-        passwordHash: await hashing.hash(password),
-        nickname: seededNickname(account.nickname),
-        avatar,
-        userCode: account.userCode,
-        vipExpireAt: account.vipExpireAt?.(now) ?? null,
-        createdAt: now,
-      }
-    }),
-  )
+  // One at a time: the hashing pool may be set to one thread and a short queue.
+  const rows: NewUser[] = []
+  for (const account of DEMO_ACCOUNTS) {
+    let avatar = ''
+    if (account.avatarInitials) {
+      avatar = `avatars/demo-${account.username}.png`
+      const file = path.join(filesDir, avatar)
+      mkdirSync(path.dirname(file), { recursive: true })
+      writeFileSync(file, renderInitialsAvatar(account.avatarInitials))
+    }
+    rows.push({
+      username: account.username,
+      passwordHash: await hashing.hash(password),
+      nickname: seededNickname(account.nickname),
+      avatar,
+      userCode: account.userCode,
+      vipExpireAt: account.vipExpireAt?.(now) ?? null,
+      createdAt: now,
+    })
+  }
   // In list order, so ids follow the list (10001, 10002, ...).
   db.transaction(() => rows.forEach((row) => insertUser(db, row)))()
   seedDemoOrders(db, now)
