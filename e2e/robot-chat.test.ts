@@ -37,8 +37,18 @@ async function registerAccount(phone: string, password: string, nickname: string
   return token
 }
 
-/** Asks the robot over the chat socket, one query at a time, each once its answer has come. */
+/** A socket takes this many queries at once before its rate limit answers "too fast". */
+const SOCKET_BURST = 20
+
+/**
+ * Asks the robot over chat sockets, one query at a time, each once its answer has come; a fresh
+ * socket for each burst's worth, so that seeding goes at machine speed within the rate limit.
+ */
 async function askRobot(token: string, queries: readonly string[]): Promise<void> {
+  for (let i = 0; i < queries.length; i += SOCKET_BURST) await askOnOneSocket(token, queries.slice(i, i + SOCKET_BURST))
+}
+
+async function askOnOneSocket(token: string, queries: readonly string[]): Promise<void> {
   const socket = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/ws/chat/' + token)
   await new Promise((ok, fail) => {
     socket.once('open', ok)

@@ -8,7 +8,9 @@ import { DEFAULT_LIMITS, type Limits } from './limits.js'
 import { rateLimits } from './rate-limits.js'
 import { securityHeaders } from './security-headers.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
-import { loggerOptions } from './logging.js'
+import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
+import { loggerOptions, requestLog } from './logging.js'
+import { DEFAULT_ROBOT_HISTORY_LIMIT } from './settings.js'
 import { authRoutes } from './routes/auth.js'
 import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/member.js'
@@ -21,6 +23,13 @@ import { chatSocket } from './chat/socket.js'
 import { userRoutes } from './routes/user.js'
 import { DATABASE_FILE, openDatabase } from './store/db.js'
 import { seedDemoData } from './store/seed.js'
+import { hasDraws } from './store/draws.js'
+import { seedToolsData } from './store/tools-seed.js'
+import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
+import { dreamRoutes } from './routes/dreams.js'
+import { historyRoutes } from './routes/history.js'
+import { homeRoutes } from './routes/home.js'
+import { noticeRoutes } from './routes/notices.js'
 import { web } from './web.js'
 
 export interface AppOptions {
@@ -40,6 +49,10 @@ export interface AppOptions {
   limits?: Partial<Limits>
   /** Key of data-picture signatures; none = the one kept in the data folder. */
   dataPictureSecret?: string
+  chatLimits?: Partial<ChatLimits>
+  robotHistoryLimit?: number
+  /** "HH:mm", Beijing time, of the daily draw. */
+  drawTime?: string
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -56,6 +69,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     demoPassword: opts.demoPassword ?? 'lantu123',
     giftMemberDays: opts.giftMemberDays ?? 7,
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    chatLimits: { ...DEFAULT_CHAT_LIMITS, ...opts.chatLimits },
+    robotHistoryLimit: opts.robotHistoryLimit ?? DEFAULT_ROBOT_HISTORY_LIMIT,
+    drawMinutes: parseDrawTime(opts.drawTime ?? DEFAULT_DRAW_TIME),
   }
   const { limits } = settings
 
@@ -63,7 +79,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hashing = new HashPool({ workers: limits.hashWorkers, queue: limits.hashQueue })
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
   try {
-    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing })
+    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes })
+    // Data folders made before the draws existed get them (and the data tools' content) on their next start.
+    if (!hasDraws(db)) seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes })
   } catch (err) {
     db.close()
     await hashing.close()
@@ -72,6 +90,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    disableRequestLogging: true,
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
@@ -88,6 +107,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   await app.register(context, { db, hashing, settings, now })
+  await app.register(requestLog)
   await app.register(envelope)
   await app.register(securityHeaders, { staticDir: opts.staticDir })
   await app.register(rateLimits)
@@ -103,6 +123,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(robotRoutes, { prefix: '/api/personal/robot' })
   await app.register(predictionRoutes, { prefix: '/api/chat' })
   await app.register(groupRoutes, { prefix: '/api/personal/group' })
+  await app.register(historyRoutes, { prefix: '/api/index' })
+  await app.register(dreamRoutes, { prefix: '/api/menCe' })
+  await app.register(noticeRoutes, { prefix: '/api/notice' })
+  await app.register(homeRoutes, { prefix: '/api/home' })
 
   await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })

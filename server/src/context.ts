@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin'
 import type { HashPool } from './hashing.js'
 import type { Limits } from './limits.js'
+import type { ChatLimits } from './chat/limits.js'
 import type { Db } from './store/db.js'
 
 /** What every feature needs to know about this running service. */
@@ -14,6 +15,11 @@ export interface ServiceSettings {
   /** Membership days every new account starts with; 0 = none. */
   giftMemberDays: number
   limits: Limits
+  chatLimits: ChatLimits
+  /** Robot messages kept per user; the oldest go as new ones come. */
+  robotHistoryLimit: number
+  /** The daily draw, in minutes after midnight Beijing time. */
+  drawMinutes: number
 }
 
 declare module 'fastify' {

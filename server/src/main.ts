@@ -14,7 +14,10 @@ async function main(): Promise<void> {
     groupFeedSeconds: settings.groupFeedSeconds,
     limits: settings.limits,
     dataPictureSecret: settings.dataPictureSecret,
-    logger: { level: 'info' },
+    chatLimits: settings.chatLimits,
+    robotHistoryLimit: settings.robotHistoryLimit,
+    drawTime: settings.drawTime,
+    logger: { level: settings.logLevel },
   })
 
   let stopping = false

@@ -1,5 +1,8 @@
 import path from 'node:path'
 import { readLimits, type Limits } from './limits.js'
+import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
+import { LOG_LEVELS, type LogLevel } from './logging.js'
+import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
 
 export interface Settings {
   host: string
@@ -14,6 +17,11 @@ export interface Settings {
   limits: Limits
   /** Key of the data-picture address signatures; none = the one kept in the data folder. */
   dataPictureSecret?: string
+  logLevel: LogLevel
+  chatLimits: ChatLimits
+  /** Robot messages kept per user; older ones are removed as new ones come. */
+  robotHistoryLimit: number
+  drawTime: string
 }
 
 type Env = Record<string, string | undefined>
@@ -27,6 +35,17 @@ function read(env: Env, name: string): string | undefined {
 function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
 }
+
+/** A whole number setting of at least `min`, or its default when unset. */
+function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+  const text = read(env, name)
+  if (text === undefined) return fallback
+  const value = Number(text)
+  if (!/^\d{1,9}$/.test(text) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`)
+  return value
+}
+
+export const DEFAULT_ROBOT_HISTORY_LIMIT = 2000
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const host = read(env, 'HOST') ?? '127.0.0.1'
@@ -46,6 +65,12 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
 
   const feedText = read(env, 'GROUP_FEED_SECONDS') ?? '40'
   if (!/^\d{1,6}$/.test(feedText)) throw new Error(`GROUP_FEED_SECONDS must be a whole number of seconds, got "${feedText}"`)
+  const logLevel = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  const drawTime = read(env, 'DRAW_TIME') ?? DEFAULT_DRAW_TIME
+  parseDrawTime(drawTime)
 
   const publicUrl = (read(env, 'PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '')
 
@@ -62,5 +87,14 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     groupFeedSeconds: Number(feedText),
     limits: readLimits(env),
     dataPictureSecret: read(env, 'DATA_PICTURE_SECRET'),
+    logLevel: logLevel as LogLevel,
+    chatLimits: {
+      socketsPerUser: wholeNumber(env, 'CHAT_SOCKETS_PER_USER', DEFAULT_CHAT_LIMITS.socketsPerUser),
+      ratePerSecond: wholeNumber(env, 'CHAT_RATE_PER_SECOND', DEFAULT_CHAT_LIMITS.ratePerSecond),
+      rateBurst: wholeNumber(env, 'CHAT_RATE_BURST', DEFAULT_CHAT_LIMITS.rateBurst),
+      maxBufferedBytes: wholeNumber(env, 'CHAT_MAX_BUFFERED_KB', DEFAULT_CHAT_LIMITS.maxBufferedBytes / 1024) * 1024,
+    },
+    robotHistoryLimit: wholeNumber(env, 'ROBOT_HISTORY_LIMIT', DEFAULT_ROBOT_HISTORY_LIMIT),
+    drawTime,
   }
 }

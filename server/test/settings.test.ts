@@ -15,6 +15,10 @@ describe('settings', () => {
       giftMemberDays: 7,
       groupFeedSeconds: 40,
       limits: DEFAULT_LIMITS,
+      logLevel: 'info',
+      chatLimits: { socketsPerUser: 5, ratePerSecond: 2, rateBurst: 20, maxBufferedBytes: 1024 * 1024 },
+      robotHistoryLimit: 2000,
+      drawTime: '21:25',
     })
   })
 
@@ -32,6 +36,13 @@ describe('settings', () => {
       RATE_LOGIN_PER_MINUTE: '500',
       HASH_WORKERS: ' 4 ',
       DATA_PICTURE_SECRET: 'k3y',
+      LOG_LEVEL: 'WARN',
+      CHAT_SOCKETS_PER_USER: '2',
+      CHAT_RATE_PER_SECOND: '1',
+      CHAT_RATE_BURST: '3',
+      CHAT_MAX_BUFFERED_KB: '64',
+      ROBOT_HISTORY_LIMIT: '100',
+      DRAW_TIME: '20:30',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -45,6 +56,10 @@ describe('settings', () => {
       groupFeedSeconds: 0,
       limits: { ...DEFAULT_LIMITS, loginPerMinute: 500, hashWorkers: 4 },
       dataPictureSecret: 'k3y',
+      logLevel: 'warn',
+      chatLimits: { socketsPerUser: 2, ratePerSecond: 1, rateBurst: 3, maxBufferedBytes: 64 * 1024 },
+      robotHistoryLimit: 100,
+      drawTime: '20:30',
     })
   })
 
@@ -56,7 +71,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { GROUP_FEED_SECONDS: 'often' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { DRAW_TIME: '9:25' }, { DRAW_TIME: '24:00' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }, { GROUP_FEED_SECONDS: 'often' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()

@@ -11,13 +11,13 @@ import {
   currentIssue,
   dataForIssue,
   dataPictures,
-  favoriteNames,
   findMasterByName,
+  isFavorite,
   markDataSeen,
   mastersWithStatus,
   type MasterRow,
 } from '../store/prediction.js'
-import { findUserById, isMember } from '../store/users.js'
+import { findUserById, type UserRow } from '../store/users.js'
 
 /** The command that lists every tipster whose data for the current draw is in. */
 export const ALL_UPDATED_COMMAND = '5数据表'
@@ -62,6 +62,8 @@ function candidateList(keyword: string, entries: { name: string; updated: boolea
   })
 }
 
+const isMember = (user: UserRow, now: number) => user.vip_expire_at !== null && user.vip_expire_at > now
+
 function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotReply[] {
   const { db } = deps
   const issue = currentIssue(db)
@@ -74,33 +76,33 @@ function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotRe
     masterName: master.name,
     robotDataId: data.id,
     reportable: true,
-    favorite: favoriteNames(db, userId).has(master.name),
+    favorite: isFavorite(db, userId, master.id),
   })
   const pictures = dataPictures(db, data.id).map((p) => ({ msgType: MsgType.picture, content: deps.dataPictureUrl(p.path, userId) }))
   return [card, ...pictures]
 }
 
 /** The robot's answers to one text from a user, in the order they are to be sent. */
-export function answerQuery(deps: RobotDeps, userId: number, query: string, now: number): RobotReply[] {
+export function answerQuery(deps: RobotDeps, user: UserRow | undefined, query: string, now: number): RobotReply[] {
   // NFKC folds full-width digits and letters, so "５数据表" and "ｋ哥" are understood.
   const asked = query.normalize('NFKC').trim()
   if (!asked) return [text(HOW_TO.join('\n'))]
 
-  const statuses = mastersWithStatus(deps.db)
   if (asked === ALL_UPDATED_COMMAND) {
-    const updated = statuses.filter((s) => s.updated)
+    const updated = mastersWithStatus(deps.db).filter((s) => s.updated)
     if (updated.length === 0) return [text('本期大师数据还没有更新，请稍后再查。')]
     return [candidateList(asked, updated)]
   }
 
+  // An exact name, the usual query, needs no list of every tipster.
   const master = findMasterByName(deps.db, asked)
   if (master) {
-    if (!isMember(deps.db, userId, now)) return [json(MsgType.prompt, MEMBER_PROMPT)]
-    return masterData(deps, userId, master)
+    if (!user || !isMember(user, now)) return [json(MsgType.prompt, MEMBER_PROMPT)]
+    return masterData(deps, user.id, master)
   }
 
   const needle = asked.toLowerCase()
-  const matches = statuses.filter((s) => s.name.toLowerCase().includes(needle))
+  const matches = mastersWithStatus(deps.db).filter((s) => s.name.toLowerCase().includes(needle))
   if (matches.length > 0) return [candidateList(asked, matches.slice(0, MAX_CANDIDATES))]
   return [text([`没有找到与“${asked}”相关的大师。`, ...HOW_TO].join('\n'))]
 }
@@ -111,43 +113,43 @@ export interface RobotExchange {
 }
 
 /**
- * Stores a user's query and the robot's answers to it, all in one go. Given a group, the exchange
- * happens inside that group (channel 4) and stays between the user and the robot.
+ * Stores a user's query and the robot's answers to it; given a group, as an exchange inside that
+ * group (channel 4) that stays between the user and the robot. Run it inside a transaction, so
+ * that the query is never stored without its answers (the chat write batch gives each its own
+ * savepoint), and trim the user's robot history (`trimRobotHistory`) in the same commit.
  */
 export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number, groupId?: number): RobotExchange {
   const { db } = deps
   const channel = groupId === undefined ? { msgSource: MsgSource.robot } : { msgSource: MsgSource.groupRobot, groupId }
-  return db.transaction(() => {
-    const user = findUserById(db, userId)
-    const query = insertChatMessage(
+  const user = findUserById(db, userId)
+  const query = insertChatMessage(
+    db,
+    {
+      ...channel,
+      senderId: userId,
+      receiverId: ROBOT_ID,
+      msgType: MsgType.text,
+      content,
+      senderNickname: user?.nickname ?? '',
+      senderAvatar: user?.avatar ?? '',
+    },
+    now,
+  )
+  const replies = answerQuery(deps, user, content, now).map((reply) =>
+    insertChatMessage(
       db,
       {
         ...channel,
-        senderId: userId,
-        receiverId: ROBOT_ID,
-        msgType: MsgType.text,
-        content,
-        senderNickname: user?.nickname ?? '',
-        senderAvatar: user?.avatar ?? '',
+        senderId: ROBOT_ID,
+        receiverId: userId,
+        msgType: reply.msgType,
+        content: reply.content,
+        senderNickname: ROBOT_NICKNAME,
       },
       now,
-    )
-    const replies = answerQuery(deps, userId, content, now).map((reply) =>
-      insertChatMessage(
-        db,
-        {
-          ...channel,
-          senderId: ROBOT_ID,
-          receiverId: userId,
-          msgType: reply.msgType,
-          content: reply.content,
-          senderNickname: ROBOT_NICKNAME,
-        },
-        now,
-      ),
-    )
-    return { query, replies }
-  })()
+    ),
+  )
+  return { query, replies }
 }
 
 /** A stored data card with `favorite` as it is now, since the user may have changed it since. */

@@ -4,7 +4,7 @@ import { groupHistory, groupMemberCount, groupRoster } from '../store/group-chat
 import { findGroup, popularGroups, type GroupRow } from '../store/groups.js'
 import { isMember } from '../store/users.js'
 import { formatLocalDateTime } from '../time.js'
-import { historyBodyProperties, historyMessages, historyPage, type HistoryBody } from './history.js'
+import { historyBodyProperties, historyMessages, historyPage, type HistoryBody } from './chat-history.js'
 
 /** The member grid shows this many; the count says how many there are. */
 export const MAX_DETAIL_MEMBERS = 40

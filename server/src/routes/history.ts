@@ -1,42 +1,60 @@
-import type { FastifyInstance } from 'fastify'
-import { toRawChatMessage, type RawChatMessage } from '../chat/frames.js'
-import { withCurrentFavorite } from '../chat/robot.js'
-import { MsgType, type ChatMessageRow, type HistoryPage } from '../store/chat-messages.js'
-import { favoriteNames } from '../store/prediction.js'
+import type { FastifyPluginAsync } from 'fastify'
+import { ok } from '../envelope.js'
+import { historyPage, searchMasterNames, type HistoryRow } from '../store/history.js'
+import { formatLocalDateTime } from '../time.js'
 
-export const HISTORY_PAGE_SIZE = 20
+/** Long enough for anything a person pastes; a name is far shorter, so such a word finds nothing. */
+export const KEYWORD_MAX_LENGTH = 1000
 
-/** The paging fields every chat history request shares. */
-export interface HistoryBody {
-  pageSize?: number
-  /** Epoch ms of the oldest message the app holds, as decimal text; absent or '' = the newest page. */
-  beforeTime?: string | number | null
-}
-
-export const historyBodyProperties = {
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-  beforeTime: {
-    anyOf: [
-      { type: 'string', pattern: '^\\d{0,15}$' },
-      { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-      { type: 'null' },
-    ],
+const searchSchema = {
+  body: {
+    type: 'object',
+    required: ['keyword'],
+    properties: { keyword: { type: 'string', maxLength: KEYWORD_MAX_LENGTH } },
   },
 } as const
 
-export function historyPage({ pageSize = HISTORY_PAGE_SIZE, beforeTime }: HistoryBody): HistoryPage {
-  const before = beforeTime === null || beforeTime === undefined || beforeTime === '' ? undefined : Number(beforeTime)
-  return { pageSize, before }
-}
+const historySchema = {
+  body: {
+    type: 'object',
+    required: ['keyword'],
+    properties: {
+      keyword: { type: 'string', maxLength: KEYWORD_MAX_LENGTH },
+      page: { type: 'integer', minimum: 1, maximum: 100_000 },
+      limit: { type: 'integer', minimum: 1, maximum: 100 },
+    },
+  },
+} as const
 
-/** Stored messages as a history reply for one reader. */
-export function historyMessages(app: FastifyInstance, userId: number, rows: ChatMessageRow[]): RawChatMessage[] {
-  const favorites = favoriteNames(app.db, userId)
-  return rows.map((row) => {
-    const raw = toRawChatMessage(row, app.fileUrl)
-    // Picture addresses are signed afresh for the reader, or left bare for one who may no longer see them.
-    if (row.msg_type === MsgType.picture) return { ...raw, content: app.currentDataPicture(raw.content, userId) }
-    // Cards show the favourite state of now, not of when they were sent.
-    return row.msg_type === MsgType.robotData ? { ...raw, content: withCurrentFavorite(raw.content, favorites) } : raw
-  })
+/** The operator's history keeps data text with its line breaks escaped; the app decodes them. */
+const escapeLineBreaks = (text: string) => text.replace(/\r?\n/g, '\\n')
+
+export const historyRoutes: FastifyPluginAsync = async (app) => {
+  app.post<{ Body: { keyword: string } }>('/searchMaster', { onRequest: app.requireLogin, schema: searchSchema }, async (request) =>
+    ok(searchMasterNames(app.db, request.body.keyword)),
+  )
+
+  app.post<{ Body: { keyword: string; page?: number; limit?: number } }>(
+    '/historyList',
+    { onRequest: app.requireLogin, schema: historySchema },
+    async (request) => {
+      const { keyword, page = 1, limit = 10 } = request.body
+      const result = historyPage(app.db, { masterName: keyword, page, limit, now: app.now() })
+      const record = (row: HistoryRow) => ({
+        id: row.id,
+        masterName: row.name,
+        createTime: formatLocalDateTime(row.created_at),
+        awardNo: row.issue,
+        awardResult: row.digits ?? '',
+        type: row.data_type,
+        dataInfo: {
+          type: row.data_type,
+          // Data pictures are paid: a member gets signed addresses, anyone else the bare ones the files route refuses.
+          imgDataList: (result.pictures.get(row.id) ?? []).map((p) => app.currentDataPicture(app.fileUrl(p), request.userId)),
+          masterData: escapeLineBreaks(row.text),
+        },
+      })
+      return ok({ records: result.rows.map(record), total: result.total })
+    },
+  )
 }

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.js'
 import { robotHistory } from '../store/chat-messages.js'
-import { historyBodyProperties, historyMessages, historyPage, type HistoryBody } from './history.js'
+import { historyBodyProperties, historyMessages, historyPage, type HistoryBody } from './chat-history.js'
 
 export const robotRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: HistoryBody }>(

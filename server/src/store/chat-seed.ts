@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { renderDataPicture, type DataPicture, type DataSheet } from '../chat/data-picture.js'
 import type { Db } from './db.js'
+import { DEFAULT_DRAW_TIME, issueOfDay, nextDrawInstant, parseDrawTime } from '../draw-calendar.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -113,16 +114,9 @@ function pickDigits(rand: () => number, count: number): string {
   return out.sort().join(' ')
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0')
 
-/** Draw number of a day: the year and the day of the year, e.g. 2026060 for 1 March 2026. */
-export function issueOfDay(ms: number): string {
-  const d = new Date(ms)
-  const dayOfYear = Math.floor((Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(d.getFullYear(), 0, 0)) / DAY_MS)
-  return `${d.getFullYear()}${pad(dayOfYear, 3)}`
-}
-
-function dataText(master: SeedMaster, issue: string, rand: () => number): string {
+/** A tipster's data text for a draw, in the form of the tipster's category. */
+export function dataText(master: { name: string; category: string }, issue: string, rand: () => number): string {
   const head = `【${master.name}】排列五 第${issue}期`
   const lines: string[] = []
   switch (master.category) {
@@ -175,12 +169,15 @@ export interface ChatSeedOptions {
   now: number
   /** Accounts that start with a few favourite tipsters. */
   favoriteUsernames?: readonly string[]
+  /** The daily draw, minutes after midnight Beijing time: data is for the next draw to come. */
+  drawMinutes?: number
 }
 
 /** Tipsters with their data and pictures, and demo favourites. */
-export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [] }: ChatSeedOptions): void {
-  const issue = issueOfDay(now)
-  const previousIssue = issueOfDay(now - DAY_MS)
+export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [], drawMinutes = parseDrawTime(DEFAULT_DRAW_TIME) }: ChatSeedOptions): void {
+  const nextDraw = nextDrawInstant(now, drawMinutes)
+  const issue = issueOfDay(nextDraw)
+  const previousIssue = issueOfDay(nextDraw - DAY_MS)
   const files: { file: string; png: Buffer }[] = []
 
   db.transaction(() => {
@@ -219,7 +216,7 @@ export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [] }: 
       })
     })
 
-    seedFavorites(db, favoriteUsernames, now, previousIssue)
+    seedFavorites(db, favoriteUsernames, now, issue, previousIssue)
   })()
 
   for (const { file, png } of files) {
@@ -228,7 +225,7 @@ export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [] }: 
   }
 }
 
-function seedFavorites(db: Db, usernames: readonly string[], now: number, previousIssue: string): void {
+function seedFavorites(db: Db, usernames: readonly string[], now: number, issue: string, previousIssue: string): void {
   const addFavorite = db.prepare(
     `INSERT INTO prediction_favorites (user_id, master_id, seen_issue, created_at)
      SELECT u.id, m.id, ?, ? FROM users u, masters m WHERE u.username = ? AND m.name = ?`,
@@ -242,7 +239,7 @@ function seedFavorites(db: Db, usernames: readonly string[], now: number, previo
   ]
   for (const username of usernames) {
     picks.forEach(([name, seenCurrent], i) => {
-      addFavorite.run(seenCurrent ? issueOfDay(now) : previousIssue, now - (i + 1) * 3_600_000, username, name)
+      addFavorite.run(seenCurrent ? issue : previousIssue, now - (i + 1) * 3_600_000, username, name)
     })
   }
 }

@@ -58,6 +58,7 @@ export interface SeedOptions {
   password: string
   now: number
   hashing: HashPool
+  drawMinutes?: number
 }
 
 /** Seeded names obey the rules that registration enforces. */
@@ -67,7 +68,7 @@ function seededNickname(raw: string): string {
   return checked.nickname
 }
 
-export async function seedDemoData(db: Db, { filesDir, password, now, hashing }: SeedOptions): Promise<void> {
+export async function seedDemoData(db: Db, { filesDir, password, now, hashing, drawMinutes }: SeedOptions): Promise<void> {
   // One at a time: the hashing pool may be set to one thread and a short queue.
   const rows: NewUser[] = []
   for (const account of DEMO_ACCOUNTS) {
@@ -93,6 +94,6 @@ export async function seedDemoData(db: Db, { filesDir, password, now, hashing }:
   seedDemoOrders(db, now)
   // Members start with a few favourite tipsters, so the drawer's favourites tab has something to show.
   const members = DEMO_ACCOUNTS.filter((a) => (a.vipExpireAt?.(now) ?? 0) > now).map((a) => a.username)
-  seedChatData(db, { filesDir, now, favoriteUsernames: members })
+  seedChatData(db, { filesDir, now, favoriteUsernames: members, drawMinutes })
   seedGroupChats(db, { filesDir, now })
 }

@@ -7,6 +7,7 @@ export interface SessionPolicy {
   /** Live sessions an account may hold; the oldest beyond it end. */
   maxPerUser: number
 }
+import { rowCache } from './row-cache.js'
 
 /** Starts a login session and returns its bearer token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number, now: number, { ttlMs, maxPerUser }: SessionPolicy): string {
@@ -28,13 +29,27 @@ export function createSession(db: Db, userId: number, now: number, { ttlMs, maxP
   return token
 }
 
+export interface SessionLogin {
+  userId: number
+  expiresAt: number
+}
+
+/**
+ * The account behind a token's hash and when its session ends, if the session is still current.
+ * No join with the account: deleting an account deletes its sessions (foreign key cascade).
+ */
+export function findSession(db: Db, tokenHash: string, now: number): SessionLogin | undefined {
+  const session = rowCache<string, SessionLogin>(db, 'sessions', 'token_hash').get(
+    tokenHash,
+    () =>
+      prepared(db, 'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(tokenHash) as
+        | SessionLogin
+        | undefined,
+  )
+  return session && session.expiresAt > now ? session : undefined
+}
+
 /** The account behind a token, if the session is still current. */
 export function sessionUserId(db: Db, token: string, now: number): number | undefined {
-  const row = db
-    .prepare(
-      `SELECT s.user_id AS userId FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(sha256Hex(token), now) as { userId: number } | undefined
-  return row?.userId
+  return findSession(db, sha256Hex(token), now)?.userId
 }
