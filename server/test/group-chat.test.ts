@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { NOT_IN_GROUP_TEXT, WATCH_ENDED_PROMPT } from '../src/chat/group-channel.js'
+import { REFUSALS } from '../src/chat/notices.js'
 import { signalService } from '../src/chat/operator-link.js'
 import { runOperator } from '../src/operator-commands.js'
 import { MAX_DETAIL_MEMBERS } from '../src/routes/group.js'
@@ -229,6 +230,19 @@ describe('group watching', () => {
 
     lapsing.send(groupQuery('王'))
     expect(contentOf((await lapsing.next())[0])).toEqual(WATCH_ENDED_PROMPT)
+  })
+  it.each([
+    { name: 'a picture query', frame: { ...groupQuery('x'), msgType: 2 }, text: REFUSALS.textOnly },
+    { name: 'a picture post', frame: { ...groupPost('http://x/a.png'), msgType: 2 }, text: REFUSALS.notAllowed },
+    { name: 'an over-long post', frame: groupPost('长'.repeat(2000)), text: REFUSALS.tooLong },
+  ])('answers $name in the group with why it was not taken', async ({ frame, text }) => {
+    const socket = await watcher(MEMBER)
+    const count = () => (db().prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n
+    const before = count()
+    socket.send(frame)
+    const [notice] = await socket.next()
+    expect(notice).toMatchObject({ senderId: 1, receiverId: userId(MEMBER), groupId: BUSY_GROUP, msgSource: 4, msgType: 1, content: text })
+    expect(count()).toBe(before)
   })
 })
 
