@@ -45,8 +45,8 @@ async function groupChatOn(service: Service, phone: string) {
   await core.navigator.open(GROUP)
   await settle()
   const page = core.navigator.top!.page as PersonalGroupWatchChatPage
-  await until('the user record and the history', () => page.myId !== null && !page.isLoadingHistory)
-  await until('the socket', () => page.isConnected)
+  await until('the user record and the history', () => page.myId !== null && !page.messages.isLoadingHistory)
+  await until('the socket', () => page.connection.isConnected)
   return { platform, core, page }
 }
 
@@ -66,7 +66,7 @@ async function operatorPost(service: Service, phone: string, text: string): Prom
   return answer.delivered
 }
 
-const shows = (page: PersonalGroupWatchChatPage, text: string) => page.msgList.find((m) => m.content === text)
+const shows = (page: PersonalGroupWatchChatPage, text: string) => page.messages.msgList.find((m) => m.content === text)
 
 describe('the group chat against the local service', () => {
   let service: Service
@@ -76,7 +76,7 @@ describe('the group chat against the local service', () => {
   it('brings each post to both watchers once and keeps a robot query with its asker', async () => {
     const first = await groupChatOn(service, MEMBER)
     const second = await groupChatOn(service, SECOND_MEMBER)
-    expect(first.page.msgList.length).toBeGreaterThan(0)
+    expect(first.page.messages.msgList.length).toBeGreaterThan(0)
 
     // Both watch, so both got it: the count proves the server saw two enter frames.
     expect(await operatorPost(service, MEMBER, '两边都看得到')).toBe(2)
@@ -84,14 +84,14 @@ describe('the group chat against the local service', () => {
     const theirs = await until('the post on the other page', () => shows(second.page, '两边都看得到'))
     expect([mine.isMe, theirs.isMe, second.page.getSenderName(theirs)]).toEqual([true, false, '澜途会员'])
 
-    const asked = first.page.msgList.length
+    const asked = first.page.messages.msgList.length
     first.page.sendQuickMsg('王')
-    const list = await until('a candidate list', () => first.page.msgList.slice(asked).find((m) => first.page.rowKind(m) === 'candidates'))
+    const list = await until('a candidate list', () => first.page.messages.msgList.slice(asked).find((m) => first.page.rowKind(m) === 'candidates'))
     expect(list).toMatchObject({ msgSource: 4, senderId: 1, receiverId: first.page.myId })
     await operatorPost(service, '13600000010', '分隔')
     await until('the marker on the other page', () => shows(second.page, '分隔'))
-    expect(second.page.msgList.filter((m) => m.msgSource === 4 && m.receiverId === first.page.myId)).toEqual([])
-    expect(first.page.msgList.filter((m) => m.content === '两边都看得到')).toHaveLength(1)
+    expect(second.page.messages.msgList.filter((m) => m.msgSource === 4 && m.receiverId === first.page.myId)).toEqual([])
+    expect(first.page.messages.msgList.filter((m) => m.content === '两边都看得到')).toHaveLength(1)
 
     // Leaving sends the leave frame before the socket closes: one watcher is left.
     await first.core.navigator.back()
@@ -103,7 +103,7 @@ describe('the group chat against the local service', () => {
   it('refuses a non-member who opens the group directly, with a prompt to the membership page', async () => {
     const { page, platform, core } = await groupChatOn(service, NON_MEMBER)
     expect(platform.toasts.map((t) => t.title)).toContain('历史消息加载失败')
-    const notice = await until('the notice', () => page.msgList.find((m) => page.rowKind(m) === 'prompt'))
+    const notice = await until('the notice', () => page.messages.msgList.find((m) => page.rowKind(m) === 'prompt'))
     expect(page.getPromptButtonText(notice.content)).toBe('开通会员')
     const watchers = await operatorPost(service, '13600000010', '非会员收不到')
     await new Promise((r) => setTimeout(r, 200))

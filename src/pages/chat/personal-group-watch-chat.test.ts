@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
-import { settle, type FakePlatform } from '../../../test/support/fake-platform'
+import { settle, type FakePlatform, type FakeSocket } from '../../../test/support/fake-platform'
 import type { ChatMessage } from '../../chat/message'
 import type { PersonalGroupInfoPage } from '../group/personal-group-info'
 import type { PersonalGroupWatchChatPage } from './personal-group-watch-chat'
@@ -24,10 +24,17 @@ async function groupChat(options: { query?: string; user?: object; history?: unk
   return { h, page, p }
 }
 
+/** A group with its socket open. Its frames are appended once a frame is drawn; here, after each. */
 async function watching(options: Parameters<typeof groupChat>[0] = {}) {
   const ctx = await groupChat(options)
-  const socket = ctx.p.sockets.at(-1)!
-  socket.open()
+  const open = ctx.p.sockets.at(-1)!
+  open.open()
+  const socket = Object.assign(Object.create(open) as FakeSocket, {
+    receive(text: string) {
+      open.receive(text)
+      ctx.p.runFrame()
+    },
+  })
   return { ...ctx, socket }
 }
 
@@ -48,7 +55,7 @@ describe('opening a group', () => {
       [HISTORY, { groupId: '12', pageSize: 20 }],
     ])
     expect([page.myId, page.myAvatar, page.myNickname, page.scrollPxHeight, page.scrollHeight]).toEqual([7, '', '我', VISIBLE, VISIBLE + 'px'])
-    expect([page.isEmpty, page.msgList]).toEqual([true, []])
+    expect([page.isEmpty, page.messages.msgList]).toEqual([true, []])
   })
 
   it('is 群聊 without a name, and shows the loading line rather than the empty one while the first page loads', async () => {
@@ -58,11 +65,11 @@ describe('opening a group', () => {
     h.platform.pending('/user/info').ok(ME)
     await settle()
     h.platform.showLoading({ title: '别处的' })
-    expect([page.chatName, page.isLoadingHistory, page.isEmpty]).toEqual(['群聊', true, false])
+    expect([page.chatName, page.messages.isLoadingHistory, page.isEmpty]).toEqual(['群聊', true, false])
     h.platform.pending(HISTORY).ok([{ id: 1, msgSource: 2, groupId: 12, senderId: 30, content: '早', createTime: Date.now() }])
     await settle()
     // Both calls are quiet: an indicator opened elsewhere stays.
-    expect([page.msgList.length, page.isEmpty, h.platform.loading]).toEqual([1, false, { title: '别处的' }])
+    expect([page.messages.msgList.length, page.isEmpty, h.platform.loading]).toEqual([1, false, { title: '别处的' }])
   })
 
   it('without the user record says so, loads no history, and still watches on show', async () => {
@@ -83,7 +90,7 @@ describe('opening a group', () => {
     await settle()
     h.platform.pending(HISTORY).transportError()
     await settle()
-    expect([h.platform.toasts.map((t) => t.title), h.top<PersonalGroupWatchChatPage>().isLoadingHistory]).toEqual([['网络请求失败', '历史消息加载失败'], false])
+    expect([h.platform.toasts.map((t) => t.title), h.top<PersonalGroupWatchChatPage>().messages.isLoadingHistory]).toEqual([['网络请求失败', '历史消息加载失败'], false])
   })
 
   it('keeps its drawer at 32 and 28 whatever the chosen level', async () => {
@@ -148,7 +155,7 @@ describe('watching', () => {
   ])('takes %s: %s', async (_, fields, taken) => {
     const { page, socket } = await watching()
     socket.receive(post({ content: 'x', ...fields }))
-    expect(page.msgList.length).toBe(taken ? 1 : 0)
+    expect(page.messages.msgList.length).toBe(taken ? 1 : 0)
   })
 
   it('survives frames that are not JSON, of the wrong shape or of unknown kinds', async () => {
@@ -159,14 +166,14 @@ describe('watching', () => {
     socket.receive(post({ id: 3, content: { not: 'text' }, senderNickname: 5 }))
     socket.receive(post({ id: 4, msgType: 30, content: 'not json' }))
     socket.receive(robotReply({ id: 5, msgType: 40, content: '{"text":' }))
-    expect(page.msgList.map((m) => [m.id, page.rowKind(m), page.getFallbackText(m)])).toEqual([
+    expect(page.messages.msgList.map((m) => [m.id, page.rowKind(m), page.getFallbackText(m)])).toEqual([
       [1, 'fallback', '{"text":"新玩法"}'],
       [2, 'fallback', '对象里的字'],
       [3, 'text', ''],
       [4, 'prompt', 'not json'],
       [5, 'card', '{"text":'],
     ])
-    expect([page.getSenderName(page.msgList[2]!), page.getPromptButtonText(page.msgList[3]!.content)]).toEqual(['群成员', ''])
+    expect([page.getSenderName(page.messages.msgList[2]!), page.getPromptButtonText(page.messages.msgList[3]!.content)]).toEqual(['群成员', ''])
   })
 })
 
@@ -177,7 +184,7 @@ describe('asking the robot inside the group', () => {
     page.inputText = ' 王中王  '
     page.sendMsg()
     expect(socket.sent.at(-1)).toBe('{"content":"王中王","msgType":1,"groupId":12,"msgSource":4}')
-    expect(page.msgList).toEqual([
+    expect(page.messages.msgList).toEqual([
       {
         id: 'temp-' + p.now(), senderId: 7, receiverId: 7, groupId: '12', msgSource: 4,
         content: '王中王', type: 1, createTime: p.now(), isMe: true, avatar: 'me.png', nickname: '小明',
@@ -185,14 +192,14 @@ describe('asking the robot inside the group', () => {
     ])
     p.clock.advance(100)
     await settle()
-    expect([page.inputText, page.go]).toEqual(['', 2000 - VISIBLE])
+    expect([page.inputText, page.messages.go]).toEqual(['', 2000 - VISIBLE])
   })
 
   it('refuses to send without a connection, loses the text and tries to connect', async () => {
     const { page, p } = await groupChat()
     page.inputText = '王中王'
     page.sendMsg()
-    expect([p.lastToast, page.inputText, page.msgList.length, p.sockets.length]).toEqual(['未连接服务器', '', 0, 1])
+    expect([p.lastToast, page.inputText, page.messages.msgList.length, p.sockets.length]).toEqual(['未连接服务器', '', 0, 1])
   })
 
   it.each([
@@ -201,7 +208,7 @@ describe('asking the robot inside the group', () => {
   ])('a tap on %s of a candidate list', async (_, entry, sent, toast) => {
     const { page, p, socket } = await watching()
     socket.receive(robotReply({ id: 1, msgType: 20, content: JSON.stringify({ keyword: '李', list: [entry] }) }))
-    const { content } = page.msgList[0]!
+    const { content } = page.messages.msgList[0]!
     page.handleCandidateTap(page.getCandidateList(content)[0], content)
     expect(sentFrames(socket).slice(1).map((f) => [f.content, f.msgSource])).toEqual(sent.map((name) => [name, 4]))
     expect(p.lastToast).toBe(toast)
@@ -324,12 +331,15 @@ describe('frames before the page is ready', () => {
     h.platform.pending('/user/info').ok(ME)
     await settle()
     socket.receive(post({ id: 6, content: '读历史时到的' }))
-    expect(page.msgList).toEqual([])
+    h.platform.runFrame()
+    expect(page.messages.msgList).toEqual([])
     h.platform.pending(HISTORY).ok([{ id: 5, msgSource: 2, groupId: 12, senderId: 30, content: '已在历史里', createTime: Date.now() }])
     await settle()
-    expect(page.msgList.map((m) => m.id)).toEqual([5, 'n1', 6])
+    h.platform.runFrame()
+    expect(page.messages.msgList.map((m) => m.id)).toEqual([5, 'n1', 6])
     socket.receive(post({ id: 7, content: '之后的' }))
-    expect(page.msgList.map((m) => m.id)).toEqual([5, 'n1', 6, 7])
+    h.platform.runFrame()
+    expect(page.messages.msgList.map((m) => m.id)).toEqual([5, 'n1', 6, 7])
   })
 
   it('lets them through after a failed user record too', async () => {
@@ -340,6 +350,7 @@ describe('frames before the page is ready', () => {
     socket.receive(post({ id: 1, content: '早' }))
     h.platform.pending('/user/info').fail(500, 'x')
     await settle()
-    expect(h.top<PersonalGroupWatchChatPage>().msgList.map((m) => m.id)).toEqual([1])
+    h.platform.runFrame()
+    expect(h.top<PersonalGroupWatchChatPage>().messages.msgList.map((m) => m.id)).toEqual([1])
   })
 })

@@ -65,7 +65,7 @@ export class PersonalGroupWatchChatPage extends ChatPage {
 
   /** "暂无群聊消息": no message, and none on the way. */
   get isEmpty(): boolean {
-    return this.msgList.length === 0 && !this.isLoadingHistory
+    return this.messages.msgList.length === 0 && !this.messages.isLoadingHistory
   }
 
   /** The group id as the frames carry it; null when the route gave none that reads as a number. */
@@ -84,7 +84,7 @@ export class PersonalGroupWatchChatPage extends ChatPage {
       api: this.api,
       platform: this.platform,
       sendQuery: (name) => this.sendQuickMsg(name),
-      onFavoritesChanged: (name, on) => markDataCards(this.msgList, name, on),
+      onFavoritesChanged: (name, on) => markDataCards(this.messages.msgList, name, on, (m) => this.messages.touch(m)),
     })
     this.pictures = new PictureViewer({ platform: this.platform })
     this.cards = new DataCardActions({
@@ -92,6 +92,7 @@ export class PersonalGroupWatchChatPage extends ChatPage {
       platform: this.platform,
       myId: () => this.myId,
       syncFavoriteState: (name, on) => this.drawer.syncFavoriteState(name, on),
+      changed: (message) => this.messages.touch(message),
     })
     void this.init()
   }
@@ -138,7 +139,7 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     const held = this.earlyFrames ?? []
     this.earlyFrames = null
     // A post stored before the history was read is in the first page already.
-    const shown = new Set(this.msgList.map((m) => String(m.id)))
+    const shown = new Set(this.messages.msgList.map((m) => String(m.id)))
     for (const data of held) {
       const id = (data as { id?: unknown } | null)?.id
       if (id == null || !shown.has(String(id))) super.onSocketMessage(data)
