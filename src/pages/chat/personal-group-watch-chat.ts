@@ -52,11 +52,7 @@ export class PersonalGroupWatchChatPage extends ChatPage {
   pictures!: PictureViewer
   cards!: DataCardActions
 
-  /** Frames held until the user record and the first page are in; null once they are. */
-  private earlyFrames: unknown[] | null = []
-
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: true, sender: true }
-  protected override readonly keepsEmptyFirstPage = true
 
   /** "DrawerModalR" while the drawer is open. */
   get modalName(): string | null {
@@ -114,36 +110,14 @@ export class PersonalGroupWatchChatPage extends ChatPage {
   }
 
   /** The user record, then the newest history; without the record there is no history either. */
-  async init(): Promise<void> {
-    try {
+  init(): Promise<void> {
+    return this.startChat(async () => {
       if (!(await this.loadUserInfo({ hideLoading: true }))) {
         this.toast('群聊加载失败')
         return
       }
       await this.loadMoreHistory(true)
-    } finally {
-      this.releaseEarlyFrames()
-    }
-  }
-
-  /**
-   * Frames that come before the user record and the first page wait for them: the accept rule
-   * needs the user's id, and the first page replaces the list.
-   */
-  override onSocketMessage(data: unknown): void {
-    if (this.earlyFrames) this.earlyFrames.push(data)
-    else super.onSocketMessage(data)
-  }
-
-  private releaseEarlyFrames(): void {
-    const held = this.earlyFrames ?? []
-    this.earlyFrames = null
-    // A post stored before the history was read is in the first page already.
-    const shown = new Set(this.messages.msgList.map((m) => String(m.id)))
-    for (const data of held) {
-      const id = (data as { id?: unknown } | null)?.id
-      if (id == null || !shown.has(String(id))) super.onSocketMessage(data)
-    }
+    })
   }
 
   goGroupInfo(): void {
@@ -195,11 +169,7 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     if (!this.chatId) return null
     const data: Record<string, unknown> = { groupId: this.chatId, pageSize: HISTORY_PAGE_SIZE }
     if (beforeTime !== null) data.beforeTime = beforeTime
-    return { path: '/personal/group/history', data, options: { hideLoading: true } }
-  }
-
-  protected override onHistoryFailure(): void {
-    this.toast('历史消息加载失败')
+    return { path: '/personal/group/history', data, options: { hideLoading: true }, failureToast: '历史消息加载失败', emptyFirstPageReplaces: true }
   }
 
   protected override onSocketOpen(): void {

@@ -102,10 +102,12 @@ export class PersonalRobotChatPage extends ChatPage {
     return true
   }
 
-  async init(): Promise<void> {
-    if (!(await this.loadUserInfo())) return
-    await this.loadMoreHistory(true)
-    this.addRobotWelcomeMsg()
+  init(): Promise<void> {
+    return this.startChat(async () => {
+      if (!(await this.loadUserInfo())) return
+      await this.loadMoreHistory(true)
+      this.addRobotWelcomeMsg()
+    })
   }
 
   /** A user without history is greeted a second later; the greeting lives only in the page. */
