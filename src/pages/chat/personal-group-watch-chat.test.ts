@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform, type FakeSocket } from '../../../test/support/fake-platform'
-import type { ChatMessage } from '../../chat/message'
+import { getCandidateList, type ChatMessage } from '../../chat/message'
 import type { PersonalGroupInfoPage } from '../group/personal-group-info'
 import type { PersonalGroupWatchChatPage } from './personal-group-watch-chat'
 
@@ -209,7 +209,7 @@ describe('asking the robot inside the group', () => {
     const { page, p, socket } = await watching()
     socket.receive(robotReply({ id: 1, msgType: 20, content: JSON.stringify({ keyword: '李', list: [entry] }) }))
     const { content } = page.messages.msgList[0]!
-    page.handleCandidateTap(page.getCandidateList(content)[0], content)
+    page.handleCandidateTap(getCandidateList(content)[0], content)
     expect(sentFrames(socket).slice(1).map((f) => [f.content, f.msgSource])).toEqual(sent.map((name) => [name, 4]))
     expect(p.lastToast).toBe(toast)
   })
