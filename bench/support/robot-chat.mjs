@@ -1,14 +1,14 @@
 // What the chat rows share: the built app on the local service, Chromium at a phone's size, a
 // signed-in member on the robot chat, and the in-page probes that the figures are read from.
 import { chromium } from 'playwright-core'
-import { startBuiltService } from '../../scripts/local-service.mjs'
+import { startAppWithService } from '../../scripts/service-process.mjs'
 
 const MEMBER = { username: '13800000001', type: 'password', password: 'lantu123' }
 
 /** Runs fn(session) with the service and a browser up, and takes both down after. */
 export async function withChatBench(ctx, fn) {
   ctx.log('building the app and starting the service')
-  const service = await startBuiltService()
+  const service = await startAppWithService({ root: ctx.root })
   const browser = await chromium.launch({
     executablePath: ctx.chromiumPath,
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
