@@ -15,6 +15,12 @@ import { userRoutes } from './routes/user.js'
 import { DATABASE_FILE, openDatabase } from './store/db.js'
 import { seedDemoData } from './store/seed.js'
 import { web } from './web.js'
+import { agentPage } from './agent/page.js'
+import { feedbackRoutes } from './routes/feedback.js'
+import { privateChatRoutes } from './routes/private-chat.js'
+import { serviceRoutes } from './routes/service.js'
+import { dataFolderSecret } from './upload/secret.js'
+import { uploadRoutes, uploadTokenRoutes } from './upload/routes.js'
 
 export interface AppOptions {
   dataDir: string
@@ -27,14 +33,21 @@ export interface AppOptions {
   /** Password of the demo accounts, used only when a new database is seeded. */
   demoPassword?: string
   giftMemberDays?: number
+  /** Signs upload tokens; default: a secret made once for the data folder. */
+  uploadSecret?: string
+  uploadMaxBytes?: number
 }
+
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const dataDir = path.resolve(opts.dataDir)
   const filesDir = path.join(dataDir, 'files')
+  const uploadsDir = path.join(dataDir, 'uploads')
   mkdirSync(filesDir, { recursive: true })
+  mkdirSync(uploadsDir, { recursive: true })
 
   const settings = {
     dataDir,
@@ -43,6 +56,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokenTtlHours: opts.tokenTtlHours ?? 168,
     demoPassword: opts.demoPassword ?? 'lantu123',
     giftMemberDays: opts.giftMemberDays ?? 7,
+    uploadSecret: opts.uploadSecret || dataFolderSecret(dataDir),
+    uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    uploadsDir,
   }
 
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
@@ -72,6 +88,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(robotRoutes, { prefix: '/api/personal/robot' })
   await app.register(predictionRoutes, { prefix: '/api/chat' })
   await app.register(groupRoutes, { prefix: '/api/personal/group' })
+  await app.register(privateChatRoutes, { prefix: '/api/chat' })
+  await app.register(serviceRoutes, { prefix: '/api/customerService' })
+  await app.register(feedbackRoutes, { prefix: '/api/feedback' })
+  await app.register(uploadTokenRoutes, { prefix: '/api/common/qiniu' })
+  await app.register(uploadRoutes)
+  await app.register(agentPage, { prefix: '/agent' })
 
   await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })

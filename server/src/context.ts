@@ -11,6 +11,12 @@ export interface ServiceSettings {
   demoPassword: string
   /** Membership days every new account starts with; 0 = none. */
   giftMemberDays: number
+  /** Signs upload tokens; never logged or sent. */
+  uploadSecret: string
+  /** Largest picture the upload endpoint stores, in bytes. */
+  uploadMaxBytes: number
+  /** DATA_DIR/uploads: uploaded pictures under their keys, hosted at /media/. */
+  uploadsDir: string
 }
 
 declare module 'fastify' {
@@ -21,6 +27,8 @@ declare module 'fastify' {
     now(): number
     /** Absolute address of a file hosted under /files/, from its path relative to that folder. */
     fileUrl(relativePath: string): string
+    /** Public base address of uploaded pictures: a picture is at this, "/" and its key. */
+    mediaUrl: string
   }
 }
 
@@ -39,6 +47,7 @@ export const context = fp<ContextOptions>(
       const encoded = relativePath.split('/').map(encodeURIComponent).join('/')
       return `${settings.publicUrl}/files/${encoded}`
     })
+    app.decorate('mediaUrl', `${settings.publicUrl}/media`)
     app.addHook('onClose', async () => {
       db.close()
     })

@@ -1,4 +1,4 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
@@ -13,6 +13,13 @@ function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
 export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16)
   const key = await scryptAsync(password, salt)
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+}
+
+/** The same form, for the operator's command line, which runs one command and has nothing to wait for. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT)
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
 }
 

@@ -11,6 +11,8 @@ async function main(): Promise<void> {
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
     giftMemberDays: settings.giftMemberDays,
+    uploadSecret: settings.uploadSecret,
+    uploadMaxBytes: settings.uploadMaxBytes,
     logger: { level: 'info' },
   })
 
@@ -41,6 +43,7 @@ async function main(): Promise<void> {
     `  data folder: ${settings.dataDir}`,
     `  app folder:  ${settings.staticDir}`,
     `  files at:    ${settings.publicUrl}/files/`,
+    `  agent page:  ${settings.publicUrl}/agent/  (accounts: npm run operator -- create-agent --username NAME)`,
     '  demo accounts (password as set when the data folder was first created):',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.username}  password ${settings.demoPassword}  ${a.role}`),
     '  SMS codes are not sent: each one is written to the log instead.',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -16,6 +17,9 @@ import {
   yuan,
 } from './store/orders.js'
 import { findUserById, findUserByUsername, type UserRow } from './store/users.js'
+import { hashPasswordSync } from './hashing.js'
+import { insertAgent, setAgentPassword } from './store/agents.js'
+import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
 import { formatLocalDateTime } from './time.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
@@ -30,6 +34,9 @@ Commands:
   pay --order ORDER_NO                           mark a pending order paid and extend the buyer's membership
   cancel --order ORDER_NO                        cancel a pending order
   list --phone PHONE                             the account's orders, newest first, and its membership end
+  create-agent --username NAME                   an agent login for the agent page, answering as the official
+                                                 service; the password is AGENT_PASSWORD, else a new one is
+                                                 printed once. An existing agent gets the new password.
 `
 
 export interface OperatorIo {
@@ -37,6 +44,8 @@ export interface OperatorIo {
   now: () => number
   out: (line: string) => void
   err: (line: string) => void
+  /** AGENT_PASSWORD: the password create-agent sets; none = a new random one. */
+  agentPassword?: string
 }
 
 /** A refusal reported as one line, exit status 1. */
@@ -67,7 +76,10 @@ function paidLine(db: Db, orderNo: string, now: number): string {
   return `paid ${orderNo}: ${user.username} ${membershipLine(user, now)}`
 }
 
-type Options = { phone?: string; package?: string; order?: string; paid?: boolean }
+type Options = { phone?: string; package?: string; order?: string; paid?: boolean; username?: string }
+
+export const AGENT_USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
+export const AGENT_PASSWORD_MIN = 8
 
 function run(db: Db, command: string | undefined, options: Options, io: OperatorIo): void {
   const now = io.now()
@@ -110,6 +122,22 @@ function run(db: Db, command: string | undefined, options: Options, io: Operator
       }
       return
     }
+    case 'create-agent': {
+      const username = required(options.username, '--username')
+      if (!AGENT_USERNAME_PATTERN.test(username)) throw new UsageError('--username takes 3 to 32 letters, digits, "_", "." or "-"')
+      const given = io.agentPassword ?? ''
+      if (given && given.length < AGENT_PASSWORD_MIN) throw new Refusal(`AGENT_PASSWORD must have at least ${AGENT_PASSWORD_MIN} characters`)
+      const password = given || randomBytes(9).toString('base64url')
+      const account = serviceContacts(db).online_account ?? OFFICIAL_ACCOUNT_ID
+      const passwordHash = hashPasswordSync(password)
+      if (setAgentPassword(db, username, passwordHash)) io.out(`agent ${username}: password changed`)
+      else {
+        insertAgent(db, { username, passwordHash, accountId: account, now })
+        io.out(`agent ${username} created, answering as service account ${account}`)
+      }
+      if (!given) io.out(`password: ${password}`)
+      return
+    }
     default:
       throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`)
   }
@@ -128,7 +156,13 @@ export function runOperator(argv: readonly string[], io: OperatorIo): number {
       parsed = parseArgs({
         args: [...argv],
         allowPositionals: true,
-        options: { phone: { type: 'string' }, package: { type: 'string' }, order: { type: 'string' }, paid: { type: 'boolean' } },
+        options: {
+          phone: { type: 'string' },
+          package: { type: 'string' },
+          order: { type: 'string' },
+          paid: { type: 'boolean' },
+          username: { type: 'string' },
+        },
       })
     } catch (e) {
       throw new UsageError((e as Error).message)

@@ -9,6 +9,7 @@ try {
     now: Date.now,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    agentPassword: process.env.AGENT_PASSWORD,
   })
   process.exitCode = status
 } catch (err) {

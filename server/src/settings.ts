@@ -9,6 +9,9 @@ export interface Settings {
   tokenTtlHours: number
   demoPassword: string
   giftMemberDays: number
+  /** Empty: the service keeps a secret of its own in the data folder. */
+  uploadSecret: string
+  uploadMaxBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -39,6 +42,9 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const giftText = read(env, 'GIFT_MEMBER_DAYS') ?? '7'
   if (!/^\d{1,4}$/.test(giftText)) throw new Error(`GIFT_MEMBER_DAYS must be a whole number of days, got "${giftText}"`)
 
+  const maxText = read(env, 'UPLOAD_MAX_BYTES') ?? String(10 * 1024 * 1024)
+  if (!/^\d{1,10}$/.test(maxText) || Number(maxText) < 1) throw new Error(`UPLOAD_MAX_BYTES must be a number of bytes, got "${maxText}"`)
+
   const publicUrl = (read(env, 'PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '')
 
   return {
@@ -51,5 +57,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
     giftMemberDays: Number(giftText),
+    uploadSecret: read(env, 'UPLOAD_TOKEN_SECRET') ?? '',
+    uploadMaxBytes: Number(maxText),
   }
 }

@@ -12,6 +12,8 @@ describe('settings', () => {
       tokenTtlHours: 168,
       demoPassword: 'lantu123',
       giftMemberDays: 7,
+      uploadSecret: '',
+      uploadMaxBytes: 10 * 1024 * 1024,
     })
   })
 
@@ -25,6 +27,8 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '2.5',
       DEMO_PASSWORD: 'pw with space',
       GIFT_MEMBER_DAYS: '0',
+      UPLOAD_TOKEN_SECRET: 's3cret',
+      UPLOAD_MAX_BYTES: '2048',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -35,6 +39,8 @@ describe('settings', () => {
       tokenTtlHours: 2.5,
       demoPassword: 'pw with space',
       giftMemberDays: 0,
+      uploadSecret: 's3cret',
+      uploadMaxBytes: 2048,
     })
   })
 
@@ -46,7 +52,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { UPLOAD_MAX_BYTES: '0' }, { UPLOAD_MAX_BYTES: '10MB' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()

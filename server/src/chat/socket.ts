@@ -8,11 +8,13 @@ import { sessionUserId } from '../store/sessions.js'
 import { findUserById } from '../store/users.js'
 import { parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
 import { ChatHub, groupRoom, type ChatClient } from './hub.js'
+import { PrivateChannel } from './private-channel.js'
 import { converseWithRobot } from './robot.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     chatHub: ChatHub
+    privateChannel: PrivateChannel
   }
 }
 
@@ -38,6 +40,8 @@ export const chatSocket = fp(
 
     const hub = new ChatHub()
     app.decorate('chatHub', hub)
+    const privateChannel = new PrivateChannel(app, hub)
+    app.decorate('privateChannel', privateChannel)
 
     const isMember = (userId: number) => {
       const expiry = findUserById(app.db, userId)?.vip_expire_at ?? null
@@ -66,15 +70,13 @@ export const chatSocket = fp(
           hub.leave(client, groupRoom(frame.groupId))
           return
         case 'enterPrivate':
-          client.privatePeer = frame.friendId
-          return
         case 'leavePrivate':
-          if (client.privatePeer !== undefined && String(client.privatePeer) === String(frame.friendId)) {
-            client.privatePeer = undefined
-          }
+          privateChannel.presence(client, frame.friendId, frame.kind === 'enterPrivate')
+          return
+        case 'private':
+          privateChannel.fromUser(client, frame, log)
           return
         case 'groupRobot':
-        case 'private':
           log.debug({ kind: frame.kind }, 'channel not served')
           return
       }
