@@ -28,7 +28,9 @@ const PAGE_POLICY = [
   "frame-ancestors 'none'",
 ].join('; ')
 
-const userIdParam = { type: 'object', required: ['userId'], properties: { userId: { type: 'integer', minimum: 1 } } } as const
+// Path and query values arrive as text and are not coerced: whole numbers are checked as digits.
+const digits = { type: 'string', pattern: '^[1-9]\\d{0,14}$' } as const
+const userIdParam = { type: 'object', required: ['userId'], properties: { userId: digits } } as const
 const frameText = (data: RawData): string =>
   (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8')
 
@@ -110,21 +112,21 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     }))
   })
 
-  app.get<{ Params: { userId: number }; Querystring: { beforeTime?: number } }>(
+  app.get<{ Params: { userId: string }; Querystring: { beforeTime?: string } }>(
     '/api/conversations/:userId',
     {
       onRequest: guard,
       schema: {
         params: userIdParam,
-        querystring: { type: 'object', properties: { beforeTime: { type: 'integer', minimum: 0 } } },
+        querystring: { type: 'object', properties: { beforeTime: digits } },
       },
     },
     async (request, reply) => {
       const accountId = request.agent!.account_id
-      const user = findUserById(app.db, request.params.userId)
+      const user = findUserById(app.db, Number(request.params.userId))
       if (!user) return reply.code(404).send({ error: '用户不存在' })
       const now = app.now()
-      const rows = privateHistory(app.db, user.id, accountId, { pageSize: HISTORY_PAGE, before: request.query.beforeTime })
+      const rows = privateHistory(app.db, user.id, accountId, { pageSize: HISTORY_PAGE, before: request.query.beforeTime === undefined ? undefined : Number(request.query.beforeTime) })
       const order = pendingOrder(app.db, user.id, now)
       return {
         user: {
@@ -143,16 +145,16 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { userId: number } }>(
+  app.post<{ Params: { userId: string } }>(
     '/api/conversations/:userId/read',
     { onRequest: guard, schema: { params: userIdParam } },
     async (request) => {
-      markPrivateRead(app.db, request.agent!.account_id, request.params.userId, app.now())
+      markPrivateRead(app.db, request.agent!.account_id, Number(request.params.userId), app.now())
       return {}
     },
   )
 
-  app.post<{ Params: { userId: number }; Body: { orderNo: string } }>(
+  app.post<{ Params: { userId: string }; Body: { orderNo: string } }>(
     '/api/conversations/:userId/confirm-payment',
     {
       onRequest: guard,
@@ -162,7 +164,7 @@ export const agentPage: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const { userId } = request.params
+      const userId = Number(request.params.userId)
       // Only an order of this conversation's user: the button never pays someone else's.
       if (!findUserOrder(app.db, userId, request.body.orderNo)) return reply.code(404).send({ error: '该用户没有这笔订单' })
       try {
@@ -183,19 +185,23 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     prefix: PRIVATE_CHAT_PREFIX,
   }))
 
-  app.get<{ Querystring: { status?: number; page?: number } }>(
+  app.get<{ Querystring: { status?: string; page?: string } }>(
     '/api/feedback',
     {
       onRequest: guard,
       schema: {
         querystring: {
           type: 'object',
-          properties: { status: { type: 'integer', minimum: 0, maximum: 3 }, page: { type: 'integer', minimum: 1 } },
+          properties: { status: { type: 'string', pattern: '^[0-3]$' }, page: digits },
         },
       },
     },
     async (request) => {
-      const { rows, total } = listFeedback(app.db, { status: request.query.status, page: request.query.page ?? 1, limit: 20 })
+      const { rows, total } = listFeedback(app.db, {
+        status: request.query.status === undefined ? null : Number(request.query.status),
+        page: Number(request.query.page ?? 1),
+        limit: 20,
+      })
       return {
         total,
         records: rows.map((row) => {
@@ -206,12 +212,12 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Params: { id: number }; Body: { status: number; replyContent: string } }>(
+  app.post<{ Params: { id: string }; Body: { status: number; replyContent: string } }>(
     '/api/feedback/:id',
     {
       onRequest: guard,
       schema: {
-        params: { type: 'object', required: ['id'], properties: { id: { type: 'integer', minimum: 1 } } },
+        params: { type: 'object', required: ['id'], properties: { id: digits } },
         body: {
           type: 'object',
           required: ['status', 'replyContent'],
@@ -221,7 +227,7 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const { status, replyContent } = request.body
-      if (!answerFeedback(app.db, request.params.id, status, replyContent.trim(), app.now())) {
+      if (!answerFeedback(app.db, Number(request.params.id), status, replyContent.trim(), app.now())) {
         return reply.code(404).send({ error: '反馈不存在' })
       }
       return {}
