@@ -84,7 +84,9 @@ $('logout').addEventListener('click', async () => {
 })
 
 async function startDesk() {
-  state.me = await api('/me')
+  const me = await api('/me')
+  if (!me.signedIn) return showLogin()
+  state.me = me
   $('login').hidden = true
   $('desk').hidden = false
   $('agent-name').textContent = `${state.me.username}（${state.me.account.nickname}）`
@@ -387,4 +389,7 @@ function ticket(f) {
 
 // ---- start ----
 
-startDesk().catch(() => showLogin())
+startDesk().catch((err) => {
+  showLogin()
+  $('login-error').textContent = err.message
+})

@@ -62,7 +62,8 @@ describe('agent login', () => {
     const app = await svc.app.inject({ method: 'POST', url: '/api/user/info', headers: { cookie, 'content-type': 'application/json' }, payload: '{}' })
     expect(app.json().code).toBe(401)
     await agentPost(cookie, '/agent/api/logout')
-    expect((await agentGet(cookie, '/agent/api/me')).status).toBe(401)
+    expect((await agentGet(cookie, '/agent/api/me')).body).toEqual({ signedIn: false })
+    expect((await agentGet(cookie, '/agent/api/conversations')).status).toBe(401)
   })
 })
 

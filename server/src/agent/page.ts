@@ -94,9 +94,12 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     return reply.header('Set-Cookie', sessionCookie(app, '', 0)).send({})
   })
 
-  app.get('/api/me', { onRequest: guard }, async (request) => {
-    const { id, nickname, user_code } = account(request.agent!.account_id)
-    return { username: request.agent!.username, account: { id, nickname, userCode: user_code } }
+  // Answers without a login too, so the page can tell "sign in first" without a failed request.
+  app.get('/api/me', async (request) => {
+    const agent = currentAgent(app, request)
+    if (!agent) return { signedIn: false }
+    const { id, nickname, user_code } = account(agent.account_id)
+    return { signedIn: true, username: agent.username, account: { id, nickname, userCode: user_code } }
   })
 
   app.get('/api/conversations', { onRequest: guard }, async (request) => {

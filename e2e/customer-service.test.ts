@@ -1,0 +1,114 @@
+import { execFileSync } from 'node:child_process'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const AGENT = { username: 'kefu-e2e', password: 'agent-e2e-pass' }
+/** The page on top; text queries would otherwise also find the covered pages. */
+const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
+
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `test-results/customer-service-${name}.png` })
+}
+
+/** The operator makes the agent's login, as for a real desk. */
+function createAgent(): void {
+  execFileSync(process.execPath, ['server/dist/operator.js', 'create-agent', '--username', AGENT.username], {
+    env: { ...process.env, DATA_DIR: inject('serviceDataDir'), AGENT_PASSWORD: AGENT.password },
+    encoding: 'utf8',
+  })
+}
+
+/** The agent's desk in a browser of its own, desktop-sized, signed in. */
+async function openAgentDesk(): Promise<{ context: BrowserContext; desk: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const desk = await context.newPage()
+  const errors: string[] = []
+  desk.on('pageerror', (e) => errors.push(e.message))
+  desk.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  await desk.goto(serviceUrl() + '/agent/')
+  await desk.getByLabel('账号').fill(AGENT.username)
+  await desk.getByLabel('密码').fill(AGENT.password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await desk.getByText('已连接').waitFor()
+  expect(errors).toEqual([])
+  return { context, desk }
+}
+
+/** Three real pictures, as a phone's album would offer them. */
+async function albumPictures() {
+  const guide = Buffer.from(await (await fetch(serviceUrl() + '/content/pay-guide.png')).arrayBuffer())
+  return [1, 2, 3].map((n) => ({ name: `shot-${n}.png`, mimeType: 'image/png', buffer: guide }))
+}
+
+describe('feedback road', () => {
+  it('sends a feedback with three pictures, sees it pending, and reads the agent\'s reply', async () => {
+    createAgent()
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '问题反馈' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('问题反馈')
+
+    const view = screen(page)
+    await view.getByRole('button', { name: '支付/订单' }).click()
+    await view.getByLabel('标题').fill('付款后会员未开通')
+    await view.getByLabel('问题描述').fill('已经通过客服付款，半小时后会员仍未开通，截图见附件。')
+    const chooser = page.waitForEvent('filechooser')
+    await view.getByRole('button', { name: '上传图片' }).click()
+    await (await chooser).setFiles(await albumPictures())
+    await expect.poll(() => view.getByRole('button', { name: /^查看图片/ }).count()).toBe(3)
+    expect(await view.getByRole('button', { name: '上传图片' }).count()).toBe(0)
+    await snap(page, 'feedback-form')
+
+    await view.getByRole('button', { name: '提交反馈' }).click()
+    await page.getByText('反馈已提交').waitFor()
+    const card = view.getByRole('listitem').filter({ hasText: '付款后会员未开通' })
+    await card.getByText('待处理').waitFor()
+    expect(await card.getByRole('button', { name: /^查看反馈图片/ }).count()).toBe(3)
+    await snap(page, 'feedback-list')
+
+    const { context: agentContext, desk } = await openAgentDesk()
+    await desk.getByRole('button', { name: '反馈' }).click()
+    const ticket = desk.getByRole('listitem').filter({ hasText: '付款后会员未开通' })
+    await ticket.getByRole('img', { name: '反馈图片3' }).waitFor()
+    expect(await ticket.getByRole('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true])
+    await ticket.getByRole('textbox').fill('已为您核实并开通会员，感谢反馈。')
+    await ticket.getByRole('combobox').selectOption({ label: '已处理' })
+    await ticket.getByRole('button', { name: '保存' }).click()
+    await desk.getByText('已保存').waitFor()
+    await desk.screenshot({ path: 'test-results/customer-service-agent-feedback.png' })
+    await agentContext.close()
+
+    await view.getByRole('button', { name: '已处理', exact: true }).click()
+    await card.getByText('已为您核实并开通会员，感谢反馈。').waitFor()
+    await card.getByText('已处理', { exact: true }).waitFor()
+    await snap(page, 'feedback-replied')
+    await context.close()
+  })
+})
+
+describe('official service', () => {
+  it('shows the contacts and copies one', async () => {
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '官方客服' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服中心')
+    const view = screen(page)
+    await view.getByText('lantu-kefu').waitFor()
+    await view.getByText('80012345').waitFor()
+    await view.getByRole('button', { name: '复制微信号' }).click()
+    await page.getByText('已复制').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('lantu-kefu')
+    await snap(page, 'official')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'official-small')
+    await context.close()
+  })
+})
