@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPassword } from '../src/hashing.js'
+import { runOperator } from '../src/operator-commands.js'
 import { insertAgent } from '../src/store/agents.js'
 import { createOrder } from '../src/store/orders.js'
 import { OFFICIAL_ACCOUNT_ID } from '../src/store/service.js'
@@ -48,6 +49,27 @@ describe('official service', () => {
 })
 
 describe('agent login', () => {
+  function createAgent(agentPassword?: string) {
+    const out: string[] = []
+    const err: string[] = []
+    const status = runOperator(['create-agent', '--username', 'kefu01'], { dataDir: svc.dataDir, now: () => svc.clock.now, out: (l) => out.push(l), err: (l) => err.push(l), agentPassword })
+    return { status, out, err }
+  }
+  const login = (password: string) => svc.app.inject({ method: 'POST', url: '/agent/api/login', payload: { username: 'kefu01', password } })
+
+  it('is made by the operator, with the given password stored as scrypt or a new one printed once', async () => {
+    expect(createAgent('agent-pass-1')).toMatchObject({ status: 0, out: ['agent kefu01 created, answering as service account 2'] })
+    const row = svc.app.db.prepare("SELECT password_hash FROM agents WHERE username = 'kefu01'").get() as { password_hash: string }
+    expect(row.password_hash).toMatch(/^scrypt\$/)
+    expect((await login('agent-pass-1')).statusCode).toBe(200)
+
+    const reset = createAgent()
+    const printed = reset.out[1]!.replace('password: ', '')
+    expect(reset.out[0]).toBe('agent kefu01: password changed')
+    expect([(await login('agent-pass-1')).statusCode, (await login(printed)).statusCode]).toEqual([401, 200])
+    expect(createAgent('short')).toMatchObject({ status: 1, err: ['AGENT_PASSWORD must have at least 8 characters'] })
+  })
+
   it('sets an HttpOnly, SameSite=Strict session cookie for the agent page only, and refuses a wrong password', async () => {
     insertAgent(svc.app.db, { username: 'kefu01', passwordHash: await hashPassword('agent-pass-1'), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
     const wrong = await svc.app.inject({ method: 'POST', url: '/agent/api/login', payload: { username: 'kefu01', password: 'nope' } })
