@@ -1,6 +1,8 @@
 import { execFileSync } from 'node:child_process'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
+import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { callApi, registerAccount } from './support/accounts'
 import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
 
 let browser: Browser
@@ -16,13 +18,14 @@ async function snap(page: Page, name: string) {
   await page.screenshot({ path: `test-results/customer-service-${name}.png` })
 }
 
-/** The operator makes the agent's login, as for a real desk. */
-function createAgent(): void {
-  execFileSync(process.execPath, ['server/dist/operator.js', 'create-agent', '--username', AGENT.username], {
+const operator = (...args: string[]) =>
+  execFileSync(process.execPath, ['server/dist/operator.js', ...args], {
     env: { ...process.env, DATA_DIR: inject('serviceDataDir'), AGENT_PASSWORD: AGENT.password },
     encoding: 'utf8',
-  })
-}
+  }).trim()
+
+/** The operator makes the agent's login, as for a real desk. */
+const createAgent = () => void operator('create-agent', '--username', AGENT.username)
 
 /** The agent's desk in a browser of its own, desktop-sized, signed in. */
 async function openAgentDesk(): Promise<{ context: BrowserContext; desk: Page }> {
@@ -109,6 +112,78 @@ describe('official service', () => {
     await snap(page, 'official')
     await page.setViewportSize({ width: 360, height: 640 })
     await snap(page, 'official-small')
+    await context.close()
+  })
+})
+
+/** A user's chat socket, with what the service sends it. */
+async function userSocket(token: string) {
+  const ws = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/ws/chat/' + token)
+  const frames: Array<{ senderId: number; msgType: number; content: string }> = []
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
+  await new Promise((ok, fail) => {
+    ws.once('open', ok)
+    ws.once('error', fail)
+  })
+  return { ws, frames, send: (frame: object) => ws.send(JSON.stringify(frame)) }
+}
+
+/** Stores a picture as the app does: a token, then the form upload; gives its address. */
+async function uploadAsUser(token: string, bytes: Buffer, n: number): Promise<string> {
+  const { upToken, domain } = await callApi<{ upToken: string; domain: string }>('/common/qiniu/token', {}, token)
+  const key = `im/private/${Date.now()}_${n}x.jpg`
+  const form = new FormData()
+  form.append('token', upToken)
+  form.append('key', key)
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'shot.png')
+  const res = await fetch(serviceUrl() + '/upload', { method: 'POST', body: form })
+  expect(res.status).toBe(200)
+  return `${domain}/${key}`
+}
+
+describe('agent desk', () => {
+  it('shows a user\'s texts and pictures live, answers with a text and a picture, and confirms the payment', async () => {
+    createAgent()
+    const phone = '13912349901'
+    const token = await registerAccount(phone, 'lantu-pay-1', '付款用户')
+    const orderNo = operator('create-order', '--phone', phone, '--package', '1')
+    const before = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
+    const { context, desk } = await openAgentDesk()
+
+    const user = await userSocket(token)
+    user.send({ action: 'enterPrivateChat', friendId: '2' })
+    user.send({ content: '您好，我的用户编码 LT' + phone.slice(-5), msgType: 1, toUserId: '2' })
+    const [shot] = await albumPictures()
+    for (const n of [1, 2]) user.send({ content: await uploadAsUser(token, shot!.buffer, n), msgType: 2, toUserId: '2' })
+
+    const entry = desk.getByRole('button', { name: /付款用户/ })
+    await entry.getByLabel('3条未读').waitFor()
+    await entry.click()
+    const messages = desk.getByRole('list').filter({ has: desk.getByText('您好，我的用户编码') })
+    await expect.poll(() => messages.getByRole('img', { name: '用户发来的图片' }).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await desk.getByText(/待支付：月卡 ¥30\.00/).waitFor()
+    await desk.getByText(/正在会话中/).first().waitFor()
+
+    await desk.getByLabel('回复内容').fill('已收到，正在为您开通会员')
+    await desk.getByRole('button', { name: '发送', exact: true }).click()
+    await desk.getByLabel('发送图片').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: shot!.buffer })
+    await expect.poll(() => user.frames.filter((f) => f.senderId === 2).map((f) => f.msgType)).toEqual([1, 2])
+    expect(user.frames.find((f) => f.senderId === 2)!.content).toBe('已收到，正在为您开通会员')
+    await expect.poll(() => desk.getByText('未读', { exact: true }).count()).toBe(2)
+
+    await callApi('/chat/read', { friendId: '2' }, token)
+    await expect.poll(() => desk.getByText('已读', { exact: true }).count()).toBe(2)
+
+    desk.once('dialog', (dialog) => void dialog.accept())
+    await desk.getByRole('button', { name: '确认收款' }).click()
+    await desk.getByText(/^已确认收款，会员有效期至/).waitFor()
+    await desk.screenshot({ path: 'test-results/customer-service-agent-chat.png' })
+    const after = await callApi<{ member: boolean; vipExpireTime: string }>('/personal/member/status', {}, token)
+    expect(after.member).toBe(true)
+    expect(Date.parse(after.vipExpireTime) - Date.parse(before.vipExpireTime)).toBe(30 * 24 * 3600_000)
+    expect(operator('list', '--phone', phone)).toContain(`${orderNo}\t已支付`)
+
+    user.ws.close()
     await context.close()
   })
 })

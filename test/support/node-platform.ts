@@ -22,7 +22,7 @@ export class NodePlatform extends FakePlatform {
   override async uploadFile(req: UploadRequest): Promise<UploadResponse> {
     const form = new FormData()
     for (const [key, value] of Object.entries(req.formData)) form.append(key, value)
-    form.append(req.fileField, new Blob([readFileSync(req.filePath)]), basename(req.filePath))
+    form.append(req.fileField, new Blob([new Uint8Array(readFileSync(req.filePath))]), basename(req.filePath))
     const res = await fetch(req.url, { method: 'POST', body: form, signal: AbortSignal.timeout(req.timeoutMs) })
     return { statusCode: res.status, data: await res.text() }
   }
