@@ -153,9 +153,15 @@ function onFrame(frame) {
 
 // ---- conversations ----
 
+// One request at a time; frames that arrive meanwhile ask for one more afterwards, so a burst
+// of messages costs two requests and the last one sees them all.
 let loadingConversations = null
-async function loadConversations() {
-  if (loadingConversations) return loadingConversations
+let reloadAfter = false
+function loadConversations() {
+  if (loadingConversations) {
+    reloadAfter = true
+    return loadingConversations
+  }
   loadingConversations = api('/conversations')
     .then((list) => {
       state.conversations = list
@@ -166,7 +172,13 @@ async function loadConversations() {
       renderConversations()
     })
     .catch((err) => notice(err.message))
-    .finally(() => (loadingConversations = null))
+    .finally(() => {
+      loadingConversations = null
+      if (reloadAfter) {
+        reloadAfter = false
+        void loadConversations()
+      }
+    })
   return loadingConversations
 }
 
