@@ -35,6 +35,8 @@ async function openAgentDesk(): Promise<{ context: BrowserContext; desk: Page }>
   desk.on('pageerror', (e) => errors.push(e.message))
   desk.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
   await desk.goto(serviceUrl() + '/agent/')
+  await desk.getByLabel('账号').waitFor()
+  await desk.screenshot({ path: 'test-results/customer-service-agent-login.png' })
   await desk.getByLabel('账号').fill(AGENT.username)
   await desk.getByLabel('密码').fill(AGENT.password)
   await desk.getByRole('button', { name: '登录' }).click()
@@ -68,6 +70,9 @@ describe('feedback road', () => {
     await expect.poll(() => view.getByRole('button', { name: /^查看图片/ }).count()).toBe(3)
     expect(await view.getByRole('button', { name: '上传图片' }).count()).toBe(0)
     await snap(page, 'feedback-form')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'feedback-form-small')
+    await page.setViewportSize({ width: 390, height: 844 })
 
     await view.getByRole('button', { name: '提交反馈' }).click()
     await page.getByText('反馈已提交').waitFor()
