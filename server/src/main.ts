@@ -11,9 +11,14 @@ async function main(): Promise<void> {
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
     giftMemberDays: settings.giftMemberDays,
+    limits: settings.limits,
+    dataPictureSecret: settings.dataPictureSecret,
+    chatLimits: settings.chatLimits,
+    robotHistoryLimit: settings.robotHistoryLimit,
+    drawTime: settings.drawTime,
+    logger: { level: settings.logLevel },
     uploadSecret: settings.uploadSecret,
     uploadMaxBytes: settings.uploadMaxBytes,
-    logger: { level: 'info' },
   })
 
   let stopping = false

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { hashPassword } from '../src/hashing.js'
+import { hashPasswordSync } from '../src/hashing.js'
 import { runOperator } from '../src/operator-commands.js'
 import { insertAgent } from '../src/store/agents.js'
 import { createOrder } from '../src/store/orders.js'
@@ -20,7 +20,7 @@ const MEMBER_ID = 10001
 const privateFrame = (content: string, msgType = 1, toUserId: string | number = String(OFFICIAL_ACCOUNT_ID)) => ({ content, msgType, toUserId })
 
 async function agentCookie(username = 'kefu01', password = 'agent-pass-1'): Promise<string> {
-  insertAgent(svc.app.db, { username, passwordHash: await hashPassword(password), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
+  insertAgent(svc.app.db, { username, passwordHash: hashPasswordSync(password), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
   const res = await svc.app.inject({ method: 'POST', url: '/agent/api/login', payload: { username, password } })
   expect(res.statusCode).toBe(200)
   return String(res.headers['set-cookie']).split(';')[0]!
@@ -71,7 +71,7 @@ describe('agent login', () => {
   })
 
   it('sets an HttpOnly, SameSite=Strict session cookie for the agent page only, and refuses a wrong password', async () => {
-    insertAgent(svc.app.db, { username: 'kefu01', passwordHash: await hashPassword('agent-pass-1'), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
+    insertAgent(svc.app.db, { username: 'kefu01', passwordHash: hashPasswordSync('agent-pass-1'), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
     const wrong = await svc.app.inject({ method: 'POST', url: '/agent/api/login', payload: { username: 'kefu01', password: 'nope' } })
     expect([wrong.statusCode, wrong.json().error, wrong.headers['set-cookie']]).toEqual([401, '账号或密码错误', undefined])
     const res = await svc.app.inject({ method: 'POST', url: '/agent/api/login', payload: { username: 'kefu01', password: 'agent-pass-1' } })

@@ -28,8 +28,8 @@ describe('upload token', () => {
     expect((await svc.post('/api/common/qiniu/token', {})).body.code).toBe(401)
     const { upToken, domain } = await uploadToken(svc, member)
     expect(domain).toBe('http://127.0.0.1:8080/media')
-    expect(upToken).not.toContain(svc.app.settings.uploadSecret)
-    expect(svc.logLines.join('\n')).not.toContain(svc.app.settings.uploadSecret)
+    expect(upToken).not.toContain(svc.app.settings.uploadSecret.toString('hex'))
+    expect(svc.logLines.join('\n')).not.toContain(svc.app.settings.uploadSecret.toString('hex'))
   })
 })
 

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { parseClientFrame, toRawChatMessage } from '../chat/frames.js'
-import { decoyPasswordHash, verifyPassword } from '../hashing.js'
+import { HashingBusy } from '../hashing.js'
 import { createAgentSession, endAgentSession, findAgentByUsername, sessionAgent } from '../store/agents.js'
 import { answerFeedback, listFeedback } from '../store/feedback.js'
 import { describeOrder, findUserOrder, listUserOrders, ORDER_STATUS, OrderError, orderStatusAt, payOrder } from '../store/orders.js'
@@ -77,7 +77,13 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const agent = findAgentByUsername(app.db, request.body.username.trim())
-      const valid = await verifyPassword(request.body.password, agent?.password_hash ?? (await decoyPasswordHash()))
+      let valid: boolean
+      try {
+        valid = await app.hashing.verify(request.body.password, agent?.password_hash ?? (await app.hashing.decoyHash()))
+      } catch (err) {
+        if (err instanceof HashingBusy) return reply.code(503).send({ error: '服务器繁忙，请稍后再试' })
+        throw err
+      }
       if (!agent || !valid) {
         request.log.info('agent login refused')
         return reply.code(401).send({ error: '账号或密码错误' })
@@ -237,6 +243,20 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     },
   )
 
+  // An agent's browser that vanished without a close answers no ping; drop it so presence stays true.
+  const pinger = setInterval(() => {
+    for (const client of app.privateChannel.agents.clients()) {
+      if (!client.alive) {
+        client.socket.terminate()
+        continue
+      }
+      client.alive = false
+      client.socket.ping()
+    }
+  }, 30_000)
+  pinger.unref()
+  app.addHook('onClose', async () => clearInterval(pinger))
+
   app.get('/ws', { websocket: true }, (socket: WebSocket, request) => {
     const agent = currentAgent(app, request)
     if (!agent || !sameOrigin(request)) {
@@ -245,12 +265,13 @@ export const agentPage: FastifyPluginAsync = async (app) => {
       return
     }
     const token = agentCookie(request)
-    const client = app.chatHub.connect(agent.account_id, socket)
+    const agents = app.privateChannel.agents
+    const client = agents.connect(agent.account_id, socket)
     const log = request.log.child({ agentId: agent.id, connection: client.id })
     socket.on('pong', () => {
       client.alive = true
     })
-    socket.on('close', () => app.chatHub.disconnect(client))
+    socket.on('close', () => agents.disconnect(client))
     socket.on('message', (data: RawData, isBinary: boolean) => {
       if (sessionAgent(app.db, token, app.now())?.id !== agent.id) {
         socket.close(4001, 'session ended')

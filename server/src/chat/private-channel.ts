@@ -5,7 +5,8 @@ import { findUpload } from '../store/uploads.js'
 import { findUserById } from '../store/users.js'
 import { PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
 import { toRawChatMessage, type ClientFrame, type Id } from './frames.js'
-import type { ChatClient, ChatHub } from './hub.js'
+import { ChatHub, type ChatClient } from './hub.js'
+import type { WriteBatch } from '../store/write-batch.js'
 
 type PrivateFrame = Extract<ClientFrame, { kind: 'private' }>
 
@@ -21,17 +22,22 @@ export function idNumber(id: Id | null | undefined): number | undefined {
 }
 
 /**
- * The private chat between app users and the service accounts. An agent's socket joins the hub
- * under the service account's id, so "to the service" reaches every agent answering for it.
+ * The private chat between app users and the service accounts. Agents' sockets sit in a hub of
+ * their own under the service account's id, so "to the service" reaches every agent answering
+ * for it, and app sockets' limits and logins never apply to them.
  */
 export class PrivateChannel {
+  readonly agents: ChatHub
   /** Sockets whose close already updates the presence of their user. */
   private readonly watched = new WeakSet<object>()
 
   constructor(
     private readonly app: FastifyInstance,
     private readonly hub: ChatHub,
-  ) {}
+    private readonly writes: WriteBatch,
+  ) {
+    this.agents = new ChatHub({ maxBufferedBytes: app.settings.chatLimits.maxBufferedBytes })
+  }
 
   /** enterPrivateChat / leavePrivateChat of an app user. */
   presence(client: ChatClient, friendId: Id, entering: boolean): void {
@@ -67,23 +73,26 @@ export class PrivateChannel {
     }
     const content = this.checkedContent(frame, log)
     if (content === undefined) return
-    const row = insertChatMessage(
-      this.app.db,
-      {
-        msgSource: MsgSource.private,
-        senderId: user.id,
-        receiverId: account.id,
-        msgType: frame.msgType,
-        content,
-        senderNickname: user.nickname || user.username,
-        senderAvatar: user.avatar,
+    const message = {
+      msgSource: MsgSource.private,
+      senderId: user.id,
+      receiverId: account.id,
+      msgType: frame.msgType,
+      content,
+      senderNickname: user.nickname || user.username,
+      senderAvatar: user.avatar,
+    }
+    const now = this.app.now()
+    this.writes.run(
+      () => insertChatMessage(this.app.db, message, now),
+      (row) => {
+        const raw = toRawChatMessage(row, this.app.fileUrl)
+        // The sending socket shows its own copy; the user's other sockets and the agents get it here.
+        this.hub.sendToUser(user.id, raw, client)
+        this.agents.sendToUser(account.id, raw)
       },
-      this.app.now(),
+      (err) => log.error({ err }, 'private message failed'),
     )
-    const raw = toRawChatMessage(row, this.app.fileUrl)
-    // The sending socket shows its own copy; the user's other sockets and the agents get it here.
-    this.hub.sendToUser(user.id, raw, client)
-    this.hub.sendToUser(account.id, raw)
   }
 
   /** A message frame from an agent's socket: to an app user, as the agent's service account. */
@@ -97,30 +106,33 @@ export class PrivateChannel {
     }
     const content = this.checkedContent(frame, log)
     if (content === undefined) return
-    const row = insertChatMessage(
-      this.app.db,
-      {
-        msgSource: MsgSource.private,
-        senderId: account.id,
-        receiverId: user.id,
-        msgType: frame.msgType,
-        content,
-        senderNickname: account.nickname,
+    const message = {
+      msgSource: MsgSource.private,
+      senderId: account.id,
+      receiverId: user.id,
+      msgType: frame.msgType,
+      content,
+      senderNickname: account.nickname,
+    }
+    const now = this.app.now()
+    this.writes.run(
+      () => insertChatMessage(this.app.db, message, now),
+      (row) => {
+        const raw = toRawChatMessage(row, this.app.fileUrl)
+        this.hub.sendToUser(user.id, raw)
+        // Every agent, the sender too: the agent page shows messages as the service stored them.
+        this.agents.sendToUser(account.id, raw)
       },
-      this.app.now(),
+      (err) => log.error({ err }, 'agent message failed'),
     )
-    const raw = toRawChatMessage(row, this.app.fileUrl)
-    this.hub.sendToUser(user.id, raw)
-    // Every agent, the sender too: the agent page shows messages as the service stored them.
-    this.hub.sendToUser(account.id, raw)
   }
 
   announceRead(accountId: number, userId: number, lastReadId: number): void {
-    this.hub.sendToUser(accountId, { event: 'read', userId, lastReadId } satisfies AgentEvent)
+    this.agents.sendToUser(accountId, { event: 'read', userId, lastReadId } satisfies AgentEvent)
   }
 
   private announcePresence(userId: number, accountId: number): void {
-    this.hub.sendToUser(accountId, { event: 'presence', userId, inChat: this.inChat(userId, accountId) } satisfies AgentEvent)
+    this.agents.sendToUser(accountId, { event: 'presence', userId, inChat: this.inChat(userId, accountId) } satisfies AgentEvent)
   }
 
   /** Texts that are not blank, and pictures that this service stored for the private chat. */

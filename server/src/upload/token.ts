@@ -15,10 +15,10 @@ export interface UploadScope {
 }
 
 const b64 = (buf: Buffer) => buf.toString('base64url')
-const sign = (secret: string, payload: string) => createHmac('sha256', secret).update(payload).digest()
+const sign = (secret: string | Buffer, payload: string) => createHmac('sha256', secret).update(payload).digest()
 
 /** "<signature>:<payload>", both base64url; the payload is the scope as JSON. */
-export function signUploadToken(secret: string, scope: UploadScope): string {
+export function signUploadToken(secret: string | Buffer, scope: UploadScope): string {
   const payload = b64(Buffer.from(JSON.stringify(scope)))
   return `${b64(sign(secret, payload))}:${payload}`
 }
@@ -26,7 +26,7 @@ export function signUploadToken(secret: string, scope: UploadScope): string {
 export type TokenCheck = { scope: UploadScope } | { refused: 'forged' | 'expired' }
 
 /** The scope of a token this service signed and that has not expired. */
-export function verifyUploadToken(secret: string, token: string, now: number): TokenCheck {
+export function verifyUploadToken(secret: string | Buffer, token: string, now: number): TokenCheck {
   const [signature, payload, extra] = token.split(':')
   if (!signature || !payload || extra !== undefined) return { refused: 'forged' }
   const expected = sign(secret, payload)
