@@ -192,3 +192,75 @@ describe('agent desk', () => {
     await context.close()
   })
 })
+
+describe('payment road', () => {
+  it('pays through the online service: code and pictures to the agent, answers back, membership in force', async () => {
+    createAgent()
+    const account = { phone: '13912349902', password: 'lantu-pay-2' }
+    const token = await registerAccount(account.phone, account.password, '买会员')
+    const { userCode } = await callApi<{ userCode: string }>('/user/info', {}, token)
+    const orderNo = operator('create-order', '--phone', account.phone, '--package', '1')
+    const { vipExpireTime: before } = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
+
+    const { context, page } = await openApp(browser)
+    await signIn(page, account)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '会员中心' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('会员订阅')
+    await page.getByRole('button', { name: '立即开通' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('教程')
+    await page.getByRole('button', { name: '联系客服' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服中心')
+    await screen(page).getByText('官方客服').first().waitFor()
+    await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
+    const chat = screen(page)
+    await chat.getByRole('button', { name: '复制客服编码' }).waitFor()
+
+    await chat.getByRole('textbox', { name: '输入消息' }).fill(`我的用户编码 ${userCode}`)
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '选择图片' }).click()
+    await (await chooser).setFiles((await albumPictures()).slice(0, 2))
+    await expect.poll(() => chat.getByRole('button', { name: /^移除图片/ }).count()).toBe(2)
+    await snap(page, 'private-chosen')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const log = chat.getByRole('log', { name: '聊天记录' })
+    await expect.poll(() => log.getByRole('img', { name: '聊天图片' }).count()).toBe(2)
+
+    const { context: agentContext, desk } = await openAgentDesk()
+    await desk.getByRole('button', { name: /买会员/ }).click()
+    const messages = desk.getByRole('list').filter({ has: desk.getByText(`我的用户编码 ${userCode}`) })
+    await expect.poll(() => messages.getByRole('img', { name: '用户发来的图片' }).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await desk.getByLabel('回复内容').fill('已收到付款截图，正在为您开通')
+    await desk.getByRole('button', { name: '发送', exact: true }).click()
+    const [shot] = await albumPictures()
+    await desk.getByLabel('发送图片').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: shot!.buffer })
+
+    await log.getByText('已收到付款截图，正在为您开通').waitFor()
+    await expect.poll(() => log.getByRole('img', { name: '聊天图片' }).count()).toBe(3)
+    // The app marks each answer read as it comes; the desk shows it.
+    await expect.poll(() => desk.getByText('已读', { exact: true }).count()).toBe(2)
+
+    desk.once('dialog', (dialog) => void dialog.accept())
+    await desk.getByRole('button', { name: '确认收款' }).click()
+    await desk.getByText(/^已确认收款，会员有效期至/).waitFor()
+    await desk.screenshot({ path: 'test-results/customer-service-agent-payment.png' })
+    await snap(page, 'private-answered')
+    await agentContext.close()
+
+    const { vipExpireTime: after } = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
+    expect(Date.parse(after) - Date.parse(before)).toBe(30 * 24 * 3600_000)
+    expect(operator('list', '--phone', account.phone)).toContain(`${orderNo}\t已支付`)
+    // Back through the service pages, the tutorial and the membership page to "我的".
+    for (let i = 0; i < 6 && (await pageTitle(page).textContent()) !== '我的'; i++) {
+      await page.goBack()
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
+    await screen(page).getByText('生效中').waitFor()
+    await screen(page).getByText('到期时间：' + after.replace('T', ' ')).waitFor()
+    await snap(page, 'mine-paid')
+    await context.close()
+  })
+})
