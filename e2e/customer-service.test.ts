@@ -247,6 +247,9 @@ describe('payment road', () => {
     await desk.getByText(/^已确认收款，会员有效期至/).waitFor()
     await desk.screenshot({ path: 'test-results/customer-service-agent-payment.png' })
     await snap(page, 'private-answered')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'private-answered-small')
+    await page.setViewportSize({ width: 390, height: 844 })
     await agentContext.close()
 
     const { vipExpireTime: after } = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
