@@ -3,13 +3,10 @@ import { ok } from '../envelope.js'
 import { toRawChatMessage } from '../chat/frames.js'
 import { idNumber } from '../chat/private-channel.js'
 import { findServiceAccount, markPrivateRead, privateHistory } from '../store/service.js'
-import { HISTORY_PAGE_SIZE } from './robot.js'
+import { historyBodyProperties, historyPage, type HistoryBody as PagingBody } from './chat-history.js'
 
-interface HistoryBody {
-  pageSize?: number
+interface HistoryBody extends PagingBody {
   friendId: string | number
-  /** Epoch ms of the oldest message the app holds, as decimal text; absent or '' = the newest page. */
-  beforeTime?: string | number | null
 }
 
 interface ReadBody {
@@ -33,26 +30,14 @@ export const privateChatRoutes: FastifyPluginAsync = async (app) => {
         body: {
           type: 'object',
           required: ['friendId'],
-          properties: {
-            pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-            friendId,
-            beforeTime: {
-              anyOf: [
-                { type: 'string', pattern: '^\\d{0,15}$' },
-                { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-                { type: 'null' },
-              ],
-            },
-          },
+          properties: { ...historyBodyProperties, friendId },
         },
       },
     },
     async (request) => {
-      const { pageSize = HISTORY_PAGE_SIZE, beforeTime } = request.body
       const account = partner(request.body.friendId)
       if (!account) return ok([])
-      const before = beforeTime === null || beforeTime === undefined || beforeTime === '' ? undefined : Number(beforeTime)
-      const rows = privateHistory(app.db, request.userId, account.id, { pageSize, before })
+      const rows = privateHistory(app.db, request.userId, account.id, historyPage(request.body))
       return ok(rows.map((row) => toRawChatMessage(row, app.fileUrl)))
     },
   )

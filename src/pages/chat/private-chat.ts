@@ -3,7 +3,7 @@ import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/
 import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import { MAX_MESSAGE_LENGTH, MsgSource, MsgType, type ChatMessage, type MessageShape, type RawChatMessage } from '../../chat/message'
 import { sameId, type Id } from '../../net/ids'
-import type { UserInfo } from '../../net/user-info'
+import { USER_INFO_PATH, type UserInfo } from '../../net/user-info'
 import { PictureUploader } from '../../net/upload'
 import type { ChosenImage } from '../../platform/platform'
 
@@ -81,13 +81,21 @@ export class PrivateChatPage extends ChatPage {
     this.scrollHeight = `${windowHeight - this.platform.duToPx(bars)}px`
   }
 
-  async init(): Promise<void> {
-    if (!(await this.loadUserInfo())) {
-      this.toast('聊天初始化失败')
-      return
-    }
-    await this.loadMoreHistory(true)
-    this.markRead()
+  init(): Promise<void> {
+    return this.startChat(async () => {
+      let user: UserInfo | null
+      try {
+        user = await this.api.http<UserInfo | null>(USER_INFO_PATH, {})
+      } catch {
+        this.toast('聊天初始化失败')
+        return
+      }
+      this.myId = user?.userId ?? null
+      this.myAvatar = user?.avatar || ''
+      this.myNickname = user?.nickname || user?.username || '我'
+      await this.loadMoreHistory(true)
+      this.markRead()
+    })
   }
 
   /** Tells the service that everything the partner sent has been seen; failures are ignored. */
@@ -128,11 +136,8 @@ export class PrivateChatPage extends ChatPage {
   protected historyRequest(beforeTime: string | null): HistoryRequest {
     const data: Record<string, unknown> = { pageSize: HISTORY_PAGE_SIZE, friendId: this.chatId }
     if (beforeTime !== null) data.beforeTime = beforeTime
+    // Failures are silent: the chat shows what it has.
     return { path: PRIVATE_HISTORY_PATH, data, options: { hideLoading: true, hideMsg: true } }
-  }
-
-  protected override onHistoryFailure(): void {
-    // Silent: the chat shows what it has.
   }
 
   protected override onSocketOpen(): void {
@@ -150,12 +155,6 @@ export class PrivateChatPage extends ChatPage {
 
   protected override afterFirstPage(): void {
     this.scrollToBottom()
-  }
-
-  protected override applyUserInfo(user: UserInfo): void {
-    this.myId = user.userId ?? null
-    this.myAvatar = user.avatar || ''
-    this.myNickname = user.nickname || user.username || '我'
   }
 
   // ---- sending
