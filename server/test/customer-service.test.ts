@@ -78,6 +78,15 @@ describe('agent login', () => {
     expect(String(res.headers['set-cookie'])).toMatch(/^lantu_agent=[0-9a-f]{64}; Path=\/agent; HttpOnly; SameSite=Strict; Max-Age=\d+$/)
   })
 
+  it('makes a guesser wait after five wrong passwords, the right one included, and a success resets the count', async () => {
+    insertAgent(svc.app.db, { username: 'kefu01', passwordHash: hashPasswordSync('agent-pass-1'), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
+    for (let i = 0; i < 4; i++) expect((await login('nope')).statusCode).toBe(401)
+    expect((await login('agent-pass-1')).statusCode).toBe(200)
+    for (let i = 0; i < 5; i++) expect((await login('nope')).statusCode).toBe(401)
+    const locked = await login('agent-pass-1')
+    expect([locked.statusCode, locked.json().error]).toEqual([429, '密码错误次数过多，请15分钟后再试'])
+  })
+
   it('never takes the app token, and the app API never takes the agent cookie', async () => {
     const cookie = await agentCookie()
     expect((await svc.app.inject({ method: 'GET', url: '/agent/api/conversations', headers: { authorization: `Bearer ${member}` } })).statusCode).toBe(401)

@@ -4,6 +4,8 @@ import type { FastifyPluginAsync } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { parseClientFrame, toRawChatMessage } from '../chat/frames.js'
 import { HashingBusy } from '../hashing.js'
+import { MINUTE_MS, perClient, waitText } from '../rate-limits.js'
+import { clearLoginFailures, loginFailurePolicies, loginLockedUntil, recordLoginFailure } from '../store/login-failures.js'
 import { createAgentSession, endAgentSession, findAgentByUsername, sessionAgent } from '../store/agents.js'
 import { answerFeedback, listFeedback } from '../store/feedback.js'
 import { describeOrder, findUserOrder, listUserOrders, ORDER_STATUS, OrderError, orderStatusAt, payOrder } from '../store/orders.js'
@@ -64,9 +66,14 @@ export const agentPage: FastifyPluginAsync = async (app) => {
 
   const account = (agentAccountId: number) => findServiceAccount(app.db, agentAccountId)!
 
+  const failures = loginFailurePolicies(app.settings.limits)
+  // Agent names share the account counter's table; the prefix keeps them apart from phone numbers.
+  const agentKey = (username: string) => `agent:${username}`
+
   app.post<{ Body: { username: string; password: string } }>(
     '/api/login',
     {
+      config: perClient(app.settings.limits.loginPerMinute, MINUTE_MS),
       schema: {
         body: {
           type: 'object',
@@ -76,7 +83,11 @@ export const agentPage: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const agent = findAgentByUsername(app.db, request.body.username.trim())
+      const username = request.body.username.trim()
+      const now = app.now()
+      const wait = loginLockedUntil(app.db, 'client', request.ip, now) ?? loginLockedUntil(app.db, 'account', agentKey(username), now)
+      if (wait) return reply.code(429).send({ error: `密码错误次数过多，请${waitText(wait - now)}后再试` })
+      const agent = findAgentByUsername(app.db, username)
       let valid: boolean
       try {
         valid = await app.hashing.verify(request.body.password, agent?.password_hash ?? (await app.hashing.decoyHash()))
@@ -85,9 +96,12 @@ export const agentPage: FastifyPluginAsync = async (app) => {
         throw err
       }
       if (!agent || !valid) {
+        recordLoginFailure(app.db, 'account', agentKey(username), app.now(), failures.account)
+        recordLoginFailure(app.db, 'client', request.ip, app.now(), failures.client)
         request.log.info('agent login refused')
         return reply.code(401).send({ error: '账号或密码错误' })
       }
+      clearLoginFailures(app.db, 'account', agentKey(username))
       const token = createAgentSession(app.db, agent.id, app.now(), AGENT_SESSION_TTL_MS)
       request.log.info({ agentId: agent.id }, 'agent signed in')
       return reply.header('Set-Cookie', sessionCookie(app, token, AGENT_SESSION_TTL_MS)).send({ username: agent.username })
