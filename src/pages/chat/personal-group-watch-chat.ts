@@ -1,5 +1,5 @@
 import { decodeQueryValue, type Query } from '../../app/page-table'
-import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
+import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import { DataCardActions, markDataCards } from '../../chat/data-card'
 import { tapCandidate } from '../../chat/candidates'
@@ -16,6 +16,7 @@ import {
 } from '../../chat/message'
 import { PictureViewer } from '../../chat/picture-viewer'
 import { PredictionDrawer } from '../../chat/prediction-drawer'
+import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
 
 const DEFAULT_NAME = '群聊'
@@ -26,13 +27,7 @@ const MEMBER_PAGE = '/pages/personal/member/member'
 export type WatchControl = 'enterPersonalPopularGroup' | 'leavePersonalPopularGroup'
 
 /** What a message row shows beside its avatar; `fallback` is a kind the page has no view for. */
-export type GroupRowKind = 'text' | 'image' | 'candidates' | 'prompt' | 'card' | 'fallback'
-
-export interface RowAvatar {
-  src: string
-  color: AvatarColorName
-  text: string
-}
+export type GroupRowKind = PredictionRowKind | 'fallback'
 
 /**
  * A popular group watched live: its posts reach every watcher, while the user's own queries to
@@ -189,24 +184,10 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     }
   }
 
-  // ---- sending
-
-  /** Sends a text as if typed, replacing what the input held. */
-  sendQuickMsg(text: string): void {
-    this.inputText = text
-    this.sendMsg()
-  }
-
   // ---- rows
 
   rowKind(message: ChatMessage): GroupRowKind {
-    if (message.type === MsgType.TEXT) return 'text'
-    if (message.type === MsgType.IMAGE) return 'image'
-    if (message.isMe) return 'fallback'
-    if (message.type === MsgType.CANDIDATES) return 'candidates'
-    if (message.type === MsgType.PROMPT) return 'prompt'
-    if (message.type === MsgType.ROBOT_DATA) return 'card'
-    return 'fallback'
+    return predictionRowKind(message) ?? 'fallback'
   }
 
   getSenderName(message: ChatMessage): string {
@@ -216,8 +197,8 @@ export class PersonalGroupWatchChatPage extends ChatPage {
 
   /** The sender's picture when known, else a letter in the colour of the sender's id. */
   rowAvatar(message: ChatMessage): RowAvatar {
-    if (message.isMe) return { src: this.myAvatar, color: getAvatarColor(this.myId), text: getAvatarText(this.myNickname) }
-    return { src: message.avatar || '', color: getAvatarColor(message.senderId), text: getAvatarText(this.getSenderName(message)) }
+    if (message.isMe) return this.myRowAvatar()
+    return rowAvatar(message.senderId, this.getSenderName(message), message.avatar || '')
   }
 
   getPromptText(content: unknown): string {

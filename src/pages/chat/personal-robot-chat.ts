@@ -1,5 +1,5 @@
 import type { Query } from '../../app/page-table'
-import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
+import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { tapCandidate } from '../../chat/candidates'
 import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import { DataCardActions, markDataCards } from '../../chat/data-card'
@@ -19,6 +19,7 @@ import {
 } from '../../chat/message'
 import { PictureViewer } from '../../chat/picture-viewer'
 import { PredictionDrawer } from '../../chat/prediction-drawer'
+import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
 
 export const ROBOT_NAME = '超级机器人'
@@ -32,13 +33,7 @@ const WELCOME_TEXT = [
 ].join('\n')
 
 /** What a message row shows beside its avatar. */
-export type RobotRowKind = 'text' | 'image' | 'candidates' | 'prompt' | 'card' | 'none'
-
-export interface RowAvatar {
-  src: string
-  color: AvatarColorName
-  text: string
-}
+export type RobotRowKind = PredictionRowKind | 'none'
 
 function decodeName(value: string | undefined): string {
   if (!value) return ''
@@ -170,30 +165,16 @@ export class PersonalRobotChatPage extends ChatPage {
     this.drawerItemFontSize = level.drawerItemSize
   }
 
-  // ---- sending
-
-  /** Sends a text as if typed, replacing what the input held. */
-  sendQuickMsg(text: string): void {
-    this.inputText = text
-    this.sendMsg()
-  }
-
   // ---- rows
 
   rowKind(message: ChatMessage): RobotRowKind {
-    if (message.type === MsgType.TEXT) return 'text'
-    if (message.type === MsgType.IMAGE) return 'image'
-    if (message.isMe) return 'none'
-    if (message.type === MsgType.CANDIDATES) return 'candidates'
-    if (message.type === MsgType.PROMPT) return 'prompt'
-    if (message.type === MsgType.ROBOT_DATA) return 'card'
-    return 'none'
+    return predictionRowKind(message) ?? 'none'
   }
 
   /** The user's picture when set, else a letter; the robot side always gets a letter. */
   rowAvatar(message: ChatMessage): RowAvatar {
-    if (message.isMe) return { src: this.myAvatar, color: getAvatarColor(this.myId), text: getAvatarText(this.myNickname) }
-    return { src: '', color: getAvatarColor(message.senderId), text: getAvatarText(message.nickname) }
+    if (message.isMe) return this.myRowAvatar()
+    return rowAvatar(message.senderId, message.nickname)
   }
 
   // ---- candidate lists
