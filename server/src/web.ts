@@ -49,14 +49,10 @@ function fileHeaders(res: SetHeadersResponse): void {
 function refuseSymlinks(filesDir: string) {
   const root = realpathSync(filesDir)
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith('/files/')) return
-    let rel: string
-    try {
-      rel = decodeURIComponent(request.url.slice('/files'.length).split('?')[0]!)
-    } catch {
-      return // file serving refuses it
-    }
-    const file = path.join(root, path.posix.normalize(rel))
+    // The router's wildcard is what file serving opens, however the url spelled it ("/%66iles/…").
+    const rel = (request.params as { '*'?: string })['*']
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || rel === undefined) return
+    const file = path.join(root, path.posix.normalize('/' + rel))
     let real: string
     try {
       real = await realpath(file)
@@ -80,15 +76,19 @@ export const web = fp<WebOptions>(
         setHeaders: appHeaders(staticDir),
       })
     }
-    app.addHook('onRequest', refuseSymlinks(filesDir))
-    await app.register(fastifyStatic, {
-      root: filesDir,
-      prefix: '/files/',
-      decorateReply: false,
-      cacheControl: false,
-      dotfiles: 'ignore',
-      index: false,
-      setHeaders: fileHeaders,
+    // The checks of hosted files run in their own scope, so no other route pays for them.
+    await app.register(async (files) => {
+      app.guardDataPictures(files)
+      files.addHook('onRequest', refuseSymlinks(filesDir))
+      await files.register(fastifyStatic, {
+        root: filesDir,
+        prefix: '/files/',
+        decorateReply: false,
+        cacheControl: false,
+        dotfiles: 'ignore',
+        index: false,
+        setHeaders: fileHeaders,
+      })
     })
 
     app.setNotFoundHandler((request, reply) => {
@@ -103,5 +103,5 @@ export const web = fp<WebOptions>(
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
   },
-  { name: 'web', dependencies: ['envelope'] },
+  { name: 'web', dependencies: ['envelope', 'data-pictures'] },
 )

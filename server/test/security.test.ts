@@ -101,6 +101,7 @@ describe('hosted files', () => {
     ['a symlink to a file outside', '/files/uploads/link.txt', 404],
     ['a file below a symlinked folder', '/files/linked-dir/secret.txt', 404],
     ['a symlink to a file inside', '/files/uploads/inner-link.txt', 404],
+    ['a symlink through an encoded folder name', '/%66iles/uploads/link.txt', 404],
   ])('answer %s with %i', async (_case, url, status) => {
     const res = await svc.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)
