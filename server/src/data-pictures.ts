@@ -14,6 +14,8 @@ export const DATA_PICTURE_FOLDER = 'robot-data'
 
 /** Signed expiries fall on this grid, so a picture shown twice in a while keeps one address and its cache. */
 const EXPIRY_STEP_MS = 10 * 60_000
+/** Signed addresses kept for reuse within one expiry step. */
+const MAX_SIGNED_KEPT = 10_000
 
 /** The key from the setting, else the one kept in the data folder, made on first start. Never logged. */
 export function dataPictureSecret(dataDir: string, configured?: string): Buffer {
@@ -75,10 +77,24 @@ export const dataPictures = fp<DataPictureOptions>(
     const signature = (rel: string, userId: string, expires: string) =>
       createHmac('sha256', secret).update(`${rel}\n${userId}\n${expires}`).digest('base64url')
 
+    // Addresses of the current expiry step: a burst of answers signs each picture once per member.
+    let signedStep = ''
+    let signed = new Map<string, string>()
+
     app.decorate('dataPictureUrl', (relativePath: string, userId: number) => {
       const expires = String(Math.ceil((app.now() + linkMs) / EXPIRY_STEP_MS) * (EXPIRY_STEP_MS / 1000))
-      const query = new URLSearchParams({ u: String(userId), e: expires, s: signature(relativePath, String(userId), expires) })
-      return `${app.fileUrl(relativePath)}?${query}`
+      if (expires !== signedStep || signed.size >= MAX_SIGNED_KEPT) {
+        signedStep = expires
+        signed = new Map()
+      }
+      const key = `${userId}\n${relativePath}`
+      let address = signed.get(key)
+      if (address === undefined) {
+        // Digits and base64url only: nothing in the query needs escaping.
+        address = `${app.fileUrl(relativePath)}?u=${userId}&e=${expires}&s=${signature(relativePath, String(userId), expires)}`
+        signed.set(key, address)
+      }
+      return address
     })
 
     app.decorate('currentDataPicture', (content: string, userId: number) => {

@@ -9,7 +9,7 @@ const VERSION_CHECK_MS = 1
  * Rows that every request reads and that rarely change (logins, accounts), kept in memory while
  * nothing can have changed them: a temporary trigger drops a row as soon as this connection updates
  * or deletes it, and a commit by any other connection (the operator tool) drops them all within a
- * millisecond. Rows read inside a transaction are not kept, since the transaction may still roll back.
+ * millisecond.
  */
 export class RowCache<K, V> {
   private readonly rows = new Map<K, V>()
@@ -35,7 +35,6 @@ export class RowCache<K, V> {
 
   /** The row under `key`, from memory or from `load`; a missing row is not remembered. */
   get(key: K, load: () => V | undefined): V | undefined {
-    if (this.db.inTransaction) return load()
     const now = performance.now()
     if (now - this.versionCheckedAt >= VERSION_CHECK_MS) {
       this.versionCheckedAt = now
@@ -48,7 +47,9 @@ export class RowCache<K, V> {
     const kept = this.rows.get(key)
     if (kept !== undefined) return kept
     const row = load()
-    if (row === undefined) return undefined
+    // A kept row stays true inside a transaction, since the trigger drops it at the transaction's
+    // own change; a row read there is not kept, since the transaction may still roll back.
+    if (row === undefined || this.db.inTransaction) return row
     if (this.rows.size >= MAX_ROWS) this.rows.delete(this.rows.keys().next().value as K)
     this.rows.set(key, row)
     return row
