@@ -2,6 +2,7 @@ import Database from 'better-sqlite3'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/store/db.js'
+import { findSession } from '../src/store/sessions.js'
 import { findUserById } from '../src/store/users.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 
@@ -52,5 +53,20 @@ describe('logins and accounts kept in memory', () => {
       })(),
     ).toThrow('roll back')
     expect(findUserById(db, userId)!.nickname).toBe(before)
+  })
+
+  it('keeps no row written by a transaction that rolled back, read before or after the write', () => {
+    const db = svc.app.db
+    const hash = 'f'.repeat(64)
+    expect(() =>
+      db.transaction(() => {
+        expect(findSession(db, hash, svc.clock.now)).toBeUndefined()
+        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, 0, svc.clock.now + 60_000)
+        expect(findSession(db, hash, svc.clock.now)?.userId).toBe(userId)
+        expect(findUserById(db, userId)).toBeDefined()
+        throw new Error('roll back')
+      })(),
+    ).toThrow('roll back')
+    expect(findSession(db, hash, svc.clock.now)).toBeUndefined()
   })
 })
