@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
+import { isApiPath } from './envelope.js'
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
@@ -41,6 +42,17 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
   return headers
 }
 
+/**
+ * API replies are JSON that no browser runs as a page, so the page policy is no use to them; they
+ * get a policy that allows nothing, and are kept from being sniffed or loaded by another site.
+ * Few and short, since every call carries them.
+ */
+const API_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'same-site',
+}
+
 /** How often the app page is looked at for a new build; the policy changes only when it does. */
 const PAGE_CHECK_MS = 1000
 
@@ -50,7 +62,7 @@ export interface SecurityHeaderOptions {
 }
 
 /**
- * Headers for every reply. The app shell's policy allows only the app's own scripts and styles,
+ * Headers for every reply other than the API's. The app shell's policy allows only the app's own scripts and styles,
  * and the page's inline blocks by hash (the start screen's style). Style attributes, and only
  * they, stay allowed: notice bodies are rendered as HTML with per-tag style attributes, and the UI
  * kit's markup may carry them too. Pages hosted under /content/ set a stricter policy of
@@ -101,8 +113,8 @@ export const securityHeaders = fp<SecurityHeaderOptions>(
       app.addHook('onClose', async () => unwatchFile(page, rebuilt))
     }
 
-    app.addHook('onRequest', (_request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      void reply.headers(headers)
+    app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      void reply.headers(isApiPath(request.url) ? API_HEADERS : headers)
       done()
     })
   },

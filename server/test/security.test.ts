@@ -41,6 +41,14 @@ describe('reply headers', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
   })
 
+  it('give API replies, found or not, a policy that allows nothing', async () => {
+    for (const url of ['/api/user/info', '/api/no-such-thing']) {
+      const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` } })
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+    }
+  })
+
   it("follow a new build of the app page to its new inline style", async () => {
     const rebuilt = INDEX.replace(START_STYLE, 'body{margin:1px}')
     writeFileSync(path.join(staticDir, 'index.html'), rebuilt)
