@@ -26,7 +26,12 @@ export class RowCache<K, V> {
     const forget = `forget_cached_${table}`
     db.function(forget, (key: unknown) => {
       this.rows.delete(key as K)
-      if (db.inTransaction) this.changedInTransaction = true
+      if (db.inTransaction && !this.changedInTransaction) {
+        this.changedInTransaction = true
+        // A transaction here ends within the call that opened it, so by the next turn this one is over.
+        const settle = () => (db.open && db.inTransaction ? setImmediate(settle) : (this.changedInTransaction = false))
+        setImmediate(settle)
+      }
       return null
     })
     db.exec(`

@@ -23,7 +23,12 @@ export class TableMemo {
     const forget = `forget_memo_${name}`
     db.function(forget, () => {
       this.kept.clear()
-      if (db.inTransaction) this.changedInTransaction = true
+      if (db.inTransaction && !this.changedInTransaction) {
+        this.changedInTransaction = true
+        // A transaction here ends within the call that opened it, so by the next turn this one is over.
+        const settle = () => (db.open && db.inTransaction ? setImmediate(settle) : (this.changedInTransaction = false))
+        setImmediate(settle)
+      }
       return null
     })
     for (const table of tables) {
