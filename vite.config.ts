@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { appShell } from './build-tools/app-shell.ts'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), appShell()],
   build: {
     outDir: process.env.LANTU_OUT_DIR ?? 'dist',
     target: 'es2020',

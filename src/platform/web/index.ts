@@ -1,4 +1,5 @@
 import type { Platform } from '../platform'
+import { applyUpdate, onNetworkChange, onUpdateReady, startAppUpdates } from './app-update'
 import { exitApp, onBackAction } from './back-action'
 import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
@@ -13,6 +14,7 @@ export function createWebPlatform(app: { version: string }): Platform {
   const warm = () => void loadFeedback()
   window.addEventListener('pointerdown', warm, { once: true, capture: true })
   window.addEventListener('keydown', warm, { once: true, capture: true })
+  startAppUpdates()
 
   return {
     request,
@@ -20,6 +22,7 @@ export function createWebPlatform(app: { version: string }): Platform {
     uploadFile,
     downloadFile,
     getNetworkType,
+    onNetworkChange,
 
     getStorage: (key) => window.localStorage.getItem(key),
     setStorage: (key, value) => window.localStorage.setItem(key, value),
@@ -87,6 +90,8 @@ export function createWebPlatform(app: { version: string }): Platform {
     },
     onBackAction,
     exitApp,
+    onUpdateReady,
+    applyUpdate,
 
     log: (...args) => console.log(...args),
     logError: (...args) => console.error(...args),
