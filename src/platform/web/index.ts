@@ -10,9 +10,12 @@ import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, mea
 
 /** The platform in a browser. */
 export function createWebPlatform(app: { version: string }): Platform {
-  // Feedback components come with the first touch, before any reply could need them.
+  // Feedback components load once the first screen is up and the page is idle, before any reply
+  // could need them; loading them on the first touch would slow the answer to that touch.
   const warm = () => void loadFeedback()
-  window.addEventListener('pointerdown', warm, { once: true, capture: true })
+  const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(warm, { timeout: 3000 }) : window.setTimeout(warm, 1000))
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
   window.addEventListener('keydown', warm, { once: true, capture: true })
   startAppUpdates()
 

@@ -1,0 +1,94 @@
+// When the home tab's tab bar shows, against a blank page from the same service in the same run,
+// on a slow phone over a slow link: 4× CPU slowdown, 150 ms latency, 1.6 Mbit/s, fresh context
+// each run, median of 7. Also: when the app takes the screen over, whether anything moved, and
+// how long the first tap on an entry waits for its page.
+import { median, openLab, BLANK_PAGE } from '../first-screen-lab.mjs'
+
+const RUNS = 7
+const BUDGET_RATIO = 1.5
+const BUDGET_TAP_MS = 100
+const LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0, uploadThroughput: (0.75e6 / 8) | 0 }
+
+// Runs in the page before anything else: the first contentful paint, the frame in which the tab
+// bar is first laid out, the moment the app renders over the first screen, layout shifts, and the
+// first tap until the page it opens has its title.
+function probe() {
+  const m = { fcp: null, tabBar: null, takenOver: null, cls: 0, tapDown: null, tapAnswered: null }
+  window.__firstScreen = m
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime
+  }).observe({ type: 'paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput) m.cls += e.value
+  }).observe({ type: 'layout-shift', buffered: true })
+  addEventListener('pointerdown', () => (m.tapDown ??= performance.now()), { capture: true })
+  const frame = () => {
+    const bar = document.querySelector('nav.tab-bar')
+    if (m.tabBar === null && bar && bar.getBoundingClientRect().height > 0) m.tabBar = performance.now()
+    if (m.tapDown !== null && m.tapAnswered === null) {
+      const shown = [...document.querySelectorAll('section.page-layer:not([inert]) h1')].some((h) => h.textContent === '奖表')
+      if (shown) m.tapAnswered = performance.now()
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+  document.addEventListener('DOMContentLoaded', () => {
+    const app = document.getElementById('app')
+    if (app) new MutationObserver(() => (m.takenOver ??= performance.now())).observe(app, { childList: true })
+  })
+}
+
+async function run(lab, url, { tap }) {
+  const context = await lab.newContext({ serviceWorkers: 'block' })
+  try {
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', LINK)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
+    await page.addInitScript(probe)
+    await page.goto(url, { waitUntil: 'load' })
+    const read = () => page.evaluate(() => {
+      const n = performance.getEntriesByType('navigation')[0]
+      return { ...window.__firstScreen, nav: [n.responseStart, n.responseEnd, n.domContentLoadedEventEnd].map(Math.round) }
+    })
+    await page.waitForFunction(() => window.__firstScreen.fcp !== null && window.__firstScreen.tabBar !== null, null, { timeout: 30_000 }).catch(() => {})
+    if (!tap) return await read()
+    await page.waitForFunction(() => window.__firstScreen.takenOver !== null, null, { timeout: 30_000 })
+    // Interactive: the app has taken over and the link has gone quiet (the idle prefetch is in).
+    await page.waitForLoadState('networkidle')
+    await page.getByRole('button', { name: /^奖表/ }).tap()
+    await page.waitForFunction(() => window.__firstScreen.tapAnswered !== null, null, { timeout: 30_000 })
+    return await read()
+  } finally {
+    await context.close()
+  }
+}
+
+export default async function measure(ctx) {
+  const lab = await openLab(ctx)
+  try {
+    const app = []
+    const blank = []
+    for (let i = 0; i < RUNS; i++) {
+      // Alternate, so a slow spell of the machine falls on both.
+      blank.push(await run(lab, `${lab.service.url}/${BLANK_PAGE}`, { tap: false }))
+      app.push(await run(lab, `${lab.service.url}/`, { tap: true }))
+      ctx.log(`run ${i + 1}: app fcp ${app[i].fcp?.toFixed(0)} bar ${app[i].tabBar?.toFixed(0)} nav ${JSON.stringify(app[i].nav)} / blank ${blank[i].fcp?.toFixed(0)} ${JSON.stringify(blank[i].nav)}`)
+    }
+    const shown = median(app.map((r) => Math.max(r.fcp, r.tabBar)))
+    const blankPaint = median(blank.map((r) => r.fcp))
+    const ratio = shown / blankPaint
+    const tap = median(app.map((r) => r.tapAnswered - r.tapDown))
+    const cls = Math.max(...app.map((r) => r.cls))
+    return [
+      { name: 'tab bar visible', value: shown, unit: 'ms', baseline: blankPaint, baselineName: 'blank page', budget: `≤ ${BUDGET_RATIO}× blank page`, ok: ratio <= BUDGET_RATIO },
+      { name: 'tab bar / blank page', value: ratio, unit: '×', budget: `≤ ${BUDGET_RATIO}`, ok: ratio <= BUDGET_RATIO },
+      { name: 'app takes over', value: median(app.map((r) => r.takenOver)), unit: 'ms' },
+      { name: 'layout shift, worst run', value: cls, unit: 'CLS', budget: '= 0', ok: cls === 0 },
+      { name: 'first tap on an entry answered', value: tap, unit: 'ms', budget: `≤ ${BUDGET_TAP_MS} ms`, ok: tap <= BUDGET_TAP_MS },
+    ]
+  } finally {
+    await lab.close()
+  }
+}
