@@ -118,6 +118,7 @@ export function assembleIndexHtml(indexHtml: string, parts: ShellParts): string 
   const head = [parts.headLinks, ...preloads, `<style>${styles}</style>`].filter(Boolean).join('\n    ')
   html = html.replace(/(\s*)<script type="module"/, `$1${head}$1<script type="module"`)
   html = html.replace(/\s*<!-- start screen -->[\s\S]*?<!-- \/start screen -->/, '')
-  html = html.replace('<div id="app"></div>', `<div id="app">${parts.html}</div>`)
+  // Busy until the app runs: the buttons on this screen answer only from then on.
+  html = html.replace('<div id="app"></div>', `<div id="app" aria-busy="true">${parts.html}</div>`)
   return html
 }

@@ -6,6 +6,15 @@ import { expect, inject } from 'vitest'
 
 export const serviceUrl = () => inject('serviceUrl')
 
+/** Where a local service is and what it leaves behind: the shared one unless a test runs its own. */
+export interface ServiceAt {
+  url: string
+  logFile: string
+  dataDir: string
+}
+
+export const sharedService = (): ServiceAt => ({ url: inject('serviceUrl'), logFile: inject('serviceLog'), dataDir: inject('serviceDataDir') })
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -14,7 +23,7 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 /** A phone-sized page on a fresh context, with the app open on its first screen. */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+export async function openApp(browser: Browser, url = serviceUrl()): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
@@ -24,14 +33,18 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
     permissions: ['clipboard-read', 'clipboard-write'],
   })
   const page = await context.newPage()
-  await page.goto(serviceUrl() + '/')
+  await page.goto(url + '/')
+  await appRunning(page)
   return { context, page }
 }
 
+/** The first screen comes from HTML; its buttons answer once the app has rendered over it. */
+export const appRunning = (page: Page) => page.locator('#app:not([aria-busy])').waitFor({ state: 'attached' })
+
 /** The newest SMS code that the service wrote to its log for a phone number. */
-export async function smsCodeFromLog(phone: string): Promise<string> {
+export async function smsCodeFromLog(phone: string, logFile = inject('serviceLog')): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const lines = readFileSync(inject('serviceLog'), 'utf8').split('\n')
+    const lines = readFileSync(logFile, 'utf8').split('\n')
     for (let j = lines.length - 1; j >= 0; j--) {
       try {
         const entry = JSON.parse(lines[j]!) as { phone?: string; smsCode?: string }
@@ -51,8 +64,8 @@ export const DEMO = {
 }
 
 /** The answer to a captcha, read from the service's database as only the service could. */
-export function captchaAnswer(uuid: string): string {
-  const db = new Database(join(inject('serviceDataDir'), 'lantu.db'), { readonly: true, fileMustExist: true })
+export function captchaAnswer(uuid: string, dataDir = inject('serviceDataDir')): string {
+  const db = new Database(join(dataDir, 'lantu.db'), { readonly: true, fileMustExist: true })
   try {
     const row = db.prepare('SELECT answer FROM captchas WHERE uuid = ?').get(uuid) as { answer: string } | undefined
     if (!row) throw new Error(`no captcha ${uuid}`)
@@ -83,4 +96,25 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await page.getByText('登录成功').waitFor()
   await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
   await page.getByText('登录成功').waitFor({ state: 'hidden' })
+}
+
+/** One API call as the app makes it; fails unless the envelope says 200. */
+export async function callApi<T>(path: string, body: object, service: ServiceAt = sharedService(), token = ''): Promise<T> {
+  const reply = await fetch(service.url + '/api' + path, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + token },
+    body: JSON.stringify(body),
+  })
+  const envelope = (await reply.json()) as { code: number; msg?: string; data: T }
+  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
+  return envelope.data
+}
+
+/** A new account, registered as the app does it; its gift days make it a member. Gives its token. */
+export async function registerAccount(phone: string, password: string, nickname: string, service: ServiceAt = sharedService()): Promise<string> {
+  const { uuid } = await callApi<{ uuid: string }>('/personal/auth/captcha', {}, service)
+  await callApi('/personal/auth/send-sms-code', { phone, graphicCode: captchaAnswer(uuid, service.dataDir), graphicUuid: uuid }, service)
+  const smsCode = await smsCodeFromLog(phone, service.logFile)
+  const { token } = await callApi<{ token: string }>('/personal/auth/register', { username: phone, password, nickname, smsCode }, service)
+  return token
 }

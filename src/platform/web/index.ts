@@ -13,7 +13,7 @@ export function createWebPlatform(app: { version: string }): Platform {
   // Feedback components load once the first screen is up and the page is idle, before any reply
   // could need them; loading them on the first touch would slow the answer to that touch.
   const warm = () => void loadFeedback()
-  const whenIdle = () => ('requestIdleCallback' in window ? window.requestIdleCallback(warm, { timeout: 3000 }) : window.setTimeout(warm, 1000))
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : setTimeout(warm, 1000))
   if (document.readyState === 'complete') whenIdle()
   else window.addEventListener('load', whenIdle, { once: true })
   window.addEventListener('keydown', warm, { once: true, capture: true })
@@ -83,8 +83,10 @@ export function createWebPlatform(app: { version: string }): Platform {
     clearInterval: (id) => window.clearInterval(id),
 
     hideStartScreen() {
-      const screen = document.getElementById('start-screen')
-      screen?.remove()
+      // Before a build there is a start screen; a build's index.html shows the entry page itself,
+      // busy until the app has rendered over it.
+      document.getElementById('start-screen')?.remove()
+      document.getElementById('app')?.removeAttribute('aria-busy')
     },
     onAppVisibility(handler) {
       const listener = () => handler(document.visibilityState === 'visible')
