@@ -27,7 +27,8 @@ export function buildApp(publicUrl, outDir, extraEnv = {}) {
   execFileSync(bin('vite'), ['build', '--logLevel', 'error', '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, ...appBuildEnv(publicUrl), LANTU_OUT_DIR: outDir, ...extraEnv },
+    // A test runner's NODE_ENV (test) would make a development build.
+    env: { ...process.env, NODE_ENV: 'production', ...appBuildEnv(publicUrl), LANTU_OUT_DIR: outDir, ...extraEnv },
   })
 }
 
