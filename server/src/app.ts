@@ -21,6 +21,13 @@ import { chatSocket } from './chat/socket.js'
 import { userRoutes } from './routes/user.js'
 import { DATABASE_FILE, openDatabase } from './store/db.js'
 import { seedDemoData } from './store/seed.js'
+import { hasDraws } from './store/draws.js'
+import { seedToolsData } from './store/tools-seed.js'
+import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
+import { dreamRoutes } from './routes/dreams.js'
+import { historyRoutes } from './routes/history.js'
+import { homeRoutes } from './routes/home.js'
+import { noticeRoutes } from './routes/notices.js'
 import { web } from './web.js'
 
 export interface AppOptions {
@@ -40,6 +47,8 @@ export interface AppOptions {
   dataPictureSecret?: string
   chatLimits?: Partial<ChatLimits>
   robotHistoryLimit?: number
+  /** "HH:mm", Beijing time, of the daily draw. */
+  drawTime?: string
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -58,6 +67,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     limits: { ...DEFAULT_LIMITS, ...opts.limits },
     chatLimits: { ...DEFAULT_CHAT_LIMITS, ...opts.chatLimits },
     robotHistoryLimit: opts.robotHistoryLimit ?? DEFAULT_ROBOT_HISTORY_LIMIT,
+    drawMinutes: parseDrawTime(opts.drawTime ?? DEFAULT_DRAW_TIME),
   }
   const { limits } = settings
 
@@ -65,7 +75,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const hashing = new HashPool({ workers: limits.hashWorkers, queue: limits.hashQueue })
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
   try {
-    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing })
+    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes })
+    // Data folders made before the draws existed get them (and the data tools' content) on their next start.
+    if (!hasDraws(db)) seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes })
   } catch (err) {
     db.close()
     await hashing.close()
@@ -105,6 +117,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(robotRoutes, { prefix: '/api/personal/robot' })
   await app.register(predictionRoutes, { prefix: '/api/chat' })
   await app.register(groupRoutes, { prefix: '/api/personal/group' })
+  await app.register(historyRoutes, { prefix: '/api/index' })
+  await app.register(dreamRoutes, { prefix: '/api/menCe' })
+  await app.register(noticeRoutes, { prefix: '/api/notice' })
+  await app.register(homeRoutes, { prefix: '/api/home' })
 
   await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })

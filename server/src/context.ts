@@ -18,6 +18,8 @@ export interface ServiceSettings {
   chatLimits: ChatLimits
   /** Robot messages kept per user; the oldest go as new ones come. */
   robotHistoryLimit: number
+  /** The daily draw, in minutes after midnight Beijing time. */
+  drawMinutes: number
 }
 
 declare module 'fastify' {

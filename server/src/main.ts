@@ -15,6 +15,7 @@ async function main(): Promise<void> {
     dataPictureSecret: settings.dataPictureSecret,
     chatLimits: settings.chatLimits,
     robotHistoryLimit: settings.robotHistoryLimit,
+    drawTime: settings.drawTime,
     logger: { level: settings.logLevel },
   })
 

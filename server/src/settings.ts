@@ -2,6 +2,7 @@ import path from 'node:path'
 import { readLimits, type Limits } from './limits.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { LOG_LEVELS, type LogLevel } from './logging.js'
+import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
 
 export interface Settings {
   host: string
@@ -19,6 +20,7 @@ export interface Settings {
   chatLimits: ChatLimits
   /** Robot messages kept per user; older ones are removed as new ones come. */
   robotHistoryLimit: number
+  drawTime: string
 }
 
 type Env = Record<string, string | undefined>
@@ -64,6 +66,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
+  const drawTime = read(env, 'DRAW_TIME') ?? DEFAULT_DRAW_TIME
+  parseDrawTime(drawTime)
 
   const publicUrl = (read(env, 'PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '')
 
@@ -87,5 +91,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
       maxBufferedBytes: wholeNumber(env, 'CHAT_MAX_BUFFERED_KB', DEFAULT_CHAT_LIMITS.maxBufferedBytes / 1024) * 1024,
     },
     robotHistoryLimit: wholeNumber(env, 'ROBOT_HISTORY_LIMIT', DEFAULT_ROBOT_HISTORY_LIMIT),
+    drawTime,
   }
 }

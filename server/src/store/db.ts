@@ -196,6 +196,39 @@ export const migrations: readonly Migration[] = [
       `)
     },
   },
+  {
+    description: 'draws, the dream dictionary and notices',
+    up(db) {
+      db.exec(`
+        CREATE TABLE draws (
+          issue              TEXT    PRIMARY KEY,  -- draw number, as master_data.issue
+          draw_date          TEXT    NOT NULL,     -- YYYY-MM-DD, Beijing time
+          digits             TEXT    NOT NULL CHECK (length(digits) = 5),
+          drawn_at           INTEGER NOT NULL,     -- epoch ms; the result is out from then on
+          dream_words        TEXT    NOT NULL DEFAULT '',  -- dreams of this draw, joined by "|"
+          second_digits      TEXT    NOT NULL DEFAULT '',  -- the same day's draw of the second game
+          second_dream_words TEXT    NOT NULL DEFAULT ''
+        ) STRICT;
+        CREATE INDEX draws_drawn_at ON draws (drawn_at);
+
+        CREATE TABLE dreams (
+          id     INTEGER PRIMARY KEY AUTOINCREMENT,
+          dream  TEXT    NOT NULL UNIQUE,
+          first  TEXT    NOT NULL,                 -- lucky numbers may start with 0: texts
+          second TEXT    NOT NULL,
+          pic    TEXT    NOT NULL                  -- under the hosted files folder
+        ) STRICT;
+
+        CREATE TABLE notices (
+          id         INTEGER PRIMARY KEY AUTOINCREMENT,
+          title      TEXT    NOT NULL,
+          content    TEXT    NOT NULL,             -- HTML; the app sanitises it before rendering
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX notices_created ON notices (created_at);
+      `)
+    },
+  },
 ]
 
 export interface OpenedDatabase {

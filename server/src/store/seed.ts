@@ -50,6 +50,7 @@ export interface SeedOptions {
   password: string
   now: number
   hashing: HashPool
+  drawMinutes?: number
 }
 
 /** Seeded names obey the rules that registration enforces. */
@@ -59,7 +60,7 @@ function seededNickname(raw: string): string {
   return checked.nickname
 }
 
-export async function seedDemoData(db: Db, { filesDir, password, now, hashing }: SeedOptions): Promise<void> {
+export async function seedDemoData(db: Db, { filesDir, password, now, hashing, drawMinutes }: SeedOptions): Promise<void> {
   const rows = await Promise.all(
     DEMO_ACCOUNTS.map(async (account) => {
       let avatar = ''
@@ -85,5 +86,5 @@ export async function seedDemoData(db: Db, { filesDir, password, now, hashing }:
   seedDemoOrders(db, now)
   // Members start with a few favourite tipsters, so the drawer's favourites tab has something to show.
   const members = DEMO_ACCOUNTS.filter((a) => (a.vipExpireAt?.(now) ?? 0) > now).map((a) => a.username)
-  seedChatData(db, { filesDir, now, favoriteUsernames: members })
+  seedChatData(db, { filesDir, now, favoriteUsernames: members, drawMinutes })
 }

@@ -5,6 +5,7 @@ import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile }
 import { request } from './http'
 import { connectSocket } from './socket'
 import { postedMessageOrigin, probeWebContent } from './web-content'
+import { sanitizeHtml } from './rich-text'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
 /** The platform in a browser. */
@@ -59,16 +60,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       return () => window.removeEventListener('message', listener)
     },
     probeWebContent,
-    async sanitizeHtml(html, tagStyles = {}) {
-      const { default: DOMPurify } = await import('dompurify')
-      const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) as DocumentFragment
-      for (const [tag, style] of Object.entries(tagStyles)) {
-        fragment.querySelectorAll(tag).forEach((el) => el.setAttribute('style', `${style};${el.getAttribute('style') ?? ''}`))
-      }
-      const box = document.createElement('div')
-      box.appendChild(fragment)
-      return box.innerHTML
-    },
+    sanitizeHtml,
 
     now: () => Date.now(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
