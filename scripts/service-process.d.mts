@@ -1,7 +1,18 @@
-export const root: string
+import type { ChildProcess } from 'node:child_process'
+
 export function freePort(): Promise<number>
-export function buildApp(publicUrl: string, outDir: string, extraEnv?: Record<string, string>): void
-export function buildService(): void
+export function buildService(root?: string): void
+export function buildApp(publicUrl: string, outDir: string, extraEnv?: Record<string, string>, root?: string): void
+export function waitFor(url: string, child: ChildProcess, timeoutMs?: number): Promise<void>
+export function startBuiltService(options: {
+  root?: string
+  port: number
+  dataDir: string
+  staticDir?: string
+  logFile: string
+  env?: Record<string, string>
+  nodeArgs?: string[]
+}): Promise<{ publicUrl: string; child: ChildProcess; stop(): Promise<void>; kill(): Promise<void> }>
 
 /** A running local service on its own port, data folder and build. */
 export interface ServiceProcess {

@@ -1,6 +1,6 @@
-// Builds the app for a service address and runs the built local service as its own process: the
-// journeys' shared service, services of their own for tests that stop one or change its build,
-// and the bench's.
+// Starting the built local service as its own process, for the browser journeys and the bench:
+// the journeys' shared service, services of their own for tests that stop one or change its
+// build, and the bench's.
 import { execFileSync, spawn } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { appBuildEnv } from './service-env.mjs'
 
-export const root = resolve(import.meta.dirname, '..')
-const bin = (name) => join(root, 'node_modules/.bin', name)
+const projectRoot = resolve(import.meta.dirname, '..')
 
+/** A port nobody listens on right now. */
 export function freePort() {
   return new Promise((ok, fail) => {
     const server = createServer()
@@ -22,9 +22,14 @@ export function freePort() {
   })
 }
 
+/** Compiles the service into server/dist. */
+export function buildService(root = projectRoot) {
+  execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', 'server/tsconfig.json'], { cwd: root, stdio: 'inherit' })
+}
+
 /** Builds the app, pointed at the service at publicUrl, into outDir; extra build values may be given. */
-export function buildApp(publicUrl, outDir, extraEnv = {}) {
-  execFileSync(bin('vite'), ['build', '--logLevel', 'error', '--emptyOutDir'], {
+export function buildApp(publicUrl, outDir, extraEnv = {}, root = projectRoot) {
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--emptyOutDir'], {
     cwd: root,
     stdio: 'inherit',
     // A test runner's NODE_ENV (test) would make a development build.
@@ -32,15 +37,13 @@ export function buildApp(publicUrl, outDir, extraEnv = {}) {
   })
 }
 
-/** Compiles the service to server/dist. */
-export function buildService() {
-  execFileSync(bin('tsc'), ['-p', 'server/tsconfig.json'], { cwd: root, stdio: 'inherit' })
-}
+const exited = (child) => child.exitCode !== null || child.signalCode !== null
 
-async function waitFor(url, child) {
-  const until = Date.now() + 30_000
+/** Waits until `url` answers 2xx, failing early when the child has exited. */
+export async function waitFor(url, child, timeoutMs = 30_000) {
+  const until = Date.now() + timeoutMs
   while (Date.now() < until) {
-    if (child.exitCode !== null || child.signalCode !== null) throw new Error(`the local service exited with ${child.exitCode}`)
+    if (exited(child)) throw new Error(`the local service exited with ${child.exitCode ?? child.signalCode}`)
     try {
       if ((await fetch(url)).ok) return
     } catch {
@@ -52,8 +55,41 @@ async function waitFor(url, child) {
 }
 
 /**
- * Builds the app for a new port and starts the built service there with a fresh data folder.
- * The service code must be compiled already (buildService).
+ * Starts the built service on 127.0.0.1:`port` with its data in `dataDir` (created and seeded on
+ * first start), its output added to `logFile`, Node started with `nodeArgs`; resolves once it
+ * answers. `stop()` ends it, `kill()` ends it at once as a crash would.
+ */
+export async function startBuiltService({ root = projectRoot, port, dataDir, staticDir, logFile, env = {}, nodeArgs = [] }) {
+  const publicUrl = `http://127.0.0.1:${port}`
+  const log = createWriteStream(logFile, { flags: 'a' })
+  const child = spawn(process.execPath, [...nodeArgs, 'server/dist/main.js'], {
+    cwd: root,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_URL: publicUrl,
+      DATA_DIR: dataDir,
+      ...(staticDir && { STATIC_DIR: staticDir }),
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout.pipe(log)
+  child.stderr.pipe(log)
+  await waitFor(publicUrl + '/', child)
+  const end = async (signal) => {
+    if (exited(child)) return
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill(signal)
+    await gone
+  }
+  return { publicUrl, child, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') }
+}
+
+/**
+ * Builds the app for a new port and starts the built service there with a fresh data folder, in
+ * a folder of its own that `stop()` removes. The service must be compiled already (buildService).
  */
 export async function startServiceProcess() {
   const port = await freePort()
@@ -63,38 +99,20 @@ export async function startServiceProcess() {
   const dataDir = join(work, 'data')
   const logFile = join(work, 'service.log')
   buildApp(url, staticDir)
-  const log = createWriteStream(logFile, { flags: 'a' })
-  let child
-
-  const start = async () => {
-    child = spawn(process.execPath, ['server/dist/main.js'], {
-      cwd: root,
-      env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), PUBLIC_URL: url, DATA_DIR: dataDir, STATIC_DIR: staticDir },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
-    child.stdout.pipe(log, { end: false })
-    child.stderr.pipe(log, { end: false })
-    await waitFor(url + '/', child)
-  }
-  const end = async (signal) => {
-    if (child.exitCode !== null || child.signalCode !== null) return
-    const exited = new Promise((r) => child.once('exit', r))
-    child.kill(signal)
-    await exited
-  }
-
-  await start()
+  const start = () => startBuiltService({ port, dataDir, staticDir, logFile })
+  let running = await start()
   return {
     url,
     work,
     dataDir,
     staticDir,
     logFile,
-    kill: () => end('SIGKILL'),
-    restart: start,
+    kill: () => running.kill(),
+    async restart() {
+      running = await start()
+    },
     async stop() {
-      await end('SIGTERM')
-      log.end()
+      await running.stop()
       rmSync(work, { recursive: true, force: true })
     },
   }

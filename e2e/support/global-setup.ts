@@ -1,4 +1,4 @@
-// Builds the service once, then builds the app for and starts the service that every journey
+// Compiles the service once, then builds the app for and starts the service that every journey
 // shares, and hands its address, log file and data folder to the journeys.
 import type { TestProject } from 'vitest/node'
 import { buildService, startServiceProcess } from '../../scripts/service-process.mjs'
