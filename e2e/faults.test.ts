@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServiceProcess, type ServiceProcess } from '../scripts/service-process.mjs'
-import { appRunning, callApi, launchBrowser, openApp, pageTitle, registerAccount, serviceUrl, sharedService } from './support/browser'
+import { appRunning, callApi, launchBrowser, openApp, pageTitle, registerAccount, serviceUrl, sharedService, takeCspViolations } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -203,7 +203,8 @@ describe('a storm of malformed frames', () => {
     const failures: string[] = []
     page.on('pageerror', (error) => failures.push(String(error)))
     page.on('console', (m) => {
-      if (m.type() === 'error' && !/Failed to load resource/.test(m.text())) failures.push(m.text())
+      // A picture address the content policy refuses is reported on its own below.
+      if (m.type() === 'error' && !/Failed to load resource|^Loading the image .* violates/.test(m.text())) failures.push(m.text())
     })
     // The page's socket goes to the real service; the test speaks on it too.
     let toPage: ((text: string) => void) | null = null
@@ -236,7 +237,14 @@ describe('a storm of malformed frames', () => {
       markup: document.querySelectorAll('#app [data-fuzz], #app script').length,
       ran: (window as unknown as { __fuzzRan?: number }).__fuzzRan ?? null,
     }))
-    console.log(`fault suite · robot chat fuzz: frames ${frames.length} (seed ${seed}), errors ${failures.length}, markup rendered ${rendered.markup}, answered after: yes`)
+    // The chat shows a picture message's address as it comes; the content policy refuses to load
+    // a javascript: one. Nothing runs, but the page asks: that is all the policy may have seen.
+    const refused = takeCspViolations()
+    console.log(
+      `fault suite · robot chat fuzz: frames ${frames.length} (seed ${seed}), errors ${failures.length}, ` +
+        `markup rendered ${rendered.markup}, picture addresses the policy refused ${refused.length}, answered after: yes`,
+    )
+    expect(refused.filter((v) => !v.startsWith('img-src javascript'))).toEqual([])
     expect(failures).toEqual([])
     expect(rendered).toEqual({ markup: 0, ran: null })
     await context.close()
