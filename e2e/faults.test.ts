@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startServiceProcess, type ServiceProcess } from '../scripts/service-process.mjs'
-import { appRunning, callApi, launchBrowser, openApp, pageTitle, registerAccount, serviceUrl, sharedService, takeCspViolations } from './support/browser'
+import { appRunning, callApi, launchBrowser, openApp, pageTitle, registerAccount, sharedService, takeCspViolations } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -15,7 +15,7 @@ const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
 
 /** Opens the app signed in with a token, then the robot chat from the "机器人" tab; keeps its sockets. */
 async function openRobotChat(url: string, token: string) {
-  const { context, page } = await openApp(browser, url)
+  const { context, page } = await openApp(browser, { url })
   const sockets: PageSocket[] = []
   page.on('websocket', (ws) => sockets.push(ws))
   await page.evaluate((t) => localStorage.setItem('token', t), token)
@@ -197,7 +197,7 @@ describe('a storm of malformed frames', () => {
     const service = sharedService()
     const token = await registerAccount('13912349002', 'fault-fuzz-1', '乱码', service)
     const { userId } = await callApi<{ userId: number }>('/user/info', {}, service, token)
-    const { context, page } = await openApp(browser, serviceUrl())
+    const { context, page } = await openApp(browser)
     // Nothing the frames name may leave this machine.
     await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort())
     const failures: string[] = []

@@ -37,7 +37,7 @@ async function pngFacts(page: Page, src: string): Promise<{ width: number; heigh
 
 /** The app opened once and the service worker in control, as after a first visit. */
 async function installedApp(): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await openApp(browser, service.url)
+  const opened = await openApp(browser, { url: service.url })
   await opened.page.evaluate(() => navigator.serviceWorker.ready)
   await expect.poll(() => opened.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
   return opened
@@ -45,7 +45,7 @@ async function installedApp(): Promise<{ context: BrowserContext; page: Page }> 
 
 describe('installing the app', () => {
   it('links a valid manifest with the app name, colours, standalone display and icons from 192 to 512 px', async () => {
-    const { context, page } = await openApp(browser, service.url)
+    const { context, page } = await openApp(browser, { url: service.url })
     const href = await page.locator('link[rel="manifest"]').getAttribute('href')
     const reply = await page.request.get(new URL(href!, service.url).href)
     expect(reply.headers()['content-type']).toMatch(/^application\/manifest\+json/)
@@ -125,7 +125,7 @@ describe('installing the app', () => {
   })
 
   it('serves the shell ready for HTTPS: same-origin relative references, compressed, with the right cache rules', async () => {
-    const { context, page } = await openApp(browser, service.url)
+    const { context, page } = await openApp(browser, { url: service.url })
     const get = (path: string) => page.request.get(service.url + path, { headers: { 'accept-encoding': 'br, gzip' } })
     const index = await get('/')
     const references = [...(await index.text()).matchAll(/\s(?:src|href)="([^"]*)"/g)].map((m) => m[1]!)
