@@ -90,11 +90,18 @@ export interface ShellParts {
   inlineCss: Array<{ fileName: string; text: string }>
   /** Scripts and style sheets to fetch at once, beside the entry. */
   preload: { scripts: string[]; styles: string[] }
-  /** Files to fetch when the browser is idle: the other pages, so a first tap waits for no network. */
+  /**
+   * Files to fetch once the app runs and the browser is idle: the other pages, so a first tap
+   * waits for no network. They wait in a template, so that they never share the link with the
+   * first screen.
+   */
   prefetch: string[]
   /** Links in the head, before the entry script. */
   headLinks: string
 }
+
+/** The template of index.html that holds the links to fetch when idle. */
+export const IDLE_PREFETCH_ID = 'idle-prefetch'
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
@@ -113,12 +120,13 @@ export function assembleIndexHtml(indexHtml: string, parts: ShellParts): string 
   const preloads = [
     ...parts.preload.scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
     ...parts.preload.styles.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
-    ...parts.prefetch.map((f) => `<link rel="prefetch" crossorigin href="/${f}">`),
   ]
   const head = [parts.headLinks, ...preloads, `<style>${styles}</style>`].filter(Boolean).join('\n    ')
   html = html.replace(/(\s*)<script type="module"/, `$1${head}$1<script type="module"`)
   html = html.replace(/\s*<!-- start screen -->[\s\S]*?<!-- \/start screen -->/, '')
   // Busy until the app runs: the buttons on this screen answer only from then on.
   html = html.replace('<div id="app"></div>', `<div id="app" aria-busy="true">${parts.html}</div>`)
+  const later = parts.prefetch.map((f) => `<link rel="prefetch" crossorigin href="/${f}">`).join('')
+  html = html.replace('</body>', `  <template id="${IDLE_PREFETCH_ID}">${later}</template>\n  </body>`)
   return html
 }

@@ -9,11 +9,24 @@ import { postedMessageOrigin, probeWebContent } from './web-content'
 import { sanitizeHtml } from './rich-text'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
+/**
+ * The built page keeps prefetch links for the other pages in a template (see the build's first
+ * screen); once they go into the head the browser fetches them at low priority.
+ */
+function prefetchOtherPages(): void {
+  const later = document.getElementById('idle-prefetch')
+  if (later instanceof HTMLTemplateElement) document.head.append(later.content)
+  later?.remove()
+}
+
 /** The platform in a browser. */
 export function createWebPlatform(app: { version: string }): Platform {
   // Feedback components load once the first screen is up and the page is idle, before any reply
   // could need them; loading them on the first touch would slow the answer to that touch.
-  const warm = () => void loadFeedback()
+  const warm = () => {
+    void loadFeedback()
+    prefetchOtherPages()
+  }
   const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : setTimeout(warm, 1000))
   if (document.readyState === 'complete') whenIdle()
   else window.addEventListener('load', whenIdle, { once: true })
