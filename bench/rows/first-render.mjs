@@ -13,13 +13,17 @@ const LINK = { offline: false, latency: 150, downloadThroughput: (1.6e6 / 8) | 0
 // bar is first laid out, the moment the app renders over the first screen, layout shifts, and the
 // first tap until the page it opens has its title.
 function probe() {
-  const m = { fcp: null, tabBar: null, takenOver: null, cls: 0, tapDown: null, tapAnswered: null }
+  const m = { fcp: null, tabBar: null, takenOver: null, cls: 0, shifted: [], tapDown: null, tapAnswered: null }
   window.__firstScreen = m
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) if (e.name === 'first-contentful-paint') m.fcp = e.startTime
   }).observe({ type: 'paint', buffered: true })
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (!e.hadRecentInput) m.cls += e.value
+    for (const e of list.getEntries()) {
+      if (e.hadRecentInput) continue
+      m.cls += e.value
+      for (const s of e.sources) m.shifted.push(`${s.node?.className || s.node?.nodeName} at ${Math.round(e.startTime)} ms`)
+    }
   }).observe({ type: 'layout-shift', buffered: true })
   addEventListener('pointerdown', () => (m.tapDown ??= performance.now()), { capture: true })
   const frame = () => {
@@ -48,10 +52,7 @@ async function run(lab, url, { tap }) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 })
     await page.addInitScript(probe)
     await page.goto(url, { waitUntil: 'load' })
-    const read = () => page.evaluate(() => {
-      const n = performance.getEntriesByType('navigation')[0]
-      return { ...window.__firstScreen, nav: [n.responseStart, n.responseEnd, n.domContentLoadedEventEnd].map(Math.round) }
-    })
+    const read = () => page.evaluate(() => ({ ...window.__firstScreen }))
     await page.waitForFunction(() => window.__firstScreen.fcp !== null && window.__firstScreen.tabBar !== null, null, { timeout: 30_000 }).catch(() => {})
     if (!tap) return await read()
     await page.waitForFunction(() => window.__firstScreen.takenOver !== null, null, { timeout: 30_000 })
@@ -74,7 +75,8 @@ export default async function measure(ctx) {
       // Alternate, so a slow spell of the machine falls on both.
       blank.push(await run(lab, `${lab.service.url}/${BLANK_PAGE}`, { tap: false }))
       app.push(await run(lab, `${lab.service.url}/`, { tap: true }))
-      ctx.log(`run ${i + 1}: app fcp ${app[i].fcp?.toFixed(0)} bar ${app[i].tabBar?.toFixed(0)} nav ${JSON.stringify(app[i].nav)} / blank ${blank[i].fcp?.toFixed(0)} ${JSON.stringify(blank[i].nav)}`)
+      const r = app[i]
+      ctx.log(`run ${i + 1}: tab bar ${Math.max(r.fcp, r.tabBar).toFixed(0)} ms, blank page ${blank[i].fcp.toFixed(0)} ms, taken over ${r.takenOver.toFixed(0)} ms, tap ${(r.tapAnswered - r.tapDown).toFixed(0)} ms${r.shifted.length ? ', moved: ' + r.shifted.join('; ') : ''}`)
     }
     const shown = median(app.map((r) => Math.max(r.fcp, r.tabBar)))
     const blankPaint = median(blank.map((r) => r.fcp))
