@@ -3,15 +3,14 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { chromium } from 'playwright-core'
-import { buildService, startServiceProcess } from '../scripts/service-process.mjs'
+import { startAppWithService } from '../scripts/service-process.mjs'
 
 /** A page with one line of text: what the service paints when it has nothing to run. */
 export const BLANK_PAGE = 'bench-blank.html'
 
 export async function openLab(ctx) {
   ctx.log('building the service and the app')
-  buildService()
-  const service = await startServiceProcess()
+  const service = await startAppWithService({ root: ctx.root })
   writeFileSync(join(service.staticDir, BLANK_PAGE), '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>blank</title><p>澜途</p></html>')
   const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
   return {

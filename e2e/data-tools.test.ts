@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { callApi, DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { callApi } from './support/accounts'
+import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))

@@ -4,8 +4,9 @@
 import fc from 'fast-check'
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startServiceProcess, type ServiceProcess } from '../scripts/service-process.mjs'
-import { appRunning, callApi, launchBrowser, openApp, pageTitle, registerAccount, sharedService, takeCspViolations } from './support/browser'
+import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
+import { callApi, registerAccount } from './support/accounts'
+import { appRunning, launchBrowser, openApp, pageTitle, sharedService, takeCspViolations } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -45,7 +46,7 @@ const bubbles = (page: Page, text: string) => chatLog(page).getByText(text, { ex
 
 describe('the service killed in the middle of a robot conversation', () => {
   let service: ServiceProcess
-  beforeAll(async () => void (service = await startServiceProcess()), 120_000)
+  beforeAll(async () => void (service = await startAppWithService({ compileService: false })), 120_000)
   afterAll(() => service?.stop())
 
   it('reconnects, keeps every acknowledged message exactly once and shows nothing twice', async () => {
@@ -196,7 +197,7 @@ describe('a storm of malformed frames', () => {
   it('1 000 generated frames into the robot chat: it never throws, never renders markup, and still talks', async () => {
     const service = sharedService()
     const token = await registerAccount('13912349002', 'fault-fuzz-1', '乱码', service)
-    const { userId } = await callApi<{ userId: number }>('/user/info', {}, service, token)
+    const { userId } = await callApi<{ userId: number }>('/user/info', {}, token, service)
     const { context, page } = await openApp(browser)
     // Nothing the frames name may leave this machine.
     await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort())

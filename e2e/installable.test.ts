@@ -3,14 +3,14 @@
 // moves to HTTPS unchanged. On a service of its own, since one check deploys a second build.
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildApp, startServiceProcess, type ServiceProcess } from '../scripts/service-process.mjs'
+import { buildApp, startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
 import { appRunning, launchBrowser, openApp, pageTitle } from './support/browser'
 
 let browser: Browser
 let service: ServiceProcess
 beforeAll(async () => {
   browser = await launchBrowser()
-  service = await startServiceProcess()
+  service = await startAppWithService({ compileService: false })
 }, 120_000)
 afterAll(async () => {
   await browser?.close()

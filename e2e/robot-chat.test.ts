@@ -1,7 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, registerAccount, serviceUrl, signIn } from './support/browser'
+import { registerAccount } from './support/accounts'
+import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -240,6 +241,9 @@ describe('history', () => {
       await snap(page, shot + '-loaded')
     }
 
+    // Only rows near the viewport are drawn: the oldest query shows once the list is back at its top.
+    await page.unroute('**/api/personal/robot/history')
+    await log.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
     await log.getByText(QUERIES[0]!, { exact: true }).waitFor()
     // A user with history is not greeted.
     expect(await welcome(page).count()).toBe(0)

@@ -21,6 +21,7 @@ export interface ServiceProcess {
   dataDir: string
   staticDir: string
   logFile: string
+  readonly child: ChildProcess
   /** Ends the process at once, as a crash would: no clean shutdown, no closing frames. */
   kill(): Promise<void>
   /** Starts the process again on the same port, data and build. */
@@ -28,4 +29,10 @@ export interface ServiceProcess {
   /** Ends the process and removes its folder. */
   stop(): Promise<void>
 }
-export function startServiceProcess(): Promise<ServiceProcess>
+export function startAppWithService(options?: {
+  root?: string
+  env?: Record<string, string>
+  nodeArgs?: string[]
+  /** false: server/dist is compiled already (a journey's own service beside the shared one). */
+  compileService?: boolean
+}): Promise<ServiceProcess>

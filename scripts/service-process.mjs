@@ -71,6 +71,8 @@ export async function startBuiltService({ root = projectRoot, port, dataDir, sta
       PUBLIC_URL: publicUrl,
       DATA_DIR: dataDir,
       ...(staticDir && { STATIC_DIR: staticDir }),
+      // The demo feed's posts would land in the middle of what a journey or a bench measures.
+      GROUP_FEED_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -88,18 +90,22 @@ export async function startBuiltService({ root = projectRoot, port, dataDir, sta
 }
 
 /**
- * Builds the app for a new port and starts the built service there with a fresh data folder, in
- * a folder of its own that `stop()` removes. The service must be compiled already (buildService).
+ * Builds the app (against its own address) and, unless `compileService` is false, the service,
+ * and starts the service on a free port with a fresh data folder in a temporary work folder: what
+ * the browser journeys and the bench's browser rows run against. `kill()` ends it at once as a
+ * crash would and `restart()` starts it again on the same port, data and build; `stop()` ends it
+ * and removes the work folder.
  */
-export async function startServiceProcess() {
+export async function startAppWithService({ root = projectRoot, env = {}, nodeArgs = [], compileService = true } = {}) {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const work = mkdtempSync(join(tmpdir(), 'lantu-service-'))
   const staticDir = join(work, 'app')
   const dataDir = join(work, 'data')
   const logFile = join(work, 'service.log')
-  buildApp(url, staticDir)
-  const start = () => startBuiltService({ port, dataDir, staticDir, logFile })
+  buildApp(url, staticDir, {}, root)
+  if (compileService) buildService(root)
+  const start = () => startBuiltService({ root, port, dataDir, staticDir, logFile, env, nodeArgs })
   let running = await start()
   return {
     url,
@@ -107,6 +113,9 @@ export async function startServiceProcess() {
     dataDir,
     staticDir,
     logFile,
+    get child() {
+      return running.child
+    },
     kill: () => running.kill(),
     async restart() {
       running = await start()

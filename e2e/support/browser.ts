@@ -127,24 +127,3 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
   await page.getByText('登录成功').waitFor({ state: 'hidden' })
 }
-
-/** One API call as the app makes it; fails unless the envelope says 200. */
-export async function callApi<T>(path: string, body: object, service: ServiceAt = sharedService(), token = ''): Promise<T> {
-  const reply = await fetch(service.url + '/api' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + token },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as { code: number; msg?: string; data: T }
-  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
-  return envelope.data
-}
-
-/** A new account, registered as the app does it; its gift days make it a member. Gives its token. */
-export async function registerAccount(phone: string, password: string, nickname: string, service: ServiceAt = sharedService()): Promise<string> {
-  const { uuid } = await callApi<{ uuid: string }>('/personal/auth/captcha', {}, service)
-  await callApi('/personal/auth/send-sms-code', { phone, graphicCode: captchaAnswer(uuid, service.dataDir), graphicUuid: uuid }, service)
-  const smsCode = await smsCodeFromLog(phone, service.logFile)
-  const { token } = await callApi<{ token: string }>('/personal/auth/register', { username: phone, password, nickname, smsCode }, service)
-  return token
-}

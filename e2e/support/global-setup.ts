@@ -1,7 +1,7 @@
-// Compiles the service once, then builds the app for and starts the service that every journey
-// shares, and hands its address, log file and data folder to the journeys.
+// Builds the app and the service once, starts the service on a free port with a fresh data
+// folder, and hands its address, log file and data folder to the journeys.
 import type { TestProject } from 'vitest/node'
-import { buildService, startServiceProcess } from '../../scripts/service-process.mjs'
+import { startAppWithService } from '../../scripts/service-process.mjs'
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -12,8 +12,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  buildService()
-  const service = await startServiceProcess()
+  const service = await startAppWithService()
   project.provide('serviceUrl', service.url)
   project.provide('serviceLog', service.logFile)
   project.provide('serviceDataDir', service.dataDir)

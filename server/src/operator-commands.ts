@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -16,6 +17,12 @@ import {
   yuan,
 } from './store/orders.js'
 import { findUserById, findUserByUsername, type UserRow } from './store/users.js'
+import { MAX_CONTENT_BYTES } from './chat/frames.js'
+import { insertGroupPost, joinGroup, rosterEntry } from './store/group-chat.js'
+import { findGroup } from './store/groups.js'
+import { hashPasswordSync } from './hashing.js'
+import { insertAgent, setAgentPassword } from './store/agents.js'
+import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
 import { formatLocalDateTime } from './time.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
@@ -30,6 +37,12 @@ Commands:
   pay --order ORDER_NO                           mark a pending order paid and extend the buyer's membership
   cancel --order ORDER_NO                        cancel a pending order
   list --phone PHONE                             the account's orders, newest first, and its membership end
+  post --group ID --as PHONE TEXT                post TEXT to a group as that account (made a member of the
+                                                 group first if it is not one); a running service shows it
+                                                 to everyone watching the group at once
+  create-agent --username NAME                   an agent login for the agent page, answering as the official
+                                                 service; the password is AGENT_PASSWORD, else a new one is
+                                                 printed once. An existing agent gets the new password.
 `
 
 export interface OperatorIo {
@@ -37,6 +50,10 @@ export interface OperatorIo {
   now: () => number
   out: (line: string) => void
   err: (line: string) => void
+  /** Tells a running service that a group post was stored, so it reaches the watchers live. */
+  notifyService?: (messageId: number) => void
+  /** AGENT_PASSWORD: the password create-agent sets; none = a new random one. */
+  agentPassword?: string
 }
 
 /** A refusal reported as one line, exit status 1. */
@@ -67,11 +84,44 @@ function paidLine(db: Db, orderNo: string, now: number): string {
   return `paid ${orderNo}: ${user.username} ${membershipLine(user, now)}`
 }
 
-type Options = { phone?: string; package?: string; order?: string; paid?: boolean }
+type Options = {
+  phone?: string
+  package?: string
+  order?: string
+  paid?: boolean
+  group?: string
+  as?: string
+  username?: string
+}
 
-function run(db: Db, command: string | undefined, options: Options, io: OperatorIo): void {
+export const AGENT_USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
+export const AGENT_PASSWORD_MIN = 8
+
+function postToGroup(db: Db, options: Options, words: readonly string[], io: OperatorIo): void {
+  const groupText = required(options.group, '--group')
+  if (!/^[1-9]\d{0,14}$/.test(groupText)) throw new UsageError(`--group takes a group id, got ${groupText}`)
+  const user = accountByPhone(db, required(options.as, '--as'))
+  const text = words.join(' ').trim()
+  if (!text) throw new UsageError('the text to post is missing')
+  if (Buffer.byteLength(text, 'utf8') > MAX_CONTENT_BYTES) throw new Refusal(`the text is longer than ${MAX_CONTENT_BYTES} bytes`)
+  const group = findGroup(db, Number(groupText))
+  if (!group) throw new Refusal(`no group ${groupText}`)
   const now = io.now()
+  const row = db.transaction(() => {
+    joinGroup(db, group.id, user.id, now)
+    return insertGroupPost(db, group.id, rosterEntry(db, group.id, user.id)!, text, now)
+  })()
+  io.out(`posted message ${row.id} to ${group.name} as ${user.username}`)
+  io.notifyService?.(row.id)
+}
+
+function run(db: Db, command: string | undefined, options: Options, words: readonly string[], io: OperatorIo): void {
+  const now = io.now()
+  if (command !== 'post' && words.length) throw new UsageError(`unexpected ${words.join(' ')}`)
   switch (command) {
+    case 'post':
+      postToGroup(db, options, words, io)
+      return
     case 'packages':
       for (const p of listPackages(db)) io.out(`${p.id}\t${p.name}\t${p.days} days\t${yuan(p.price_fen).toFixed(2)} yuan`)
       return
@@ -110,6 +160,22 @@ function run(db: Db, command: string | undefined, options: Options, io: Operator
       }
       return
     }
+    case 'create-agent': {
+      const username = required(options.username, '--username')
+      if (!AGENT_USERNAME_PATTERN.test(username)) throw new UsageError('--username takes 3 to 32 letters, digits, "_", "." or "-"')
+      const given = io.agentPassword ?? ''
+      if (given && given.length < AGENT_PASSWORD_MIN) throw new Refusal(`AGENT_PASSWORD must have at least ${AGENT_PASSWORD_MIN} characters`)
+      const password = given || randomBytes(9).toString('base64url')
+      const account = serviceContacts(db).online_account ?? OFFICIAL_ACCOUNT_ID
+      const passwordHash = hashPasswordSync(password)
+      if (setAgentPassword(db, username, passwordHash)) io.out(`agent ${username}: password changed`)
+      else {
+        insertAgent(db, { username, passwordHash, accountId: account, now })
+        io.out(`agent ${username} created, answering as service account ${account}`)
+      }
+      if (!given) io.out(`password: ${password}`)
+      return
+    }
     default:
       throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`)
   }
@@ -128,19 +194,26 @@ export function runOperator(argv: readonly string[], io: OperatorIo): number {
       parsed = parseArgs({
         args: [...argv],
         allowPositionals: true,
-        options: { phone: { type: 'string' }, package: { type: 'string' }, order: { type: 'string' }, paid: { type: 'boolean' } },
+        options: {
+          phone: { type: 'string' },
+          package: { type: 'string' },
+          order: { type: 'string' },
+          paid: { type: 'boolean' },
+          group: { type: 'string' },
+          as: { type: 'string' },
+          username: { type: 'string' },
+        },
       })
     } catch (e) {
       throw new UsageError((e as Error).message)
     }
-    const [command, ...extra] = parsed.positionals
-    if (extra.length) throw new UsageError(`unexpected ${extra.join(' ')}`)
+    const [command, ...words] = parsed.positionals
 
     // Never create a data folder here: a missing database means a wrong DATA_DIR.
     const file = path.join(io.dataDir, DATABASE_FILE)
     if (!existsSync(file)) throw new Refusal(`no database at ${file}; check DATA_DIR or start the service once`)
     db = openDatabase(file).db
-    run(db, command, parsed.values, io)
+    run(db, command, parsed.values, words, io)
     return 0
   } catch (e) {
     if (e instanceof UsageError) {

@@ -13,6 +13,7 @@ export interface Settings {
   tokenTtlHours: number
   demoPassword: string
   giftMemberDays: number
+  groupFeedSeconds: number
   limits: Limits
   /** Key of the data-picture address signatures; none = the one kept in the data folder. */
   dataPictureSecret?: string
@@ -21,6 +22,9 @@ export interface Settings {
   /** Robot messages kept per user; older ones are removed as new ones come. */
   robotHistoryLimit: number
   drawTime: string
+  /** Key of the upload-token signatures; none = the one kept in the data folder. */
+  uploadSecret?: string
+  uploadMaxBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -45,6 +49,7 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 1): number 
 }
 
 export const DEFAULT_ROBOT_HISTORY_LIMIT = 2000
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const host = read(env, 'HOST') ?? '127.0.0.1'
@@ -62,6 +67,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const giftText = read(env, 'GIFT_MEMBER_DAYS') ?? '7'
   if (!/^\d{1,4}$/.test(giftText)) throw new Error(`GIFT_MEMBER_DAYS must be a whole number of days, got "${giftText}"`)
 
+  const feedText = read(env, 'GROUP_FEED_SECONDS') ?? '40'
+  if (!/^\d{1,6}$/.test(feedText)) throw new Error(`GROUP_FEED_SECONDS must be a whole number of seconds, got "${feedText}"`)
   const logLevel = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
@@ -81,6 +88,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
     giftMemberDays: Number(giftText),
+    groupFeedSeconds: Number(feedText),
     limits: readLimits(env),
     dataPictureSecret: read(env, 'DATA_PICTURE_SECRET'),
     logLevel: logLevel as LogLevel,
@@ -92,5 +100,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     robotHistoryLimit: wholeNumber(env, 'ROBOT_HISTORY_LIMIT', DEFAULT_ROBOT_HISTORY_LIMIT),
     drawTime,
+    uploadSecret: read(env, 'UPLOAD_TOKEN_SECRET'),
+    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
   }
 }

@@ -7,12 +7,12 @@ import type { ApiOptions } from '../net/api-client'
 import { ChatConnection } from '../net/chat-connection'
 import type { Id } from '../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
-import type { SocketHandle } from '../platform/platform'
 import { getChatFontSizeConfig, type ChatFontSizeLevel } from './font-size'
 import {
   decodeContent,
   formatMsg,
   isRawChatMessage,
+  MAX_MESSAGE_LENGTH,
   MsgType,
   type ChatMessage,
   type MessageShape,
@@ -21,11 +21,17 @@ import {
 import { MessageList, type ScrollEventDetail } from './message-list'
 
 export const HISTORY_PAGE_SIZE = 20
+/** The input shows its count this many characters before the limit. */
+export const INPUT_COUNTER_FROM = 100
 
 export interface HistoryRequest {
   path: string
   data: Record<string, unknown>
   options?: ApiOptions
+  /** Shown when the call fails (after the client's own toast); none: the failure is only logged. */
+  failureToast?: string
+  /** An empty first page still replaces the list (the group page shows "no messages" then). */
+  emptyFirstPageReplaces?: boolean
 }
 
 /** How a page's list scrolls: see MessageList. */
@@ -38,8 +44,20 @@ export interface ChatScrollRules {
 }
 
 /**
- * Base of the chat pages. A page plugs in its accept rule, its frames, its history call and its
- * scroll steps; the connection and the message list are pieces of their own, created on load.
+ * Base of the chat pages. The connection (`page.connection`) and the message list
+ * (`page.messages`) are pieces of their own, created on load; views read both directly.
+ *
+ * A chat page extends it and plugs in:
+ * - `messageShape` (which fields a ChatMessage keeps) and `acceptMessage(raw)`, the rule that
+ *   decides which received frames are its own;
+ * - `messageFrame(content, msgType)` and `localCopy(...)` for sending; `onSocketOpen` and
+ *   `beforeSocketClose` for enter and leave frames;
+ * - `historyRequest(beforeTime)` (null: no call), which also says what a failure shows;
+ * - `scrollRules()`: the measured element, the default delay of msgGo and the visible height;
+ *   `afterReceive`, `afterSend`, `afterFirstPage` when it scrolls differently (private chat);
+ * - `applyFontSizes` when more than the messages follow the chosen level.
+ * Its `init` (user record, first history page) runs through `startChat`, so that frames that come
+ * meanwhile wait for it. Its view renders the rows with ui/ChatMessageList.vue.
  */
 export abstract class ChatPage extends Page {
   myId: Id | null = null
@@ -62,11 +80,6 @@ export abstract class ChatPage extends Page {
   protected abstract localCopy(content: string, msgType: number): ChatMessage
   /** The history call for a page before `beforeTime`, or for the newest page; null: no call. */
   protected abstract historyRequest(beforeTime: string | null): HistoryRequest | null
-  protected onHistoryFailure(error: unknown): void {
-    this.platform.log('历史消息加载失败', error)
-  }
-  /** Whether an empty first history page still replaces the list. */
-  protected readonly keepsEmptyFirstPage: boolean = false
   /** Enter frames, right after every open. */
   protected onSocketOpen(): void {}
   /** Leave frames, inside closeSocket while connected. */
@@ -83,66 +96,22 @@ export abstract class ChatPage extends Page {
   protected afterFirstPage(): void {
     this.messages.msgGo()
   }
-  /** The reconnect box appeared at the end of the list: bring it into view when the list is there. */
-  protected revealEnd(): void {
-    if (this.messages.isScrolledToBottom) this.messages.msgGo(0)
-  }
   protected applyFontSizes(level: ChatFontSizeLevel): void {
     this.chatFontSize = level.messageSize
   }
-  protected applyUserInfo(user: UserInfo): void {
-    this.myId = user.userId ?? null
-    this.myAvatar = user.avatar || ''
-    this.myNickname = user.nickname || '我'
-  }
 
-  // ---- state under the names the pages use
+  /** Frames received before the page has its user record and first page; null once it has them. */
+  private heldFrames: unknown[] | null = []
 
-  get msgList(): ChatMessage[] {
-    return this.messages.msgList
-  }
-  get isLoadingHistory(): boolean {
-    return this.messages.isLoadingHistory
-  }
-  get go(): number {
-    return this.messages.go
-  }
-  get isScrollAnimation(): boolean {
-    return this.messages.isScrollAnimation
-  }
-  get isScrolledToBottom(): boolean {
-    return this.messages.isScrolledToBottom
-  }
-  get isShowNewMsgBtn(): boolean {
-    return this.messages.isShowNewMsgBtn
-  }
-  get newMsgCount(): number {
-    return this.messages.newMsgCount
-  }
-  get socket(): SocketHandle | null {
-    return this.connection.socket
-  }
-  get isConnected(): boolean {
-    return this.connection.isConnected
-  }
-  get reconnectCount(): number {
-    return this.connection.reconnectCount
-  }
-  get maxReconnectCount(): number {
-    return this.connection.maxReconnectCount
-  }
-  get isReconnecting(): boolean {
-    return this.connection.isReconnecting
-  }
-  get reconnectFailed(): boolean {
-    return this.connection.reconnectFailed
-  }
-  get isManualClosing(): boolean {
-    return this.connection.isManualClosing
-  }
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
-    return !this.isConnected && this.reconnectFailed
+    return !this.connection.isConnected && this.connection.reconnectFailed
+  }
+
+  /** "950/1000" once the input nears its limit, else "". */
+  get inputCounter(): string {
+    const length = this.inputText.length
+    return length >= MAX_MESSAGE_LENGTH - INPUT_COUNTER_FROM ? `${length}/${MAX_MESSAGE_LENGTH}` : ''
   }
 
   // ---- hooks
@@ -155,21 +124,26 @@ export abstract class ChatPage extends Page {
       timeoutMs: NETWORK_TIMEOUT_MS,
       onOpen: () => this.onSocketOpen(),
       beforeClose: () => this.beforeSocketClose(),
-      onGiveUp: () => this.revealEnd(),
+      // The reconnect box appeared at the end of the list: bring it into view when the list is there.
+      onGiveUp: () => {
+        if (this.messages.isScrolledToBottom) this.messages.msgGo(0)
+      },
+      onLoginExpired: () => this.api.expireLogin(),
       onMessage: (data) => this.onSocketMessage(data),
     })
     this.messages = new MessageList({
       ...rules,
       platform: this.platform,
+      keepRaw: (value) => this.keepRaw(value),
       after: (ms, fn) => this.after(ms, fn),
       cancel: (id) => this.cancelTimer(id),
       onReachTop: () => void this.loadMoreHistory(),
+      onReceived: (batch) => batch.forEach((message) => this.afterReceive(message)),
     })
   }
 
   override onShow(): void {
     this.loadChatFontSizeConfig()
-    this.connection.isManualClosing = false
     this.connectSocket()
   }
 
@@ -179,6 +153,7 @@ export abstract class ChatPage extends Page {
 
   override onUnload(): void {
     this.closeSocket()
+    this.messages.dispose()
   }
 
   // ---- connection
@@ -193,12 +168,36 @@ export abstract class ChatPage extends Page {
     this.connection.reconnect()
   }
 
-  /** A received frame: appended when the page's rule takes it; anything else is dropped. */
+  /**
+   * A received frame: appended when the page's rule takes it; anything else is dropped. Appending
+   * waits for the next frame together with the rest of a burst; the scroll step runs then.
+   */
   onSocketMessage(data: unknown): void {
+    if (this.heldFrames) {
+      this.heldFrames.push(data)
+      return
+    }
     if (!isRawChatMessage(data) || !this.acceptMessage(data)) return
-    const message = this.formatMsg(data)
-    this.messages.append(message)
-    this.afterReceive(message)
+    this.messages.receive(this.formatMsg(data))
+  }
+
+  /**
+   * Runs the page's start (user record, first history page). Frames that come meanwhile wait:
+   * the accept rule needs the user's id, and the first page replaces the list. Those the first
+   * page already holds are not shown twice.
+   */
+  protected async startChat(load: () => Promise<void>): Promise<void> {
+    try {
+      await load()
+    } finally {
+      const held = this.heldFrames ?? []
+      this.heldFrames = null
+      const shown = new Set(this.messages.msgList.map((m) => String(m.id)))
+      for (const data of held) {
+        const id = isRawChatMessage(data) ? data.id : undefined
+        if (id == null || !shown.has(String(id))) this.onSocketMessage(data)
+      }
+    }
   }
 
   formatMsg(raw: RawChatMessage): ChatMessage {
@@ -232,6 +231,11 @@ export abstract class ChatPage extends Page {
   sendMsg(): void {
     const text = this.inputText.trim()
     if (!text) return
+    // The input stops at the limit; a longer text can only come from elsewhere and stays to be cut.
+    if (text.length > MAX_MESSAGE_LENGTH) {
+      this.toast(`消息不能超过${MAX_MESSAGE_LENGTH}字`)
+      return
+    }
     this.sendMessage(text, MsgType.TEXT)
     this.inputText = ''
   }
@@ -265,23 +269,20 @@ export abstract class ChatPage extends Page {
     const request = this.historyRequest(beforeTime)
     if (!request) return
     list.isLoadingHistory = true
-    let heightBefore = 0
-    if (!initial) {
-      list.isScrollAnimation = false
-      heightBefore = await list.contentHeight()
-    }
+    if (!initial) list.isScrollAnimation = false
     try {
       const reply = await this.api.http<unknown>(request.path, request.data, request.options)
       const page = (Array.isArray(reply) ? reply : []).filter(isRawChatMessage).map((raw) => this.formatMsg(raw))
       if (initial) {
-        if (page.length > 0 || this.keepsEmptyFirstPage) list.msgList = page
+        if (page.length > 0 || request.emptyFirstPageReplaces) list.reset(page)
         this.afterFirstPage()
       } else {
-        await list.prependKeepingPosition(page, heightBefore)
+        list.prependKeepingPosition(page)
       }
     } catch (error) {
       if (!initial) list.isScrollAnimation = true
-      this.onHistoryFailure(error)
+      this.platform.log('历史消息加载失败', error)
+      if (request.failureToast) this.toast(request.failureToast)
     } finally {
       list.isLoadingHistory = false
     }
@@ -296,20 +297,13 @@ export abstract class ChatPage extends Page {
       this.platform.log('获取用户信息失败', error)
       return false
     }
-    this.applyUserInfo(user ?? {})
+    this.myId = user?.userId ?? null
+    this.myAvatar = user?.avatar || ''
+    this.myNickname = user?.nickname || '我'
     return true
   }
 
   // ---- presentation
-
-  shouldShowTime(index: number): boolean {
-    return this.messages.shouldShowTime(index)
-  }
-
-  /** The time line above the message at index, or "" when it has none. */
-  timeLabel(index: number): string {
-    return this.messages.timeLabel(index, this.platform.now())
-  }
 
   loadChatFontSizeConfig(): void {
     this.applyFontSizes(getChatFontSizeConfig(this.platform))

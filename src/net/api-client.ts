@@ -99,10 +99,11 @@ export class ApiClient {
   }
 
   /**
-   * Removes the token the call was sent with, and only that one: of several calls refused
-   * together the first removes it, and a reply that comes after a new login keeps the new token.
+   * The login is gone: the token is removed and the app's one way back to the login page runs.
+   * Only the token a refused call was sent with is removed: of several calls refused together the
+   * first removes it, and a refusal that comes after a new login keeps the new token.
    */
-  private expireLogin(sentToken: string): void {
+  expireLogin(sentToken = this.readToken()): void {
     try {
       if (sentToken && this.readToken() === sentToken) this.options.platform.removeStorage(TOKEN_KEY)
     } catch (error) {

@@ -4,21 +4,23 @@ import fp from 'fastify-plugin'
 import type { RawData, WebSocket } from 'ws'
 import { MsgSource, MsgType, trimRobotHistory } from '../store/chat-messages.js'
 import { MESSAGES } from '../envelope.js'
-import { findGroup } from '../store/groups.js'
-import { findUserById } from '../store/users.js'
 import { WriteBatch } from '../store/write-batch.js'
 import { channelOf, isControlFrame, parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
-import { ChatHub, groupRoom, type ChatClient } from './hub.js'
+import { GroupChannel } from './group-channel.js'
+import { ChatHub, type ChatClient } from './hub.js'
 import { CLOSE_TOO_MANY_SOCKETS, oldestOverCap, TokenBucket } from './limits.js'
 import { refusalNotice, REFUSALS, type NoticeChannel } from './notices.js'
+import { PrivateChannel } from './private-channel.js'
 import { converseWithRobot } from './robot.js'
 import { SocketLogin } from './socket-login.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     chatHub: ChatHub
+    privateChannel: PrivateChannel
     /** Chat writes that commit together with the others of the same turn. */
     chatWrites: WriteBatch
+    groupChannel: GroupChannel
   }
   interface FastifyRequest {
     /** Set on a chat socket's upgrade request once its token has been checked. */
@@ -68,11 +70,11 @@ export const chatSocket = fp(
     /** Tells the sending socket, in the chat its frame came from, why the frame was not taken. */
     const refuse = (client: ChatClient, channel: NoticeChannel, text: string) =>
       writes.after(() => hub.sendToClient(client, refusalNotice(channel, client.userId, text, app.now())))
+    const privateChannel = new PrivateChannel(app, hub, writes)
+    app.decorate('privateChannel', privateChannel)
 
-    const isMember = (userId: number) => {
-      const expiry = findUserById(app.db, userId)?.vip_expire_at ?? null
-      return expiry !== null && expiry > app.now()
-    }
+    const groups = new GroupChannel(app)
+    app.decorate('groupChannel', groups)
 
     function handleFrame(client: ChatClient, frame: ClientFrame, log: FastifyBaseLogger): void {
       switch (frame.kind) {
@@ -102,23 +104,23 @@ export const chatSocket = fp(
         }
         case 'enterGroup':
           // Watching a group is for members; the app checks first, and so do we.
-          if (findGroup(app.db, frame.groupId) && isMember(client.userId)) hub.join(client, groupRoom(frame.groupId))
-          else log.debug({ groupId: frame.groupId }, 'group watch refused')
+          groups.enter(client, frame.groupId, log)
           return
         case 'leaveGroup':
-          hub.leave(client, groupRoom(frame.groupId))
-          return
-        case 'enterPrivate':
-          client.privatePeer = frame.friendId
-          return
-        case 'leavePrivate':
-          if (client.privatePeer !== undefined && String(client.privatePeer) === String(frame.friendId)) {
-            client.privatePeer = undefined
-          }
+          groups.leave(client, frame.groupId)
           return
         case 'groupRobot':
+          groups.query(client, frame, log)
+          return
+        case 'groupPost':
+          groups.post(client, frame, log)
+          return
+        case 'enterPrivate':
+        case 'leavePrivate':
+          privateChannel.presence(client, frame.friendId, frame.kind === 'enterPrivate')
+          return
         case 'private':
-          log.debug({ kind: frame.kind }, 'channel not served')
+          privateChannel.fromUser(client, frame, log)
           return
       }
     }

@@ -1,13 +1,11 @@
 import type { Query } from '../../app/page-table'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
+import { tapCandidate } from '../../chat/candidates'
 import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import { DataCardActions, markDataCards } from '../../chat/data-card'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
 import {
-  getCandidateList,
-  getCandidateName,
   getPromptText,
-  isCandidateNotUpdated,
   isObject,
   MsgSource,
   MsgType,
@@ -83,7 +81,7 @@ export class PersonalRobotChatPage extends ChatPage {
       api: this.api,
       platform: this.platform,
       sendQuery: (name) => this.sendQuickMsg(name),
-      onFavoritesChanged: (name, on) => markDataCards(this.msgList, name, on),
+      onFavoritesChanged: (name, on) => markDataCards(this.messages.msgList, name, on, (m) => this.messages.touch(m)),
     })
     this.pictures = new PictureViewer({ platform: this.platform })
     this.cards = new DataCardActions({
@@ -91,6 +89,7 @@ export class PersonalRobotChatPage extends ChatPage {
       platform: this.platform,
       myId: () => this.myId,
       syncFavoriteState: (name, on) => this.syncFavoriteState(name, on),
+      changed: (message) => this.messages.touch(message),
     })
     void this.init()
   }
@@ -101,15 +100,17 @@ export class PersonalRobotChatPage extends ChatPage {
     return true
   }
 
-  async init(): Promise<void> {
-    if (!(await this.loadUserInfo())) return
-    await this.loadMoreHistory(true)
-    this.addRobotWelcomeMsg()
+  init(): Promise<void> {
+    return this.startChat(async () => {
+      if (!(await this.loadUserInfo())) return
+      await this.loadMoreHistory(true)
+      this.addRobotWelcomeMsg()
+    })
   }
 
   /** A user without history is greeted a second later; the greeting lives only in the page. */
   addRobotWelcomeMsg(): void {
-    if (this.msgList.length > 0) return
+    if (this.messages.msgList.length > 0) return
     this.after(1000, () => {
       const now = this.platform.now()
       this.messages.append({
@@ -197,29 +198,8 @@ export class PersonalRobotChatPage extends ChatPage {
 
   // ---- candidate lists
 
-  getCandidateList(content: unknown): CandidateEntry[] {
-    return getCandidateList(content)
-  }
-
-  getCandidateName(entry: CandidateEntry): string {
-    return getCandidateName(entry)
-  }
-
-  isCandidateNotUpdated(entry: CandidateEntry, content: unknown): boolean {
-    return isCandidateNotUpdated(entry, content)
-  }
-
-  getCandidateKeyword(content: unknown): string {
-    return isObject(content) && typeof content.keyword === 'string' ? content.keyword : ''
-  }
-
   handleCandidateTap(entry: CandidateEntry, content: unknown): void {
-    if (isCandidateNotUpdated(entry, content)) {
-      this.toast('大师暂未更新数据，请稍后再查')
-      return
-    }
-    const name = getCandidateName(entry)
-    if (name) this.sendQuickMsg(name)
+    tapCandidate(entry, content, (name) => this.sendQuickMsg(name), (text) => this.toast(text))
   }
 
   // ---- prompts

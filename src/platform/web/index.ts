@@ -5,7 +5,7 @@ import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showT
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { connectSocket } from './socket'
-import { postedMessageOrigin, probeWebContent } from './web-content'
+import { postedMessageOrigin, probeWebContent, webContentSandbox } from './web-content'
 import { sanitizeHtml } from './rich-text'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
@@ -79,6 +79,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       return () => window.removeEventListener('message', listener)
     },
     probeWebContent,
+    webContentSandbox,
     sanitizeHtml,
 
     now: () => Date.now(),
@@ -86,6 +87,8 @@ export function createWebPlatform(app: { version: string }): Platform {
     clearTimeout: (id) => window.clearTimeout(id),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (id) => window.clearInterval(id),
+    nextFrame: (fn) => window.requestAnimationFrame(() => fn()),
+    cancelFrame: (id) => window.cancelAnimationFrame(id),
 
     hideStartScreen() {
       // Before a build there is a start screen; a build's index.html shows the entry page itself,
