@@ -27,11 +27,16 @@ const NO_FALLBACK = /^\/(?:api|ws|files|assets|media|upload|agent)(?:[/?]|$)/
 
 function appHeaders(staticDir: string) {
   return (res: SetHeadersResponse, file: string): void => {
-    if (path.relative(staticDir, file).split(path.sep)[0] === 'assets') {
+    // The compressed copies (.br, .gz) are sent in place of the file and carry its rules.
+    const served = file.replace(/\.(?:br|gz)$/, '')
+    // Which copy a client got depends on what it accepts; caches on the way must know that.
+    res.setHeader('Vary', 'Accept-Encoding')
+    if (path.relative(staticDir, served).split(path.sep)[0] === 'assets') {
       // Build output under assets/ is content-hashed: a changed file gets a new name.
       res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
     } else {
-      // index.html (and other unhashed files) must be revalidated so a new build shows up at once.
+      // index.html, the service worker (whose change is how a browser finds a new build) and other
+      // unhashed files are revalidated on every use, so a new build shows up at once.
       res.setHeader('Cache-Control', 'no-cache')
     }
   }
@@ -73,6 +78,8 @@ export const web = fp<WebOptions>(
         prefix: '/',
         cacheControl: false,
         dotfiles: 'ignore',
+        // The build writes .br and .gz copies; they are sent to clients that accept them.
+        preCompressed: true,
         setHeaders: appHeaders(staticDir),
       })
     }
