@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appShell } from './build-tools/app-shell.ts'
-import { inlineIconFontOnly } from './build/inline-icon-font.ts'
+import { inlineIconFontOnly } from './build-tools/inline-icon-font.ts'
 
 export default defineConfig({
   plugins: [vue(), inlineIconFontOnly(), appShell()],
