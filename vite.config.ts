@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
-import { inlineIconFontOnly } from './build/inline-icon-font'
+import { appShell } from './build-tools/app-shell.ts'
+import { inlineIconFontOnly } from './build-tools/inline-icon-font.ts'
 
 export default defineConfig({
-  plugins: [vue(), inlineIconFontOnly()],
+  plugins: [vue(), inlineIconFontOnly(), appShell()],
   build: {
     outDir: process.env.LANTU_OUT_DIR ?? 'dist',
     target: 'es2020',

@@ -179,9 +179,13 @@ describe('agent desk', () => {
     await callApi('/chat/read', { friendId: '2' }, token)
     await expect.poll(() => desk.getByText('已读', { exact: true }).count()).toBe(2)
 
-    desk.once('dialog', (dialog) => void dialog.accept())
-    await desk.getByRole('button', { name: '确认收款' }).click()
+    // A double click asks once and confirms once: the success notice stays.
+    let asked = 0
+    desk.on('dialog', (dialog) => void (asked++, dialog.accept()))
+    await desk.getByRole('button', { name: '确认收款' }).dblclick()
     await desk.getByText(/^已确认收款，会员有效期至/).waitFor()
+    await desk.waitForTimeout(500)
+    expect([asked, await desk.getByText(/^已确认收款，会员有效期至/).count()]).toEqual([1, 1])
     await desk.screenshot({ path: 'test-results/customer-service-agent-chat.png' })
     const after = await callApi<{ member: boolean; vipExpireTime: string }>('/personal/member/status', {}, token)
     expect(after.member).toBe(true)

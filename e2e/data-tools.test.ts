@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { callApi } from './support/accounts'
 import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
 
 let browser: Browser
@@ -36,9 +37,9 @@ async function openEntry(page: Page, name: string, pageName: string) {
 
 describe('home tab', () => {
   it('shows the latest seeded draw, the next one and the newest notices', async () => {
+    // What the tab shows, as the service answers it; the tab may have had its reply before it runs.
+    const data = await callApi<HomeLive>('/home/live', {})
     const { context, page } = await openApp(browser)
-    const reply = await page.waitForResponse((r) => r.url().endsWith('/api/home/live'))
-    const { data } = (await reply.json()) as { data: HomeLive }
     const balls = screen(page).getByLabel('开奖号码 ' + [...data.latestDraw.digits].join(' '))
     await balls.waitFor()
     expect(await balls.textContent()).toBe(data.latestDraw.digits)

@@ -1,10 +1,14 @@
-// Starting the built local service as its own process, for the browser journeys and the bench.
+// Starting the built local service as its own process, for the browser journeys and the bench:
+// the journeys' shared service, services of their own for tests that stop one or change its
+// build, and the bench's.
 import { execFileSync, spawn } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { appBuildEnv } from './service-env.mjs'
+
+const projectRoot = resolve(import.meta.dirname, '..')
 
 /** A port nobody listens on right now. */
 export function freePort() {
@@ -19,33 +23,45 @@ export function freePort() {
 }
 
 /** Compiles the service into server/dist. */
-export function buildService(root) {
+export function buildService(root = projectRoot) {
   execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', 'server/tsconfig.json'], { cwd: root, stdio: 'inherit' })
 }
+
+/** Builds the app, pointed at the service at publicUrl, into outDir; extra build values may be given. */
+export function buildApp(publicUrl, outDir, extraEnv = {}, root = projectRoot) {
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error', '--emptyOutDir'], {
+    cwd: root,
+    stdio: 'inherit',
+    // A test runner's NODE_ENV (test) would make a development build.
+    env: { ...process.env, NODE_ENV: 'production', ...appBuildEnv(publicUrl), LANTU_OUT_DIR: outDir, ...extraEnv },
+  })
+}
+
+const exited = (child) => child.exitCode !== null || child.signalCode !== null
 
 /** Waits until `url` answers 2xx, failing early when the child has exited. */
 export async function waitFor(url, child, timeoutMs = 30_000) {
   const until = Date.now() + timeoutMs
   while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`the local service exited with ${child.exitCode}`)
+    if (exited(child)) throw new Error(`the local service exited with ${child.exitCode ?? child.signalCode}`)
     try {
       if ((await fetch(url)).ok) return
     } catch {
       // not listening yet
     }
-    await new Promise((r) => setTimeout(r, 100))
+    await new Promise((r) => setTimeout(r, 50))
   }
   throw new Error('the local service did not start in time')
 }
 
 /**
  * Starts the built service on 127.0.0.1:`port` with its data in `dataDir` (created and seeded on
- * first start), its output written to `logFile`, Node started with `nodeArgs`; resolves once it
- * answers. `stop()` ends it.
+ * first start), its output added to `logFile`, Node started with `nodeArgs`; resolves once it
+ * answers. `stop()` ends it, `kill()` ends it at once as a crash would.
  */
-export async function startBuiltService({ root, port, dataDir, staticDir, logFile, env = {}, nodeArgs = [] }) {
+export async function startBuiltService({ root = projectRoot, port, dataDir, staticDir, logFile, env = {}, nodeArgs = [] }) {
   const publicUrl = `http://127.0.0.1:${port}`
-  const log = createWriteStream(logFile)
+  const log = createWriteStream(logFile, { flags: 'a' })
   const child = spawn(process.execPath, [...nodeArgs, 'server/dist/main.js'], {
     cwd: root,
     env: {
@@ -64,44 +80,48 @@ export async function startBuiltService({ root, port, dataDir, staticDir, logFil
   child.stdout.pipe(log)
   child.stderr.pipe(log)
   await waitFor(publicUrl + '/', child)
-  return {
-    publicUrl,
-    child,
-    async stop() {
-      if (child.exitCode !== null) return
-      child.kill('SIGTERM')
-      await new Promise((r) => child.once('exit', r))
-    },
+  const end = async (signal) => {
+    if (exited(child)) return
+    const gone = new Promise((r) => child.once('exit', r))
+    child.kill(signal)
+    await gone
   }
+  return { publicUrl, child, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') }
 }
 
 /**
- * Builds the app (against its own address) and the service, and starts the service on a free port
- * with a fresh data folder in a temporary work folder: what the browser journeys and the bench's
- * browser rows run against. `stop()` ends it and removes the work folder.
+ * Builds the app (against its own address) and, unless `compileService` is false, the service,
+ * and starts the service on a free port with a fresh data folder in a temporary work folder: what
+ * the browser journeys and the bench's browser rows run against. `kill()` ends it at once as a
+ * crash would and `restart()` starts it again on the same port, data and build; `stop()` ends it
+ * and removes the work folder.
  */
-export async function startAppWithService({ root, env = {}, nodeArgs = [] }) {
+export async function startAppWithService({ root = projectRoot, env = {}, nodeArgs = [], compileService = true } = {}) {
   const port = await freePort()
   const url = `http://127.0.0.1:${port}`
   const work = mkdtempSync(join(tmpdir(), 'lantu-service-'))
   const staticDir = join(work, 'app')
-  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...appBuildEnv(url), LANTU_OUT_DIR: staticDir },
-  })
-  buildService(root)
-  const logFile = join(work, 'service.log')
   const dataDir = join(work, 'data')
-  const service = await startBuiltService({ root, port, dataDir, staticDir, logFile, env, nodeArgs })
+  const logFile = join(work, 'service.log')
+  buildApp(url, staticDir, {}, root)
+  if (compileService) buildService(root)
+  const start = () => startBuiltService({ root, port, dataDir, staticDir, logFile, env, nodeArgs })
+  let running = await start()
   return {
     url,
-    logFile,
+    work,
     dataDir,
     staticDir,
-    child: service.child,
+    logFile,
+    get child() {
+      return running.child
+    },
+    kill: () => running.kill(),
+    async restart() {
+      running = await start()
+    },
     async stop() {
-      await service.stop()
+      await running.stop()
       rmSync(work, { recursive: true, force: true })
     },
   }

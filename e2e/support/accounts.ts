@@ -1,8 +1,8 @@
-import { captchaAnswer, serviceUrl, smsCodeFromLog } from './browser'
+import { captchaAnswer, sharedService, smsCodeFromLog, type ServiceAt } from './browser'
 
 /** Calls the service's API as the app does; fails on any code but 200. */
-export async function callApi<T>(path: string, body: object, token = ''): Promise<T> {
-  const reply = await fetch(serviceUrl() + '/api' + path, {
+export async function callApi<T>(path: string, body: object, token = '', service: ServiceAt = sharedService()): Promise<T> {
+  const reply = await fetch(service.url + '/api' + path, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
     body: JSON.stringify(body),
@@ -13,11 +13,10 @@ export async function callApi<T>(path: string, body: object, token = ''): Promis
 }
 
 /** A new account, registered as the app does it; its gift days make it a member. Gives its token. */
-export async function registerAccount(phone: string, password: string, nickname: string): Promise<string> {
-  const { uuid } = await callApi<{ uuid: string }>('/personal/auth/captcha', {})
-  await callApi('/personal/auth/send-sms-code', { phone, graphicCode: captchaAnswer(uuid), graphicUuid: uuid })
-  const smsCode = await smsCodeFromLog(phone)
-  const { token } = await callApi<{ token: string }>('/personal/auth/register', { username: phone, password, nickname, smsCode })
+export async function registerAccount(phone: string, password: string, nickname: string, service: ServiceAt = sharedService()): Promise<string> {
+  const { uuid } = await callApi<{ uuid: string }>('/personal/auth/captcha', {}, '', service)
+  await callApi('/personal/auth/send-sms-code', { phone, graphicCode: captchaAnswer(uuid, service.dataDir), graphicUuid: uuid }, '', service)
+  const smsCode = await smsCodeFromLog(phone, service.logFile)
+  const { token } = await callApi<{ token: string }>('/personal/auth/register', { username: phone, password, nickname, smsCode }, '', service)
   return token
 }
-

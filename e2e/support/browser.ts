@@ -6,6 +6,15 @@ import { expect, inject } from 'vitest'
 
 export const serviceUrl = () => inject('serviceUrl')
 
+/** Where a local service is and what it leaves behind: the shared one unless a test runs its own. */
+export interface ServiceAt {
+  url: string
+  logFile: string
+  dataDir: string
+}
+
+export const sharedService = (): ServiceAt => ({ url: inject('serviceUrl'), logFile: inject('serviceLog'), dataDir: inject('serviceDataDir') })
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
@@ -35,12 +44,13 @@ async function watchContentPolicy(context: BrowserContext): Promise<void> {
 }
 
 /**
- * A phone-sized page on a fresh context, with the app open on its first screen. `bypassCSP` turns the
- * content policy off, for tests that must show a defence holds on its own.
+ * A phone-sized page on a fresh context, with the app open on its first screen, on the shared
+ * service unless `url` names another. `bypassCSP` turns the content policy off, for tests that
+ * must show a defence holds on its own.
  */
 export async function openApp(
   browser: Browser,
-  { bypassCSP = false }: { bypassCSP?: boolean } = {},
+  { url = serviceUrl(), bypassCSP = false }: { url?: string; bypassCSP?: boolean } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     bypassCSP,
@@ -53,14 +63,18 @@ export async function openApp(
   })
   await watchContentPolicy(context)
   const page = await context.newPage()
-  await page.goto(serviceUrl() + '/')
+  await page.goto(url + '/')
+  await appRunning(page)
   return { context, page }
 }
 
+/** The first screen comes from HTML; its buttons answer once the app has rendered over it. */
+export const appRunning = (page: Page) => page.locator('#app:not([aria-busy])').waitFor({ state: 'attached' })
+
 /** The newest SMS code that the service wrote to its log for a phone number. */
-export async function smsCodeFromLog(phone: string): Promise<string> {
+export async function smsCodeFromLog(phone: string, logFile = inject('serviceLog')): Promise<string> {
   for (let i = 0; i < 50; i++) {
-    const lines = readFileSync(inject('serviceLog'), 'utf8').split('\n')
+    const lines = readFileSync(logFile, 'utf8').split('\n')
     for (let j = lines.length - 1; j >= 0; j--) {
       try {
         const entry = JSON.parse(lines[j]!) as { phone?: string; smsCode?: string }
@@ -80,8 +94,8 @@ export const DEMO = {
 }
 
 /** The answer to a captcha, read from the service's database as only the service could. */
-export function captchaAnswer(uuid: string): string {
-  const db = new Database(join(inject('serviceDataDir'), 'lantu.db'), { readonly: true, fileMustExist: true })
+export function captchaAnswer(uuid: string, dataDir = inject('serviceDataDir')): string {
+  const db = new Database(join(dataDir, 'lantu.db'), { readonly: true, fileMustExist: true })
   try {
     const row = db.prepare('SELECT answer FROM captchas WHERE uuid = ?').get(uuid) as { answer: string } | undefined
     if (!row) throw new Error(`no captcha ${uuid}`)

@@ -1,6 +1,5 @@
 // Builds the app and the service once, starts the service on a free port with a fresh data
-// folder, and hands its address and log file to the journeys.
-import { resolve } from 'node:path'
+// folder, and hands its address, log file and data folder to the journeys.
 import type { TestProject } from 'vitest/node'
 import { startAppWithService } from '../../scripts/service-process.mjs'
 
@@ -13,7 +12,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const service = await startAppWithService({ root: resolve(import.meta.dirname, '../..') })
+  const service = await startAppWithService()
   project.provide('serviceUrl', service.url)
   project.provide('serviceLog', service.logFile)
   project.provide('serviceDataDir', service.dataDir)

@@ -318,17 +318,23 @@ $('composer-picture').addEventListener('change', async (event) => {
   }
 })
 
-$('confirm-payment').addEventListener('click', async () => {
+$('confirm-payment').addEventListener('click', async (event) => {
+  const button = event.currentTarget
   const open = state.open
   const order = open?.pendingOrder
-  if (!order) return
-  if (!confirm(`确认已收到「${open.user.name}」的付款？\n${order.packageName} ¥${Number(order.payAmount).toFixed(2)}\n订单号 ${order.orderNo}`)) return
+  if (!order || button.disabled) return
+  // Held until the answer is in: a second click would confirm the paid order again and its
+  // refusal would replace the success notice.
+  button.disabled = true
   try {
+    if (!confirm(`确认已收到「${open.user.name}」的付款？\n${order.packageName} ¥${Number(order.payAmount).toFixed(2)}\n订单号 ${order.orderNo}`)) return
     const result = await api(`/conversations/${open.user.userId}/confirm-payment`, { method: 'POST', body: { orderNo: order.orderNo } })
     notice(`已确认收款，会员有效期至 ${result.vipExpireTime.replace('T', ' ')}`)
     await openConversation(open.user.userId)
   } catch (err) {
     notice(err.message)
+  } finally {
+    button.disabled = false
   }
 })
 

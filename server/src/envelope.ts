@@ -112,8 +112,9 @@ export const envelope = fp(
     })
 
     // No content-type and no body (a bare POST) is an empty object too.
-    app.addHook('preValidation', async (request) => {
+    app.addHook('preValidation', (request, _reply, done) => {
       if (request.body === undefined && isApiPath(request.url)) request.body = {}
+      done()
     })
 
     app.decorate('requireLogin', async function (request: FastifyRequest) {

@@ -1,39 +1,60 @@
 import { createHash } from 'node:crypto'
-import { readFileSync, statSync } from 'node:fs'
+import { readFileSync, statSync, unwatchFile, watchFile } from 'node:fs'
+import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
-import helmet from '@fastify/helmet'
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import fp from 'fastify-plugin'
+import helmet, { type HelmetOptions } from 'helmet'
+import { isApiPath } from './envelope.js'
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
+export interface InlineHashes {
+  style: string[]
+  script: string[]
+}
+
 /** CSP sources that allow exactly the inline <style> and <script> blocks of a page, by hash. */
-export function inlineHashes(html: string): { style: string[]; script: string[] } {
-  const hashes = { style: [] as string[], script: [] as string[] }
+export function inlineHashes(html: string): InlineHashes {
+  const hashes: InlineHashes = { style: [], script: [] }
   for (const [, tag, body] of html.matchAll(/<(style|script)\b[^>]*>([\s\S]*?)<\/\1>/gi)) {
     if (body!.trim()) hashes[tag!.toLowerCase() as 'style' | 'script'].push(sha256(body!))
   }
   return hashes
 }
 
-/** The inline blocks of the built app page, read again whenever a new build replaces it. */
-function appPageHashes(staticDir: string | undefined) {
-  const file = staticDir && path.join(staticDir, 'index.html')
-  let seen = -1
-  let hashes = { style: [] as string[], script: [] as string[] }
-  return () => {
-    if (!file) return hashes
-    try {
-      const mtime = statSync(file).mtimeMs
-      if (mtime !== seen) {
-        hashes = inlineHashes(readFileSync(file, 'utf8'))
-        seen = mtime
-      }
-    } catch {
-      // not built: the stand-in page has no inline blocks
-    }
-    return hashes
-  }
+/** The inline blocks of the app page as it is on disk now; none when it is not built. */
+function readPageHashes(file: string | undefined): InlineHashes {
+  if (!file || !statSync(file, { throwIfNoEntry: false })) return { style: [], script: [] }
+  return inlineHashes(readFileSync(file, 'utf8'))
 }
+
+/** The headers helmet sets for `options`, worked out once instead of on every reply. */
+function helmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {}
+  const recorder = {
+    setHeader: (name: string, value: string) => void (headers[name] = value),
+    removeHeader: () => undefined,
+  }
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err
+  })
+  return headers
+}
+
+/**
+ * API replies are JSON that no browser runs as a page, so the page policy is no use to them; they
+ * get a policy that allows nothing, and are kept from being sniffed or loaded by another site.
+ * Few and short, since every call carries them.
+ */
+const API_HEADERS: Record<string, string> = {
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+  'Cross-Origin-Resource-Policy': 'same-site',
+}
+
+/** How often the app page is looked at for a new build; the policy changes only when it does. */
+const PAGE_CHECK_MS = 1000
 
 export interface SecurityHeaderOptions {
   /** The built app, whose page's inline blocks are allowed by hash. */
@@ -41,7 +62,7 @@ export interface SecurityHeaderOptions {
 }
 
 /**
- * Headers for every reply. The app shell's policy allows only the app's own scripts and styles,
+ * Headers for every reply other than the API's. The app shell's policy allows only the app's own scripts and styles,
  * and the page's inline blocks by hash (the start screen's style). Style attributes, and only
  * they, stay allowed: notice bodies are rendered as HTML with per-tag style attributes, and the UI
  * kit's markup may carry them too. Pages hosted under /content/ set a stricter policy of
@@ -49,38 +70,52 @@ export interface SecurityHeaderOptions {
  */
 export const securityHeaders = fp<SecurityHeaderOptions>(
   async (app, { staticDir }) => {
-    const hashes = appPageHashes(staticDir)
     const publicOrigin = new URL(app.settings.publicUrl).origin
     const socketOrigin = publicOrigin.replace(/^http/, 'ws')
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: {
-          defaultSrc: ["'self'"],
-          scriptSrc: ["'self'", () => hashes().script.join(' ')],
-          styleSrc: ["'self'", () => hashes().style.join(' ')],
-          styleSrcAttr: ["'unsafe-inline'"],
-          imgSrc: ["'self'", publicOrigin, 'data:', 'blob:', 'https:'],
-          // The UI kit's icon font is inlined as data; its CDN fallback is never needed by a woff2 browser.
-          fontSrc: ["'self'", 'data:'],
-          // Web content addresses (any http or https page) are asked for before they are framed.
-          connectSrc: ["'self'", publicOrigin, socketOrigin, 'https:', 'http:'],
-          // Web content pages show outside sites (the award table, the live draw).
-          frameSrc: ["'self'", 'https:', 'http:'],
-          workerSrc: ["'self'"],
-          manifestSrc: ["'self'"],
-          objectSrc: ["'none'"],
-          baseUri: ["'self'"],
-          formAction: ["'self'"],
-          frameAncestors: ["'self'"],
+    const headersFor = (hashes: InlineHashes) =>
+      helmetHeaders({
+        contentSecurityPolicy: {
+          useDefaults: false,
+          directives: {
+            defaultSrc: ["'self'"],
+            scriptSrc: ["'self'", ...hashes.script],
+            styleSrc: ["'self'", ...hashes.style],
+            styleSrcAttr: ["'unsafe-inline'"],
+            imgSrc: ["'self'", publicOrigin, 'data:', 'blob:', 'https:'],
+            // The UI kit's icon font is inlined as data; its CDN fallback is never needed by a woff2 browser.
+            fontSrc: ["'self'", 'data:'],
+            // Web content addresses (any http or https page) are asked for before they are framed.
+            connectSrc: ["'self'", publicOrigin, socketOrigin, 'https:', 'http:'],
+            // Web content pages show outside sites (the award table, the live draw).
+            frameSrc: ["'self'", 'https:', 'http:'],
+            workerSrc: ["'self'"],
+            manifestSrc: ["'self'"],
+            objectSrc: ["'none'"],
+            baseUri: ["'self'"],
+            formAction: ["'self'"],
+            frameAncestors: ["'self'"],
+          },
         },
-      },
-      referrerPolicy: { policy: 'same-origin' },
-      // Served over plain http on one machine; a TLS front end sets its own.
-      strictTransportSecurity: false,
-      crossOriginEmbedderPolicy: false,
-      crossOriginResourcePolicy: { policy: 'same-site' },
-      xFrameOptions: { action: 'sameorigin' },
+        referrerPolicy: { policy: 'same-origin' },
+        // Served over plain http on one machine; a TLS front end sets its own.
+        strictTransportSecurity: false,
+        crossOriginEmbedderPolicy: false,
+        crossOriginResourcePolicy: { policy: 'same-site' },
+        xFrameOptions: { action: 'sameorigin' },
+      })
+
+    const page = staticDir && path.join(staticDir, 'index.html')
+    let headers = headersFor(readPageHashes(page))
+    if (page) {
+      // A new build of the app page brings new inline blocks; the stat runs off the request path.
+      const rebuilt = () => void (headers = headersFor(readPageHashes(page)))
+      watchFile(page, { interval: PAGE_CHECK_MS, persistent: false }, rebuilt)
+      app.addHook('onClose', async () => unwatchFile(page, rebuilt))
+    }
+
+    app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
+      void reply.headers(isApiPath(request.url) ? API_HEADERS : headers)
+      done()
     })
   },
   { name: 'security-headers', dependencies: ['context'] },

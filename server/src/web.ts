@@ -27,11 +27,16 @@ const NO_FALLBACK = /^\/(?:api|ws|files|assets|media|upload|agent)(?:[/?]|$)/
 
 function appHeaders(staticDir: string) {
   return (res: SetHeadersResponse, file: string): void => {
-    if (path.relative(staticDir, file).split(path.sep)[0] === 'assets') {
+    // The compressed copies (.br, .gz) are sent in place of the file and carry its rules.
+    const served = file.replace(/\.(?:br|gz)$/, '')
+    // Which copy a client got depends on what it accepts; caches on the way must know that.
+    res.setHeader('Vary', 'Accept-Encoding')
+    if (path.relative(staticDir, served).split(path.sep)[0] === 'assets') {
       // Build output under assets/ is content-hashed: a changed file gets a new name.
       res.setHeader('Cache-Control', 'public, max-age=31536000, immutable')
     } else {
-      // index.html (and other unhashed files) must be revalidated so a new build shows up at once.
+      // index.html, the service worker (whose change is how a browser finds a new build) and other
+      // unhashed files are revalidated on every use, so a new build shows up at once.
       res.setHeader('Cache-Control', 'no-cache')
     }
   }
@@ -49,14 +54,10 @@ function fileHeaders(res: SetHeadersResponse): void {
 function refuseSymlinks(filesDir: string) {
   const root = realpathSync(filesDir)
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith('/files/')) return
-    let rel: string
-    try {
-      rel = decodeURIComponent(request.url.slice('/files'.length).split('?')[0]!)
-    } catch {
-      return // file serving refuses it
-    }
-    const file = path.join(root, path.posix.normalize(rel))
+    // The router's wildcard is what file serving opens, however the url spelled it ("/%66iles/…").
+    const rel = (request.params as { '*'?: string })['*']
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || rel === undefined) return
+    const file = path.join(root, path.posix.normalize('/' + rel))
     let real: string
     try {
       real = await realpath(file)
@@ -77,18 +78,24 @@ export const web = fp<WebOptions>(
         prefix: '/',
         cacheControl: false,
         dotfiles: 'ignore',
+        // The build writes .br and .gz copies; they are sent to clients that accept them.
+        preCompressed: true,
         setHeaders: appHeaders(staticDir),
       })
     }
-    app.addHook('onRequest', refuseSymlinks(filesDir))
-    await app.register(fastifyStatic, {
-      root: filesDir,
-      prefix: '/files/',
-      decorateReply: false,
-      cacheControl: false,
-      dotfiles: 'ignore',
-      index: false,
-      setHeaders: fileHeaders,
+    // The checks of hosted files run in their own scope, so no other route pays for them.
+    await app.register(async (files) => {
+      app.guardDataPictures(files)
+      files.addHook('onRequest', refuseSymlinks(filesDir))
+      await files.register(fastifyStatic, {
+        root: filesDir,
+        prefix: '/files/',
+        decorateReply: false,
+        cacheControl: false,
+        dotfiles: 'ignore',
+        index: false,
+        setHeaders: fileHeaders,
+      })
     })
 
     app.setNotFoundHandler((request, reply) => {
@@ -103,5 +110,5 @@ export const web = fp<WebOptions>(
       return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
     })
   },
-  { name: 'web', dependencies: ['envelope'] },
+  { name: 'web', dependencies: ['envelope', 'data-pictures'] },
 )

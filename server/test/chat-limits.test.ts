@@ -1,6 +1,9 @@
+import path from 'node:path'
+import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
 import type { AppOptions } from '../src/app.js'
 import { REFUSALS } from '../src/chat/notices.js'
+import { DATABASE_FILE } from '../src/store/db.js'
 import { ask, listen, openSocket, robotQuery, type TestSocket } from './chat-client.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 
@@ -115,6 +118,25 @@ describe('robot history', () => {
     for (let i = 5; i <= 9; i++) socket.send(robotQuery(`问题${i}`))
     await socket.next(5)
     expect((await history()).filter((c) => c.startsWith('问题'))).toEqual(['问题7', '问题8', '问题9'])
+  })
+
+  it('counts again after another connection adds to the history', async () => {
+    await start({ robotHistoryLimit: 6 })
+    const socket = await connect()
+    const history = async () =>
+      ((await svc.post('/api/personal/robot/history', { pageSize: 100 }, token)).body.data as { content: string }[]).map((m) => m.content)
+    await ask(socket, '问题1')
+    const userId = (await svc.post('/api/user/info', {}, token)).body.data.userId
+    const other = new Database(path.join(svc.dataDir, DATABASE_FILE))
+    const add = other.prepare(
+      `INSERT INTO chat_messages (msg_source, sender_id, receiver_id, msg_type, content, created_at) VALUES (3, ?, 1, 1, ?, ?)`,
+    )
+    for (let i = 0; i < 4; i++) add.run(userId, `别处${i}`, svc.clock.now - 1000 + i)
+    other.close()
+    await ask(socket, '问题2')
+    const kept = await history()
+    expect(kept).toHaveLength(6)
+    expect(kept.at(-2)).toBe('问题2')
   })
 })
 

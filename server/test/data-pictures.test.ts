@@ -35,6 +35,7 @@ describe('data pictures', () => {
     ['a visitor, through the bare address', 403, (_s, rel) => `/files/${rel}`],
     ['a visitor, through a path that walks into the folder', 403, (_s, rel) => `/files/avatars/..%2f${rel}`],
     ['a visitor, through a doubled slash', 403, (_s, rel) => `/files//${rel}`],
+    ['a visitor, through an encoded folder name', 403, (_s, rel) => `/%66iles/${rel}`],
     ['the signature of one picture on another', 403, (signed) => signed.href.replace(/-1\.png/, '-2.png')],
     ['the signature with another user put in', 403, (signed) => signed.href.replace(/u=\d+/, `u=${idOf(NON_MEMBER)}`)],
     ['the signature with a later expiry put in', 403, (signed) => signed.href.replace(/e=(\d+)/, (_m, e) => `e=${Number(e) + 3600}`)],

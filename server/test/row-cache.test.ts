@@ -2,6 +2,8 @@ import Database from 'better-sqlite3'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DATABASE_FILE } from '../src/store/db.js'
+import { currentIssue, dataForIssue, findMasterByName } from '../src/store/prediction.js'
+import { findSession } from '../src/store/sessions.js'
 import { findUserById } from '../src/store/users.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 
@@ -52,5 +54,37 @@ describe('logins and accounts kept in memory', () => {
       })(),
     ).toThrow('roll back')
     expect(findUserById(db, userId)!.nickname).toBe(before)
+  })
+
+  it('keeps no row written by a transaction that rolled back, read before or after the write', () => {
+    const db = svc.app.db
+    const hash = 'f'.repeat(64)
+    expect(() =>
+      db.transaction(() => {
+        expect(findSession(db, hash, svc.clock.now)).toBeUndefined()
+        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, 0, svc.clock.now + 60_000)
+        expect(findSession(db, hash, svc.clock.now)?.userId).toBe(userId)
+        expect(findUserById(db, userId)).toBeDefined()
+        throw new Error('roll back')
+      })(),
+    ).toThrow('roll back')
+    expect(findSession(db, hash, svc.clock.now)).toBeUndefined()
+  })
+})
+
+describe('tipster data kept in memory', () => {
+  it.each([
+    ['this service', (sql: string, ...p: unknown[]) => svc.app.db.prepare(sql).run(...p)],
+    ['another connection', elsewhere],
+  ])('shows a change made through %s at once', (_, change) => {
+    const db = svc.app.db
+    const master = findMasterByName(db, '王中王')!
+    const data = dataForIssue(db, master.id, currentIssue(db))!
+    change('UPDATE master_data SET text = ? WHERE id = ?', '改过的数据', data.id)
+    expect(dataForIssue(db, master.id, currentIssue(db))!.text).toBe('改过的数据')
+    change('INSERT INTO master_data (master_id, issue, data_type, text, created_at) VALUES (?, ?, 1, ?, 0)', master.id, '2999001', '新一期')
+    expect(currentIssue(db)).toBe('2999001')
+    change('UPDATE masters SET name = ? WHERE id = ?', '改名大师', master.id)
+    expect(findMasterByName(db, '王中王')).toBeUndefined()
   })
 })

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { connect } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { inlineHashes } from '../src/security-headers.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 
@@ -39,6 +39,30 @@ describe('reply headers', () => {
     expect(policy['object-src']).toEqual(["'none'"])
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     expect(res.headers['referrer-policy']).toBe('same-origin')
+  })
+
+  it('give API replies, found or not, a policy that allows nothing', async () => {
+    for (const url of ['/api/user/info', '/api/no-such-thing']) {
+      const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` } })
+      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+      expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
+    }
+  })
+
+  it("follow a new build of the app page to its new inline style", async () => {
+    const rebuilt = INDEX.replace(START_STYLE, 'body{margin:1px}')
+    writeFileSync(path.join(staticDir, 'index.html'), rebuilt)
+    try {
+      await vi.waitFor(
+        async () => {
+          const res = await svc.app.inject({ method: 'GET', url: '/' })
+          expect(String(res.headers['content-security-policy'])).toContain(inlineHashes(rebuilt).style[0])
+        },
+        { timeout: 5000, interval: 100 },
+      )
+    } finally {
+      writeFileSync(path.join(staticDir, 'index.html'), INDEX)
+    }
   })
 
   it.each([
@@ -85,6 +109,7 @@ describe('hosted files', () => {
     ['a symlink to a file outside', '/files/uploads/link.txt', 404],
     ['a file below a symlinked folder', '/files/linked-dir/secret.txt', 404],
     ['a symlink to a file inside', '/files/uploads/inner-link.txt', 404],
+    ['a symlink through an encoded folder name', '/%66iles/uploads/link.txt', 404],
   ])('answer %s with %i', async (_case, url, status) => {
     const res = await svc.app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(status)

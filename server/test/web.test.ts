@@ -1,10 +1,19 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './helpers.js'
 
 const INDEX = '<!doctype html><title>app</title><div id="app"></div>'
+const SCRIPT = 'console.log("' + '澜途'.repeat(400) + '")'
+
+/** A file of the build with the compressed copies the build writes beside it. */
+function writeBuilt(file: string, body: string): void {
+  writeFileSync(file, body)
+  writeFileSync(file + '.br', brotliCompressSync(body))
+  writeFileSync(file + '.gz', gzipSync(body))
+}
 
 describe('serving the built app', () => {
   let staticDir: string
@@ -13,8 +22,10 @@ describe('serving the built app', () => {
   beforeAll(async () => {
     staticDir = mkdtempSync(path.join(os.tmpdir(), 'lantu-static-'))
     mkdirSync(path.join(staticDir, 'assets'))
-    writeFileSync(path.join(staticDir, 'index.html'), INDEX)
+    writeBuilt(path.join(staticDir, 'index.html'), INDEX)
     writeFileSync(path.join(staticDir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
+    writeBuilt(path.join(staticDir, 'assets', 'main-77aa01.js'), SCRIPT)
+    writeBuilt(path.join(staticDir, 'sw.js'), SCRIPT)
     writeFileSync(path.join(staticDir, 'robots.txt'), 'User-agent: *')
     svc = await startService({ staticDir })
   })
@@ -38,6 +49,26 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200)
     expect(res.body).toBe('console.log(1)')
     expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+  })
+
+  describe('compressed copies', () => {
+    const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
+    it.each([
+      { url: '/assets/main-77aa01.js', accept: 'gzip, deflate, br', encoding: 'br', body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/main-77aa01.js', accept: 'gzip', encoding: 'gzip', body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
+      { url: '/assets/main-77aa01.js', accept: '', encoding: undefined, body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
+      { url: '/sw.js', accept: 'br', encoding: 'br', body: SCRIPT, cache: 'no-cache' },
+      { url: '/', accept: 'br', encoding: 'br', body: INDEX, cache: 'no-cache' },
+      { url: '/robot/7/settings', accept: 'gzip', encoding: 'gzip', body: INDEX, cache: 'no-cache' },
+    ])('$url for "$accept": $encoding, $cache', async ({ url, accept, encoding, body, cache }) => {
+      const res = await svc.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers['cache-control']).toBe(cache)
+      expect(String(res.headers['vary'] ?? '')).toMatch(/accept-encoding/i)
+      const raw = res.rawPayload
+      expect((encoding ? decode[encoding]!(raw) : raw).toString()).toBe(body)
+    })
   })
 
   it('serves other files of the build as they are', async () => {

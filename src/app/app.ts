@@ -1,6 +1,8 @@
 import { ApiClient } from '../net/api-client'
 import type { Platform } from '../platform/platform'
+import { reactive } from 'vue'
 import { appHooks } from './app-hooks'
+import { AppStatus } from './app-status'
 import { ENTRY_PAGE, LOGIN_PAGE } from './identity'
 import { Navigator, type PageLoader } from './navigator'
 import { NETWORK_TIMEOUT_MS, type Settings } from './settings'
@@ -15,6 +17,8 @@ export interface AppOptions {
 export interface AppCore {
   navigator: Navigator
   api: ApiClient
+  /** The network and update state the shell shows over the pages. */
+  status: AppStatus
   /** Start-up after the start screen shows: hooks, then the entry page. */
   start(): Promise<void>
 }
@@ -32,13 +36,16 @@ export function createAppCore(options: AppOptions): AppCore {
     },
   })
   navigator.useApi(api)
+  const status = reactive(new AppStatus()) as AppStatus
 
   return {
     navigator,
     api,
+    status,
     async start() {
       appHooks.onLaunch(platform)
       appHooks.onShow(platform)
+      status.start(platform)
       platform.onAppVisibility((visible) => {
         if (visible) appHooks.onShow(platform)
         else appHooks.onHide(platform)

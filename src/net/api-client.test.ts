@@ -123,6 +123,29 @@ describe('ApiClient replies', () => {
     expect([first.settled, second.settled]).toEqual([false, false])
   })
 
+  it('removes the token once for calls refused together, and never a token stored after they left', async () => {
+    const { platform, api } = setup('old')
+    const removed: string[] = []
+    const remove = platform.removeStorage.bind(platform)
+    platform.removeStorage = (key) => {
+      removed.push(key)
+      remove(key)
+    }
+    call(api)
+    call(api)
+    call(api)
+    platform.pending().fail(401, '登录已过期')
+    platform.pending().fail(401, '登录已过期')
+    await settle()
+    expect(removed).toEqual(['token'])
+    // A new login before the last refusal arrives: its token stays.
+    platform.storage.set('token', 'new')
+    platform.pending().fail(401, '登录已过期')
+    await settle()
+    expect(removed).toEqual(['token'])
+    expect(platform.storage.get('token')).toBe('new')
+  })
+
   it('shows its toast before the caller continues, so a page toast replaces it', async () => {
     const { platform, api } = setup('t')
     const seen: string[] = []

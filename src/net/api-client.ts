@@ -53,11 +53,12 @@ export class ApiClient {
     const opts: ApiOptions = typeof options === 'string' ? { method: options } : options
     const { platform } = this.options
     return new Promise<T>((resolve, reject) => {
+      const token = this.readToken()
       platform
         .request({
           url: this.options.baseUrl + path,
           method: opts.method ?? 'POST',
-          headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + this.readToken() },
+          headers: { 'content-type': 'application/json', Authorization: 'Bearer ' + token },
           body: data,
           timeoutMs: this.options.timeoutMs,
         })
@@ -73,7 +74,7 @@ export class ApiClient {
             if (envelope.code === 200) {
               resolve(envelope.data as T)
             } else if (envelope.code === 401) {
-              this.expireLogin()
+              this.expireLogin(token)
             } else {
               const text = typeof envelope.msg === 'string' ? envelope.msg : ''
               this.toast(opts, text || EMPTY_MSG_TOAST)
@@ -97,10 +98,14 @@ export class ApiClient {
     }
   }
 
-  /** The login is gone: the token is removed and the app's one way back to the login page runs. */
-  expireLogin(): void {
+  /**
+   * The login is gone: the token is removed and the app's one way back to the login page runs.
+   * Only the token a refused call was sent with is removed: of several calls refused together the
+   * first removes it, and a refusal that comes after a new login keeps the new token.
+   */
+  expireLogin(sentToken = this.readToken()): void {
     try {
-      this.options.platform.removeStorage(TOKEN_KEY)
+      if (sentToken && this.readToken() === sentToken) this.options.platform.removeStorage(TOKEN_KEY)
     } catch (error) {
       this.options.platform.log('token removal failed', error)
     }

@@ -144,6 +144,8 @@ export interface Platform {
   uploadFile(req: UploadRequest): Promise<UploadResponse>
   downloadFile(url: string, timeoutMs: number): Promise<DownloadResponse>
   getNetworkType(): Promise<NetworkType>
+  /** The device going offline (false) and coming back (true); returns the unsubscribe. */
+  onNetworkChange(handler: (online: boolean) => void): () => void
 
   // device storage: synchronous; reads and writes may throw when storage is unavailable
   getStorage(key: string): string | null
@@ -204,6 +206,10 @@ export interface Platform {
   onBackAction(handler: () => void): () => void
   /** Leaves the app, as a back action on a tab page does. */
   exitApp(): void
+  /** A newer version of the app is installed and waits; returns the unsubscribe. */
+  onUpdateReady(handler: () => void): () => void
+  /** Switches to the waiting version: the app starts again on it. */
+  applyUpdate(): void
 
   log(...args: unknown[]): void
   /** The debug log at error level. */

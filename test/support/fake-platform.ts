@@ -130,6 +130,15 @@ export class FakePlatform implements Platform {
   getNetworkType(): Promise<NetworkType> {
     return Promise.resolve(this.networkType)
   }
+  private networkHandler: ((online: boolean) => void) | null = null
+  onNetworkChange(handler: (online: boolean) => void): () => void {
+    this.networkHandler = handler
+    return () => (this.networkHandler = null)
+  }
+  setOnline(online: boolean): void {
+    this.networkType = online ? 'wifi' : 'none'
+    this.networkHandler?.(online)
+  }
 
   // storage
   getStorage(key: string): string | null {
@@ -287,6 +296,19 @@ export class FakePlatform implements Platform {
   }
   exitApp(): void {
     this.exited++
+  }
+  private updateHandler: (() => void) | null = null
+  updatesApplied = 0
+  onUpdateReady(handler: () => void): () => void {
+    this.updateHandler = handler
+    return () => (this.updateHandler = null)
+  }
+  /** A new version has installed in the background. */
+  announceUpdate(): void {
+    this.updateHandler?.()
+  }
+  applyUpdate(): void {
+    this.updatesApplied++
   }
 
   log(...args: unknown[]): void {

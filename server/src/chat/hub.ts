@@ -79,16 +79,16 @@ export class ChatHub implements ChatFanout {
   }
 
   sendToUser(userId: number, frame: unknown, except?: ChatClient): number {
-    return this.send(this.byUser.get(userId), JSON.stringify(frame), except)
+    return this.send(this.byUser.get(userId), frame, except)
   }
 
   sendToRoom(room: string, frame: unknown, except?: ChatClient): number {
-    return this.send(this.byRoom.get(room), JSON.stringify(frame), except)
+    return this.send(this.byRoom.get(room), frame, except)
   }
 
   /** Sends to one connection only: answers about the frame that connection sent. */
   sendToClient(client: ChatClient, frame: unknown): number {
-    return this.send(new Set([client]), JSON.stringify(frame))
+    return this.send(new Set([client]), frame)
   }
 
   /**
@@ -114,14 +114,16 @@ export class ChatHub implements ChatFanout {
     this.corkedSockets.add(raw)
   }
 
-  private send(targets: Set<ChatClient> | undefined, text: string, except?: ChatClient): number {
+  private send(targets: Set<ChatClient> | undefined, frame: unknown, except?: ChatClient): number {
     if (!targets) return 0
     let sent = 0
     let slow: ChatClient[] | undefined
+    // Written out once, and only when someone is there to get it (a query's copy often has nobody).
+    let text: string | undefined
     for (const client of targets) {
       if (client === except || client.socket.readyState !== client.socket.OPEN) continue
       this.cork(client)
-      client.socket.send(text)
+      client.socket.send((text ??= JSON.stringify(frame)))
       sent++
       // What a reader has not taken stays in our memory; past the bound, the reader goes.
       if (isSlowReader(client.socket, this.options.maxBufferedBytes)) (slow ??= []).push(client)
@@ -142,7 +144,7 @@ export class ChatHub implements ChatFanout {
 
   /** Sends one frame to each of these connections; returns how many got it. */
   sendToClients(clients: Iterable<ChatClient>, frame: unknown): number {
-    return this.send(new Set(clients), JSON.stringify(frame))
+    return this.send(new Set(clients), frame)
   }
 }
 

@@ -69,14 +69,16 @@ function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotRe
   const issue = currentIssue(db)
   const data = dataForIssue(db, master.id, issue)
   if (!data) return [text(`大师“${master.name}”第${issue}期数据暂未更新，请稍后再查。`)]
-  markDataSeen(db, userId, master.id, issue)
+  const favorite = isFavorite(db, userId, master.id)
+  // Only a favourite has a "seen" mark to move.
+  if (favorite) markDataSeen(db, userId, master.id, issue)
   const card = json(MsgType.robotData, {
     text: data.text,
     dataType: data.data_type,
     masterName: master.name,
     robotDataId: data.id,
     reportable: true,
-    favorite: isFavorite(db, userId, master.id),
+    favorite,
   })
   const pictures = dataPictures(db, data.id).map((p) => ({ msgType: MsgType.picture, content: deps.dataPictureUrl(p.path, userId) }))
   return [card, ...pictures]

@@ -81,7 +81,50 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     row.sender_avatar,
     row.created_at,
   )
+  if (row.msg_source === MsgSource.robot) historySizes(db).grew(row.sender_id === ROBOT_ID ? row.receiver_id : row.sender_id)
   return { id: Number(lastInsertRowid), ...row }
+}
+
+/**
+ * How many robot messages each user has at most. Most users are far below the history limit, and
+ * counting their messages at every commit walks all of them; so a count, once made, is raised by
+ * every message stored here and forgotten when another connection commits. Removals and rollbacks
+ * only leave it too high, which is safe: too high means counting again.
+ */
+class HistorySizes {
+  private readonly atMost = new Map<number, number>()
+  private version = -1
+
+  constructor(private readonly db: Db) {}
+
+  grew(userId: number | null): void {
+    const size = userId === null ? undefined : this.atMost.get(userId)
+    if (size !== undefined) this.atMost.set(userId!, size + 1)
+  }
+
+  /** The user's bound, if it still holds. */
+  of(userId: number): number | undefined {
+    const version = prepared(this.db, 'PRAGMA data_version').pluck().get() as number
+    if (version !== this.version) {
+      this.atMost.clear()
+      this.version = version
+    }
+    return this.atMost.get(userId)
+  }
+
+  counted(userId: number, size: number): void {
+    if (this.atMost.size >= MAX_SIZES_KEPT) this.atMost.delete(this.atMost.keys().next().value!)
+    this.atMost.set(userId, size)
+  }
+}
+
+const MAX_SIZES_KEPT = 100_000
+const sizesOf = new WeakMap<Db, HistorySizes>()
+
+function historySizes(db: Db): HistorySizes {
+  let sizes = sizesOf.get(db)
+  if (!sizes) sizesOf.set(db, (sizes = new HistorySizes(db)))
+  return sizes
 }
 
 /**
@@ -90,6 +133,9 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
  * `keep + 1` each, and the cut is where the merged halves pass `keep`.
  */
 export function trimRobotHistory(db: Db, userId: number, keep: number): void {
+  const sizes = historySizes(db)
+  const atMost = sizes.of(userId)
+  if (atMost !== undefined && atMost <= keep) return
   const cut = prepared(
     db,
     `SELECT created_at FROM (
@@ -100,12 +146,23 @@ export function trimRobotHistory(db: Db, userId: number, keep: number): void {
                       ORDER BY created_at DESC LIMIT @keep + 1)
      ) ORDER BY created_at DESC LIMIT 1 OFFSET @keep`,
   ).get({ source: MsgSource.robot, user: userId, keep }) as { created_at: number } | undefined
-  if (!cut) return
+  if (!cut) {
+    const size = prepared(
+      db,
+      `SELECT (SELECT COUNT(*) FROM chat_messages WHERE msg_source = @source AND sender_id = @user)
+            + (SELECT COUNT(*) FROM chat_messages WHERE msg_source = @source AND receiver_id = @user)`,
+    )
+      .pluck()
+      .get({ source: MsgSource.robot, user: userId }) as number
+    sizes.counted(userId, size)
+    return
+  }
   prepared(
     db,
     `DELETE FROM chat_messages
      WHERE msg_source = @source AND (sender_id = @user OR receiver_id = @user) AND created_at <= @cut`,
   ).run({ source: MsgSource.robot, user: userId, cut: cut.created_at })
+  sizes.counted(userId, keep)
 }
 
 export interface HistoryPage {

@@ -1,5 +1,6 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
+import { tableMemo } from './table-memo.js'
 
 /** The catch-all category: tipsters whose category is not in the category list. */
 export const OTHERS_CATEGORY = 'others'
@@ -38,15 +39,20 @@ export function listCategories(db: Db): CategoryRow[] {
   return prepared(db, 'SELECT * FROM prediction_categories ORDER BY sort, value').all() as CategoryRow[]
 }
 
+/** Tipsters and their data change a few times a day and are read for every robot answer. */
+const catalogue = (db: Db) => tableMemo(db, 'catalogue', ['masters', 'master_data', 'master_data_pictures'])
+
 /** The newest draw that any tipster has data for; tipsters without data for it are not updated. */
 export function currentIssue(db: Db): string {
-  const row = prepared(db, 'SELECT MAX(issue) AS issue FROM master_data').get() as { issue: string | null }
-  return row.issue ?? ''
+  return catalogue(db).get('issue', () => {
+    const row = prepared(db, 'SELECT MAX(issue) AS issue FROM master_data').get() as { issue: string | null }
+    return row.issue ?? ''
+  })
 }
 
 /** Exact name, ignoring the case of Latin letters. */
 export function findMasterByName(db: Db, name: string): MasterRow | undefined {
-  return prepared(db, 'SELECT * FROM masters WHERE name = ?').get(name) as MasterRow | undefined
+  return catalogue(db).get(`name\n${name}`, () => prepared(db, 'SELECT * FROM masters WHERE name = ?').get(name) as MasterRow | undefined)
 }
 
 export interface MasterStatus {
@@ -65,17 +71,21 @@ export function mastersWithStatus(db: Db): MasterStatus[] {
 }
 
 export function dataForIssue(db: Db, masterId: number, issue: string): MasterDataRow | undefined {
-  return prepared(db, 'SELECT * FROM master_data WHERE master_id = ? AND issue = ?').get(masterId, issue) as
-    | MasterDataRow
-    | undefined
+  return catalogue(db).get(
+    `data\n${masterId}\n${issue}`,
+    () => prepared(db, 'SELECT * FROM master_data WHERE master_id = ? AND issue = ?').get(masterId, issue) as MasterDataRow | undefined,
+  )
 }
 
 export function findData(db: Db, dataId: number): MasterDataRow | undefined {
   return prepared(db, 'SELECT * FROM master_data WHERE id = ?').get(dataId) as MasterDataRow | undefined
 }
 
-export function dataPictures(db: Db, dataId: number): DataPictureRow[] {
-  return prepared(db, 'SELECT * FROM master_data_pictures WHERE data_id = ? ORDER BY position').all(dataId) as DataPictureRow[]
+export function dataPictures(db: Db, dataId: number): readonly DataPictureRow[] {
+  return catalogue(db).get(
+    `pictures\n${dataId}`,
+    () => prepared(db, 'SELECT * FROM master_data_pictures WHERE data_id = ? ORDER BY position').all(dataId) as DataPictureRow[],
+  )
 }
 
 export interface PredictionPageQuery {

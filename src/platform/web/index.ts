@@ -1,4 +1,5 @@
 import type { Platform } from '../platform'
+import { applyUpdate, onNetworkChange, onUpdateReady, startAppUpdates } from './app-update'
 import { exitApp, onBackAction } from './back-action'
 import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
@@ -8,12 +9,29 @@ import { postedMessageOrigin, probeWebContent, webContentSandbox } from './web-c
 import { sanitizeHtml } from './rich-text'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
+/**
+ * The built page keeps prefetch links for the other pages in a template (see the build's first
+ * screen); once they go into the head the browser fetches them at low priority.
+ */
+function prefetchOtherPages(): void {
+  const later = document.getElementById('idle-prefetch')
+  if (later instanceof HTMLTemplateElement) document.head.append(later.content)
+  later?.remove()
+}
+
 /** The platform in a browser. */
 export function createWebPlatform(app: { version: string }): Platform {
-  // Feedback components come with the first touch, before any reply could need them.
-  const warm = () => void loadFeedback()
-  window.addEventListener('pointerdown', warm, { once: true, capture: true })
+  // Feedback components load once the first screen is up and the page is idle, before any reply
+  // could need them; loading them on the first touch would slow the answer to that touch.
+  const warm = () => {
+    void loadFeedback()
+    prefetchOtherPages()
+  }
+  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : setTimeout(warm, 1000))
+  if (document.readyState === 'complete') whenIdle()
+  else window.addEventListener('load', whenIdle, { once: true })
   window.addEventListener('keydown', warm, { once: true, capture: true })
+  startAppUpdates()
 
   return {
     request,
@@ -21,6 +39,7 @@ export function createWebPlatform(app: { version: string }): Platform {
     uploadFile,
     downloadFile,
     getNetworkType,
+    onNetworkChange,
 
     getStorage: (key) => window.localStorage.getItem(key),
     setStorage: (key, value) => window.localStorage.setItem(key, value),
@@ -72,8 +91,10 @@ export function createWebPlatform(app: { version: string }): Platform {
     cancelFrame: (id) => window.cancelAnimationFrame(id),
 
     hideStartScreen() {
-      const screen = document.getElementById('start-screen')
-      screen?.remove()
+      // Before a build there is a start screen; a build's index.html shows the entry page itself,
+      // busy until the app has rendered over it.
+      document.getElementById('start-screen')?.remove()
+      document.getElementById('app')?.removeAttribute('aria-busy')
     },
     onAppVisibility(handler) {
       const listener = () => handler(document.visibilityState === 'visible')
@@ -82,6 +103,8 @@ export function createWebPlatform(app: { version: string }): Platform {
     },
     onBackAction,
     exitApp,
+    onUpdateReady,
+    applyUpdate,
 
     log: (...args) => console.log(...args),
     logError: (...args) => console.error(...args),

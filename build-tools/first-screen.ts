@@ -1,0 +1,132 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { dirname, join, relative } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import vue from '@vitejs/plugin-vue'
+import { build, type Rollup } from 'vite'
+
+/** The built app as the first screen needs it: which file holds which module, and what it imports. */
+export interface ClientChunk {
+  fileName: string
+  /** The module the chunk is named after, relative to the project root, with "/" separators. */
+  facade: string | null
+  imports: string[]
+  css: string[]
+  isEntry: boolean
+}
+
+export function clientChunks(root: string, bundle: Rollup.OutputBundle): ClientChunk[] {
+  const chunks: ClientChunk[] = []
+  for (const item of Object.values(bundle)) {
+    if (item.type !== 'chunk') continue
+    chunks.push({
+      fileName: item.fileName,
+      facade: item.facadeModuleId ? relative(root, item.facadeModuleId).split('\\').join('/') : null,
+      imports: item.imports,
+      css: [...(item.viteMetadata?.importedCss ?? [])],
+      isEntry: item.isEntry,
+    })
+  }
+  return chunks
+}
+
+interface Rendered {
+  html: string
+  /** Source files of the components that rendered, relative to the project root. */
+  modules: string[]
+}
+
+/**
+ * Renders the entry page with the app's own components in Node: a server build of the render
+ * module, imported once and thrown away.
+ */
+export async function renderFirstScreen(root: string, entry: string): Promise<Rendered> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lantu-first-screen-'))
+  try {
+    await build({
+      configFile: false,
+      root,
+      logLevel: 'warn',
+      mode: 'production',
+      plugins: [vue()],
+      // Everything in one bundle, so it runs from a folder outside the project.
+      ssr: { noExternal: true },
+      build: { ssr: entry, outDir, emptyOutDir: true, minify: false, copyPublicDir: false },
+    })
+    const name = entry.replace(/^.*\//, '').replace(/\.ts$/, '.js')
+    const module = (await import(pathToFileURL(join(outDir, name)).href)) as { renderFirstScreen(): Promise<Rendered> }
+    return await module.renderFirstScreen()
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * The chunks the first screen needs at once: those of the rendered components that the app
+ * loads on demand (a page's view), the page code beside them (a view model lives in its view's
+ * folder), and everything they import.
+ */
+export function firstScreenChunks(chunks: ClientChunk[], renderedModules: string[]): ClientChunk[] {
+  const byFile = new Map(chunks.map((c) => [c.fileName, c]))
+  const lazy = chunks.filter((c) => !c.isEntry && c.facade)
+  const rendered = new Set(renderedModules)
+  const folders = new Set(lazy.filter((c) => rendered.has(c.facade!)).map((c) => dirname(c.facade!)))
+  const wanted = new Map<string, ClientChunk>()
+  const visit = (chunk: ClientChunk) => {
+    if (chunk.isEntry || wanted.has(chunk.fileName)) return
+    wanted.set(chunk.fileName, chunk)
+    for (const file of chunk.imports) {
+      const dep = byFile.get(file)
+      if (dep) visit(dep)
+    }
+  }
+  for (const chunk of lazy) if (folders.has(dirname(chunk.facade!))) visit(chunk)
+  return [...wanted.values()]
+}
+
+export interface ShellParts {
+  html: string
+  /** Style sheets to inline, in order, by file name, with their text. */
+  inlineCss: Array<{ fileName: string; text: string }>
+  /** Scripts and style sheets to fetch at once, beside the entry. */
+  preload: { scripts: string[]; styles: string[] }
+  /**
+   * Files to fetch once the app runs and the browser is idle: the other pages, so a first tap
+   * waits for no network. They wait in a template, so that they never share the link with the
+   * first screen.
+   */
+  prefetch: string[]
+  /** Links in the head, before the entry script. */
+  headLinks: string
+}
+
+/** The template of index.html that holds the links to fetch when idle. */
+export const IDLE_PREFETCH_ID = 'idle-prefetch'
+
+const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+
+/**
+ * Puts the rendered first screen into the built index.html: the markup into #app, the start
+ * screen out (the page itself is there at once), the style sheets the first screen needs inline
+ * instead of linked (a linked sheet would hold the first paint for a round trip), and preload
+ * links for the chunks it runs on.
+ */
+export function assembleIndexHtml(indexHtml: string, parts: ShellParts): string {
+  let html = indexHtml
+  for (const sheet of parts.inlineCss) {
+    html = html.replace(new RegExp(`\\s*<link rel="stylesheet"[^>]*href="/${escapeRe(sheet.fileName)}"[^>]*>`), '')
+  }
+  const styles = parts.inlineCss.map((s) => s.text).join('\n')
+  const preloads = [
+    ...parts.preload.scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+    ...parts.preload.styles.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+  ]
+  const head = [parts.headLinks, ...preloads, `<style>${styles}</style>`].filter(Boolean).join('\n    ')
+  html = html.replace(/(\s*)<script type="module"/, `$1${head}$1<script type="module"`)
+  html = html.replace(/\s*<!-- start screen -->[\s\S]*?<!-- \/start screen -->/, '')
+  // Busy until the app runs: the buttons on this screen answer only from then on.
+  html = html.replace('<div id="app"></div>', `<div id="app" aria-busy="true">${parts.html}</div>`)
+  const later = parts.prefetch.map((f) => `<link rel="prefetch" crossorigin href="/${f}">`).join('')
+  html = html.replace('</body>', `  <template id="${IDLE_PREFETCH_ID}">${later}</template>\n  </body>`)
+  return html
+}

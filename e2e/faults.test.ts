@@ -1,0 +1,257 @@
+// Faults a player lives through, with real processes: the service dying mid-conversation, a burst
+// of refused logins, and a storm of malformed frames. Each chat page gets its own block here; the
+// kill test runs on a service of its own, since it stops it.
+import fc from 'fast-check'
+import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
+import { callApi, registerAccount } from './support/accounts'
+import { appRunning, launchBrowser, openApp, pageTitle, sharedService, takeCspViolations } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+
+/** Opens the app signed in with a token, then the robot chat from the "机器人" tab; keeps its sockets. */
+async function openRobotChat(url: string, token: string) {
+  const { context, page } = await openApp(browser, { url })
+  const sockets: PageSocket[] = []
+  page.on('websocket', (ws) => sockets.push(ws))
+  await page.evaluate((t) => localStorage.setItem('token', t), token)
+  await page.reload()
+  await page.getByRole('button', { name: '机器人', exact: true }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+  await page.getByRole('button', { name: /超级机器人/ }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+  return { context, page, sockets }
+}
+
+async function send(page: Page, text: string) {
+  await page.getByRole('textbox', { name: '输入消息' }).fill(text)
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+}
+
+/** The robot's answer to a name it does not know; it comes once the service has stored the query. */
+const answerTo = (page: Page, text: string) => chatLog(page).getByText(`没有找到与“${text}”相关的大师。`, { exact: false })
+
+/** Sends a query and waits for the robot's answer. */
+async function ask(page: Page, text: string) {
+  await send(page, text)
+  await answerTo(page, text).first().waitFor({ timeout: 10_000 })
+}
+
+const bubbles = (page: Page, text: string) => chatLog(page).getByText(text, { exact: true })
+
+describe('the service killed in the middle of a robot conversation', () => {
+  let service: ServiceProcess
+  beforeAll(async () => void (service = await startAppWithService({ compileService: false })), 120_000)
+  afterAll(() => service?.stop())
+
+  it('reconnects, keeps every acknowledged message exactly once and shows nothing twice', async () => {
+    const token = await registerAccount('13912349001', 'fault-kill-1', '断线', service)
+    const { context, page, sockets } = await openRobotChat(service.url, token)
+    await chatLog(page).getByText(/^数据表查询指令：/).waitFor()
+
+    const acknowledged: string[] = []
+    for (const text of ['断线前一', '断线前二', '断线前三']) {
+      await ask(page, text)
+      acknowledged.push(text)
+    }
+    // The last one is on its way when the service dies: it may or may not have been stored.
+    await send(page, '断线瞬间')
+    await service.kill()
+    if ((await answerTo(page, '断线瞬间').count()) > 0) acknowledged.push('断线瞬间')
+    const killedAt = Date.now()
+    await service.restart()
+
+    // The page's own attempts (after 1, 2 and 3 s) find the service again; if they ran out first,
+    // its reconnect box offers the retry.
+    await expect
+      .poll(
+        async () => {
+          const retry = page.getByRole('button', { name: '点击重连' })
+          if (await retry.isVisible()) await retry.click()
+          const live = sockets.filter((ws) => !ws.isClosed())
+          return live.length
+        },
+        { timeout: 20_000, interval: 250 },
+      )
+      .toBe(1)
+    const reconnectMs = Date.now() - killedAt
+    await ask(page, '重连之后')
+    acknowledged.push('重连之后')
+    // Nothing shown twice on the page that lived through it (the list draws the rows near the view).
+    for (const text of acknowledged) expect(await bubbles(page, text).count(), text).toBeLessThanOrEqual(1)
+
+    // The history, as the page loads it anew, and as the service keeps it.
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+    await page.getByRole('button', { name: /超级机器人/ }).click()
+    await chatLog(page).getByText('重连之后', { exact: true }).waitFor()
+    const history = await callApi<Array<{ content?: string; senderId?: number }>>('/personal/robot/history', { pageSize: 20 }, token, service)
+    const counts = acknowledged.map((text) => history.filter((m) => m.content === text).length)
+    const found = counts.filter((n) => n >= 1).length
+    const duplicates = counts.reduce((sum, n) => sum + Math.max(0, n - 1), 0)
+    const shownTwice = (await Promise.all(acknowledged.map((text) => bubbles(page, text).count()))).filter((n) => n > 1).length
+    console.log(
+      `fault suite · robot chat, service killed: acknowledged ${acknowledged.length}, found after ${found}, ` +
+        `duplicates ${duplicates}, shown twice ${shownTwice}, reconnected ${reconnectMs} ms after the kill`,
+    )
+    expect({ found, duplicates, shownTwice }).toEqual({ found: acknowledged.length, duplicates: 0, shownTwice: 0 })
+    await context.close()
+  })
+})
+
+describe('a burst of refused logins', () => {
+  it('ten replies with code 401 in flight end in one login page and one token removal', async () => {
+    const { context, page } = await openApp(browser)
+    await page.evaluate(() => {
+      localStorage.setItem('token', 'expired-or-never-issued')
+      const w = window as unknown as { tokenRemovals: number }
+      w.tokenRemovals = 0
+      const remove = Storage.prototype.removeItem
+      Storage.prototype.removeItem = function (key: string) {
+        if (key === 'token') w.tokenRemovals++
+        return remove.call(this, key)
+      }
+    })
+    // Hold every API call until ten are in flight, then let them all through to the service.
+    const held: Array<() => Promise<void>> = []
+    const statuses: number[] = []
+    await page.route('**/api/**', (route) => {
+      held.push(async () => {
+        const reply = await route.fetch()
+        statuses.push(((await reply.json()) as { code: number }).code)
+        await route.fulfill({ response: reply })
+      })
+    })
+    for (const tab of ['我的', '机器人', '我的', '机器人', '我的']) {
+      await page.getByRole('button', { name: tab, exact: true }).click()
+      await expect.poll(() => pageTitle(page).textContent()).toBe(tab)
+    }
+    await expect.poll(() => held.length).toBe(10)
+    await Promise.all(held.map((release) => release()))
+
+    await expect.poll(() => pageTitle(page).textContent()).toBe('登录')
+    await expect.poll(() => page.locator('section.page-layer').count()).toBe(1)
+    const removals = await page.evaluate(() => (window as unknown as { tokenRemovals: number }).tokenRemovals)
+    console.log(`fault suite · 401 burst: replies ${statuses.length} (all 401: ${statuses.every((c) => c === 401)}), login pages 1, token removals ${removals}`)
+    expect(statuses).toEqual(Array(10).fill(401))
+    expect(removals).toBe(1)
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await context.close()
+  })
+})
+
+// Markup that would do something if it were ever rendered as markup.
+const HOSTILE = [
+  '<img src=x onerror="window.__fuzzRan=1">',
+  '<b data-fuzz>粗体</b>',
+  '<script>window.__fuzzRan=2</script>',
+  '<a data-fuzz href="javascript:window.__fuzzRan=3">链接</a>',
+  '\\u003cb data-fuzz\\u003e转义\\u003c/b\\u003e',
+  '[微笑]<i data-fuzz>',
+  '{{ 1 + 1 }}',
+]
+
+function robotFrames(ownId: number): fc.Arbitrary<string> {
+  const text = fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.constantFrom(...HOSTILE), fc.tuple(fc.string(), fc.constantFrom(...HOSTILE)).map(([a, b]) => a + b))
+  const id = fc.oneof(fc.integer(), fc.string(), fc.constantFrom(1, ownId, String(ownId), null))
+  // Pictures stay on this machine: a path of the service, or nothing a browser would load.
+  const picture = fc.oneof(fc.constantFrom('/files/fuzz/none.png', 'javascript:window.__fuzzRan=4', '', 'data:image/png;base64,AAAA'), text.map((t) => '/files/' + encodeURIComponent(t)))
+  const name = fc.oneof(text, fc.record({ masterName: fc.oneof(text, fc.integer()), updated: fc.boolean() }, { requiredKeys: [] }), fc.anything())
+  const contentFor = (type: unknown): fc.Arbitrary<unknown> => {
+    if (type === 2) return picture
+    const json = (shape: fc.Arbitrary<unknown>) => fc.oneof({ weight: 4, arbitrary: shape.map((v) => JSON.stringify(v)) }, text, fc.json())
+    if (type === 20) return json(fc.record({ keyword: text, list: fc.array(name, { maxLength: 6 }), notUpdatedList: fc.array(fc.oneof(text, fc.anything()), { maxLength: 4 }) }, { requiredKeys: [] }))
+    if (type === 30) return json(fc.oneof(text, fc.record({ text, actionType: fc.constantFrom('personalMember', 'officialService', 'elsewhere', 7), actionText: text }, { requiredKeys: [] })))
+    if (type === 40) {
+      return json(
+        fc.record(
+          { text, dataType: fc.constantFrom(1, 3, 0, '1'), masterName: fc.oneof(text, fc.integer()), robotDataId: id, reportable: fc.oneof(fc.boolean(), fc.string()), favorite: fc.oneof(fc.boolean(), fc.string()) },
+          { requiredKeys: [] },
+        ),
+      )
+    }
+    return fc.oneof(text, fc.anything())
+  }
+  const message = fc.constantFrom<unknown>(1, 2, 20, 30, 40, 0, undefined, 99, '40', null).chain((msgType) =>
+    fc.record(
+      {
+        id,
+        senderId: fc.constantFrom<unknown>(1, ownId, 999, '1', null),
+        receiverId: fc.constantFrom<unknown>(ownId, 1, 5),
+        msgSource: fc.constantFrom<unknown>(3, 3, 3, 1, 2, 4, '3', null),
+        msgType: fc.constant(msgType),
+        content: contentFor(msgType),
+        createTime: fc.oneof(fc.integer({ min: -1e13, max: 1e14 }), fc.string(), fc.constantFrom('2026-12-23T10:00:00', '2026-12-23 10:00:00.123', null)),
+        senderAvatar: picture,
+        senderNickname: fc.oneof(text, fc.integer()),
+      },
+      { requiredKeys: [] },
+    ),
+  )
+  return fc.oneof({ weight: 8, arbitrary: message.map((m) => JSON.stringify(m)) }, { weight: 1, arbitrary: fc.string() }, { weight: 1, arbitrary: fc.json() })
+}
+
+describe('a storm of malformed frames', () => {
+  it('1 000 generated frames into the robot chat: it never throws, never renders markup, and still talks', async () => {
+    const service = sharedService()
+    const token = await registerAccount('13912349002', 'fault-fuzz-1', '乱码', service)
+    const { userId } = await callApi<{ userId: number }>('/user/info', {}, token, service)
+    const { context, page } = await openApp(browser)
+    // Nothing the frames name may leave this machine.
+    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort())
+    const failures: string[] = []
+    page.on('pageerror', (error) => failures.push(String(error)))
+    page.on('console', (m) => {
+      // A picture address the content policy refuses is reported on its own below.
+      if (m.type() === 'error' && !/Failed to load resource|^Loading the image .* violates/.test(m.text())) failures.push(m.text())
+    })
+    // The page's socket goes to the real service; the test speaks on it too.
+    let toPage: ((text: string) => void) | null = null
+    await page.routeWebSocket(/\/ws\/chat\//, (ws) => {
+      ws.connectToServer()
+      toPage = (text) => ws.send(text)
+    })
+    await page.evaluate((t) => localStorage.setItem('token', t), token)
+    await page.reload()
+    await appRunning(page)
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+    await page.getByRole('button', { name: /超级机器人/ }).click()
+    await expect.poll(() => toPage !== null).toBe(true)
+
+    const seed = 20261223
+    const frames = fc.sample(robotFrames(userId), { numRuns: 1000, seed })
+    const marker = { senderId: 1, receiverId: userId, msgSource: 3, msgType: 1, content: '<b data-fuzz>标记</b>', id: 'fuzz-marker' }
+    // Last, so that it is among the rows drawn at the end of the list.
+    frames.push(JSON.stringify(marker))
+    for (let i = 0; i < frames.length; i += 50) {
+      for (const frame of frames.slice(i, i + 50)) toPage!(frame)
+      await page.waitForTimeout(20)
+    }
+    await chatLog(page).getByText('<b data-fuzz>标记</b>', { exact: true }).waitFor()
+
+    await ask(page, '风暴之后')
+    await bubbles(page, '风暴之后').waitFor()
+
+    const rendered = await page.evaluate(() => ({
+      markup: document.querySelectorAll('#app [data-fuzz], #app script').length,
+      ran: (window as unknown as { __fuzzRan?: number }).__fuzzRan ?? null,
+    }))
+    // The chat shows a picture message's address as it comes; the content policy refuses to load
+    // a javascript: one. Nothing runs, but the page asks: that is all the policy may have seen.
+    const refused = takeCspViolations()
+    console.log(
+      `fault suite · robot chat fuzz: frames ${frames.length} (seed ${seed}), errors ${failures.length}, ` +
+        `markup rendered ${rendered.markup}, picture addresses the policy refused ${refused.length}, answered after: yes`,
+    )
+    expect(refused.filter((v) => !v.startsWith('img-src javascript'))).toEqual([])
+    expect(failures).toEqual([])
+    expect(rendered).toEqual({ markup: 0, ran: null })
+    await context.close()
+  })
+})

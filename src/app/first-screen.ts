@@ -1,0 +1,41 @@
+// Renders the entry page in Node at build time, with the app's own components, so index.html
+// paints the home tab before any script has run. The page is in its initial state: no hook has
+// run and it has no services, so a view that reached for the platform while rendering would
+// fail the build rather than ship a screen that differs from the app's.
+import { createSSRApp, markRaw, reactive } from 'vue'
+import { renderToString, type SSRContext } from 'vue/server-renderer'
+import { loadPageWithView } from '../pages/registry'
+import AppShell, { type ShellNavigator } from './AppShell.vue'
+import { AppStatus } from './app-status'
+import { ENTRY_PAGE } from './identity'
+import type { PageEntry } from './navigator'
+import { findPageRow } from './page-table'
+
+export async function renderFirstScreen(): Promise<{ html: string; modules: string[] }> {
+  const { Model, View } = await loadPageWithView(ENTRY_PAGE)
+  const row = findPageRow(ENTRY_PAGE)!
+  const entry = reactive({
+    key: 1,
+    route: ENTRY_PAGE,
+    row,
+    query: {},
+    title: row.title,
+    page: new Model(),
+    View: View ? markRaw(View) : null,
+    ready: false,
+  }) as PageEntry
+  const idle = () => Promise.resolve()
+  const navigator: ShellNavigator = {
+    tabs: [entry],
+    stack: [entry],
+    top: entry,
+    rendered: () => {},
+    backAction: () => {},
+    titleButton: () => {},
+    switchTab: idle,
+  }
+  const app = createSSRApp(AppShell, { navigator, status: reactive(new AppStatus()), onFirstRender: () => {} })
+  const context: SSRContext = {}
+  const html = await renderToString(app, context)
+  return { html, modules: [...((context.modules as Set<string> | undefined) ?? [])] }
+}
