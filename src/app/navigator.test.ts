@@ -105,6 +105,20 @@ describe('navigation', () => {
     await settle()
     expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/mine/settings', '/pages/mine/feedback'])
   })
+
+  it('opens a page once for a double tap, yet the same page with another query again', async () => {
+    const h = await app()
+    void h.navigator.open('/pages/history/list?masterName=a')
+    void h.navigator.open('/pages/history/list?masterName=a')
+    await settle()
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/history/list'])
+    await h.navigator.open('/pages/history/list?masterName=b')
+    await h.navigator.back()
+    await h.navigator.back()
+    await h.navigator.open('/pages/history/list?masterName=a')
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/history/list'])
+    expect(h.top<Recording>().name).toBe('Other')
+  })
 })
 
 describe('back action', () => {

@@ -69,6 +69,8 @@ export class Navigator implements PageNavigation {
       const row = this.rowFor(route)
       if (!row) return
       if (row.tab) return this.showTab(row)
+      // A second tap on the same entry lands here once the first has opened its page.
+      if (this.isTop(route, query)) return
       const entry = await this.create(row, query)
       this.top?.page.onHide()
       this.stack.push(entry)
@@ -161,6 +163,13 @@ export class Navigator implements PageNavigation {
     // A failed navigation must not block the ones after it.
     this.queue = run.catch((error: unknown) => this.options.platform.log('navigation failed', error))
     return this.queue
+  }
+
+  private isTop(route: string, query: Query): boolean {
+    const top = this.top
+    if (!top || top.route !== route) return false
+    const keys = Object.keys(query)
+    return keys.length === Object.keys(top.query).length && keys.every((k) => top.query[k] === query[k])
   }
 
   private rowFor(route: string): PageRow | undefined {

@@ -52,11 +52,33 @@ export function hideLoading(): void {
   })
 }
 
+// The dialog or picture preview on screen, which the back action closes before it reaches the page.
+let dismissOverlay: (() => void) | null = null
+
+/** Closes the dialog or preview on screen, if any; true when there was one. */
+export function closeOverlay(): boolean {
+  const dismiss = dismissOverlay
+  if (!dismiss) return false
+  dismissOverlay = null
+  dismiss()
+  return true
+}
+
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const v = await loadFeedback()
   const showCancel = options.showCancel ?? true
-  try {
-    await v.showDialog({
+  return new Promise((resolve) => {
+    const settle = (confirm: boolean) => {
+      if (dismissOverlay === dismiss) dismissOverlay = null
+      resolve({ confirm, cancel: !confirm })
+    }
+    // Closed by the back action, the dialog answers as cancelled.
+    const dismiss = () => {
+      v.closeDialog()
+      settle(false)
+    }
+    dismissOverlay = dismiss
+    v.showDialog({
       title: options.title,
       message: options.content,
       showCancelButton: showCancel,
@@ -64,15 +86,26 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonColor: '#00a8ff',
       messageAlign: 'center',
-    })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
-  }
+      closeOnPopstate: false,
+    }).then(
+      () => settle(true),
+      () => settle(false),
+    )
+  })
 }
 
 export function previewImages(urls: string[], current: string): void {
-  void loadFeedback().then((v) =>
-    v.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
-  )
+  void loadFeedback().then((v) => {
+    const dismiss = () => preview?.close()
+    const preview = v.showImagePreview({
+      images: urls,
+      startPosition: Math.max(0, urls.indexOf(current)),
+      closeable: true,
+      closeOnPopstate: false,
+      onClose: () => {
+        if (dismissOverlay === dismiss) dismissOverlay = null
+      },
+    })
+    dismissOverlay = dismiss
+  })
 }

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform'
 import { applyUpdate, onNetworkChange, onUpdateReady, startAppUpdates } from './app-update'
 import { exitApp, onBackAction } from './back-action'
-import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
+import { closeOverlay, hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { connectSocket } from './socket'
@@ -101,7 +101,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       document.addEventListener('visibilitychange', listener)
       return () => document.removeEventListener('visibilitychange', listener)
     },
-    onBackAction,
+    onBackAction: (handler) => onBackAction(() => closeOverlay() || handler()),
     exitApp,
     onUpdateReady,
     applyUpdate,
