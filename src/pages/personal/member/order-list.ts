@@ -1,3 +1,4 @@
+import type { PagedListState } from '../../../app/paged-list'
 import { Page } from '../../../app/page'
 import { pageRecords, pageTotal, type PageResult } from '../../../net/page-result'
 import { formatAmount, formatDateTime } from './membership'
@@ -10,13 +11,19 @@ export class OrderListPage extends Page {
   hasMore = true
   loading = false
   refreshing = false
+  /** The last page request failed. */
+  failed = false
 
   /** Bumped by each reload, so that a page request of the list before it is dropped. */
   private generation = 0
   private running: Promise<void> | null = null
 
   get showEmpty(): boolean {
-    return this.orders.length === 0 && !this.loading
+    return this.orders.length === 0 && !this.loading && !this.failed
+  }
+
+  get pagingState(): PagedListState {
+    return { loading: this.loading, hasMore: this.hasMore, failed: this.failed }
   }
 
   /** The footer line under a non-empty list; empty when there is no footer. */
@@ -60,6 +67,7 @@ export class OrderListPage extends Page {
   loadMore(): Promise<void> {
     if (this.loading || !this.hasMore) return Promise.resolve()
     this.loading = true
+    this.failed = false
     const run = this.fetchPage(this.generation).finally(() => {
       this.loading = false
       this.running = null
@@ -73,7 +81,9 @@ export class OrderListPage extends Page {
     try {
       result = await this.api.http<PageResult<MemberOrder> | null>(ORDER_LIST_PATH, { page: this.page, limit: this.limit }, { hideLoading: true })
     } catch {
-      if (generation === this.generation) this.toast('订单加载失败')
+      if (generation !== this.generation) return
+      this.failed = true
+      this.toast('订单加载失败')
       return
     }
     if (generation !== this.generation) return
