@@ -107,6 +107,23 @@ describe('navigation', () => {
   })
 })
 
+describe('a page whose code cannot load', () => {
+  it('says so and leaves the user where they were; the next tap tries again', async () => {
+    let flaky = true
+    const h = await startApp({
+      loadPage: async (route) => {
+        if (route === '/pages/mine/settings' && flaky) throw new TypeError('Failed to fetch dynamically imported module')
+        return loadPage(route)
+      },
+    })
+    await h.navigator.open('/pages/mine/settings')
+    expect([h.routes(), h.platform.lastToast]).toEqual([['/pages/tabbar/index/index'], '页面加载失败，请检查网络后重试'])
+    flaky = false
+    await h.navigator.open('/pages/mine/settings')
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/mine/settings'])
+  })
+})
+
 describe('back action', () => {
   it.each(['/pages/tabbar/index/index', '/pages/tabbar/contact/contact', '/pages/tabbar/mine/mine'])(
     'on the tab page %s leaves the app',

@@ -187,7 +187,14 @@ export class Navigator implements PageNavigation {
   }
 
   private async create(row: PageRow, query: Query): Promise<PageEntry> {
-    const module = await this.options.loadPage(row.route)
+    let module: PageModule
+    try {
+      module = await this.options.loadPage(row.route)
+    } catch (error) {
+      // A page whose code cannot come (a flaky network): say so; the user stays where they were.
+      this.options.platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' })
+      throw error
+    }
     const page = reactive(new module.Model()) as Page
     const entry = reactive({
       key: this.nextKey++,

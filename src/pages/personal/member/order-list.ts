@@ -1,3 +1,4 @@
+import { loadStateOf, type LoadState } from '../../../app/load-state'
 import type { PagedListState } from '../../../app/paged-list'
 import { Page } from '../../../app/page'
 import { pageRecords, pageTotal, type PageResult } from '../../../net/page-result'
@@ -19,7 +20,11 @@ export class OrderListPage extends Page {
   private running: Promise<void> | null = null
 
   get showEmpty(): boolean {
-    return this.orders.length === 0 && !this.loading && !this.failed
+    return this.loadState === 'empty'
+  }
+
+  get loadState(): LoadState {
+    return loadStateOf({ loading: this.loading, failed: this.failed, hasContent: this.orders.length > 0 })
   }
 
   get pagingState(): PagedListState {
