@@ -98,12 +98,18 @@ describe('navigation', () => {
     expect(h.platform.clock.pending).toBe(0)
   })
 
-  it('keeps navigations in call order even when issued together', async () => {
+  it('takes a second open while one is under way as a second tap, and keeps back and restart in call order', async () => {
     const h = await app()
     void h.navigator.open('/pages/mine/settings?n=1')
     void h.navigator.open('/pages/mine/feedback?n=2')
     await settle()
-    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/mine/settings', '/pages/mine/feedback'])
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/mine/settings'])
+    void h.navigator.open('/pages/mine/feedback?n=3')
+    void h.navigator.back()
+    void h.navigator.restart('/pages/login/login')
+    await settle()
+    expect(events.filter((e) => e.endsWith(':load{"n":"3"}'))).toHaveLength(1)
+    expect(h.routes()).toEqual(['/pages/login/login'])
   })
 })
 

@@ -45,6 +45,9 @@ export class Navigator implements PageNavigation {
   private api!: ApiClient
   private nextKey = 1
   private restarting: string | null = null
+  /** An open runs from its call until its page has slid in; a second open meanwhile is a second tap. */
+  private opening = false
+  private openingTimer: number | null = null
   private queue: Promise<void> = Promise.resolve()
 
   constructor(private readonly options: NavigatorOptions) {}
@@ -64,16 +67,37 @@ export class Navigator implements PageNavigation {
   }
 
   open(url: string): Promise<void> {
+    if (this.opening) return this.queue
+    this.opening = true
     return this.enqueue(async () => {
-      const { route, query } = parseUrl(url)
-      const row = this.rowFor(route)
-      if (!row) return
-      if (row.tab) return this.showTab(row)
-      const entry = await this.create(row, query)
-      this.top?.page.onHide()
-      this.stack.push(entry)
-      this.enter(entry, query)
+      let entering = false
+      try {
+        const { route, query } = parseUrl(url)
+        const row = this.rowFor(route)
+        if (!row) return
+        if (row.tab) return await this.showTab(row)
+        const entry = await this.create(row, query)
+        this.top?.page.onHide()
+        this.stack.push(entry)
+        this.enter(entry, query)
+        entering = !this.options.readyOnShow && entry.View !== null
+      } finally {
+        if (entering) this.awaitEntered()
+        else this.opening = false
+      }
     })
+  }
+
+  /** The page on top has slid in: it and the navigator take taps again. */
+  entered(): void {
+    if (this.openingTimer !== null) this.options.platform.clearTimeout(this.openingTimer)
+    this.openingTimer = null
+    this.opening = false
+  }
+
+  private awaitEntered(): void {
+    // Should the shell never report the end of the slide-in, the guard still ends.
+    this.openingTimer = this.options.platform.setTimeout(() => this.entered(), 1000)
   }
 
   restart(url: string): Promise<void> {
