@@ -158,6 +158,24 @@ describe('back action', () => {
   })
 })
 
+describe('back over a dialog', () => {
+  it.each([
+    ['a tab page', null],
+    ['a stacked page', '/pages/mine/settings'],
+  ])('on %s closes the dialog as a cancel and nothing else', async (_, route) => {
+    const h = await app()
+    if (route) await h.navigator.open(route)
+    const before = h.routes()
+    const answer = h.platform.showModal({ title: '提示', content: '确定要退出登录吗？' })
+    h.platform.pressBack()
+    await settle()
+    expect([await answer, h.routes(), h.platform.exited]).toEqual([{ confirm: false, cancel: true }, before, 0])
+    h.platform.pressBack()
+    await settle()
+    expect(route ? h.routes() : h.platform.exited).toEqual(route ? ['/pages/tabbar/index/index'] : 1)
+  })
+})
+
 describe('title bar', () => {
   it('gives the group chat its "设置" button, whose tap reaches the page', async () => {
     const h = await app()

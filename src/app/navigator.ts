@@ -145,9 +145,13 @@ export class Navigator implements PageNavigation {
     return this.queue
   }
 
-  /** The system back action: the top page may consume it; on a tab page or the last page it leaves the app. */
+  /**
+   * The system back action: it closes an open dialog or preview and nothing else; else the top
+   * page may consume it; on a tab page or the last page it leaves the app.
+   */
   backAction(): void {
     void this.enqueue(async () => {
+      if (this.options.platform.closeTopOverlay()) return
       const top = this.top
       if (!top) return
       if (top.page.onBack()) return

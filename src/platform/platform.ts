@@ -197,6 +197,8 @@ export interface Platform {
   onAppVisibility(handler: (visible: boolean) => void): () => void
   /** The system back action (back button, back gesture); returns the unsubscribe. */
   onBackAction(handler: () => void): () => void
+  /** Closes the topmost dialog or picture preview the platform shows; false when none shows. */
+  closeTopOverlay(): boolean
   /** Leaves the app, as a back action on a tab page does. */
   exitApp(): void
 

@@ -1,4 +1,5 @@
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
+import { addBackConsumer } from './back-action'
 
 type Vant = typeof import('./vant-feedback')
 type ToastHandle = ReturnType<Vant['showToast']>
@@ -55,8 +56,16 @@ export function hideLoading(): void {
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const v = await loadFeedback()
   const showCancel = options.showCancel ?? true
-  try {
-    await v.showDialog({
+  // The back action closes the dialog as a cancel, and only the dialog (not on its own popstate).
+  let stopConsuming = () => {}
+  const backed = new Promise<ModalResult>((resolve) => {
+    stopConsuming = addBackConsumer(() => {
+      v.closeDialog()
+      resolve({ confirm: false, cancel: true })
+    })
+  })
+  const answered = v
+    .showDialog({
       title: options.title,
       message: options.content,
       showCancelButton: showCancel,
@@ -64,15 +73,29 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       cancelButtonText: options.cancelText ?? '取消',
       confirmButtonColor: '#00a8ff',
       messageAlign: 'center',
+      closeOnPopstate: false,
     })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
+    .then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  try {
+    return await Promise.race([answered, backed])
+  } finally {
+    stopConsuming()
   }
 }
 
 export function previewImages(urls: string[], current: string): void {
-  void loadFeedback().then((v) =>
-    v.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
-  )
+  void loadFeedback().then((v) => {
+    let stopConsuming = () => {}
+    const preview = v.showImagePreview({
+      images: urls,
+      startPosition: Math.max(0, urls.indexOf(current)),
+      closeable: true,
+      closeOnPopstate: false,
+      onClose: () => stopConsuming(),
+    })
+    stopConsuming = addBackConsumer(() => preview?.close())
+  })
 }

@@ -1,5 +1,5 @@
 import type { Platform } from '../platform'
-import { exitApp, onBackAction } from './back-action'
+import { closeTopOverlay, exitApp, onBackAction } from './back-action'
 import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
@@ -86,6 +86,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       return () => document.removeEventListener('visibilitychange', listener)
     },
     onBackAction,
+    closeTopOverlay,
     exitApp,
 
     log: (...args) => console.log(...args),
