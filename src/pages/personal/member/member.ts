@@ -7,6 +7,7 @@ import {
   formatAmount,
   formatDateTime,
   isEmptyId,
+  membershipPhase,
   MEMBER_PACKAGES_PATH,
   type MemberPackage,
   type MembershipStatus,
@@ -28,6 +29,7 @@ export class MemberPage extends Page {
   get memberDesc(): string {
     if (this.statusUnknown) return '会员状态暂时无法获取，请稍后重试'
     const { member, vipExpireTime } = this.memberInfo
+    if (membershipPhase(this.memberInfo) === 'expired') return `会员已于 ${formatDateTime(vipExpireTime)} 到期，续费后可继续查询预测数据`
     return member && vipExpireTime ? '会员有效期至 ' + formatDateTime(vipExpireTime) : '开通后可在超级机器人私聊中查询预测数据'
   }
 

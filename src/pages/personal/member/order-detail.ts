@@ -38,7 +38,7 @@ export class OrderDetailPage extends Page {
 
   get metaText(): string {
     const { packageName, days } = this.order
-    return [packageName, days == null ? '' : `${days}天`].filter(Boolean).join(' · ')
+    return [packageName, days ? `${days}天` : ''].filter(Boolean).join(' · ')
   }
 
   get refreshText(): string {

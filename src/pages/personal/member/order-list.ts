@@ -111,7 +111,8 @@ export class OrderListPage extends Page {
   }
 
   metaText(order: MemberOrder): string {
-    return `${order.days ?? ''}天 · ${orderNoText(order)}`
+    // A package without days shows no bare "天".
+    return [order.days ? `${order.days}天` : '', orderNoText(order)].filter(Boolean).join(' · ')
   }
 
   /** A paid order tells when it was paid; any other when it lapses. */
