@@ -77,6 +77,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** The confirm button starts something that cannot be taken back (sign-out, account deletion). */
+  danger?: boolean
 }
 
 export interface ModalResult {

@@ -71,19 +71,31 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#00a8ff',
+      // An action that cannot be taken back is confirmed in the danger colour.
+      confirmButtonColor: options.danger ? '#d93026' : '#0071c2',
       messageAlign: 'center',
       closeOnPopstate: false,
+      className: 'app-dialog',
     })
     .then(
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
     )
+  nameDialog(options.title || options.content)
   try {
     return await Promise.race([answered, backed])
   } finally {
     stopConsuming()
   }
+}
+
+/** The dialog points its name at its title text rather than at an element: name it directly. */
+function nameDialog(name: string): void {
+  requestAnimationFrame(() => {
+    const dialog = document.querySelector('.app-dialog[role="dialog"]')
+    dialog?.removeAttribute('aria-labelledby')
+    dialog?.setAttribute('aria-label', name)
+  })
 }
 
 export function previewImages(urls: string[], current: string): void {

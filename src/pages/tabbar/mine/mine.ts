@@ -70,7 +70,7 @@ export class MinePage extends Page {
   }
 
   async logout(): Promise<void> {
-    const { confirm } = await this.platform.showModal({ title: '提示', content: '确定要退出登录吗？', showCancel: true })
+    const { confirm } = await this.platform.showModal({ title: '提示', content: '确定要退出登录吗？', showCancel: true, danger: true })
     if (!confirm) return
     this.platform.removeStorage(TOKEN_KEY)
     void this.nav.restart(LOGIN_PAGE)
