@@ -25,6 +25,7 @@ export default defineConfig({
           include: ['e2e/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['e2e/support/global-setup.ts'],
+          setupFiles: ['e2e/support/content-policy.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
           fileParallelism: false,

@@ -87,6 +87,21 @@ describe('sign-in road', () => {
     expect(await page.getByLabel('密码').inputValue()).toBe('wrong-password')
     await context.close()
   })
+
+  it('makes a phone wait after five wrong passwords and says for how long', async () => {
+    const { context, page } = await openApp(browser)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    const phone = '13700000077' // never registered: it is answered as any other
+    for (let i = 0; i < 5; i++) {
+      const answered = page.waitForResponse((r) => r.url().endsWith('/personal/auth/login'))
+      await submitPasswordLogin(page, phone, `wrong-${i}`)
+      expect((await (await answered).json()).msg).toBe('账号或密码错误')
+    }
+    await submitPasswordLogin(page, phone, 'wrong-5')
+    await page.getByText('密码错误次数过多，请15分钟后再试，或使用验证码登录').waitFor()
+    await page.screenshot({ path: 'test-results/login-wait.png' })
+    await context.close()
+  })
 })
 
 describe('back action', () => {

@@ -37,8 +37,18 @@ async function registerAccount(phone: string, password: string, nickname: string
   return token
 }
 
-/** Asks the robot over the chat socket, one query at a time, each once its answer has come. */
+/** A socket takes this many queries at once before its rate limit answers "too fast". */
+const SOCKET_BURST = 20
+
+/**
+ * Asks the robot over chat sockets, one query at a time, each once its answer has come; a fresh
+ * socket for each burst's worth, so that seeding goes at machine speed within the rate limit.
+ */
 async function askRobot(token: string, queries: readonly string[]): Promise<void> {
+  for (let i = 0; i < queries.length; i += SOCKET_BURST) await askOnOneSocket(token, queries.slice(i, i + SOCKET_BURST))
+}
+
+async function askOnOneSocket(token: string, queries: readonly string[]): Promise<void> {
   const socket = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/ws/chat/' + token)
   await new Promise((ok, fail) => {
     socket.once('open', ok)
@@ -154,6 +164,18 @@ describe('asking the robot', () => {
     await expect.poll(() => favourite.count()).toBe(3)
     expect(await favourited.count()).toBe(0)
     await snap(page, 'unfavourited')
+
+    // Back in the chat later, the history brings the picture again, signed for this member anew.
+    await page.goBack()
+    await expect.poll(() => title(page).textContent()).toBe('机器人')
+    await page.getByRole('button', { name: /超级机器人/ }).click()
+    await expect.poll(() => title(page).textContent()).toBe('超级机器人')
+    const again = chatLog(page).getByRole('button', { name: '查看图片' }).locator('img').first()
+    await again.waitFor()
+    await expect.poll(() => again.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    const address = new URL((await again.getAttribute('src'))!)
+    expect(address.searchParams.get('s')).toBeTruthy()
+    expect((await fetch(address.origin + address.pathname)).status).toBe(403) // never without its signature
     await context.close()
   })
 

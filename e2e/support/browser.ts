@@ -13,6 +13,27 @@ export function launchBrowser(): Promise<Browser> {
   })
 }
 
+const CSP_MARK = 'csp-violation:'
+const violations: string[] = []
+
+/** The content-policy violations that pages reported since the last call, and forgets them. */
+export function takeCspViolations(): string[] {
+  return violations.splice(0)
+}
+
+// Every page and frame of the app reports what its content policy blocked, so that a journey
+// fails when a page of the app needs something the policy refuses.
+async function watchContentPolicy(context: BrowserContext): Promise<void> {
+  context.on('console', (message) => {
+    if (message.text().startsWith(CSP_MARK)) violations.push(message.text().slice(CSP_MARK.length))
+  })
+  await context.addInitScript((mark) => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      console.warn(`${mark}${e.effectiveDirective} ${e.blockedURI || 'inline'} at ${e.documentURI}`)
+    })
+  }, CSP_MARK)
+}
+
 /** A phone-sized page on a fresh context, with the app open on its first screen. */
 export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
@@ -23,6 +44,7 @@ export async function openApp(browser: Browser): Promise<{ context: BrowserConte
     locale: 'zh-CN',
     permissions: ['clipboard-read', 'clipboard-write'],
   })
+  await watchContentPolicy(context)
   const page = await context.newPage()
   await page.goto(serviceUrl() + '/')
   return { context, page }

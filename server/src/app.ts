@@ -2,8 +2,15 @@ import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { context } from './context.js'
+import { dataPictureSecret, dataPictures } from './data-pictures.js'
+import { HashPool } from './hashing.js'
+import { DEFAULT_LIMITS, type Limits } from './limits.js'
+import { rateLimits } from './rate-limits.js'
+import { securityHeaders } from './security-headers.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
-import { loggerOptions } from './logging.js'
+import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
+import { loggerOptions, requestLog } from './logging.js'
+import { DEFAULT_ROBOT_HISTORY_LIMIT } from './settings.js'
 import { authRoutes } from './routes/auth.js'
 import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/member.js'
@@ -14,6 +21,13 @@ import { chatSocket } from './chat/socket.js'
 import { userRoutes } from './routes/user.js'
 import { DATABASE_FILE, openDatabase } from './store/db.js'
 import { seedDemoData } from './store/seed.js'
+import { hasDraws } from './store/draws.js'
+import { seedToolsData } from './store/tools-seed.js'
+import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
+import { dreamRoutes } from './routes/dreams.js'
+import { historyRoutes } from './routes/history.js'
+import { homeRoutes } from './routes/home.js'
+import { noticeRoutes } from './routes/notices.js'
 import { web } from './web.js'
 
 export interface AppOptions {
@@ -27,8 +41,15 @@ export interface AppOptions {
   /** Password of the demo accounts, used only when a new database is seeded. */
   demoPassword?: string
   giftMemberDays?: number
+  /** Limits that differ from their defaults. */
+  limits?: Partial<Limits>
+  /** Key of data-picture signatures; none = the one kept in the data folder. */
+  dataPictureSecret?: string
+  chatLimits?: Partial<ChatLimits>
+  robotHistoryLimit?: number
+  /** "HH:mm", Beijing time, of the daily draw. */
+  drawTime?: string
 }
-
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
@@ -43,26 +64,50 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     tokenTtlHours: opts.tokenTtlHours ?? 168,
     demoPassword: opts.demoPassword ?? 'lantu123',
     giftMemberDays: opts.giftMemberDays ?? 7,
+    limits: { ...DEFAULT_LIMITS, ...opts.limits },
+    chatLimits: { ...DEFAULT_CHAT_LIMITS, ...opts.chatLimits },
+    robotHistoryLimit: opts.robotHistoryLimit ?? DEFAULT_ROBOT_HISTORY_LIMIT,
+    drawMinutes: parseDrawTime(opts.drawTime ?? DEFAULT_DRAW_TIME),
   }
+  const { limits } = settings
 
+  const secret = dataPictureSecret(dataDir, opts.dataPictureSecret)
+  const hashing = new HashPool({ workers: limits.hashWorkers, queue: limits.hashQueue })
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
   try {
-    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now() })
+    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes })
+    // Data folders made before the draws existed get them (and the data tools' content) on their next start.
+    if (!hasDraws(db)) seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes })
   } catch (err) {
     db.close()
+    await hashing.close()
     throw err
   }
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
+    disableRequestLogging: true,
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
     frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply),
+    // A connection that sends nothing, or sends its request slowly, is closed rather than held.
+    connectionTimeout: limits.httpIdleTimeoutMs,
+    keepAliveTimeout: limits.httpKeepAliveTimeoutMs,
+    requestTimeout: limits.httpRequestTimeoutMs,
+    http: {
+      headersTimeout: Math.min(limits.httpHeadersTimeoutMs, limits.httpRequestTimeoutMs),
+      // How often slow requests are looked for; Node's default (30 s) would blur the time-outs above.
+      connectionsCheckingInterval: 1000,
+    },
   })
 
-  await app.register(context, { db, settings, now })
+  await app.register(context, { db, hashing, settings, now })
+  await app.register(requestLog)
   await app.register(envelope)
+  await app.register(securityHeaders, { staticDir: opts.staticDir })
+  await app.register(rateLimits)
+  await app.register(dataPictures, { secret })
   // Before the routes, so upgrade requests on plain routes are refused too.
   await app.register(chatSocket)
 
@@ -72,6 +117,10 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(robotRoutes, { prefix: '/api/personal/robot' })
   await app.register(predictionRoutes, { prefix: '/api/chat' })
   await app.register(groupRoutes, { prefix: '/api/personal/group' })
+  await app.register(historyRoutes, { prefix: '/api/index' })
+  await app.register(dreamRoutes, { prefix: '/api/menCe' })
+  await app.register(noticeRoutes, { prefix: '/api/notice' })
+  await app.register(homeRoutes, { prefix: '/api/home' })
 
   await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })

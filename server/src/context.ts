@@ -1,4 +1,7 @@
 import fp from 'fastify-plugin'
+import type { HashPool } from './hashing.js'
+import type { Limits } from './limits.js'
+import type { ChatLimits } from './chat/limits.js'
 import type { Db } from './store/db.js'
 
 /** What every feature needs to know about this running service. */
@@ -11,11 +14,19 @@ export interface ServiceSettings {
   demoPassword: string
   /** Membership days every new account starts with; 0 = none. */
   giftMemberDays: number
+  limits: Limits
+  chatLimits: ChatLimits
+  /** Robot messages kept per user; the oldest go as new ones come. */
+  robotHistoryLimit: number
+  /** The daily draw, in minutes after midnight Beijing time. */
+  drawMinutes: number
 }
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /** Password hashing, bounded: see HashPool. */
+    hashing: HashPool
     settings: ServiceSettings
     /** The service clock in epoch ms; tests replace it to move time. */
     now(): number
@@ -26,13 +37,15 @@ declare module 'fastify' {
 
 export interface ContextOptions {
   db: Db
+  hashing: HashPool
   settings: ServiceSettings
   now: () => number
 }
 
 export const context = fp<ContextOptions>(
-  async (app, { db, settings, now }) => {
+  async (app, { db, hashing, settings, now }) => {
     app.decorate('db', db)
+    app.decorate('hashing', hashing)
     app.decorate('settings', settings)
     app.decorate('now', now)
     app.decorate('fileUrl', (relativePath: string) => {
@@ -41,6 +54,7 @@ export const context = fp<ContextOptions>(
     })
     app.addHook('onClose', async () => {
       db.close()
+      await hashing.close()
     })
   },
   { name: 'context' },

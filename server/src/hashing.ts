@@ -1,34 +1,148 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { Worker } from 'node:worker_threads'
 
-const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1 }
+const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
-function scryptAsync(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password, salt, KEY_LENGTH, SCRYPT, (err, key) => (err ? reject(err) : resolve(key))),
-  )
+// Password hashes run on threads of their own: on Node's shared pool a burst of logins would
+// queue in front of every file read, and static files would stall with them. Inline CommonJS, so
+// the same text runs from the sources under test and from the build.
+const WORKER_SOURCE = `
+const { parentPort } = require('node:worker_threads')
+const { scryptSync } = require('node:crypto')
+parentPort.on('message', ({ password, salt, keyLength, options }) => {
+  try {
+    parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt, 'hex'), keyLength, options).toString('hex') })
+  } catch (err) {
+    parentPort.postMessage({ error: String(err && err.message || err) })
+  }
+})
+`
+
+/** Every hashing thread is busy and the waiting line is full: answer "busy" now rather than late. */
+export class HashingBusy extends Error {
+  constructor() {
+    super('password hashing is saturated')
+    this.name = 'HashingBusy'
+  }
 }
 
-/** "scrypt$<salt hex>$<key hex>" with a fresh random salt per password. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16)
-  const key = await scryptAsync(password, salt)
-  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+interface Job {
+  password: string
+  salt: Buffer
+  resolve(key: Buffer): void
+  reject(err: Error): void
 }
 
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, saltHex, keyHex] = stored.split('$')
-  if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
-  const expected = Buffer.from(keyHex, 'hex')
-  const actual = await scryptAsync(password, Buffer.from(saltHex, 'hex'))
-  return actual.length === expected.length && timingSafeEqual(actual, expected)
+interface Slot {
+  worker: Worker
+  job?: Job
 }
 
-// Checked against when the account does not exist, so a miss costs as long as a wrong password.
-let decoyHash: Promise<string> | undefined
-export function decoyPasswordHash(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString('hex'))
-  return decoyHash
+export interface HashPoolOptions {
+  /** Hashes computed at once, one thread each. */
+  workers: number
+  /** Hashes that may wait for a thread; one more is refused at once. */
+  queue: number
+}
+
+export class HashPool {
+  private readonly slots: Slot[] = []
+  private readonly waiting: Job[] = []
+  private decoy?: Promise<string>
+  private closed = false
+
+  constructor(private readonly options: HashPoolOptions) {}
+
+  /** "scrypt$<salt hex>$<key hex>" with a fresh random salt per password. */
+  async hash(password: string): Promise<string> {
+    const salt = randomBytes(16)
+    const key = await this.derive(password, salt)
+    return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
+  }
+
+  async verify(password: string, stored: string): Promise<boolean> {
+    const [scheme, saltHex, keyHex] = stored.split('$')
+    if (scheme !== 'scrypt' || !saltHex || !keyHex) return false
+    const expected = Buffer.from(keyHex, 'hex')
+    const actual = await this.derive(password, Buffer.from(saltHex, 'hex'))
+    return actual.length === expected.length && timingSafeEqual(actual, expected)
+  }
+
+  /** Checked against when the account does not exist, so a miss costs as long as a wrong password. */
+  decoyHash(): Promise<string> {
+    this.decoy ??= this.hash(randomBytes(16).toString('hex')).catch((err: unknown) => {
+      this.decoy = undefined
+      throw err
+    })
+    return this.decoy
+  }
+
+  /** Hashes running and waiting now. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.slots.filter((s) => s.job).length, waiting: this.waiting.length }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true
+    for (const job of this.waiting.splice(0)) job.reject(new HashingBusy())
+    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()))
+  }
+
+  private derive(password: string, salt: Buffer): Promise<Buffer> {
+    return new Promise((resolve, reject) => {
+      if (this.closed) return reject(new HashingBusy())
+      const job: Job = { password, salt, resolve, reject }
+      const slot = this.idleSlot()
+      if (slot) return this.run(slot, job)
+      if (this.waiting.length >= this.options.queue) return reject(new HashingBusy())
+      this.waiting.push(job)
+    })
+  }
+
+  private idleSlot(): Slot | undefined {
+    const idle = this.slots.find((s) => !s.job)
+    if (idle) return idle
+    if (this.slots.length >= this.options.workers) return undefined
+    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }) }
+    // Idle threads must not keep a finished process (a test run, the operator tool) alive.
+    slot.worker.unref()
+    slot.worker.on('message', (reply: { key?: string; error?: string }) => {
+      const job = slot.job
+      slot.job = undefined
+      if (job) {
+        if (reply.key !== undefined) job.resolve(Buffer.from(reply.key, 'hex'))
+        else job.reject(new Error(reply.error ?? 'hashing failed'))
+      }
+      this.next(slot)
+    })
+    slot.worker.on('error', (err) => this.replace(slot, err))
+    this.slots.push(slot)
+    return slot
+  }
+
+  private run(slot: Slot, job: Job): void {
+    slot.job = job
+    slot.worker.ref()
+    slot.worker.postMessage({ password: job.password, salt: job.salt.toString('hex'), keyLength: KEY_LENGTH, options: SCRYPT })
+  }
+
+  private next(slot: Slot): void {
+    const job = this.waiting.shift()
+    if (job) this.run(slot, job)
+    else slot.worker.unref()
+  }
+
+  private replace(slot: Slot, err: Error): void {
+    const at = this.slots.indexOf(slot)
+    if (at >= 0) this.slots.splice(at, 1)
+    slot.job?.reject(err)
+    const job = this.waiting.shift()
+    if (!job || this.closed) return
+    const fresh = this.idleSlot()
+    if (fresh) this.run(fresh, job)
+    else this.waiting.unshift(job)
+  }
 }
 
 export function sha256Hex(text: string): string {

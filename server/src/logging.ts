@@ -1,4 +1,8 @@
-import type { FastifyRequest } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import fp from 'fastify-plugin'
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
 
 // Chat sockets carry the login token in their path; query strings may too.
 const SOCKET_TOKEN = /^\/ws\/chat\/[^/?#]*/
@@ -13,9 +17,7 @@ export function serializeRequest(request: FastifyRequest) {
   return {
     method: request.method,
     url: redactUrl(request.url),
-    host: request.host,
     remoteAddress: request.ip,
-    remotePort: request.socket?.remotePort,
   }
 }
 
@@ -36,3 +38,17 @@ export function loggerOptions(logger: boolean | object | undefined): false | Rec
     },
   }
 }
+
+/**
+ * One line per request, when it is answered (Fastify's own two lines each are turned off in the
+ * app's options). Skipped entirely when the level is above info, as under load it should be.
+ */
+export const requestLog: FastifyPluginAsync = fp(
+  async (app) => {
+    if (['warn', 'error', 'fatal', 'silent'].includes(app.log.level)) return
+    app.addHook('onResponse', async (request, reply) => {
+      request.log.info({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request')
+    })
+  },
+  { name: 'request-log' },
+)

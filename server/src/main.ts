@@ -11,7 +11,12 @@ async function main(): Promise<void> {
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
     giftMemberDays: settings.giftMemberDays,
-    logger: { level: 'info' },
+    limits: settings.limits,
+    dataPictureSecret: settings.dataPictureSecret,
+    chatLimits: settings.chatLimits,
+    robotHistoryLimit: settings.robotHistoryLimit,
+    drawTime: settings.drawTime,
+    logger: { level: settings.logLevel },
   })
 
   let stopping = false

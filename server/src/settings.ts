@@ -1,4 +1,8 @@
 import path from 'node:path'
+import { readLimits, type Limits } from './limits.js'
+import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
+import { LOG_LEVELS, type LogLevel } from './logging.js'
+import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
 
 export interface Settings {
   host: string
@@ -9,6 +13,14 @@ export interface Settings {
   tokenTtlHours: number
   demoPassword: string
   giftMemberDays: number
+  limits: Limits
+  /** Key of the data-picture address signatures; none = the one kept in the data folder. */
+  dataPictureSecret?: string
+  logLevel: LogLevel
+  chatLimits: ChatLimits
+  /** Robot messages kept per user; older ones are removed as new ones come. */
+  robotHistoryLimit: number
+  drawTime: string
 }
 
 type Env = Record<string, string | undefined>
@@ -22,6 +34,17 @@ function read(env: Env, name: string): string | undefined {
 function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
 }
+
+/** A whole number setting of at least `min`, or its default when unset. */
+function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+  const text = read(env, name)
+  if (text === undefined) return fallback
+  const value = Number(text)
+  if (!/^\d{1,9}$/.test(text) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`)
+  return value
+}
+
+export const DEFAULT_ROBOT_HISTORY_LIMIT = 2000
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const host = read(env, 'HOST') ?? '127.0.0.1'
@@ -39,6 +62,13 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const giftText = read(env, 'GIFT_MEMBER_DAYS') ?? '7'
   if (!/^\d{1,4}$/.test(giftText)) throw new Error(`GIFT_MEMBER_DAYS must be a whole number of days, got "${giftText}"`)
 
+  const logLevel = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
+  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+  const drawTime = read(env, 'DRAW_TIME') ?? DEFAULT_DRAW_TIME
+  parseDrawTime(drawTime)
+
   const publicUrl = (read(env, 'PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '')
 
   return {
@@ -51,5 +81,16 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
     giftMemberDays: Number(giftText),
+    limits: readLimits(env),
+    dataPictureSecret: read(env, 'DATA_PICTURE_SECRET'),
+    logLevel: logLevel as LogLevel,
+    chatLimits: {
+      socketsPerUser: wholeNumber(env, 'CHAT_SOCKETS_PER_USER', DEFAULT_CHAT_LIMITS.socketsPerUser),
+      ratePerSecond: wholeNumber(env, 'CHAT_RATE_PER_SECOND', DEFAULT_CHAT_LIMITS.ratePerSecond),
+      rateBurst: wholeNumber(env, 'CHAT_RATE_BURST', DEFAULT_CHAT_LIMITS.rateBurst),
+      maxBufferedBytes: wholeNumber(env, 'CHAT_MAX_BUFFERED_KB', DEFAULT_CHAT_LIMITS.maxBufferedBytes / 1024) * 1024,
+    },
+    robotHistoryLimit: wholeNumber(env, 'ROBOT_HISTORY_LIMIT', DEFAULT_ROBOT_HISTORY_LIMIT),
+    drawTime,
   }
 }

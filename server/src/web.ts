@@ -1,6 +1,8 @@
-import { existsSync } from 'node:fs'
+import { existsSync, realpathSync } from 'node:fs'
+import { realpath } from 'node:fs/promises'
 import path from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { isApiPath, sendApiNotFound } from './envelope.js'
 import { sendNotFoundPage } from './not-found.js'
@@ -41,6 +43,33 @@ function fileHeaders(res: SetHeadersResponse): void {
   res.setHeader('X-Content-Type-Options', 'nosniff')
 }
 
+/**
+ * Hosted files are served only from the files folder itself: a symlink placed inside it (by an
+ * upload gone wrong or a careless hand) must not expose what it points at.
+ */
+function refuseSymlinks(filesDir: string) {
+  const root = realpathSync(filesDir)
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if ((request.method !== 'GET' && request.method !== 'HEAD') || !request.url.startsWith('/files/')) return
+    let rel: string
+    try {
+      rel = decodeURIComponent(request.url.slice('/files'.length).split('?')[0]!)
+    } catch {
+      return // file serving refuses it
+    }
+    const file = path.join(root, path.posix.normalize(rel))
+    let real: string
+    try {
+      real = await realpath(file)
+    } catch {
+      return // not there: file serving answers 404
+    }
+    if (real !== file && real !== file.replace(/\/+$/, '')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    }
+  }
+}
+
 export const web = fp<WebOptions>(
   async (app, { staticDir, filesDir }) => {
     if (staticDir) {
@@ -52,6 +81,7 @@ export const web = fp<WebOptions>(
         setHeaders: appHeaders(staticDir),
       })
     }
+    app.addHook('onRequest', refuseSymlinks(filesDir))
     await app.register(fastifyStatic, {
       root: filesDir,
       prefix: '/files/',

@@ -154,7 +154,7 @@ describe('member status', () => {
       userCode: 1,
       createdAt: svc.clock.now,
     })
-    const token = createSession(svc.app.db, id, svc.clock.now, HOUR)
+    const token = createSession(svc.app.db, id, svc.clock.now, { ttlMs: HOUR, maxPerUser: 10 })
     const { body } = await svc.post('/api/personal/member/status', {}, token)
     expect(body.data).toEqual({ member: false, vipExpireTime: '' })
   })

@@ -72,6 +72,22 @@ export function openSocket(base: string, token: string): Promise<TestSocket> {
   })
 }
 
+/** The HTTP status with which the service refuses to upgrade a socket; fails if it upgrades. */
+export function refusedUpgrade(base: string, token: string): Promise<number> {
+  const ws = new WebSocket(base + token)
+  return new Promise((resolve, reject) => {
+    ws.once('unexpected-response', (_req, res) => {
+      resolve(res.statusCode ?? 0)
+      ws.terminate()
+    })
+    ws.once('open', () => {
+      ws.close()
+      reject(new Error('the socket was upgraded'))
+    })
+    ws.once('error', () => {}) // the refusal itself
+  })
+}
+
 /** A query frame exactly as the robot page sends it. */
 export const robotQuery = (content: string) => ({ content, msgType: 1, receiverId: 1, msgSource: 3 })
 

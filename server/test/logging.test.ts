@@ -21,7 +21,7 @@ describe('log privacy', () => {
     await svc.app.inject({ method: 'GET', url: `/ws/chat/${token}%E0%A4%A` }) // rejected before routing
 
     const text = svc.logLines.join('')
-    expect(svc.logLines.length).toBeGreaterThan(10)
+    expect(svc.logLines.length).toBeGreaterThan(8)
     expect(text).not.toContain(token)
     expect(text).not.toContain(smsToken)
     expect(text).not.toMatch(/authorization/i)

@@ -137,22 +137,44 @@ describe('favourites', () => {
 })
 
 describe('data error reports', () => {
-  const dataId = () =>
-    (db().prepare("SELECT d.id FROM master_data d JOIN masters m ON m.id = d.master_id WHERE m.name = '王中王' ORDER BY d.issue DESC").get() as { id: number }).id
+  const dataId = (name = '王中王') =>
+    (db().prepare('SELECT d.id FROM master_data d JOIN masters m ON m.id = d.master_id WHERE m.name = ? ORDER BY d.issue DESC').get(name) as { id: number }).id
   const reports = () => db().prepare('SELECT data_id, source_msg_id FROM data_error_reports').all()
+  const memberId = () => (db().prepare('SELECT id FROM users WHERE username = ?').get(MEMBER) as { id: number }).id
+  /** A robot message as the robot would have stored it; returns its id. */
+  const robotMessage = (fields: { receiverId?: number; msgType?: number; msgSource?: number; robotDataId?: unknown } = {}) =>
+    insertChatMessage(
+      db(),
+      {
+        msgSource: fields.msgSource ?? 3,
+        senderId: 1,
+        receiverId: fields.receiverId ?? memberId(),
+        msgType: fields.msgType ?? 40,
+        content: JSON.stringify({ text: '数据', dataType: 3, robotDataId: 'robotDataId' in fields ? fields.robotDataId : dataId() }),
+      },
+      svc.clock.now,
+    ).id
 
-  it('records a report once, with the message it came from', async () => {
-    await data('/api/chat/reportRobotDataError', { robotDataId: dataId(), sourceMsgId: 57 })
-    await data('/api/chat/reportRobotDataError', { robotDataId: String(dataId()), sourceMsgId: 58 })
-    expect(reports()).toEqual([{ data_id: dataId(), source_msg_id: '57' }])
+  it('records a report once, with the card it came from', async () => {
+    const card = robotMessage()
+    await data('/api/chat/reportRobotDataError', { robotDataId: dataId(), sourceMsgId: card })
+    await data('/api/chat/reportRobotDataError', { robotDataId: String(dataId()), sourceMsgId: String(card) })
+    expect(reports()).toEqual([{ data_id: dataId(), source_msg_id: String(card) }])
   })
 
-  it.each([
-    [{ robotDataId: 999_999, sourceMsgId: 1 }, '数据不存在'],
-    [{ robotDataId: 'abc' }, '参数错误：robotDataId'],
-    [{ sourceMsgId: 1 }, '参数错误：robotDataId'],
-  ])('refuses %j with "%s"', async (body, msg) => {
-    expect((await svc.post('/api/chat/reportRobotDataError', body, token)).body).toEqual({ code: 400, msg })
+  const OWN_ONLY = '只能标错机器人发给您的数据'
+  it.each<[string, () => object, string]>([
+    ['a card addressed to another user', () => ({ robotDataId: dataId(), sourceMsgId: robotMessage({ receiverId: 10002 }) }), OWN_ONLY],
+    ['a card of another record', () => ({ robotDataId: dataId('王牌'), sourceMsgId: robotMessage() }), OWN_ONLY],
+    ['a message that is not a card', () => ({ robotDataId: dataId(), sourceMsgId: robotMessage({ msgType: 1 }) }), OWN_ONLY],
+    ['a card in a private chat', () => ({ robotDataId: dataId(), sourceMsgId: robotMessage({ msgSource: 1 }) }), OWN_ONLY],
+    ['a message that does not exist', () => ({ robotDataId: dataId(), sourceMsgId: 999_999 }), OWN_ONLY],
+    ['a card whose record is gone', () => ({ robotDataId: 999_999, sourceMsgId: robotMessage({ robotDataId: 999_999 }) }), '数据不存在'],
+    ['a record id that is not a number', () => ({ robotDataId: 'abc', sourceMsgId: 1 }), '参数错误：robotDataId'],
+    ['no record id', () => ({ sourceMsgId: 1 }), '参数错误：robotDataId'],
+    ['no message id', () => ({ robotDataId: dataId() }), '参数错误：sourceMsgId'],
+  ])('refuses %s', async (_case, body, msg) => {
+    expect((await svc.post('/api/chat/reportRobotDataError', body(), token)).body).toEqual({ code: 400, msg })
     expect(reports()).toEqual([])
   })
 })

@@ -17,6 +17,7 @@ describe('registration', () => {
     { typed: '  澜途新人 ', stored: '澜途新人' },
     { typed: '', stored: '' },
     { typed: '排'.repeat(20), stored: '排'.repeat(20) },
+    { typed: '\u3164\u200b\u3000', stored: '' },
   ])('creates a signed-in member account with nickname "$typed"', async ({ typed, stored }) => {
     const smsCode = await sendSmsCode(svc, PHONE)
     const res = await register({ username: PHONE, password: 'secret66', nickname: typed, smsCode })
@@ -78,6 +79,8 @@ describe('refused registrations change nothing', () => {
     { name: 'a password of 33', body: { password: 'p'.repeat(33) }, msg: '密码长度应为6-32位' },
     { name: 'a nickname of 21', body: { nickname: '排'.repeat(21) }, msg: '昵称不能超过20个字' },
     { name: 'a control character in the nickname', body: { nickname: 'a\u0007b' }, msg: '昵称含有无效字符' },
+    { name: 'a direction control in the nickname', body: { nickname: '客服\u202e' }, msg: '昵称不能包含文字方向控制字符' },
+    { name: 'a zero-width space in the nickname', body: { nickname: '客\u200b服' }, msg: '昵称不能包含零宽字符等不可见字符' },
     { name: 'a wrong SMS code', body: { smsCode: 'WRONG' }, msg: '验证码错误或已过期' },
     { name: 'no SMS code', body: { smsCode: undefined }, msg: '参数错误：smsCode' },
     { name: 'a numeric password', body: { password: 12345678 }, msg: '参数错误：password' },

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { decodePng, HOUR, passwordLogin, startService, type TestService } from './helpers.js'
-import { ask, contentOf, listen, openSocket, robotQuery, type TestSocket } from './chat-client.js'
+import { LOGIN_RECHECK_MS } from '../src/chat/socket-login.js'
+import { REFUSALS } from '../src/chat/notices.js'
+import { ask, contentOf, listen, openSocket, refusedUpgrade, robotQuery, type TestSocket } from './chat-client.js'
 
 const MEMBER = '13800000001'
 const NON_MEMBER = '13800000002'
@@ -69,22 +71,30 @@ describe('chat socket access', () => {
         return token
       },
     },
-  ])('refuses $name with close code 4001 and takes no frames', async ({ token }) => {
+  ])('refuses $name at the upgrade with HTTP 401, before any socket exists', async ({ token }) => {
     const secret = await token()
-    const socket = await openSocket(base, secret)
-    socket.send(robotQuery('王中王'))
-    expect(await socket.closed).toEqual({ code: 4001, reason: 'unauthorized' })
-    expect(socket.pending()).toEqual([])
+    expect(await refusedUpgrade(base, secret)).toBe(401)
+    expect(svc.app.chatHub.clients()).toEqual([])
     expect(robotMessageCount()).toBe(0)
     expect(svc.logLines.join('')).not.toContain(secret)
   })
 
-  it('closes an open socket when its login expires, before acting on the frame', async () => {
+  it('closes an open socket with 4001 when its login expires, before acting on the frame', async () => {
     const socket = await connect()
     svc.clock.advance(169 * HOUR)
     socket.send(robotQuery('王中王'))
-    expect((await socket.closed).code).toBe(4001)
+    expect(await socket.closed).toEqual({ code: 4001, reason: 'login expired' })
     expect(robotMessageCount()).toBe(0)
+  })
+
+  it('notices a login ended elsewhere within seconds, without reading it for every frame', async () => {
+    const socket = await connect()
+    db().prepare('DELETE FROM sessions').run()
+    const [answer] = await ask(socket, '今天买什么') // trusted from the last look
+    expect(answer.msgType).toBe(1)
+    svc.clock.advance(LOGIN_RECHECK_MS)
+    socket.send(robotQuery('王中王'))
+    expect(await socket.closed).toEqual({ code: 4001, reason: 'login expired' })
   })
 
   it('never logs the token of an accepted socket', async () => {
@@ -99,32 +109,40 @@ describe('chat socket access', () => {
 
 describe('frames the service cannot use', () => {
   const query = robotQuery('x')
-  it('drops each one without an answer and keeps the socket usable', async () => {
+  it('tells the user why a robot frame was refused, drops frames of no chat silently, and stays usable', async () => {
     const socket = await connect()
-    const garbage: unknown[] = [
-      'not json',
-      '[1,2,3]',
-      'null',
-      '"王中王"',
-      { ...query, content: 5 },
-      { ...query, content: '王中王'.repeat(500) }, // 4500 bytes of text
-      { ...query, content: '王中王', receiverId: 2 },
-      { ...query, content: '王中王', msgType: 99 },
-      { ...query, content: '王中王', msgType: 'text' },
-      { ...query, content: '   ' },
-      { content: '王中王', msgType: 1, msgSource: 7 },
-      { action: 'dance' },
-      { action: 'toString' },
-      { action: 'enterPersonalPopularGroup', groupId: 'abc' },
-      { action: 'enterPersonalPopularGroup', groupId: 999 },
+    const frames: [unknown, string | undefined][] = [
+      ['not json', undefined],
+      ['[1,2,3]', undefined],
+      ['null', undefined],
+      ['"王中王"', undefined],
+      [{ ...query, content: 5 }, REFUSALS.notAllowed],
+      [{ ...query, content: '王中王'.repeat(500) }, REFUSALS.tooLong], // 4500 bytes of text
+      [{ ...query, content: '王中王', receiverId: 2 }, REFUSALS.notAllowed],
+      [{ ...query, content: '王中王', msgType: 99 }, REFUSALS.textOnly],
+      [{ ...query, content: '王中王', msgType: 'text' }, REFUSALS.notAllowed],
+      [{ ...query, content: '   ' }, undefined],
+      [{ content: '王中王', msgType: 1, msgSource: 7 }, undefined],
+      [{ action: 'dance' }, undefined],
+      [{ action: 'toString' }, undefined],
+      [{ action: 'enterPersonalPopularGroup', groupId: 'abc' }, undefined],
+      [{ action: 'enterPersonalPopularGroup', groupId: 999 }, undefined],
     ]
-    for (const frame of garbage) socket.send(frame)
+    for (const [frame] of frames) socket.send(frame)
     socket.ws.send(Buffer.from([0xde, 0xad]), { binary: true })
 
-    // Frames are handled in order: anything answering the garbage would arrive first.
-    const [card] = await ask(socket, '王中王')
+    // Frames are handled in order: the notices come first, then the answer to the real query.
+    const expected = frames.flatMap(([, notice]) => (notice ? [notice] : []))
+    const [...got] = await ask(socket, '王中王', expected.length + 1)
+    const card = got.pop()
+    for (const notice of got) {
+      expect(notice).toMatchObject({ senderId: 1, receiverId: memberId, msgSource: 3, msgType: 1, senderNickname: '超级机器人' })
+    }
+    expect(got.map((n) => n.content)).toEqual(expected)
+    expect(new Set(got.map((n) => n.id)).size).toBe(got.length)
     expect(card.msgType).toBe(40)
     expect(contentOf(card).masterName).toBe('王中王')
+    // Notices are not history.
     expect(robotMessageCount()).toBe(2 + currentData('王中王').pictures.length)
   })
 
@@ -165,7 +183,7 @@ describe('query robot', () => {
     for (const [i, picture] of pictures.entries()) {
       const url = new URL(picture.content)
       expect(url.pathname).toBe(`/files/${data.pictures[i]!.path}`)
-      const res = await svc.app.inject({ method: 'GET', url: url.pathname })
+      const res = await svc.app.inject({ method: 'GET', url: url.pathname + url.search })
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toBe('image/png')
       const png = decodePng(res.rawPayload)

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { DEFAULT_LIMITS } from '../src/limits.js'
 import { readSettings } from '../src/settings.js'
 
 describe('settings', () => {
@@ -12,6 +13,11 @@ describe('settings', () => {
       tokenTtlHours: 168,
       demoPassword: 'lantu123',
       giftMemberDays: 7,
+      limits: DEFAULT_LIMITS,
+      logLevel: 'info',
+      chatLimits: { socketsPerUser: 5, ratePerSecond: 2, rateBurst: 20, maxBufferedBytes: 1024 * 1024 },
+      robotHistoryLimit: 2000,
+      drawTime: '21:25',
     })
   })
 
@@ -25,6 +31,16 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '2.5',
       DEMO_PASSWORD: 'pw with space',
       GIFT_MEMBER_DAYS: '0',
+      RATE_LOGIN_PER_MINUTE: '500',
+      HASH_WORKERS: ' 4 ',
+      DATA_PICTURE_SECRET: 'k3y',
+      LOG_LEVEL: 'WARN',
+      CHAT_SOCKETS_PER_USER: '2',
+      CHAT_RATE_PER_SECOND: '1',
+      CHAT_RATE_BURST: '3',
+      CHAT_MAX_BUFFERED_KB: '64',
+      ROBOT_HISTORY_LIMIT: '100',
+      DRAW_TIME: '20:30',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -35,6 +51,12 @@ describe('settings', () => {
       tokenTtlHours: 2.5,
       demoPassword: 'pw with space',
       giftMemberDays: 0,
+      limits: { ...DEFAULT_LIMITS, loginPerMinute: 500, hashWorkers: 4 },
+      dataPictureSecret: 'k3y',
+      logLevel: 'warn',
+      chatLimits: { socketsPerUser: 2, ratePerSecond: 1, rateBurst: 3, maxBufferedBytes: 64 * 1024 },
+      robotHistoryLimit: 100,
+      drawTime: '20:30',
     })
   })
 
@@ -46,7 +68,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { DRAW_TIME: '9:25' }, { DRAW_TIME: '24:00' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()

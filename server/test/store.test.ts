@@ -16,6 +16,21 @@ afterEach(() => {
 })
 
 describe('database', () => {
+  it('opens with the write-ahead log, full syncs, foreign keys and a busy wait', () => {
+    const { db } = openDatabase(path.join(tempDir(), 'x.db'))
+    try {
+      const value = (name: string) => db.pragma(name, { simple: true })
+      expect([value('journal_mode'), value('synchronous'), value('foreign_keys'), value('busy_timeout')]).toEqual([
+        'wal',
+        2, // FULL
+        1,
+        5000,
+      ])
+    } finally {
+      db.close()
+    }
+  })
+
   it('seeds only on first creation and keeps data across restarts', async () => {
     const dataDir = tempDir()
     const first = await buildApp({ dataDir, publicUrl: 'http://x' })

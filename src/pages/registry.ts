@@ -66,6 +66,30 @@ const PAGES: Record<string, PageSource> = {
     model: () => import('./zhiBo/zhiBo').then((m) => m.LiveDrawPage),
     view: () => import('./zhiBo/ZhiBo.vue').then((m) => m.default),
   },
+  '/pages/notice/notice-list': {
+    model: () => import('./notice/notice-list').then((m) => m.NoticeListPage),
+    view: () => import('./notice/NoticeList.vue').then((m) => m.default),
+  },
+  '/pages/notice/notice-detail': {
+    model: () => import('./notice/notice-detail').then((m) => m.NoticeDetailPage),
+    view: () => import('./notice/NoticeDetail.vue').then((m) => m.default),
+  },
+  '/pages/jiemeng/jiemeng': {
+    model: () => import('./jiemeng/jiemeng').then((m) => m.DreamSearchPage),
+    view: () => import('./jiemeng/Jiemeng.vue').then((m) => m.default),
+  },
+  '/pages/jiemeng/searchDetail': {
+    model: () => import('./jiemeng/searchDetail').then((m) => m.DreamDetailPage),
+    view: () => import('./jiemeng/SearchDetail.vue').then((m) => m.default),
+  },
+  '/pages/history/search': {
+    model: () => import('./history/search').then((m) => m.HistorySearchPage),
+    view: () => import('./history/Search.vue').then((m) => m.default),
+  },
+  '/pages/history/list': {
+    model: () => import('./history/list').then((m) => m.HistoryListPage),
+    view: () => import('./history/List.vue').then((m) => m.default),
+  },
 }
 
 const NOT_AVAILABLE: PageSource = {

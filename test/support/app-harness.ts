@@ -3,6 +3,7 @@ import type { PageLoader } from '../../src/app/navigator'
 import type { Page } from '../../src/app/page'
 import { resolveSettings } from '../../src/app/settings'
 import { loadPageModel } from '../../src/pages/registry'
+import { HOME_LIVE_PATH } from '../../src/pages/tabbar/index/index'
 import { awaitNavigationsOf, FakePlatform, settle } from './fake-platform'
 
 export interface Harness extends AppCore {
@@ -13,7 +14,7 @@ export interface Harness extends AppCore {
 }
 
 /** The real app core (navigator, API client, pages) on the fake platform, started. */
-export async function startApp(options: { token?: string; loadPage?: PageLoader } = {}): Promise<Harness> {
+export async function startApp(options: { token?: string; loadPage?: PageLoader; liveHome?: boolean } = {}): Promise<Harness> {
   const platform = new FakePlatform()
   if (options.token) platform.storage.set('token', options.token)
   const core = createAppCore({
@@ -25,6 +26,14 @@ export async function startApp(options: { token?: string; loadPage?: PageLoader 
   awaitNavigationsOf(core.navigator)
   await core.start()
   await settle()
+  // The home tab's public call at start is answered empty and left out of the record, so tests of
+  // other pages see only their own requests; tests of the home tab ask to keep it (liveHome).
+  if (!options.liveHome) {
+    const isHomeCall = (r: { path: string }) => r.path.endsWith(HOME_LIVE_PATH)
+    platform.requests.filter((r) => isHomeCall(r) && !r.settled).forEach((r) => r.ok(null))
+    platform.requests.splice(0, platform.requests.length, ...platform.requests.filter((r) => !isHomeCall(r)))
+    await settle()
+  }
   return {
     ...core,
     platform,

@@ -46,7 +46,7 @@ function fill(img: Raster, x: number, y: number, w: number, h: number, color: Rg
   }
 }
 
-function hsl(h: number, s: number, l: number): Rgb {
+export function hsl(h: number, s: number, l: number): Rgb {
   const k = (n: number) => (n + h / 30) % 12
   const a = s * Math.min(l, 1 - l)
   const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, 9 - k(n), 1))

@@ -1,6 +1,10 @@
 import { MsgSource, type ChatMessageRow } from '../store/chat-messages.js'
+import type { NoticeChannel, RefusalReason } from './notices.js'
 
-/** Longest message text accepted from a client, in UTF-8 bytes. */
+/**
+ * Longest message text accepted from a client, in UTF-8 bytes: the app's input takes 1 000
+ * characters, and that many even of four-byte characters fit.
+ */
 export const MAX_CONTENT_BYTES = 4096
 
 export type Id = number | string
@@ -12,8 +16,24 @@ export type ClientFrame =
   | { kind: 'groupRobot'; content: string; msgType: number; groupId: number }
   | { kind: 'private'; content: string; msgType: number; toUserId: Id }
 
-/** Why a frame was dropped; for debug lines, never the frame itself. */
-export type Refusal = { refused: string }
+/**
+ * Why a frame was dropped: `refused` for debug lines (never the frame itself); `reason` and
+ * `channel` when the user is to be told, in the chat the frame came from.
+ */
+export type Refusal = { refused: string; reason?: RefusalReason; channel?: NoticeChannel }
+
+const CONTROL_KINDS: ReadonlySet<string> = new Set(['enterGroup', 'leaveGroup', 'enterPrivate', 'leavePrivate'])
+
+/** Control frames are cheap and rare; every other frame counts against a socket's rate. */
+export const isControlFrame = (frame: ClientFrame | Refusal) => 'kind' in frame && CONTROL_KINDS.has(frame.kind)
+
+/** The chat a frame belongs to, when it is one the robot answers in. */
+export function channelOf(frame: ClientFrame | Refusal): NoticeChannel | undefined {
+  if ('refused' in frame) return frame.channel
+  if (frame.kind === 'robot') return { msgSource: MsgSource.robot }
+  if (frame.kind === 'groupRobot') return { msgSource: MsgSource.groupRobot, groupId: frame.groupId }
+  return undefined
+}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -59,19 +79,24 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
     return friendId === undefined ? { refused: 'bad friendId' } : { kind, friendId }
   }
 
-  if (typeof value.content !== 'string') return { refused: 'no content' }
+  const channel = messageChannel(value)
+  if (typeof value.content !== 'string') return { refused: 'no content', reason: 'notAllowed', channel }
   const content = value.content
-  if (Buffer.byteLength(content, 'utf8') > MAX_CONTENT_BYTES) return { refused: 'content too long' }
+  if (Buffer.byteLength(content, 'utf8') > MAX_CONTENT_BYTES) return { refused: 'content too long', reason: 'tooLong', channel }
   // An absent or 0 kind is text.
   const msgType = value.msgType === undefined || value.msgType === 0 ? 1 : value.msgType
-  if (typeof msgType !== 'number' || !Number.isInteger(msgType) || msgType < 0) return { refused: 'bad msgType' }
+  if (typeof msgType !== 'number' || !Number.isInteger(msgType) || msgType < 0) {
+    return { refused: 'bad msgType', reason: 'notAllowed', channel }
+  }
 
   if ('toUserId' in value) {
     const toUserId = anyId(value.toUserId)
     return toUserId === undefined ? { refused: 'bad toUserId' } : { kind: 'private', content, msgType, toUserId }
   }
   if (value.msgSource === MsgSource.robot) {
-    return positiveId(value.receiverId) === 1 ? { kind: 'robot', content, msgType } : { refused: 'bad receiverId' }
+    return positiveId(value.receiverId) === 1
+      ? { kind: 'robot', content, msgType }
+      : { refused: 'bad receiverId', reason: 'notAllowed', channel }
   }
   if (value.msgSource === MsgSource.groupRobot) {
     const groupId = positiveId(value.groupId)
@@ -80,9 +105,19 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
   return { refused: 'unknown msgSource' }
 }
 
+/** The robot chat a message frame was meant for, read before its other fields are judged. */
+function messageChannel(value: Record<string, unknown>): NoticeChannel | undefined {
+  if ('toUserId' in value) return undefined
+  if (value.msgSource === MsgSource.robot) return { msgSource: MsgSource.robot }
+  const groupId = positiveId(value.groupId)
+  if (value.msgSource === MsgSource.groupRobot && groupId !== undefined) return { msgSource: MsgSource.groupRobot, groupId }
+  return undefined
+}
+
 /** A message as clients receive it, on the socket and in history replies. */
 export interface RawChatMessage {
-  id: number
+  /** Stored messages have numbers; refusal notices, which are not stored, have texts. */
+  id: number | string
   senderId: number
   receiverId?: number
   groupId?: number

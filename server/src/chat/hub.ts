@@ -1,5 +1,7 @@
+import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
 import type { Id } from './frames.js'
+import { closeSlowReader, isSlowReader } from './limits.js'
 
 /** One open chat socket of a logged-in user. */
 export interface ChatClient {
@@ -17,13 +19,32 @@ export interface ChatClient {
 export const groupRoom = (groupId: number) => `group:${groupId}`
 
 /**
+ * Where frames go: to every socket of a user, or of a room. Features send only through this, so
+ * that a fan-out across several service processes (a pub/sub adapter) can replace the local one.
+ */
+export interface ChatFanout {
+  /** Sends to every socket of the user except `except`; returns how many got it. */
+  sendToUser(userId: number, frame: unknown, except?: ChatClient): number
+  sendToRoom(room: string, frame: unknown, except?: ChatClient): number
+}
+
+export interface ChatHubOptions {
+  maxBufferedBytes: number
+  /** Told of each socket dropped for not reading what it is sent. */
+  onSlowReader?(client: ChatClient): void
+}
+
+/**
  * Who is connected: every user may hold several sockets (tabs, devices), and a socket may watch
  * rooms (group chats). Frames are addressed to a user or a room, never to one socket from outside.
  */
-export class ChatHub {
+export class ChatHub implements ChatFanout {
   private lastId = 0
   private readonly byUser = new Map<number, Set<ChatClient>>()
   private readonly byRoom = new Map<string, Set<ChatClient>>()
+  private corkedSockets: Set<Socket> | undefined
+
+  constructor(private readonly options: ChatHubOptions) {}
 
   connect(userId: number, socket: WebSocket): ChatClient {
     const client: ChatClient = { id: ++this.lastId, userId, socket, rooms: new Set(), alive: true }
@@ -31,6 +52,7 @@ export class ChatHub {
     return client
   }
 
+  /** Forgets a connection; safe to call again when its socket finally closes. */
   disconnect(client: ChatClient): void {
     removeFrom(this.byUser, client.userId, client)
     for (const room of client.rooms) removeFrom(this.byRoom, room, client)
@@ -51,13 +73,66 @@ export class ChatHub {
     return [...this.byUser.values()].flatMap((set) => [...set])
   }
 
-  /** Sends to every socket of the user except `except`; returns how many got it. */
+  /** The user's connections, oldest first. */
+  clientsOf(userId: number): ChatClient[] {
+    return [...(this.byUser.get(userId) ?? [])]
+  }
+
   sendToUser(userId: number, frame: unknown, except?: ChatClient): number {
-    return send(this.byUser.get(userId), frame, except)
+    return this.send(this.byUser.get(userId), JSON.stringify(frame), except)
   }
 
   sendToRoom(room: string, frame: unknown, except?: ChatClient): number {
-    return send(this.byRoom.get(room), frame, except)
+    return this.send(this.byRoom.get(room), JSON.stringify(frame), except)
+  }
+
+  /** Sends to one connection only: answers about the frame that connection sent. */
+  sendToClient(client: ChatClient, frame: unknown): number {
+    return this.send(new Set([client]), JSON.stringify(frame))
+  }
+
+  /**
+   * Runs `sending` with every socket it writes to corked, so that a socket sent several frames
+   * (a burst of answers) gets them in one write instead of one write each.
+   */
+  corked(sending: () => void): void {
+    if (this.corkedSockets) return sending()
+    this.corkedSockets = new Set()
+    try {
+      sending()
+    } finally {
+      for (const socket of this.corkedSockets) socket.uncork()
+      this.corkedSockets = undefined
+    }
+  }
+
+  private cork(client: ChatClient): void {
+    // The TCP socket under the WebSocket; ws writes each frame through it.
+    const raw = (client.socket as unknown as { _socket?: Socket })._socket
+    if (!this.corkedSockets || !raw || this.corkedSockets.has(raw)) return
+    raw.cork()
+    this.corkedSockets.add(raw)
+  }
+
+  private send(targets: Set<ChatClient> | undefined, text: string, except?: ChatClient): number {
+    if (!targets) return 0
+    let sent = 0
+    let slow: ChatClient[] | undefined
+    for (const client of targets) {
+      if (client === except || client.socket.readyState !== client.socket.OPEN) continue
+      this.cork(client)
+      client.socket.send(text)
+      sent++
+      // What a reader has not taken stays in our memory; past the bound, the reader goes.
+      if (isSlowReader(client.socket, this.options.maxBufferedBytes)) (slow ??= []).push(client)
+    }
+    // After the walk: dropping a client changes the set being walked.
+    for (const client of slow ?? []) {
+      this.disconnect(client)
+      closeSlowReader(client.socket)
+      this.options.onSlowReader?.(client)
+    }
+    return sent
   }
 }
 
@@ -72,16 +147,4 @@ function removeFrom<K>(map: Map<K, Set<ChatClient>>, key: K, client: ChatClient)
   if (!set) return
   set.delete(client)
   if (set.size === 0) map.delete(key)
-}
-
-function send(targets: Set<ChatClient> | undefined, frame: unknown, except?: ChatClient): number {
-  if (!targets) return 0
-  const text = JSON.stringify(frame)
-  let sent = 0
-  for (const client of targets) {
-    if (client === except || client.socket.readyState !== client.socket.OPEN) continue
-    client.socket.send(text)
-    sent++
-  }
-  return sent
 }

@@ -11,13 +11,13 @@ import {
   currentIssue,
   dataForIssue,
   dataPictures,
-  favoriteNames,
   findMasterByName,
+  isFavorite,
   markDataSeen,
   mastersWithStatus,
   type MasterRow,
 } from '../store/prediction.js'
-import { findUserById } from '../store/users.js'
+import { findUserById, type UserRow } from '../store/users.js'
 
 /** The command that lists every tipster whose data for the current draw is in. */
 export const ALL_UPDATED_COMMAND = '5数据表'
@@ -34,6 +34,8 @@ export interface RobotReply {
 export interface RobotDeps {
   db: Db
   fileUrl(relativePath: string): string
+  /** Data pictures are paid for: their addresses are signed for the member they are sent to. */
+  dataPictureUrl(relativePath: string, userId: number): string
 }
 
 const HOW_TO = [
@@ -60,10 +62,7 @@ function candidateList(keyword: string, entries: { name: string; updated: boolea
   })
 }
 
-function isMember(db: Db, userId: number, now: number): boolean {
-  const expiry = findUserById(db, userId)?.vip_expire_at ?? null
-  return expiry !== null && expiry > now
-}
+const isMember = (user: UserRow, now: number) => user.vip_expire_at !== null && user.vip_expire_at > now
 
 function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotReply[] {
   const { db } = deps
@@ -77,33 +76,33 @@ function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotRe
     masterName: master.name,
     robotDataId: data.id,
     reportable: true,
-    favorite: favoriteNames(db, userId).has(master.name),
+    favorite: isFavorite(db, userId, master.id),
   })
-  const pictures = dataPictures(db, data.id).map((p) => ({ msgType: MsgType.picture, content: deps.fileUrl(p.path) }))
+  const pictures = dataPictures(db, data.id).map((p) => ({ msgType: MsgType.picture, content: deps.dataPictureUrl(p.path, userId) }))
   return [card, ...pictures]
 }
 
 /** The robot's answers to one text from a user, in the order they are to be sent. */
-export function answerQuery(deps: RobotDeps, userId: number, query: string, now: number): RobotReply[] {
+export function answerQuery(deps: RobotDeps, user: UserRow | undefined, query: string, now: number): RobotReply[] {
   // NFKC folds full-width digits and letters, so "５数据表" and "ｋ哥" are understood.
   const asked = query.normalize('NFKC').trim()
   if (!asked) return [text(HOW_TO.join('\n'))]
 
-  const statuses = mastersWithStatus(deps.db)
   if (asked === ALL_UPDATED_COMMAND) {
-    const updated = statuses.filter((s) => s.updated)
+    const updated = mastersWithStatus(deps.db).filter((s) => s.updated)
     if (updated.length === 0) return [text('本期大师数据还没有更新，请稍后再查。')]
     return [candidateList(asked, updated)]
   }
 
+  // An exact name, the usual query, needs no list of every tipster.
   const master = findMasterByName(deps.db, asked)
   if (master) {
-    if (!isMember(deps.db, userId, now)) return [json(MsgType.prompt, MEMBER_PROMPT)]
-    return masterData(deps, userId, master)
+    if (!user || !isMember(user, now)) return [json(MsgType.prompt, MEMBER_PROMPT)]
+    return masterData(deps, user.id, master)
   }
 
   const needle = asked.toLowerCase()
-  const matches = statuses.filter((s) => s.name.toLowerCase().includes(needle))
+  const matches = mastersWithStatus(deps.db).filter((s) => s.name.toLowerCase().includes(needle))
   if (matches.length > 0) return [candidateList(asked, matches.slice(0, MAX_CANDIDATES))]
   return [text([`没有找到与“${asked}”相关的大师。`, ...HOW_TO].join('\n'))]
 }
@@ -113,40 +112,42 @@ export interface RobotExchange {
   replies: ChatMessageRow[]
 }
 
-/** Stores a user's query and the robot's answers to it, all in one go. */
+/**
+ * Stores a user's query and the robot's answers to it. Run it inside a transaction, so that the
+ * query is never stored without its answers (the chat write batch gives each its own savepoint),
+ * and trim the user's history (`trimRobotHistory`) in the same commit.
+ */
 export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number): RobotExchange {
   const { db } = deps
-  return db.transaction(() => {
-    const user = findUserById(db, userId)
-    const query = insertChatMessage(
+  const user = findUserById(db, userId)
+  const query = insertChatMessage(
+    db,
+    {
+      msgSource: MsgSource.robot,
+      senderId: userId,
+      receiverId: ROBOT_ID,
+      msgType: MsgType.text,
+      content,
+      senderNickname: user?.nickname ?? '',
+      senderAvatar: user?.avatar ?? '',
+    },
+    now,
+  )
+  const replies = answerQuery(deps, user, content, now).map((reply) =>
+    insertChatMessage(
       db,
       {
         msgSource: MsgSource.robot,
-        senderId: userId,
-        receiverId: ROBOT_ID,
-        msgType: MsgType.text,
-        content,
-        senderNickname: user?.nickname ?? '',
-        senderAvatar: user?.avatar ?? '',
+        senderId: ROBOT_ID,
+        receiverId: userId,
+        msgType: reply.msgType,
+        content: reply.content,
+        senderNickname: ROBOT_NICKNAME,
       },
       now,
-    )
-    const replies = answerQuery(deps, userId, content, now).map((reply) =>
-      insertChatMessage(
-        db,
-        {
-          msgSource: MsgSource.robot,
-          senderId: ROBOT_ID,
-          receiverId: userId,
-          msgType: reply.msgType,
-          content: reply.content,
-          senderNickname: ROBOT_NICKNAME,
-        },
-        now,
-      ),
-    )
-    return { query, replies }
-  })()
+    ),
+  )
+  return { query, replies }
 }
 
 /** A stored data card with `favorite` as it is now, since the user may have changed it since. */

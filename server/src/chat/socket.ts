@@ -2,22 +2,32 @@ import websocket from '@fastify/websocket'
 import type { FastifyBaseLogger } from 'fastify'
 import fp from 'fastify-plugin'
 import type { RawData, WebSocket } from 'ws'
-import { MsgType } from '../store/chat-messages.js'
+import { MsgSource, MsgType, trimRobotHistory } from '../store/chat-messages.js'
+import { MESSAGES } from '../envelope.js'
 import { findGroup } from '../store/groups.js'
-import { sessionUserId } from '../store/sessions.js'
 import { findUserById } from '../store/users.js'
-import { parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
+import { WriteBatch } from '../store/write-batch.js'
+import { channelOf, isControlFrame, parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
 import { ChatHub, groupRoom, type ChatClient } from './hub.js'
+import { CLOSE_TOO_MANY_SOCKETS, oldestOverCap, TokenBucket } from './limits.js'
+import { refusalNotice, REFUSALS, type NoticeChannel } from './notices.js'
 import { converseWithRobot } from './robot.js'
+import { SocketLogin } from './socket-login.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     chatHub: ChatHub
+    /** Chat writes that commit together with the others of the same turn. */
+    chatWrites: WriteBatch
+  }
+  interface FastifyRequest {
+    /** Set on a chat socket's upgrade request once its token has been checked. */
+    chatLogin?: SocketLogin
   }
 }
 
-/** Close code for a socket whose token is unknown or has expired. */
-export const CLOSE_UNAUTHORIZED = 4001
+/** Close code for a socket whose login expired while it was open. */
+export const CLOSE_LOGIN_EXPIRED = 4001
 /** Frames above this are cut off by the socket layer itself (close 1009); texts are capped far lower. */
 export const MAX_FRAME_BYTES = 64 * 1024
 const PING_INTERVAL_MS = 30_000
@@ -36,8 +46,28 @@ export const chatSocket = fp(
       },
     })
 
-    const hub = new ChatHub()
+    const limits = app.settings.chatLimits
+    const hub = new ChatHub({
+      maxBufferedBytes: limits.maxBufferedBytes,
+      onSlowReader: (client) => app.log.info({ userId: client.userId, connection: client.id }, 'chat socket closed: slow reader'),
+    })
     app.decorate('chatHub', hub)
+    app.decorateRequest('chatLogin', undefined)
+    const logins = new WeakMap<ChatClient, SocketLogin>()
+
+    const expire = (client: ChatClient) => {
+      app.log.info({ userId: client.userId, connection: client.id }, 'chat socket closed: login expired')
+      hub.disconnect(client)
+      client.socket.close(CLOSE_LOGIN_EXPIRED, 'login expired')
+    }
+
+    // Chat writes of one turn share a commit; whatever a socket is sent keeps the order of its frames.
+    const writes = new WriteBatch(app.db, (steps) => hub.corked(steps))
+    app.decorate('chatWrites', writes)
+
+    /** Tells the sending socket, in the chat its frame came from, why the frame was not taken. */
+    const refuse = (client: ChatClient, channel: NoticeChannel, text: string) =>
+      writes.after(() => hub.sendToClient(client, refusalNotice(channel, client.userId, text, app.now())))
 
     const isMember = (userId: number) => {
       const expiry = findUserById(app.db, userId)?.vip_expire_at ?? null
@@ -47,14 +77,27 @@ export const chatSocket = fp(
     function handleFrame(client: ChatClient, frame: ClientFrame, log: FastifyBaseLogger): void {
       switch (frame.kind) {
         case 'robot': {
-          if (frame.msgType !== MsgType.text || frame.content.trim() === '') {
-            log.debug({ msgType: frame.msgType }, 'robot takes non-empty text only')
+          if (frame.msgType !== MsgType.text) {
+            refuse(client, { msgSource: MsgSource.robot }, REFUSALS.textOnly)
             return
           }
-          const { query, replies } = converseWithRobot(app, client.userId, frame.content, app.now())
-          // The sending socket already shows its own copy; the user's other sockets get it here.
-          hub.sendToUser(client.userId, toRawChatMessage(query, app.fileUrl), client)
-          for (const reply of replies) hub.sendToUser(client.userId, toRawChatMessage(reply, app.fileUrl))
+          // The app never sends blank text; there is nothing to answer.
+          if (frame.content.trim() === '') return
+          const now = app.now()
+          writes.run(
+            () => converseWithRobot(app, client.userId, frame.content, now),
+            ({ query, replies }) => {
+              // The sending socket already shows its own copy; the user's other sockets get it here.
+              hub.sendToUser(client.userId, toRawChatMessage(query, app.fileUrl), client)
+              for (const reply of replies) hub.sendToUser(client.userId, toRawChatMessage(reply, app.fileUrl))
+            },
+            (err) => log.error({ err }, 'robot query failed'),
+            // Once per commit and user however many queries the user sent: the oldest go.
+            {
+              key: `robot-history:${client.userId}`,
+              run: () => trimRobotHistory(app.db, client.userId, app.settings.robotHistoryLimit),
+            },
+          )
           return
         }
         case 'enterGroup':
@@ -80,55 +123,80 @@ export const chatSocket = fp(
       }
     }
 
-    app.get<{ Params: { token: string } }>('/ws/chat/:token', { websocket: true }, (socket: WebSocket, request) => {
-      // The token stays in this closure: never logged, only checked again before each frame.
-      const token = request.params.token
-      const userId = token ? sessionUserId(app.db, token, app.now()) : undefined
-      if (userId === undefined) {
-        request.log.info('chat socket refused: not logged in')
-        socket.close(CLOSE_UNAUTHORIZED, 'unauthorized')
-        return
-      }
+    app.get<{ Params: { token: string } }>(
+      '/ws/chat/:token',
+      {
+        websocket: true,
+        // Refused before the upgrade: a client must not take a socket it cannot use for an open one.
+        preValidation: async (request, reply) => {
+          if (!request.ws) return // a plain GET gets the route's 404
+          request.chatLogin = SocketLogin.open(app.db, request.params.token, app.now())
+          if (!request.chatLogin) {
+            request.log.info('chat socket refused: not logged in')
+            await reply.code(401).send({ code: 401, msg: MESSAGES.loginExpired })
+          }
+        },
+      },
+      (socket: WebSocket, request) => {
+        const login = request.chatLogin!
+        const userId = login.userId
+        for (const old of oldestOverCap(hub.clientsOf(userId), limits.socketsPerUser)) {
+          hub.disconnect(old)
+          old.socket.close(CLOSE_TOO_MANY_SOCKETS.code, CLOSE_TOO_MANY_SOCKETS.reason)
+        }
+        const client = hub.connect(userId, socket)
+        logins.set(client, login)
+        const log = request.log.child({ userId, connection: client.id })
+        log.info('chat socket opened')
+        const bucket = new TokenBucket(limits.ratePerSecond, limits.rateBurst)
 
-      const client = hub.connect(userId, socket)
-      const log = request.log.child({ userId, connection: client.id })
-      log.info('chat socket opened')
-
-      socket.on('pong', () => {
-        client.alive = true
-      })
-      socket.on('close', (code: number) => {
-        hub.disconnect(client)
-        log.info({ code }, 'chat socket closed')
-      })
-      socket.on('message', (data: RawData, isBinary: boolean) => {
-        if (sessionUserId(app.db, token, app.now()) !== userId) {
-          log.info('chat socket closed: login expired')
-          socket.close(CLOSE_UNAUTHORIZED, 'login expired')
-          return
-        }
-        if (isBinary) {
-          log.debug('binary frame dropped')
-          return
-        }
-        const frame = parseClientFrame(frameText(data))
-        if ('refused' in frame) {
-          log.debug({ refused: frame.refused }, 'chat frame dropped')
-          return
-        }
-        try {
-          handleFrame(client, frame, log)
-        } catch (err) {
-          log.error({ err }, 'chat frame failed')
-        }
-      })
-    })
+        socket.on('pong', () => {
+          client.alive = true
+        })
+        socket.on('close', (code: number) => {
+          hub.disconnect(client)
+          log.info({ code }, 'chat socket closed')
+        })
+        socket.on('message', (data: RawData, isBinary: boolean) => {
+          if (!login.holds(app.now())) {
+            expire(client)
+            return
+          }
+          if (isBinary) {
+            log.debug('binary frame dropped')
+            return
+          }
+          const frame = parseClientFrame(frameText(data))
+          const channel = channelOf(frame)
+          if (!isControlFrame(frame) && !bucket.take()) {
+            log.debug('chat frame over the rate')
+            if (channel) refuse(client, channel, REFUSALS.tooFast)
+            return
+          }
+          if ('refused' in frame) {
+            log.debug({ refused: frame.refused }, 'chat frame dropped')
+            if (channel && frame.reason) refuse(client, channel, REFUSALS[frame.reason])
+            return
+          }
+          try {
+            handleFrame(client, frame, log)
+          } catch (err) {
+            log.error({ err }, 'chat frame failed')
+          }
+        })
+      },
+    )
 
     // Sockets whose far end vanished without a close answer no ping; drop them so the hub stays true.
     const pinger = setInterval(() => {
       for (const client of hub.clients()) {
         if (!client.alive) {
           client.socket.terminate()
+          continue
+        }
+        // A socket that sends nothing would otherwise outlive its login.
+        if (!logins.get(client)?.holds(app.now())) {
+          expire(client)
           continue
         }
         client.alive = false

@@ -1,8 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok } from '../envelope.js'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import { ApiError, MESSAGES, ok } from '../envelope.js'
 import { randomCaptchaText, renderCaptcha } from '../captcha/captcha.js'
-import { decoyPasswordHash, hashPassword, verifyPassword } from '../hashing.js'
+import { HashingBusy } from '../hashing.js'
+import { checkNickname } from '../nickname.js'
+import { HOUR_MS, MINUTE_MS, perClient, waitText } from '../rate-limits.js'
 import { saveCaptcha, takeCaptcha } from '../store/captchas.js'
+import { clearLoginFailures, loginLockedUntil, recordLoginFailure, type FailurePolicy } from '../store/login-failures.js'
 import { DAY_MS } from '../store/orders.js'
 import { createSession } from '../store/sessions.js'
 import { checkSmsCode, consumeSmsCode, discardSmsCode, issueSmsCode, smsSendAllowance } from '../store/sms.js'
@@ -13,7 +16,6 @@ import { formatLocalDateTime } from '../time.js'
 export const PHONE_PATTERN = /^1\d{10}$/
 
 export const PASSWORD_LENGTH = { min: 6, max: 32 } as const
-export const NICKNAME_MAX_LENGTH = 20
 
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 /** Length in characters as a person counts them, not UTF-16 units. */
@@ -39,8 +41,32 @@ interface LoginBody {
   smsCode?: string
 }
 
+/** A full hashing pool answers "busy" at once; the caller may try again in a moment. */
+async function bounded<T>(work: Promise<T>): Promise<T> {
+  try {
+    return await work
+  } catch (err) {
+    if (err instanceof HashingBusy) throw new ApiError(503, MESSAGES.busy)
+    throw err
+  }
+}
+
+function sessionFor(app: FastifyInstance, userId: number, now: number): string {
+  const { tokenTtlHours, limits } = app.settings
+  return createSession(app.db, userId, now, { ttlMs: tokenTtlHours * HOUR_MS, maxPerUser: limits.maxSessionsPerUser })
+}
+
 export const authRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/captcha', { schema: { body: { type: 'object' } } }, async () => {
+  const { limits } = app.settings
+  const failurePolicy = (maxFailures: number): FailurePolicy => ({
+    maxFailures,
+    windowMs: limits.loginFailureWindowMinutes * MINUTE_MS,
+    lockMs: limits.loginLockMinutes * MINUTE_MS,
+  })
+  const accountPolicy = failurePolicy(limits.loginAccountMaxFailures)
+  const clientPolicy = failurePolicy(limits.loginClientMaxFailures)
+
+  app.post('/captcha', { config: perClient(limits.captchaPerMinute, MINUTE_MS), schema: { body: { type: 'object' } } }, async () => {
     const answer = randomCaptchaText()
     const uuid = saveCaptcha(app.db, answer, app.now())
     return ok({ uuid, img: renderCaptcha(answer).toString('base64') })
@@ -49,6 +75,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SendSmsBody }>(
     '/send-sms-code',
     {
+      config: perClient(limits.smsPerHour, HOUR_MS),
       schema: {
         body: {
           type: 'object',
@@ -82,6 +109,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: LoginBody }>(
     '/login',
     {
+      config: perClient(limits.loginPerMinute, MINUTE_MS),
       schema: {
         body: {
           type: 'object',
@@ -102,9 +130,24 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (type === 'password') {
         const { password } = request.body
         if (password === undefined) throw new ApiError(400, '参数错误：password')
+        const now = app.now()
+        // Names are counted whether registered or not, so a wait tells nothing about the phone.
+        const clientWait = loginLockedUntil(app.db, 'client', request.ip, now)
+        if (clientWait) throw new ApiError(429, `登录失败次数过多，请${waitText(clientWait - now)}后再试`)
+        const accountWait = loginLockedUntil(app.db, 'account', username, now)
+        if (accountWait) {
+          throw new ApiError(429, `密码错误次数过多，请${waitText(accountWait - now)}后再试，或使用验证码登录`)
+        }
         const user = findUserByUsername(app.db, username)
-        const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()))
-        if (!user || !matches) throw new ApiError(400, '账号或密码错误')
+        const hashing = app.hashing
+        const matches = await bounded(hashing.verify(password, user?.password_hash ?? (await bounded(hashing.decoyHash()))))
+        if (!user || !matches) {
+          recordLoginFailure(app.db, 'account', username, app.now(), accountPolicy)
+          recordLoginFailure(app.db, 'client', request.ip, app.now(), clientPolicy)
+          throw new ApiError(400, '账号或密码错误')
+        }
+        // Only the account's count: a client's failures stand until they age out.
+        clearLoginFailures(app.db, 'account', username)
         userId = user.id
       } else {
         const { smsCode } = request.body
@@ -122,14 +165,14 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         userId = outcome
       }
 
-      const token = createSession(app.db, userId, app.now(), app.settings.tokenTtlHours * 60 * 60_000)
-      return ok({ token })
+      return ok({ token: sessionFor(app, userId, app.now()) })
     },
   )
 
   app.post<{ Body: RegisterBody }>(
     '/register',
     {
+      config: perClient(limits.registerPerHour, HOUR_MS),
       schema: {
         body: {
           type: 'object',
@@ -140,24 +183,33 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { username, password, smsCode } = request.body
-      const nickname = (request.body.nickname ?? '').trim()
       if (!PHONE_PATTERN.test(username)) throw new ApiError(400, '手机号格式不正确')
       const length = charCount(password)
       if (length < PASSWORD_LENGTH.min || length > PASSWORD_LENGTH.max) {
         throw new ApiError(400, `密码长度应为${PASSWORD_LENGTH.min}-${PASSWORD_LENGTH.max}位`)
       }
-      if (charCount(nickname) > NICKNAME_MAX_LENGTH) throw new ApiError(400, `昵称不能超过${NICKNAME_MAX_LENGTH}个字`)
-      if (/\p{Cc}/u.test(nickname)) throw new ApiError(400, '昵称含有无效字符')
+      const checked = checkNickname(request.body.nickname ?? '')
+      if ('refused' in checked) throw new ApiError(400, checked.refused)
+      const { nickname } = checked
 
-      // Hashed before the transaction: the check, the code's use and the insert must not be split by an await.
-      const passwordHash = await hashPassword(password)
+      // The code is checked before the costly hash, so guessing codes costs the service nothing;
+      // the transaction below checks it again together with its use and the insert.
+      const takenOrWrong = app.db.transaction(() => {
+        const right = checkSmsCode(app.db, username, smsCode.trim(), app.now())
+        if (!right) return 'wrong' as const
+        // Only someone holding the phone's code learns that it has an account; the code stays usable for login.
+        return findUserByUsername(app.db, username) ? ('taken' as const) : undefined
+      })()
+      if (takenOrWrong === 'wrong') throw new ApiError(400, '验证码错误或已过期')
+      if (takenOrWrong === 'taken') throw new ApiError(400, '该手机号已注册')
+
+      const passwordHash = await bounded(app.hashing.hash(password))
       const now = app.now()
       const gift = app.settings.giftMemberDays
       const vipExpireAt = gift > 0 ? now + gift * DAY_MS : null
 
       const outcome = app.db.transaction(() => {
         if (findUserByUsername(app.db, username)) {
-          // Only someone holding the phone's code learns that it has an account; the code stays usable for login.
           return checkSmsCode(app.db, username, smsCode.trim(), now) ? ('taken' as const) : ('wrong' as const)
         }
         if (!consumeSmsCode(app.db, username, smsCode.trim(), now)) return 'wrong' as const
@@ -166,9 +218,8 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (outcome === 'wrong') throw new ApiError(400, '验证码错误或已过期')
       if (outcome === 'taken') throw new ApiError(400, '该手机号已注册')
 
-      const token = createSession(app.db, outcome, now, app.settings.tokenTtlHours * 60 * 60_000)
       return ok({
-        token,
+        token: sessionFor(app, outcome, now),
         giftMemberDays: gift,
         giftVipExpireTime: vipExpireAt === null ? '' : formatLocalDateTime(vipExpireAt),
       })

@@ -1,9 +1,9 @@
-import { createHash } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { renderPayGuide } from '../captcha/pay-guide.js'
+import { inlineHashes } from '../security-headers.js'
 import { sendNotFoundPage } from '../not-found.js'
 
 /** server/content, seen from both src/routes and dist/routes. */
@@ -12,17 +12,12 @@ export const CONTENT_DIR = fileURLToPath(new URL('../../content/', import.meta.u
 const PAGES = ['user-agreement.html', 'privacy-policy.html', 'award-table.html'] as const
 export const GUIDE_PICTURE = 'pay-guide.png'
 
-const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
-
 /**
  * Allows exactly the page's own inline <style> and <script> blocks, by hash, and nothing from
  * anywhere else; only the app's own origin may frame it.
  */
 export function contentPolicy(html: string): string {
-  const hashes = { style: [] as string[], script: [] as string[] }
-  for (const [, tag, body] of html.matchAll(/<(style|script)\b[^>]*>([\s\S]*?)<\/\1>/gi)) {
-    hashes[tag!.toLowerCase() as 'style' | 'script'].push(sha256(body!))
-  }
+  const hashes = inlineHashes(html)
   const list = (items: string[]) => (items.length ? items.join(' ') : "'none'")
   return [
     "default-src 'none'",

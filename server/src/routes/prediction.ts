@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.js'
+import { findChatMessage, MsgSource, MsgType, type ChatMessageRow } from '../store/chat-messages.js'
 import {
   addDataErrorReport,
   addFavorite,
@@ -24,8 +25,28 @@ interface MasterBody {
 
 interface ReportBody {
   robotDataId: number | string
-  sourceMsgId?: number | string | null
+  sourceMsgId: number | string
 }
+
+const idSchema = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
+    { type: 'string', pattern: '^\\d{1,15}$' },
+  ],
+} as const
+
+/** The data record a robot card carries, when the message is one. */
+function cardDataId(message: ChatMessageRow): number | undefined {
+  if (message.msg_type !== MsgType.robotData) return undefined
+  try {
+    const id = Number((JSON.parse(message.content) as { robotDataId?: unknown }).robotDataId)
+    return Number.isSafeInteger(id) ? id : undefined
+  } catch {
+    return undefined
+  }
+}
+
+const ROBOT_CHANNELS: readonly number[] = [MsgSource.robot, MsgSource.groupRobot]
 
 const pageSchema = {
   body: {
@@ -93,24 +114,24 @@ export const predictionRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         body: {
           type: 'object',
-          required: ['robotDataId'],
-          properties: {
-            robotDataId: {
-              anyOf: [
-                { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-                { type: 'string', pattern: '^\\d{1,15}$' },
-              ],
-            },
-            sourceMsgId: { anyOf: [{ type: 'integer' }, { type: 'string', maxLength: 64 }, { type: 'null' }] },
-          },
+          required: ['robotDataId', 'sourceMsgId'],
+          properties: { robotDataId: idSchema, sourceMsgId: idSchema },
         },
       },
     },
     async (request) => {
-      const data = findData(app.db, Number(request.body.robotDataId))
+      const dataId = Number(request.body.robotDataId)
+      // A report stands for a card the robot gave this user, about the record that card carries.
+      const message = findChatMessage(app.db, Number(request.body.sourceMsgId))
+      const own =
+        message !== undefined &&
+        ROBOT_CHANNELS.includes(message.msg_source) &&
+        message.receiver_id === request.userId &&
+        cardDataId(message) === dataId
+      if (!own) throw new ApiError(400, '只能标错机器人发给您的数据')
+      const data = findData(app.db, dataId)
       if (!data) throw new ApiError(400, '数据不存在')
-      const source = request.body.sourceMsgId
-      addDataErrorReport(app.db, request.userId, data.id, source === null || source === undefined ? '' : String(source), app.now())
+      addDataErrorReport(app.db, request.userId, data.id, String(message.id), app.now())
       return ok(null)
     },
   )

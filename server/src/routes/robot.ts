@@ -42,6 +42,8 @@ export const robotRoutes: FastifyPluginAsync = async (app) => {
       return ok(
         rows.map((row) => {
           const raw = toRawChatMessage(row, app.fileUrl)
+          // Picture addresses are signed afresh for the reader, or left bare for one who may no longer see them.
+          if (row.msg_type === MsgType.picture) return { ...raw, content: app.currentDataPicture(raw.content, request.userId) }
           // Cards show the favourite state of now, not of when they were sent.
           return row.msg_type === MsgType.robotData ? { ...raw, content: withCurrentFavorite(raw.content, favorites) } : raw
         }),

@@ -1,4 +1,5 @@
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
 
 /** The query robot's user id: the sender of every robot answer and the receiver of every query. */
 export const ROBOT_ID = 1
@@ -34,33 +35,77 @@ export interface NewChatMessage {
   senderAvatar?: string
 }
 
+/** The newest message time handed out per database, read once; every message is stored through here. */
+const newestTime = new WeakMap<Db, number>()
+
+function nextCreatedAt(db: Db, now: number): number {
+  let newest = newestTime.get(db)
+  if (newest === undefined) {
+    newest = (prepared(db, 'SELECT MAX(created_at) AS t FROM chat_messages').get() as { t: number | null }).t ?? -Infinity
+  }
+  const createdAt = newest >= now ? newest + 1 : now
+  newestTime.set(db, createdAt)
+  return createdAt
+}
+
 /**
  * Stores a message and returns it as stored. Its time is the clock's, pushed 1 ms past the newest
  * message when needed: an answer and its query fall in the same millisecond, and history pages are
  * cut by time.
  */
 export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): ChatMessageRow {
-  const last = db.prepare('SELECT created_at FROM chat_messages ORDER BY id DESC LIMIT 1').get() as
-    | { created_at: number }
-    | undefined
-  const createdAt = last && last.created_at >= now ? last.created_at + 1 : now
-  return db
-    .prepare(
-      `INSERT INTO chat_messages
-         (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, sender_avatar, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-    )
-    .get(
-      msg.msgSource,
-      msg.senderId,
-      msg.receiverId ?? null,
-      msg.groupId ?? null,
-      msg.msgType,
-      msg.content,
-      msg.senderNickname ?? '',
-      msg.senderAvatar ?? '',
-      createdAt,
-    ) as ChatMessageRow
+  const row: Omit<ChatMessageRow, 'id'> = {
+    msg_source: msg.msgSource,
+    sender_id: msg.senderId,
+    receiver_id: msg.receiverId ?? null,
+    group_id: msg.groupId ?? null,
+    msg_type: msg.msgType,
+    content: msg.content,
+    sender_nickname: msg.senderNickname ?? '',
+    sender_avatar: msg.senderAvatar ?? '',
+    created_at: nextCreatedAt(db, now),
+  }
+  const { lastInsertRowid } = prepared(
+    db,
+    `INSERT INTO chat_messages
+       (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, sender_avatar, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    row.msg_source,
+    row.sender_id,
+    row.receiver_id,
+    row.group_id,
+    row.msg_type,
+    row.content,
+    row.sender_nickname,
+    row.sender_avatar,
+    row.created_at,
+  )
+  return { id: Number(lastInsertRowid), ...row }
+}
+
+/**
+ * Keeps only the newest `keep` messages of a user's exchange with the robot. Queries are sent by
+ * the user and answers received, so each half is read newest first from its own index, at most
+ * `keep + 1` each, and the cut is where the merged halves pass `keep`.
+ */
+export function trimRobotHistory(db: Db, userId: number, keep: number): void {
+  const cut = prepared(
+    db,
+    `SELECT created_at FROM (
+       SELECT * FROM (SELECT created_at FROM chat_messages WHERE msg_source = @source AND sender_id = @user
+                      ORDER BY created_at DESC LIMIT @keep + 1)
+       UNION ALL
+       SELECT * FROM (SELECT created_at FROM chat_messages WHERE msg_source = @source AND receiver_id = @user
+                      ORDER BY created_at DESC LIMIT @keep + 1)
+     ) ORDER BY created_at DESC LIMIT 1 OFFSET @keep`,
+  ).get({ source: MsgSource.robot, user: userId, keep }) as { created_at: number } | undefined
+  if (!cut) return
+  prepared(
+    db,
+    `DELETE FROM chat_messages
+     WHERE msg_source = @source AND (sender_id = @user OR receiver_id = @user) AND created_at <= @cut`,
+  ).run({ source: MsgSource.robot, user: userId, cut: cut.created_at })
 }
 
 export interface HistoryPage {
@@ -71,12 +116,15 @@ export interface HistoryPage {
 
 /** One page of a user's exchange with the robot, oldest first: the newest `pageSize` before the cursor. */
 export function robotHistory(db: Db, userId: number, { pageSize, before }: HistoryPage): ChatMessageRow[] {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT * FROM chat_messages
        WHERE msg_source = ? AND (sender_id = ? OR receiver_id = ?) AND created_at < ?
        ORDER BY created_at DESC, id DESC LIMIT ?`,
     )
     .all(MsgSource.robot, userId, userId, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
   return rows.reverse()
+}
+
+export function findChatMessage(db: Db, id: number): ChatMessageRow | undefined {
+  return prepared(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatMessageRow | undefined
 }

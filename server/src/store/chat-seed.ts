@@ -3,6 +3,7 @@ import path from 'node:path'
 import { renderDataPicture, type DataPicture, type DataSheet } from '../chat/data-picture.js'
 import { MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from './chat-messages.js'
 import type { Db } from './db.js'
+import { DEFAULT_DRAW_TIME, issueOfDay, nextDrawInstant, parseDrawTime } from '../draw-calendar.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -135,7 +136,7 @@ const GROUP_LINES = [
 const DIGITS = '0123456789'
 
 /** mulberry32: a tiny seeded generator, so a fresh seed always looks the same. */
-function generator(seed: number): () => number {
+export function generator(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -155,14 +156,8 @@ function pickDigits(rand: () => number, count: number): string {
 
 const pad = (n: number, width: number) => String(n).padStart(width, '0')
 
-/** Draw number of a day: the year and the day of the year, e.g. 2026060 for 1 March 2026. */
-export function issueOfDay(ms: number): string {
-  const d = new Date(ms)
-  const dayOfYear = Math.floor((Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(d.getFullYear(), 0, 0)) / DAY_MS)
-  return `${d.getFullYear()}${pad(dayOfYear, 3)}`
-}
-
-function dataText(master: SeedMaster, issue: string, rand: () => number): string {
+/** A tipster's data text for a draw, in the form of the tipster's category. */
+export function dataText(master: { name: string; category: string }, issue: string, rand: () => number): string {
   const head = `【${master.name}】排列五 第${issue}期`
   const lines: string[] = []
   switch (master.category) {
@@ -215,12 +210,15 @@ export interface ChatSeedOptions {
   now: number
   /** Accounts that start with a few favourite tipsters. */
   favoriteUsernames?: readonly string[]
+  /** The daily draw, minutes after midnight Beijing time: data is for the next draw to come. */
+  drawMinutes?: number
 }
 
 /** Tipsters with their data and pictures, popular groups with recent talk, and demo favourites. */
-export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [] }: ChatSeedOptions): void {
-  const issue = issueOfDay(now)
-  const previousIssue = issueOfDay(now - DAY_MS)
+export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [], drawMinutes = parseDrawTime(DEFAULT_DRAW_TIME) }: ChatSeedOptions): void {
+  const nextDraw = nextDrawInstant(now, drawMinutes)
+  const issue = issueOfDay(nextDraw)
+  const previousIssue = issueOfDay(nextDraw - DAY_MS)
   const files: { file: string; png: Buffer }[] = []
 
   db.transaction(() => {
@@ -260,7 +258,7 @@ export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [] }: 
     })
 
     seedGroups(db, now)
-    seedFavorites(db, favoriteUsernames, now, previousIssue)
+    seedFavorites(db, favoriteUsernames, now, issue, previousIssue)
   })()
 
   for (const { file, png } of files) {
@@ -303,7 +301,7 @@ function seedGroups(db: Db, now: number): void {
   }
 }
 
-function seedFavorites(db: Db, usernames: readonly string[], now: number, previousIssue: string): void {
+function seedFavorites(db: Db, usernames: readonly string[], now: number, issue: string, previousIssue: string): void {
   const addFavorite = db.prepare(
     `INSERT INTO prediction_favorites (user_id, master_id, seen_issue, created_at)
      SELECT u.id, m.id, ?, ? FROM users u, masters m WHERE u.username = ? AND m.name = ?`,
@@ -317,7 +315,7 @@ function seedFavorites(db: Db, usernames: readonly string[], now: number, previo
   ]
   for (const username of usernames) {
     picks.forEach(([name, seenCurrent], i) => {
-      addFavorite.run(seenCurrent ? issueOfDay(now) : previousIssue, now - (i + 1) * 3_600_000, username, name)
+      addFavorite.run(seenCurrent ? issue : previousIssue, now - (i + 1) * 3_600_000, username, name)
     })
   }
 }

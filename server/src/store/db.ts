@@ -180,6 +180,55 @@ export const migrations: readonly Migration[] = [
       `)
     },
   },
+  {
+    description: 'failed password logins per account name and per client address',
+    up(db) {
+      db.exec(`
+        CREATE TABLE login_failures (
+          scope        TEXT    NOT NULL,          -- 'account' (the name typed, registered or not) or 'client' (its address)
+          key          TEXT    NOT NULL,
+          failures     INTEGER NOT NULL,          -- since window_start
+          window_start INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL DEFAULT 0,  -- epoch ms; logins wait until then
+          PRIMARY KEY (scope, key)
+        ) STRICT;
+        CREATE INDEX login_failures_age ON login_failures (window_start);
+      `)
+    },
+  },
+  {
+    description: 'draws, the dream dictionary and notices',
+    up(db) {
+      db.exec(`
+        CREATE TABLE draws (
+          issue              TEXT    PRIMARY KEY,  -- draw number, as master_data.issue
+          draw_date          TEXT    NOT NULL,     -- YYYY-MM-DD, Beijing time
+          digits             TEXT    NOT NULL CHECK (length(digits) = 5),
+          drawn_at           INTEGER NOT NULL,     -- epoch ms; the result is out from then on
+          dream_words        TEXT    NOT NULL DEFAULT '',  -- dreams of this draw, joined by "|"
+          second_digits      TEXT    NOT NULL DEFAULT '',  -- the same day's draw of the second game
+          second_dream_words TEXT    NOT NULL DEFAULT ''
+        ) STRICT;
+        CREATE INDEX draws_drawn_at ON draws (drawn_at);
+
+        CREATE TABLE dreams (
+          id     INTEGER PRIMARY KEY AUTOINCREMENT,
+          dream  TEXT    NOT NULL UNIQUE,
+          first  TEXT    NOT NULL,                 -- lucky numbers may start with 0: texts
+          second TEXT    NOT NULL,
+          pic    TEXT    NOT NULL                  -- under the hosted files folder
+        ) STRICT;
+
+        CREATE TABLE notices (
+          id         INTEGER PRIMARY KEY AUTOINCREMENT,
+          title      TEXT    NOT NULL,
+          content    TEXT    NOT NULL,             -- HTML; the app sanitises it before rendering
+          created_at INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX notices_created ON notices (created_at);
+      `)
+    },
+  },
 ]
 
 export interface OpenedDatabase {
@@ -191,8 +240,12 @@ export interface OpenedDatabase {
 export function openDatabase(file: string, steps: readonly Migration[] = migrations): OpenedDatabase {
   const db = new Database(file)
   try {
+    // WAL lets readers run beside the writer; FULL syncs every commit, so a paid order or a
+    // membership that was acknowledged survives a power cut, not only a crash of the process.
     db.pragma('journal_mode = WAL')
+    db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
+    // The operator tool writes to the same file while the service runs.
     db.pragma('busy_timeout = 5000')
     const from = migrate(db, steps)
     return { db, created: from === 0 }

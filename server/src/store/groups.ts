@@ -1,5 +1,6 @@
 import { MsgSource } from './chat-messages.js'
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
 
 export const POPULAR_WINDOW_MS = 7 * 24 * 60 * 60_000
 
@@ -22,13 +23,12 @@ export interface GroupActivity {
 }
 
 export function findGroup(db: Db, groupId: number): GroupRow | undefined {
-  return db.prepare('SELECT * FROM chat_groups WHERE id = ?').get(groupId) as GroupRow | undefined
+  return prepared(db, 'SELECT * FROM chat_groups WHERE id = ?').get(groupId) as GroupRow | undefined
 }
 
 /** The popular groups, busiest first (messages of the last seven days, then the newest message). */
 export function popularGroups(db: Db, now: number): GroupActivity[] {
-  return db
-    .prepare(
+  return prepared(db, 
       `SELECT g.id, g.name,
               (SELECT COUNT(*) FROM chat_messages m
                 WHERE m.group_id = g.id AND m.msg_source = :source AND m.created_at > :since) AS messageCount,

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { formatLocalDateTime } from '../time.js'
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
 
 export const DAY_MS = 24 * 60 * 60_000
 /** How long an order waits for its payment before it lapses. */
@@ -49,29 +50,28 @@ export class OrderError extends Error {
 }
 
 export function listPackages(db: Db): PackageRow[] {
-  return db.prepare('SELECT * FROM member_packages WHERE on_sale = 1 ORDER BY sort_order, id').all() as PackageRow[]
+  return prepared(db, 'SELECT * FROM member_packages WHERE on_sale = 1 ORDER BY sort_order, id').all() as PackageRow[]
 }
 
 export function findOrder(db: Db, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM member_orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
+  return prepared(db, 'SELECT * FROM member_orders WHERE order_no = ?').get(orderNo) as OrderRow | undefined
 }
 
 /** The order only when it belongs to the user, so one account never sees another's. */
 export function findUserOrder(db: Db, userId: number, orderNo: string): OrderRow | undefined {
-  return db.prepare('SELECT * FROM member_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as
+  return prepared(db, 'SELECT * FROM member_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as
     | OrderRow
     | undefined
 }
 
 /** Newest first; page counts from 1. */
 export function listUserOrders(db: Db, userId: number, page: number, limit: number): { rows: OrderRow[]; total: number } {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT * FROM member_orders WHERE user_id = ?
        ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
     )
     .all(userId, limit, (page - 1) * limit) as OrderRow[]
-  const { total } = db.prepare('SELECT COUNT(*) AS total FROM member_orders WHERE user_id = ?').get(userId) as {
+  const { total } = prepared(db, 'SELECT COUNT(*) AS total FROM member_orders WHERE user_id = ?').get(userId) as {
     total: number
   }
   return { rows, total }
@@ -96,13 +96,13 @@ function newOrderNo(db: Db, now: number): string {
 /** A pending order for the package, priced and named as the package is at this moment. */
 export function createOrder(db: Db, { userId, packageId, now }: { userId: number; packageId: number; now: number }): OrderRow {
   return db.transaction(() => {
-    const pkg = db.prepare('SELECT * FROM member_packages WHERE id = ? AND on_sale = 1').get(packageId) as
+    const pkg = prepared(db, 'SELECT * FROM member_packages WHERE id = ? AND on_sale = 1').get(packageId) as
       | PackageRow
       | undefined
     if (!pkg) throw new OrderError(`no package on sale with id ${packageId}`)
-    if (!db.prepare('SELECT 1 FROM users WHERE id = ?').get(userId)) throw new OrderError(`no account ${userId}`)
+    if (!prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) throw new OrderError(`no account ${userId}`)
     const orderNo = newOrderNo(db, now)
-    db.prepare(
+    prepared(db, 
       `INSERT INTO member_orders (order_no, user_id, package_id, package_name, days, amount_fen, status, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     ).run(orderNo, userId, pkg.id, pkg.name, pkg.days, pkg.price_fen, now, now + ORDER_PAY_WINDOW_MS)
@@ -125,12 +125,12 @@ function pendingOrder(db: Db, orderNo: string, now: number): OrderRow {
 export function payOrder(db: Db, orderNo: string, now: number): OrderRow {
   return db.transaction(() => {
     const order = pendingOrder(db, orderNo, now)
-    const { vip_expire_at: current } = db.prepare('SELECT vip_expire_at FROM users WHERE id = ?').get(order.user_id) as {
+    const { vip_expire_at: current } = prepared(db, 'SELECT vip_expire_at FROM users WHERE id = ?').get(order.user_id) as {
       vip_expire_at: number | null
     }
     const after = Math.max(now, current ?? 0) + order.days * DAY_MS
-    db.prepare('UPDATE users SET vip_expire_at = ? WHERE id = ?').run(after, order.user_id)
-    db.prepare('UPDATE member_orders SET status = 1, paid_at = ?, vip_expire_after = ? WHERE order_no = ?').run(
+    prepared(db, 'UPDATE users SET vip_expire_at = ? WHERE id = ?').run(after, order.user_id)
+    prepared(db, 'UPDATE member_orders SET status = 1, paid_at = ?, vip_expire_after = ? WHERE order_no = ?').run(
       now,
       after,
       orderNo,
@@ -142,7 +142,7 @@ export function payOrder(db: Db, orderNo: string, now: number): OrderRow {
 export function cancelOrder(db: Db, orderNo: string, now: number): OrderRow {
   return db.transaction(() => {
     pendingOrder(db, orderNo, now)
-    db.prepare('UPDATE member_orders SET status = 2 WHERE order_no = ?').run(orderNo)
+    prepared(db, 'UPDATE member_orders SET status = 2 WHERE order_no = ?').run(orderNo)
     return findOrder(db, orderNo)!
   })()
 }

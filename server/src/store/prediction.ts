@@ -1,4 +1,5 @@
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
 
 /** The catch-all category: tipsters whose category is not in the category list. */
 export const OTHERS_CATEGORY = 'others'
@@ -34,18 +35,18 @@ export interface DataPictureRow {
 }
 
 export function listCategories(db: Db): CategoryRow[] {
-  return db.prepare('SELECT * FROM prediction_categories ORDER BY sort, value').all() as CategoryRow[]
+  return prepared(db, 'SELECT * FROM prediction_categories ORDER BY sort, value').all() as CategoryRow[]
 }
 
 /** The newest draw that any tipster has data for; tipsters without data for it are not updated. */
 export function currentIssue(db: Db): string {
-  const row = db.prepare('SELECT MAX(issue) AS issue FROM master_data').get() as { issue: string | null }
+  const row = prepared(db, 'SELECT MAX(issue) AS issue FROM master_data').get() as { issue: string | null }
   return row.issue ?? ''
 }
 
 /** Exact name, ignoring the case of Latin letters. */
 export function findMasterByName(db: Db, name: string): MasterRow | undefined {
-  return db.prepare('SELECT * FROM masters WHERE name = ?').get(name) as MasterRow | undefined
+  return prepared(db, 'SELECT * FROM masters WHERE name = ?').get(name) as MasterRow | undefined
 }
 
 export interface MasterStatus {
@@ -55,8 +56,7 @@ export interface MasterStatus {
 
 /** Every tipster in list order, with whether their data for the current draw is in. */
 export function mastersWithStatus(db: Db): MasterStatus[] {
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT m.name, EXISTS (SELECT 1 FROM master_data d WHERE d.master_id = m.id AND d.issue = ?) AS updated
        FROM masters m ORDER BY m.sort, m.id`,
     )
@@ -65,17 +65,17 @@ export function mastersWithStatus(db: Db): MasterStatus[] {
 }
 
 export function dataForIssue(db: Db, masterId: number, issue: string): MasterDataRow | undefined {
-  return db.prepare('SELECT * FROM master_data WHERE master_id = ? AND issue = ?').get(masterId, issue) as
+  return prepared(db, 'SELECT * FROM master_data WHERE master_id = ? AND issue = ?').get(masterId, issue) as
     | MasterDataRow
     | undefined
 }
 
 export function findData(db: Db, dataId: number): MasterDataRow | undefined {
-  return db.prepare('SELECT * FROM master_data WHERE id = ?').get(dataId) as MasterDataRow | undefined
+  return prepared(db, 'SELECT * FROM master_data WHERE id = ?').get(dataId) as MasterDataRow | undefined
 }
 
 export function dataPictures(db: Db, dataId: number): DataPictureRow[] {
-  return db.prepare('SELECT * FROM master_data_pictures WHERE data_id = ? ORDER BY position').all(dataId) as DataPictureRow[]
+  return prepared(db, 'SELECT * FROM master_data_pictures WHERE data_id = ? ORDER BY position').all(dataId) as DataPictureRow[]
 }
 
 export interface PredictionPageQuery {
@@ -112,8 +112,7 @@ export function predictionPage(db: Db, q: PredictionPageQuery): PredictionPageRe
        OR m.category = :category
        OR (:category = :others AND m.category NOT IN (SELECT value FROM prediction_categories))`
   const order = q.favoritesOnly ? 'f.created_at DESC, m.id DESC' : 'm.sort, m.id'
-  const rows = db
-    .prepare(
+  const rows = prepared(db, 
       `SELECT m.name AS masterName,
               f.user_id IS NOT NULL AS favorite,
               (f.user_id IS NOT NULL AND f.seen_issue <> :issue
@@ -125,7 +124,7 @@ export function predictionPage(db: Db, q: PredictionPageQuery): PredictionPageRe
     favorite: number
     changed: number
   }[]
-  const { total } = db.prepare(`SELECT COUNT(*) AS total ${from}`).get(params) as { total: number }
+  const { total } = prepared(db, `SELECT COUNT(*) AS total ${from}`).get(params) as { total: number }
   return {
     records: rows.map((r) => ({ masterName: r.masterName, favorite: r.favorite === 1, changed: r.changed === 1 })),
     total,
@@ -134,27 +133,30 @@ export function predictionPage(db: Db, q: PredictionPageQuery): PredictionPageRe
 
 /** Names of the tipsters the user keeps as favourites. */
 export function favoriteNames(db: Db, userId: number): Set<string> {
-  const rows = db
-    .prepare('SELECT m.name FROM prediction_favorites f JOIN masters m ON m.id = f.master_id WHERE f.user_id = ?')
+  const rows = prepared(db, 'SELECT m.name FROM prediction_favorites f JOIN masters m ON m.id = f.master_id WHERE f.user_id = ?')
     .all(userId) as { name: string }[]
   return new Set(rows.map((r) => r.name))
 }
 
+export function isFavorite(db: Db, userId: number, masterId: number): boolean {
+  return prepared(db, 'SELECT 1 FROM prediction_favorites WHERE user_id = ? AND master_id = ?').get(userId, masterId) !== undefined
+}
+
 /** Adds a favourite (again: no change). Counts the current data as seen, since favourites come from its card. */
 export function addFavorite(db: Db, userId: number, masterId: number, now: number): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO prediction_favorites (user_id, master_id, seen_issue, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, master_id) DO NOTHING`,
   ).run(userId, masterId, currentIssue(db), now)
 }
 
 export function removeFavorite(db: Db, userId: number, masterId: number): void {
-  db.prepare('DELETE FROM prediction_favorites WHERE user_id = ? AND master_id = ?').run(userId, masterId)
+  prepared(db, 'DELETE FROM prediction_favorites WHERE user_id = ? AND master_id = ?').run(userId, masterId)
 }
 
 /** The user was given this draw's data: a favourite of that tipster is no longer "changed". */
 export function markDataSeen(db: Db, userId: number, masterId: number, issue: string): void {
-  db.prepare('UPDATE prediction_favorites SET seen_issue = ? WHERE user_id = ? AND master_id = ? AND seen_issue < ?').run(
+  prepared(db, 'UPDATE prediction_favorites SET seen_issue = ? WHERE user_id = ? AND master_id = ? AND seen_issue < ?').run(
     issue,
     userId,
     masterId,
@@ -164,7 +166,7 @@ export function markDataSeen(db: Db, userId: number, masterId: number, issue: st
 
 /** Records a report once per user and record; a repeat keeps the first. */
 export function addDataErrorReport(db: Db, userId: number, dataId: number, sourceMsgId: string, now: number): void {
-  db.prepare(
+  prepared(db, 
     `INSERT INTO data_error_reports (user_id, data_id, source_msg_id, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, data_id) DO NOTHING`,
   ).run(userId, dataId, sourceMsgId, now)

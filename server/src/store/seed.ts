@@ -1,7 +1,8 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { renderInitialsAvatar } from '../captcha/avatar.js'
-import { hashPassword } from '../hashing.js'
+import type { HashPool } from '../hashing.js'
+import { checkNickname } from '../nickname.js'
 import type { Db } from './db.js'
 import { seedDemoOrders } from './demo-orders.js'
 import { seedChatData } from './chat-seed.js'
@@ -48,9 +49,18 @@ export interface SeedOptions {
   filesDir: string
   password: string
   now: number
+  hashing: HashPool
+  drawMinutes?: number
 }
 
-export async function seedDemoData(db: Db, { filesDir, password, now }: SeedOptions): Promise<void> {
+/** Seeded names obey the rules that registration enforces. */
+function seededNickname(raw: string): string {
+  const checked = checkNickname(raw)
+  if ('refused' in checked) throw new Error(`demo nickname "${raw}" refused: ${checked.refused}`)
+  return checked.nickname
+}
+
+export async function seedDemoData(db: Db, { filesDir, password, now, hashing, drawMinutes }: SeedOptions): Promise<void> {
   const rows = await Promise.all(
     DEMO_ACCOUNTS.map(async (account) => {
       let avatar = ''
@@ -62,8 +72,8 @@ export async function seedDemoData(db: Db, { filesDir, password, now }: SeedOpti
       }
       return {
         username: account.username,
-        passwordHash: await hashPassword(password),
-        nickname: account.nickname,
+        passwordHash: await hashing.hash(password),
+        nickname: seededNickname(account.nickname),
         avatar,
         userCode: account.userCode,
         vipExpireAt: account.vipExpireAt?.(now) ?? null,
@@ -76,5 +86,5 @@ export async function seedDemoData(db: Db, { filesDir, password, now }: SeedOpti
   seedDemoOrders(db, now)
   // Members start with a few favourite tipsters, so the drawer's favourites tab has something to show.
   const members = DEMO_ACCOUNTS.filter((a) => (a.vipExpireAt?.(now) ?? 0) > now).map((a) => a.username)
-  seedChatData(db, { filesDir, now, favoriteUsernames: members })
+  seedChatData(db, { filesDir, now, favoriteUsernames: members, drawMinutes })
 }

@@ -1,4 +1,6 @@
 import type { Db } from './db.js'
+import { prepared } from './prepared.js'
+import { rowCache } from './row-cache.js'
 
 export interface UserRow {
   id: number
@@ -22,17 +24,25 @@ export interface NewUser {
 }
 
 export function findUserByUsername(db: Db, username: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
+  return prepared(db, 'SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined
+  return rowCache<number, UserRow>(db, 'users', 'id').get(
+    id,
+    () => prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
+  )
+}
+
+/** A membership is in force while its expiry lies ahead. */
+export function isMember(db: Db, userId: number, now: number): boolean {
+  const row = prepared(db, 'SELECT vip_expire_at FROM users WHERE id = ?').get(userId) as { vip_expire_at: number | null } | undefined
+  return row?.vip_expire_at != null && row.vip_expire_at > now
 }
 
 /** Inserts an account and returns its id. */
 export function insertUser(db: Db, user: NewUser): number {
-  const result = db
-    .prepare(
+  const result = prepared(db, 
       `INSERT INTO users (username, password_hash, nickname, avatar, user_code, vip_expire_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -56,7 +66,7 @@ export function insertRegisteredUser(db: Db, user: Omit<NewUser, 'userCode'>): n
   return db.transaction(() => {
     // The code derives from the id, which exists only once the row does.
     const id = insertUser(db, { ...user, userCode: '' })
-    db.prepare('UPDATE users SET user_code = ? WHERE id = ?').run(userCodeFor(id), id)
+    prepared(db, 'UPDATE users SET user_code = ? WHERE id = ?').run(userCodeFor(id), id)
     return id
   })()
 }

@@ -4,7 +4,8 @@ import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showT
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { connectSocket } from './socket'
-import { probeWebContent } from './web-content'
+import { postedMessageOrigin, probeWebContent } from './web-content'
+import { sanitizeHtml } from './rich-text'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
 /** The platform in a browser. */
@@ -54,21 +55,12 @@ export function createWebPlatform(app: { version: string }): Platform {
     hideKeyboard,
 
     onPostedMessage(handler) {
-      const listener = (e: MessageEvent) => handler({ origin: e.origin, data: e.data })
+      const listener = (e: MessageEvent) => handler({ origin: postedMessageOrigin(e), data: e.data })
       window.addEventListener('message', listener)
       return () => window.removeEventListener('message', listener)
     },
     probeWebContent,
-    async sanitizeHtml(html, tagStyles = {}) {
-      const { default: DOMPurify } = await import('dompurify')
-      const fragment = DOMPurify.sanitize(html, { RETURN_DOM_FRAGMENT: true }) as DocumentFragment
-      for (const [tag, style] of Object.entries(tagStyles)) {
-        fragment.querySelectorAll(tag).forEach((el) => el.setAttribute('style', `${style};${el.getAttribute('style') ?? ''}`))
-      }
-      const box = document.createElement('div')
-      box.appendChild(fragment)
-      return box.innerHTML
-    },
+    sanitizeHtml,
 
     now: () => Date.now(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),

@@ -33,3 +33,38 @@ export async function probeWebContent(url: string, timeoutMs: number): Promise<W
     window.clearTimeout(timer)
   }
 }
+
+const SANDBOX = 'allow-scripts allow-forms allow-popups allow-popups-to-escape-sandbox allow-presentation'
+
+/**
+ * The sandbox of a web content frame. Content of the app's own origin runs without its origin
+ * (no reach into the app's storage and token); content of another origin keeps its own, which
+ * the app's cannot be anyway.
+ */
+export function webContentSandbox(url: string): string {
+  let origin: string
+  try {
+    origin = new URL(url, window.location.href).origin
+  } catch {
+    return SANDBOX
+  }
+  return origin === window.location.origin ? SANDBOX : `${SANDBOX} allow-same-origin`
+}
+
+/**
+ * The origin a posted message speaks for. A frame sandboxed without its origin posts as "null";
+ * when it is one of the app's own content frames, it speaks for the address that frame shows.
+ */
+export function postedMessageOrigin(event: MessageEvent): string {
+  if (event.origin !== 'null' || !event.source) return event.origin
+  for (const frame of document.querySelectorAll('iframe')) {
+    if (frame.contentWindow === event.source) {
+      try {
+        return new URL(frame.src, window.location.href).origin
+      } catch {
+        return event.origin
+      }
+    }
+  }
+  return event.origin
+}

@@ -1,0 +1,200 @@
+// The chat service under load: 500 accounts with a socket each asking the robot, (a) once a second
+// each for 10 s and (b) 10 queries each at once, beside a bare WebSocket server that answers with
+// the same frames; and /api/user/info under 100 keep-alive clients beside a bare Fastify.
+import { spawn } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import WebSocket from 'ws'
+import { buildService, freePort, startBuiltService } from '../../scripts/service-process.mjs'
+
+const ACCOUNTS = 500
+const STEADY_SECONDS = 10
+const BURST_QUERIES = 10
+const HTTP_CLIENTS = 100
+const HTTP_SECONDS = 5
+/** An exact tipster name asked by members: the card and the data pictures, the usual answer. */
+const QUERY = JSON.stringify({ content: '王中王', msgType: 1, receiverId: 1, msgSource: 3 })
+
+const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** Member accounts with a login each, written straight into the service's database. */
+function seedAccounts(dataDir, count) {
+  const db = new Database(join(dataDir, 'lantu.db'))
+  db.pragma('busy_timeout = 5000')
+  const now = Date.now()
+  const addUser = db.prepare(
+    `INSERT INTO users (username, password_hash, nickname, user_code, vip_expire_at, created_at)
+     VALUES (?, 'bench: no password', ?, ?, ?, ?)`,
+  )
+  const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+  const tokens = db.transaction(() =>
+    Array.from({ length: count }, (_, i) => {
+      const userId = Number(addUser.run(`1990000${String(i).padStart(4, '0')}`, `压测${i}`, `B${i}`, now + 86_400_000, now).lastInsertRowid)
+      const token = randomBytes(32).toString('hex')
+      addSession.run(createHash('sha256').update(token).digest('hex'), userId, now, now + 86_400_000)
+      return token
+    }),
+  )()
+  db.close()
+  return tokens
+}
+
+/** A socket that counts the frames it gets and times the first frame of each answer. */
+async function openClients(urls) {
+  return Promise.all(
+    urls.map(
+      (url) =>
+        new Promise((ok, fail) => {
+          const client = { ws: new WebSocket(url), framesPerAnswer: 1, sentAt: [], frames: 0, latencies: [] }
+          client.ws.on('message', () => {
+            if (client.frames++ % client.framesPerAnswer === 0) {
+              client.latencies.push(performance.now() - client.sentAt[client.latencies.length])
+            }
+          })
+          client.ws.once('open', () => ok(client))
+          client.ws.once('error', fail)
+        }),
+    ),
+  )
+}
+
+function send(client) {
+  client.sentAt.push(performance.now())
+  client.ws.send(QUERY)
+}
+
+/** Frames a query is answered with, as the service sends them. */
+async function probeAnswer(url) {
+  const frames = []
+  const ws = new WebSocket(url)
+  await new Promise((r) => ws.once('open', r))
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
+  ws.send(QUERY)
+  for (let quiet = 0; quiet < 5; quiet++) {
+    const seen = frames.length
+    await sleep(100)
+    if (frames.length !== seen || seen === 0) quiet = 0
+  }
+  ws.close()
+  return frames
+}
+
+/** Runs one load on the clients; waits for every answer (or gives up) and sums up. */
+async function measure(clients, framesPerAnswer, load) {
+  for (const c of clients) Object.assign(c, { framesPerAnswer, sentAt: [], frames: 0, latencies: [] })
+  await load()
+  const expected = () => clients.reduce((n, c) => n + c.sentAt.length, 0) * framesPerAnswer
+  const received = () => clients.reduce((n, c) => n + c.frames, 0)
+  for (const until = Date.now() + 10_000; received() < expected() && Date.now() < until; ) await sleep(20)
+  const latencies = clients.flatMap((c) => c.latencies).sort((a, b) => a - b)
+  const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
+  return { expected: expected(), received: received(), p50: at(0.5), p99: at(0.99) }
+}
+
+const steady = (clients) => () =>
+  Promise.all(
+    clients.map(async (c, i) => {
+      await sleep((i / clients.length) * 1000) // spread over the second
+      for (let s = 0; s < STEADY_SECONDS; s++) {
+        send(c)
+        await sleep(1000)
+      }
+    }),
+  )
+
+const burst = (clients) => async () => {
+  for (const c of clients) for (let q = 0; q < BURST_QUERIES; q++) send(c)
+}
+
+/** A child process that prints its port on its first line. */
+async function startChild(script, args = []) {
+  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
+  const port = await new Promise((ok, fail) => {
+    child.stdout.once('data', (d) => ok(Number(String(d).trim())))
+    child.once('exit', (code) => fail(new Error(`${script} exited with ${code}`)))
+  })
+  return { port, stop: () => child.kill() }
+}
+
+async function requestsPerSecond(url, headers) {
+  const run = (duration) => autocannon({ url, method: 'POST', headers, body: '{}', connections: HTTP_CLIENTS, duration })
+  await run(1) // warm-up
+  const result = await run(HTTP_SECONDS)
+  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
+  return result.requests.average
+}
+
+export default async function service(ctx) {
+  buildService(ctx.root)
+  const work = mkdtempSync(join(tmpdir(), 'lantu-bench-'))
+  const dataDir = join(work, 'data')
+  const port = await freePort()
+  // Logged as in production under load: problems only, no line per request.
+  // BENCH_CPU_PROF=folder writes a CPU profile of the service there (open it in Chrome's devtools).
+  const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const svc = await startBuiltService({ root: ctx.root, port, dataDir, logFile: join(work, 'service.log'), nodeArgs, env: { LOG_LEVEL: 'warn' } })
+  const bareWs = []
+  const stops = [() => svc.stop()]
+  try {
+    const tokens = seedAccounts(dataDir, ACCOUNTS)
+    const wsBase = `ws://127.0.0.1:${port}/ws/chat/`
+    const answer = await probeAnswer(wsBase + tokens[0])
+    ctx.log(`a query is answered with ${answer.length} frames`)
+    const bare = await startChild(join(import.meta.dirname, '../support/bare-ws.mjs'), [JSON.stringify(answer)])
+    stops.push(bare.stop)
+
+    const served = await openClients(tokens.map((t) => wsBase + t))
+    const baseline = await openClients(tokens.map(() => `ws://127.0.0.1:${bare.port}/`))
+    bareWs.push(...served, ...baseline)
+    const results = {}
+    for (const [name, load] of [
+      ['a', steady],
+      ['b', burst],
+    ]) {
+      ctx.log(`robot load (${name})`)
+      results[name] = { served: await measure(served, answer.length, load(served)), bare: await measure(baseline, answer.length, load(baseline)) }
+      await sleep(1000) // lets the rate buckets refill
+    }
+
+    ctx.log('HTTP load')
+    const fastify = await startChild(join(import.meta.dirname, '../support/bare-fastify.mjs'))
+    stops.push(fastify.stop)
+    const bareRps = await requestsPerSecond(`http://127.0.0.1:${fastify.port}/`, { 'content-type': 'application/json' })
+    const rps = await requestsPerSecond(`${svc.publicUrl}/api/user/info`, {
+      'content-type': 'application/json',
+      authorization: `Bearer ${tokens[1]}`,
+    })
+
+    const rows = []
+    for (const [name, label, p99Budget] of [
+      ['a', `(a) ${ACCOUNTS} sockets, 1 query/s each for ${STEADY_SECONDS} s`, 50],
+      ['b', `(b) ${ACCOUNTS} sockets, ${BURST_QUERIES} queries each at once`, 150],
+    ]) {
+      const { served: s, bare: b } = results[name]
+      const base = { baselineName: 'bare ws' }
+      rows.push(
+        { name: `${label}: answer frames received`, value: s.received, unit: `of ${s.expected}`, baseline: b.received, ...base, budget: '0 lost', ok: s.received === s.expected },
+        { name: `${label}: first answer p50`, value: s.p50, unit: 'ms', baseline: b.p50, ...base },
+        { name: `${label}: first answer p99`, value: s.p99, unit: 'ms', baseline: b.p99, ...base, budget: `≤ ${p99Budget} ms`, ok: s.p99 <= p99Budget },
+      )
+    }
+    rows.push({
+      name: `/api/user/info, ${HTTP_CLIENTS} keep-alive clients`,
+      value: rps,
+      unit: 'req/s',
+      baseline: bareRps,
+      baselineName: 'bare Fastify',
+      budget: '≥ 0.5× bare',
+      ok: rps >= 0.5 * bareRps,
+    })
+    return rows
+  } finally {
+    for (const c of bareWs) c.ws.terminate()
+    for (const stop of stops.reverse()) await stop()
+    rmSync(work, { recursive: true, force: true })
+  }
+}

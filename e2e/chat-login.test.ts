@@ -1,0 +1,58 @@
+import Database from 'better-sqlite3'
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+/** Ends a login in the service's database, as its expiry would. */
+function expireLogin(token: string) {
+  const db = new Database(join(inject('serviceDataDir'), 'lantu.db'), { fileMustExist: true })
+  try {
+    db.pragma('busy_timeout = 5000')
+    const hash = createHash('sha256').update(token).digest('hex')
+    expect(db.prepare('UPDATE sessions SET expires_at = 0 WHERE token_hash = ?').run(hash).changes).toBe(1)
+  } finally {
+    db.close()
+  }
+}
+
+/** The phone leaves the app and comes back: the page on top is hidden, then shown again. */
+async function setAppVisible(page: Page, visible: boolean) {
+  await page.evaluate((shown) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => (shown ? 'visible' : 'hidden') })
+    document.dispatchEvent(new Event('visibilitychange'))
+  }, visible)
+}
+
+describe('a chat socket whose login has run out', () => {
+  it('is refused at once: three attempts, then the reconnect box, and no loop', async () => {
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+    await page.getByRole('button', { name: /超级机器人/ }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+    await page.getByText(/^数据表查询指令：/).waitFor()
+
+    // The login runs out while the app is in the background; coming back opens a new socket.
+    await setAppVisible(page, false)
+    expireLogin((await page.evaluate(() => localStorage.getItem('token')))!)
+    const sockets: string[] = []
+    page.on('websocket', (ws) => sockets.push(ws.url()))
+    await setAppVisible(page, true)
+
+    const box = page.getByRole('alert').filter({ hasText: '网络断开' })
+    await box.waitFor({ timeout: 15_000 })
+    expect(sockets).toHaveLength(4) // the connect and its three attempts, 1 s, 2 s and 3 s apart
+    await page.waitForTimeout(4000)
+    expect(sockets).toHaveLength(4)
+    await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+    await page.screenshot({ path: 'test-results/chat-login-refused.png' })
+    await context.close()
+  })
+})

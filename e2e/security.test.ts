@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { launchBrowser, openApp, serviceUrl, takeCspViolations } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(() => browser?.close())
+
+describe('content policy of the app shell', () => {
+  it('blocks a script injected into the running app, inline or as a handler, and reports it', async () => {
+    const { context, page } = await openApp(browser)
+    await page.getByRole('button', { name: '我的', exact: true }).waitFor()
+    const ran = await page.evaluate(async () => {
+      const w = window as unknown as { injected?: string[] }
+      w.injected = []
+      const script = document.createElement('script')
+      script.textContent = 'window.injected.push("script")'
+      document.body.append(script)
+      const box = document.createElement('div')
+      box.innerHTML = '<img src="data:," onerror="window.injected.push(\'handler\')">'
+      document.body.append(box)
+      await new Promise((r) => setTimeout(r, 200))
+      return w.injected
+    })
+    expect(ran).toEqual([])
+    const blocked = takeCspViolations()
+    expect(blocked.filter((v) => v.startsWith('script-src')).length).toBe(2)
+    await context.close()
+  })
+
+  it("runs web content of the app's own origin without that origin, so it cannot reach the stored token", async () => {
+    const { context, page } = await openApp(browser)
+    await page.evaluate(() => localStorage.setItem('token', 'secret-token'))
+    await page.getByRole('button', { name: /奖表/ }).click()
+    const frame = page.locator('iframe[title="奖表"]')
+    await page.frameLocator('iframe[title="奖表"]').getByRole('heading', { name: '排列五奖表' }).waitFor()
+    expect(await frame.getAttribute('sandbox')).not.toContain('allow-same-origin')
+    const reach = await (await frame.elementHandle())!.contentFrame().then((f) =>
+      f!.evaluate(() => {
+        try {
+          return window.parent.localStorage.getItem('token')
+        } catch {
+          return 'refused'
+        }
+      }),
+    )
+    expect(reach).toBe('refused')
+    await context.close()
+  })
+
+  it('is sent with the page, with framing, sniffing and referrers held in', async () => {
+    const res = await fetch(serviceUrl() + '/')
+    const policy = res.headers.get('content-security-policy') ?? ''
+    expect(policy).toContain("script-src 'self'")
+    expect(policy).toContain("frame-ancestors 'self'")
+    expect(policy).not.toContain("'unsafe-eval'")
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff')
+    expect(res.headers.get('referrer-policy')).toBe('same-origin')
+  })
+})

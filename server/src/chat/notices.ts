@@ -1,0 +1,36 @@
+import { MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from '../store/chat-messages.js'
+import type { RawChatMessage } from './frames.js'
+
+/** Where a refused frame came from, so that its answer shows in the same chat. */
+export type NoticeChannel = { msgSource: typeof MsgSource.robot } | { msgSource: typeof MsgSource.groupRobot; groupId: number }
+
+/** Why a frame was not taken, in the words the user reads. */
+export const REFUSALS = {
+  tooLong: '消息太长了，最多可发送1000字，请删减后再发。',
+  tooFast: '发送太频繁了，请稍等片刻再发。',
+  textOnly: '超级机器人只能识别文字消息，请发送文字。',
+  notAllowed: '这条消息无法发送。',
+} as const
+
+export type RefusalReason = keyof typeof REFUSALS
+
+let lastNotice = 0
+
+/**
+ * A robot text telling the user why their frame was refused. Not stored: it answers one frame of
+ * one socket, and its text id cannot collide with a stored message's number.
+ */
+export function refusalNotice(channel: NoticeChannel, userId: number, text: string, now: number): RawChatMessage {
+  return {
+    id: `notice-${++lastNotice}`,
+    senderId: ROBOT_ID,
+    receiverId: userId,
+    ...(channel.msgSource === MsgSource.groupRobot && { groupId: channel.groupId }),
+    msgSource: channel.msgSource,
+    msgType: MsgType.text,
+    content: text,
+    createTime: now,
+    senderAvatar: '',
+    senderNickname: ROBOT_NICKNAME,
+  }
+}

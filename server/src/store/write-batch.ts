@@ -1,0 +1,95 @@
+import type { Db } from './db.js'
+
+/** A step run once per commit however many writes of the commit ask for it, after them all. */
+export interface Tail {
+  key: string
+  run: () => void
+}
+
+interface Write {
+  work: () => unknown
+  then: (result: unknown) => void
+  fail: (err: unknown) => void
+  tail?: Tail
+}
+
+/** Writes per commit: enough to share the commit's cost, few enough that the first answers go out early. */
+const MAX_WRITES_PER_COMMIT = 200
+
+/**
+ * Writes that arrive in the same turn of the event loop commit together. A commit costs more than
+ * the few inserts of a chat message, so a burst of messages pays for a few commits, not one each.
+ * Each write stays atomic on its own (a savepoint), and the `then` steps run in arrival order once
+ * their commit is done, so nothing is announced that might still be rolled back.
+ */
+export class WriteBatch {
+  private queue: Write[] = []
+  private scheduled = false
+  private readonly commit: (writes: Write[]) => { results: unknown[]; errors: Map<number, unknown> }
+  private readonly savepoint: (work: () => unknown) => unknown
+
+  /** `announce` runs the `then` steps of one commit, all together (the chat hub corks its sockets). */
+  constructor(
+    private readonly db: Db,
+    private readonly announce: (steps: () => void) => void = (steps) => steps(),
+  ) {
+    this.savepoint = db.transaction((work: () => unknown) => work())
+    this.commit = db.transaction((writes: Write[]) => {
+      const results: unknown[] = []
+      const errors = new Map<number, unknown>()
+      const tails = new Map<string, () => void>()
+      writes.forEach((w, i) => {
+        try {
+          results[i] = this.savepoint(w.work)
+          if (w.tail) tails.set(w.tail.key, w.tail.run)
+        } catch (err) {
+          errors.set(i, err)
+        }
+      })
+      for (const tail of tails.values()) tail()
+      return { results, errors }
+    })
+  }
+
+  /**
+   * Queues `work`; `then` gets its result after the commit, `fail` its error (or the commit's).
+   * `tail` runs in the same commit after every write of it.
+   */
+  run<T>(work: () => T, then: (result: T) => void, fail: (err: unknown) => void, tail?: Tail): void {
+    this.queue.push({ work, then: then as (result: unknown) => void, fail, tail })
+    this.schedule()
+  }
+
+  /** Queues a step with no write of its own, to keep its place among the others. */
+  after(then: () => void): void {
+    this.run(() => undefined, then, () => {})
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return
+    this.scheduled = true
+    setImmediate(() => {
+      this.scheduled = false
+      this.flush()
+    })
+  }
+
+  private flush(): void {
+    const writes = this.queue.splice(0, MAX_WRITES_PER_COMMIT)
+    if (this.queue.length > 0) this.schedule() // after this commit's answers have gone out
+    if (!this.db.open) return // the service is stopping
+    let outcome: ReturnType<typeof this.commit>
+    try {
+      outcome = this.commit(writes)
+    } catch (err) {
+      for (const w of writes) w.fail(err)
+      return
+    }
+    this.announce(() =>
+      writes.forEach((w, i) => {
+        if (outcome.errors.has(i)) w.fail(outcome.errors.get(i))
+        else w.then(outcome.results[i])
+      }),
+    )
+  }
+}

@@ -1,0 +1,53 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { openDatabase, type Db } from '../src/store/db.js'
+import { WriteBatch } from '../src/store/write-batch.js'
+
+let dir: string
+let db: Db
+beforeEach(() => {
+  dir = mkdtempSync(path.join(os.tmpdir(), 'lantu-batch-'))
+  db = openDatabase(path.join(dir, 'x.db')).db
+  db.exec('CREATE TABLE notes (text TEXT NOT NULL UNIQUE)')
+})
+afterEach(() => {
+  db.close()
+  rmSync(dir, { recursive: true, force: true })
+})
+
+const texts = () => (db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all() as string[])
+const settled = () => new Promise((r) => setImmediate(() => setImmediate(r)))
+
+describe('writes that share a commit', () => {
+  it('keeps each write whole, announces in arrival order after the commit, and runs a tail once', async () => {
+    const batch = new WriteBatch(db)
+    const events: string[] = []
+    const insert = (text: string, twice = false) => () => {
+      db.prepare('INSERT INTO notes (text) VALUES (?)').run(text)
+      if (twice) db.prepare('INSERT INTO notes (text) VALUES (?)').run(text) // breaks the UNIQUE rule
+      return text
+    }
+    const tail = { key: 'count', run: () => events.push(`tail saw ${texts().length}`) }
+    batch.run(insert('a'), (t) => events.push(`then ${t} (${texts().length} stored)`), () => events.push('fail a'), tail)
+    batch.run(insert('b', true), () => events.push('then b'), () => events.push('fail b'), tail)
+    batch.after(() => events.push('after'))
+    batch.run(insert('c'), (t) => events.push(`then ${t}`), () => events.push('fail c'), tail)
+    expect(texts()).toEqual([]) // nothing before the turn ends
+
+    await settled()
+    expect(texts()).toEqual(['a', 'c']) // b's first insert went with its failure
+    expect(events).toEqual(['tail saw 2', 'then a (2 stored)', 'fail b', 'after', 'then c'])
+  })
+
+  it('commits a long burst in several commits, all of it', async () => {
+    const batch = new WriteBatch(db)
+    let announced = 0
+    for (let i = 0; i < 1000; i++) {
+      batch.run(() => db.prepare('INSERT INTO notes (text) VALUES (?)').run(`n${i}`), () => announced++, () => {})
+    }
+    while (announced < 1000) await settled()
+    expect(texts()).toHaveLength(1000)
+  })
+})

@@ -1,0 +1,38 @@
+import type { Platform } from '../platform/platform'
+import type { ApiClient } from './api-client'
+
+/** One dream of the dictionary as the server sends it. */
+export interface DreamRecord {
+  dream?: string | null
+  pic?: string | null
+  first?: number | string | null
+  second?: number | string | null
+}
+
+interface DreamQueryReply {
+  dreamList?: DreamRecord[] | null
+}
+
+/** The dreams the server finds for a word; the word travels in the address, so it is encoded. */
+export async function queryDreams(api: ApiClient, word: string): Promise<DreamRecord[]> {
+  const reply = await api.http<DreamQueryReply | null>('/menCe/queryMenCe?queryStr=' + encodeURIComponent(word), {})
+  const list = reply?.dreamList
+  return Array.isArray(list) ? list : []
+}
+
+const numberText = (value: DreamRecord['first']) => (value == null ? '' : String(value))
+
+/** A lucky number as the grids show it: its first four characters. */
+export function shortNumber(value: DreamRecord['first']): string {
+  return numberText(value).slice(0, 4)
+}
+
+/** The content of a dream's dialog: both numbers whole. */
+export function dreamNumbersText(record: DreamRecord): string {
+  return `数字: ${numberText(record.first)} | ${numberText(record.second)}`
+}
+
+/** A dream's name and both numbers in a dialog with a confirm button only. */
+export function showDreamDialog(platform: Platform, record: DreamRecord): void {
+  void platform.showModal({ title: record.dream ?? '', content: dreamNumbersText(record), showCancel: false })
+}

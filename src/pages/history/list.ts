@@ -1,0 +1,148 @@
+import { Page } from '../../app/page'
+import type { Query } from '../../app/page-table'
+import { pageRecords, pageTotal, type PageResult } from '../../net/page-result'
+import { decodeContent, formatTime, isPictureRecord, resultDigits, type HistoryRecord } from './history-record'
+
+const HISTORY_PATH = '/index/historyList'
+export const DETAIL_MODAL = 'DetailModal'
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export class HistoryListPage extends Page {
+  masterName = ''
+  list: HistoryRecord[] = []
+  page = 1
+  limit = 10
+  loading = false
+  hasMore = true
+  modalName: string | null = null
+  currentContent = ''
+  currentItem: HistoryRecord | null = null
+  currentIndex = -1
+  /** The first page could not be loaded: the page offers a retry. */
+  firstLoadFailed = false
+
+  get showNoData(): boolean {
+    return this.list.length === 0 && !this.loading && !this.firstLoadFailed
+  }
+
+  get footerText(): string {
+    if (this.loading) return '加载中...'
+    if (this.list.length > 0 && !this.hasMore) return '没有更多数据了'
+    return ''
+  }
+
+  override onLoad(query: Query): void {
+    this.masterName = decoded(query.masterName ?? '')
+    this.setTitle(this.masterName + ' 历史数据')
+    void this.loadData()
+  }
+
+  /** The back action closes an open dialog first. */
+  override onBack(): boolean {
+    if (!this.modalOpen) return false
+    this.hideModal()
+    return true
+  }
+
+  override async onReachBottom(): Promise<void> {
+    if (!this.hasMore || this.loading) return
+    this.page++
+    if (!(await this.loadData())) this.page--
+  }
+
+  async loadData(): Promise<boolean> {
+    this.loading = true
+    try {
+      const result = await this.api.http<PageResult<HistoryRecord> | null>(HISTORY_PATH, {
+        keyword: this.masterName,
+        page: this.page,
+        limit: this.limit,
+      })
+      const records = pageRecords(result)
+      this.list = this.page === 1 ? records : [...this.list, ...records]
+      this.hasMore = this.list.length < pageTotal(result, this.list.length)
+      this.firstLoadFailed = false
+      return true
+    } catch (error) {
+      this.platform.log('history page failed', error)
+      if (this.page === 1) this.firstLoadFailed = true
+      return false
+    } finally {
+      this.loading = false
+    }
+  }
+
+  retryFirstPage(): void {
+    this.page = 1
+    void this.loadData()
+  }
+
+  showDetail(record: HistoryRecord): void {
+    this.currentIndex = this.list.indexOf(record)
+    this.currentItem = record
+    if (isPictureRecord(record)) {
+      this.modalName = null
+      const pictures = (record.dataInfo?.imgDataList ?? []).filter((u) => typeof u === 'string' && u !== '')
+      if (pictures.length > 0) this.platform.previewImages(pictures, pictures[0]!)
+      else this.toast('无图片数据')
+      return
+    }
+    this.currentContent = decodeContent(record.dataInfo?.masterData ?? '')
+    this.modalName = DETAIL_MODAL
+  }
+
+  onPrev(): void {
+    if (this.currentIndex > 0) this.showDetail(this.list[this.currentIndex - 1]!)
+    else this.toast('已经是第一条了')
+  }
+
+  async onNext(): Promise<void> {
+    if (this.currentIndex < this.list.length - 1) {
+      this.showDetail(this.list[this.currentIndex + 1]!)
+      return
+    }
+    if (!this.hasMore) {
+      this.toast('已经是最后一条了')
+      return
+    }
+    this.platform.showLoading({ title: '加载中' })
+    this.page++
+    const loaded = await this.loadData()
+    this.platform.hideLoading()
+    if (!loaded) {
+      this.page--
+      this.toast('加载失败')
+      return
+    }
+    const next = this.list[this.currentIndex + 1]
+    if (next) this.showDetail(next)
+  }
+
+  hideModal(): void {
+    this.modalName = null
+    this.currentItem = null
+  }
+
+  get modalOpen(): boolean {
+    return this.modalName === DETAIL_MODAL
+  }
+
+  decodeContent(text: string | null | undefined): string {
+    return decodeContent(text)
+  }
+
+  formatTime(value: HistoryRecord['createTime']): string {
+    return formatTime(value)
+  }
+
+  resultDigits(record: HistoryRecord | null | undefined): string[] {
+    return resultDigits(record)
+  }
+}
