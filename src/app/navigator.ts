@@ -45,9 +45,11 @@ export class Navigator implements PageNavigation {
   private api!: ApiClient
   private nextKey = 1
   private restarting: string | null = null
-  /** An open runs from its call until its page has slid in; a second open meanwhile is a second tap. */
+  /**
+   * An open runs from its call until its page is on the stack; a second open meanwhile is a second
+   * tap. After that the covered page is inert and the entering one takes no taps while it slides in.
+   */
   private opening = false
-  private openingTimer: number | null = null
   private queue: Promise<void> = Promise.resolve()
 
   constructor(private readonly options: NavigatorOptions) {}
@@ -70,7 +72,6 @@ export class Navigator implements PageNavigation {
     if (this.opening) return this.queue
     this.opening = true
     return this.enqueue(async () => {
-      let entering = false
       try {
         const { route, query } = parseUrl(url)
         const row = this.rowFor(route)
@@ -80,24 +81,10 @@ export class Navigator implements PageNavigation {
         this.top?.page.onHide()
         this.stack.push(entry)
         this.enter(entry, query)
-        entering = !this.options.readyOnShow && entry.View !== null
       } finally {
-        if (entering) this.awaitEntered()
-        else this.opening = false
+        this.opening = false
       }
     })
-  }
-
-  /** The page on top has slid in: it and the navigator take taps again. */
-  entered(): void {
-    if (this.openingTimer !== null) this.options.platform.clearTimeout(this.openingTimer)
-    this.openingTimer = null
-    this.opening = false
-  }
-
-  private awaitEntered(): void {
-    // Should the shell never report the end of the slide-in, the guard still ends.
-    this.openingTimer = this.options.platform.setTimeout(() => this.entered(), 1000)
   }
 
   restart(url: string): Promise<void> {
