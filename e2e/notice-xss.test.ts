@@ -66,7 +66,8 @@ function activeParts(box: Element): string[] {
 
 describe('notice bodies', () => {
   it('render none of a table of script vectors as anything that runs or acts', async () => {
-    const { context, page } = await openApp(browser)
+    // The content policy would block most vectors too; off, the sanitiser has to hold alone.
+    const { context, page } = await openApp(browser, { bypassCSP: true })
     await page.addInitScript(() => {
       const w = window as unknown as { __hits: string[]; __xss(name: string): void }
       w.__hits = []

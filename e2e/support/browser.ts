@@ -34,9 +34,16 @@ async function watchContentPolicy(context: BrowserContext): Promise<void> {
   }, CSP_MARK)
 }
 
-/** A phone-sized page on a fresh context, with the app open on its first screen. */
-export async function openApp(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A phone-sized page on a fresh context, with the app open on its first screen. `bypassCSP` turns the
+ * content policy off, for tests that must show a defence holds on its own.
+ */
+export async function openApp(
+  browser: Browser,
+  { bypassCSP = false }: { bypassCSP?: boolean } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
+    bypassCSP,
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

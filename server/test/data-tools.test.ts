@@ -112,8 +112,10 @@ describe('history list', () => {
     expect(pictured.dataInfo.type).toBe(3)
     expect(pictured.dataInfo.imgDataList.length).toBeGreaterThan(0)
     const url = new URL(pictured.dataInfo.imgDataList[0])
-    const file = await svc.app.inject({ method: 'GET', url: url.pathname })
+    const file = await svc.app.inject({ method: 'GET', url: url.pathname + url.search })
     expect([file.statusCode, file.headers['content-type']]).toEqual([200, 'image/png'])
+    // Paid pictures: the address without its signature is refused.
+    expect((await svc.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(403)
   })
 
   it.each([['an unknown name', '不存在的大师'], ['a wildcard', '%'], ['part of a name', '王']])('lists nothing for %s', async (_, keyword) => {

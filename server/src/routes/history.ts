@@ -49,7 +49,8 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
         type: row.data_type,
         dataInfo: {
           type: row.data_type,
-          imgDataList: (result.pictures.get(row.id) ?? []).map((p) => app.fileUrl(p)),
+          // Data pictures are paid: a member gets signed addresses, anyone else the bare ones the files route refuses.
+          imgDataList: (result.pictures.get(row.id) ?? []).map((p) => app.currentDataPicture(app.fileUrl(p), request.userId)),
           masterData: escapeLineBreaks(row.text),
         },
       })
