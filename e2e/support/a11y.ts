@@ -47,13 +47,15 @@ async function audit(page: Page): Promise<Finding[]> {
   }, exceptions)
 }
 
-/** Controls on show whose touch area (with a .hit-44 extension) is under 44×44 px. */
+/** Controls on show whose touch area (with a .hit-44 extension) is under 44×44 px; links in running text aside. */
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const shown = (el: Element) => !el.closest('[inert], [aria-hidden="true"]') && (el as HTMLElement).offsetParent !== null
     return [...document.querySelectorAll('button, a[href], [role="tab"], input:not([type="hidden"])')]
       .filter(shown)
       .filter((el) => !(el as HTMLButtonElement).disabled || el.tagName !== 'BUTTON')
+      // A link inside running text is sized by its sentence, as the usual exception for inline targets has it.
+      .filter((el) => !(el.tagName === 'A' && getComputedStyle(el).display === 'inline'))
       .flatMap((el) => {
         const box = el.getBoundingClientRect()
         const grown = el.classList.contains('hit-44') || el.closest('.hit-44') !== null
