@@ -82,6 +82,23 @@ describe('every page, for everyone', () => {
     await page.getByRole('button', { name: '数据清单', exact: true }).click()
     await page.getByRole('dialog', { name: '数据清单' }).getByRole('listitem').first().waitFor()
     await checkA11y(page, 'robot-chat-drawer')
+
+    // The largest chat font: nothing may wrap badly or shrink a target.
+    await page.getByRole('button', { name: '关闭数据清单' }).click({ position: { x: 30, y: 400 } })
+    await back(page)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    await titled(page, '设置')
+    await page.getByRole('button', { name: /超大/ }).click()
+    await back(page)
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+    await titled(page, '超级机器人')
+    await page.waitForTimeout(1500)
+    await checkA11y(page, 'robot-chat-xl')
+    await page.getByRole('button', { name: '数据清单', exact: true }).click()
+    await page.getByRole('dialog', { name: '数据清单' }).getByRole('listitem').first().waitFor()
+    await checkA11y(page, 'robot-chat-drawer-xl')
     await context.close()
   })
 
