@@ -260,6 +260,9 @@ describe('history', () => {
       await snap(page, shot + '-loaded')
     }
 
+    // Only rows near the viewport are drawn: the oldest query shows once the list is back at its top.
+    await page.unroute('**/api/personal/robot/history')
+    await log.evaluate((el) => el.scrollTo({ top: 0, behavior: 'instant' }))
     await log.getByText(QUERIES[0]!, { exact: true }).waitFor()
     // A user with history is not greeted.
     expect(await welcome(page).count()).toBe(0)

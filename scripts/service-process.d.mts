@@ -12,3 +12,8 @@ export function startBuiltService(options: {
   env?: Record<string, string>
   nodeArgs?: string[]
 }): Promise<{ publicUrl: string; child: ChildProcess; stop(): Promise<void> }>
+export function startAppWithService(options: {
+  root: string
+  env?: Record<string, string>
+  nodeArgs?: string[]
+}): Promise<{ url: string; logFile: string; dataDir: string; staticDir: string; child: ChildProcess; stop(): Promise<void> }>

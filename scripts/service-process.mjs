@@ -1,8 +1,10 @@
 // Starting the built local service as its own process, for the browser journeys and the bench.
 import { execFileSync, spawn } from 'node:child_process'
-import { createWriteStream } from 'node:fs'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { appBuildEnv } from './service-env.mjs'
 
 /** A port nobody listens on right now. */
 export function freePort() {
@@ -67,6 +69,38 @@ export async function startBuiltService({ root, port, dataDir, staticDir, logFil
       if (child.exitCode !== null) return
       child.kill('SIGTERM')
       await new Promise((r) => child.once('exit', r))
+    },
+  }
+}
+
+/**
+ * Builds the app (against its own address) and the service, and starts the service on a free port
+ * with a fresh data folder in a temporary work folder: what the browser journeys and the bench's
+ * browser rows run against. `stop()` ends it and removes the work folder.
+ */
+export async function startAppWithService({ root, env = {}, nodeArgs = [] }) {
+  const port = await freePort()
+  const url = `http://127.0.0.1:${port}`
+  const work = mkdtempSync(join(tmpdir(), 'lantu-service-'))
+  const staticDir = join(work, 'app')
+  execFileSync(join(root, 'node_modules/.bin/vite'), ['build', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, ...appBuildEnv(url), LANTU_OUT_DIR: staticDir },
+  })
+  buildService(root)
+  const logFile = join(work, 'service.log')
+  const dataDir = join(work, 'data')
+  const service = await startBuiltService({ root, port, dataDir, staticDir, logFile, env, nodeArgs })
+  return {
+    url,
+    logFile,
+    dataDir,
+    staticDir,
+    child: service.child,
+    async stop() {
+      await service.stop()
+      rmSync(work, { recursive: true, force: true })
     },
   }
 }

@@ -221,7 +221,7 @@ export class Navigator implements PageNavigation {
       View: module.View ? markRaw(module.View) : null,
       ready: false,
     }) as PageEntry
-    const services = { api: this.api, platform: this.options.platform, settings: this.options.settings, nav: this }
+    const services = { api: this.api, platform: this.options.platform, settings: this.options.settings, nav: this, keepRaw: markRaw }
     page.attach(markRaw(new PageScope(markRaw(services), (title) => (entry.title = title))))
     return entry
   }

@@ -9,6 +9,8 @@ export interface PageServices {
   platform: Platform
   settings: Settings
   nav: PageNavigation
+  /** Keeps an object out of the page's reactivity: large records that views need not follow. */
+  keepRaw: <T extends object>(value: T) => T
 }
 
 export interface PageNavigation {
@@ -67,6 +69,10 @@ export abstract class Page {
   }
   protected get nav(): PageNavigation {
     return this.scope.services.nav
+  }
+
+  protected keepRaw<T extends object>(value: T): T {
+    return this.scope.services.keepRaw(value)
   }
 
   /** Replaces the title shown in the title bar. */

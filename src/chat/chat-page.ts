@@ -7,12 +7,12 @@ import type { ApiOptions } from '../net/api-client'
 import { ChatConnection } from '../net/chat-connection'
 import type { Id } from '../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
-import type { SocketHandle } from '../platform/platform'
 import { getChatFontSizeConfig, type ChatFontSizeLevel } from './font-size'
 import {
   decodeContent,
   formatMsg,
   isRawChatMessage,
+  MAX_MESSAGE_LENGTH,
   MsgType,
   type ChatMessage,
   type MessageShape,
@@ -21,6 +21,8 @@ import {
 import { MessageList, type ScrollEventDetail } from './message-list'
 
 export const HISTORY_PAGE_SIZE = 20
+/** The input shows its count this many characters before the limit. */
+export const INPUT_COUNTER_FROM = 100
 
 export interface HistoryRequest {
   path: string
@@ -38,8 +40,18 @@ export interface ChatScrollRules {
 }
 
 /**
- * Base of the chat pages. A page plugs in its accept rule, its frames, its history call and its
- * scroll steps; the connection and the message list are pieces of their own, created on load.
+ * Base of the chat pages. The connection (`page.connection`) and the message list
+ * (`page.messages`) are pieces of their own, created on load; views read both directly.
+ *
+ * A chat page extends it and plugs in:
+ * - `messageShape` (which fields a ChatMessage keeps) and `acceptMessage(raw)`, the rule that
+ *   decides which received frames are its own;
+ * - `messageFrame(content, msgType)` and `localCopy(...)` for sending; `onSocketOpen` and
+ *   `beforeSocketClose` for enter and leave frames;
+ * - `historyRequest(beforeTime)` (null: no call) and `onHistoryFailure`;
+ * - `scrollRules()`: the measured element, the default delay of msgGo and the visible height;
+ *   `afterReceive`, `afterSend`, `afterFirstPage` when it scrolls differently (private chat).
+ * Its view renders the rows with ui/ChatMessageList.vue.
  */
 export abstract class ChatPage extends Page {
   myId: Id | null = null
@@ -96,53 +108,15 @@ export abstract class ChatPage extends Page {
     this.myNickname = user.nickname || '我'
   }
 
-  // ---- state under the names the pages use
-
-  get msgList(): ChatMessage[] {
-    return this.messages.msgList
-  }
-  get isLoadingHistory(): boolean {
-    return this.messages.isLoadingHistory
-  }
-  get go(): number {
-    return this.messages.go
-  }
-  get isScrollAnimation(): boolean {
-    return this.messages.isScrollAnimation
-  }
-  get isScrolledToBottom(): boolean {
-    return this.messages.isScrolledToBottom
-  }
-  get isShowNewMsgBtn(): boolean {
-    return this.messages.isShowNewMsgBtn
-  }
-  get newMsgCount(): number {
-    return this.messages.newMsgCount
-  }
-  get socket(): SocketHandle | null {
-    return this.connection.socket
-  }
-  get isConnected(): boolean {
-    return this.connection.isConnected
-  }
-  get reconnectCount(): number {
-    return this.connection.reconnectCount
-  }
-  get maxReconnectCount(): number {
-    return this.connection.maxReconnectCount
-  }
-  get isReconnecting(): boolean {
-    return this.connection.isReconnecting
-  }
-  get reconnectFailed(): boolean {
-    return this.connection.reconnectFailed
-  }
-  get isManualClosing(): boolean {
-    return this.connection.isManualClosing
-  }
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
-    return !this.isConnected && this.reconnectFailed
+    return !this.connection.isConnected && this.connection.reconnectFailed
+  }
+
+  /** "950/1000" once the input nears its limit, else "". */
+  get inputCounter(): string {
+    const length = this.inputText.length
+    return length >= MAX_MESSAGE_LENGTH - INPUT_COUNTER_FROM ? `${length}/${MAX_MESSAGE_LENGTH}` : ''
   }
 
   // ---- hooks
@@ -156,20 +130,22 @@ export abstract class ChatPage extends Page {
       onOpen: () => this.onSocketOpen(),
       beforeClose: () => this.beforeSocketClose(),
       onGiveUp: () => this.revealEnd(),
+      onLoginExpired: () => this.api.expireLogin(),
       onMessage: (data) => this.onSocketMessage(data),
     })
     this.messages = new MessageList({
       ...rules,
       platform: this.platform,
+      keepRaw: (value) => this.keepRaw(value),
       after: (ms, fn) => this.after(ms, fn),
       cancel: (id) => this.cancelTimer(id),
       onReachTop: () => void this.loadMoreHistory(),
+      onReceived: (batch) => batch.forEach((message) => this.afterReceive(message)),
     })
   }
 
   override onShow(): void {
     this.loadChatFontSizeConfig()
-    this.connection.isManualClosing = false
     this.connectSocket()
   }
 
@@ -193,12 +169,13 @@ export abstract class ChatPage extends Page {
     this.connection.reconnect()
   }
 
-  /** A received frame: appended when the page's rule takes it; anything else is dropped. */
+  /**
+   * A received frame: appended when the page's rule takes it; anything else is dropped. Appending
+   * waits for the next frame together with the rest of a burst; the scroll step runs then.
+   */
   onSocketMessage(data: unknown): void {
     if (!isRawChatMessage(data) || !this.acceptMessage(data)) return
-    const message = this.formatMsg(data)
-    this.messages.append(message)
-    this.afterReceive(message)
+    this.messages.receive(this.formatMsg(data))
   }
 
   formatMsg(raw: RawChatMessage): ChatMessage {
@@ -232,6 +209,11 @@ export abstract class ChatPage extends Page {
   sendMsg(): void {
     const text = this.inputText.trim()
     if (!text) return
+    // The input stops at the limit; a longer text can only come from elsewhere and stays to be cut.
+    if (text.length > MAX_MESSAGE_LENGTH) {
+      this.toast(`消息不能超过${MAX_MESSAGE_LENGTH}字`)
+      return
+    }
     this.sendMessage(text, MsgType.TEXT)
     this.inputText = ''
   }
@@ -265,19 +247,15 @@ export abstract class ChatPage extends Page {
     const request = this.historyRequest(beforeTime)
     if (!request) return
     list.isLoadingHistory = true
-    let heightBefore = 0
-    if (!initial) {
-      list.isScrollAnimation = false
-      heightBefore = await list.contentHeight()
-    }
+    if (!initial) list.isScrollAnimation = false
     try {
       const reply = await this.api.http<unknown>(request.path, request.data, request.options)
       const page = (Array.isArray(reply) ? reply : []).filter(isRawChatMessage).map((raw) => this.formatMsg(raw))
       if (initial) {
-        if (page.length > 0 || this.keepsEmptyFirstPage) list.msgList = page
+        if (page.length > 0 || this.keepsEmptyFirstPage) list.reset(page)
         this.afterFirstPage()
       } else {
-        await list.prependKeepingPosition(page, heightBefore)
+        list.prependKeepingPosition(page)
       }
     } catch (error) {
       if (!initial) list.isScrollAnimation = true
@@ -301,15 +279,6 @@ export abstract class ChatPage extends Page {
   }
 
   // ---- presentation
-
-  shouldShowTime(index: number): boolean {
-    return this.messages.shouldShowTime(index)
-  }
-
-  /** The time line above the message at index, or "" when it has none. */
-  timeLabel(index: number): string {
-    return this.messages.timeLabel(index, this.platform.now())
-  }
 
   loadChatFontSizeConfig(): void {
     this.applyFontSizes(getChatFontSizeConfig(this.platform))

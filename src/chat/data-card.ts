@@ -11,6 +11,8 @@ export interface DataCardActionsOptions {
   myId: () => Id | null
   /** A favourite was added: mark that tipster in the drawer and on every card. */
   syncFavoriteState: (masterName: string, value: boolean) => void
+  /** A card's flags changed: its row draws again (message records are not tracked). */
+  changed: (message: ChatMessage) => void
 }
 
 export interface CardButtonState {
@@ -73,9 +75,10 @@ export class DataCardActions {
     if (!this.isPredictionFavoriteVisible(message)) return
     const data = robotData(message)!
     if (data.favorite || data.favoriteLoading) return
-    const { api, syncFavoriteState } = this.services()
+    const { api, syncFavoriteState, changed } = this.services()
     const masterName = data.masterName!
     data.favoriteLoading = true
+    changed(message)
     try {
       await api.http('/chat/addPredictionFavorite', { masterName }, { method: 'POST' })
       data.favorite = true
@@ -85,6 +88,7 @@ export class DataCardActions {
       this.toast('收藏失败')
     } finally {
       data.favoriteLoading = false
+      changed(message)
     }
   }
 
@@ -92,7 +96,7 @@ export class DataCardActions {
     if (!this.isReportButtonVisible(message)) return
     const data = robotData(message)!
     if (data.reporting || data.reported) return
-    const { api, platform } = this.services()
+    const { api, platform, changed } = this.services()
     let confirmed = false
     try {
       const answer = await platform.showModal({
@@ -108,6 +112,7 @@ export class DataCardActions {
     }
     if (!confirmed || data.reporting || data.reported) return
     data.reporting = true
+    changed(message)
     try {
       await api.http('/chat/reportRobotDataError', { robotDataId: data.robotDataId, sourceMsgId: message.id }, { method: 'POST' })
       data.reported = true
@@ -116,6 +121,7 @@ export class DataCardActions {
       this.toast('提交标错失败')
     } finally {
       data.reporting = false
+      changed(message)
     }
   }
 
@@ -124,11 +130,18 @@ export class DataCardActions {
   }
 }
 
-/** Sets `favorite` on every data card of that tipster. */
-export function markDataCards(list: readonly ChatMessage[], masterName: string, value: boolean): void {
+/** Sets `favorite` on every data card of that tipster; `changed` hears of each card that changed. */
+export function markDataCards(
+  list: readonly ChatMessage[],
+  masterName: string,
+  value: boolean,
+  changed: (message: ChatMessage) => void,
+): void {
   if (!masterName) return
   for (const message of list) {
     const data = robotData(message)
-    if (data && data.masterName === masterName) data.favorite = value
+    if (!data || data.masterName !== masterName || data.favorite === value) continue
+    data.favorite = value
+    changed(message)
   }
 }

@@ -21,6 +21,12 @@ export const MsgType = {
   ROBOT_DATA: 40,
 } as const
 
+/**
+ * The longest text a user may send, in UTF-16 code units as the input counts them. The chat server
+ * takes at least this much; what it refuses it answers with a robot text saying why.
+ */
+export const MAX_MESSAGE_LENGTH = 1000
+
 /** The query robot's user id. */
 export const ROBOT_USER_ID = 1
 

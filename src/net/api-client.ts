@@ -97,7 +97,8 @@ export class ApiClient {
     }
   }
 
-  private expireLogin(): void {
+  /** The login is gone: the token is removed and the app's one way back to the login page runs. */
+  expireLogin(): void {
     try {
       this.options.platform.removeStorage(TOKEN_KEY)
     } catch (error) {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../../test/support/fake-platform'
-import { ChatConnection } from './chat-connection'
+import { ChatConnection, STABLE_OPEN_MS } from './chat-connection'
 
-function connection(events: { opened?: string[]; closing?: string[]; gaveUp?: string[] } = {}) {
+function connection(events: { opened?: string[]; closing?: string[]; gaveUp?: string[]; expired?: string[] } = {}) {
   const p = new FakePlatform()
   p.storage.set('token', 'tok1')
   const received: unknown[] = []
@@ -13,6 +13,7 @@ function connection(events: { opened?: string[]; closing?: string[]; gaveUp?: st
     onOpen: () => events.opened?.push('enter'),
     beforeClose: () => events.closing?.push('leave'),
     onGiveUp: () => events.gaveUp?.push('box'),
+    onLoginExpired: () => events.expired?.push('login'),
     onMessage: (data) => received.push(data),
   })
   return { p, conn, received }
@@ -53,7 +54,7 @@ describe('the reconnect schedule', () => {
     const { p, conn } = connection({ gaveUp })
     conn.connectSocket()
     p.sockets[0]!.drop()
-    expect([conn.isReconnecting, conn.reconnectCount, conn.state]).toEqual([true, 1, 'waiting'])
+    expect([conn.isReconnecting, conn.reconnectCount, conn.status]).toEqual([true, 1, 'waiting'])
     const attemptsAt: number[] = []
     for (const wait of [1000, 2000, 3000]) {
       p.clock.advance(wait - 1)
@@ -64,12 +65,12 @@ describe('the reconnect schedule', () => {
       expect(gaveUp).toEqual([])
       p.sockets.at(-1)!.error()
     }
-    expect([conn.reconnectFailed, conn.isReconnecting, conn.state, gaveUp]).toEqual([true, false, 'failed', ['box']])
+    expect([conn.reconnectFailed, conn.isReconnecting, conn.status, gaveUp]).toEqual([true, false, 'failed', ['box']])
     p.clock.advance(60_000)
     expect(p.sockets).toHaveLength(4)
   })
 
-  it('starts over after a successful open', () => {
+  it('starts over after an open that lasted', () => {
     const { p, conn } = connection()
     conn.connectSocket()
     p.sockets[0]!.drop()
@@ -77,11 +78,27 @@ describe('the reconnect schedule', () => {
     p.sockets[1]!.drop()
     p.clock.advance(2000)
     p.sockets[2]!.open()
-    expect([conn.isConnected, conn.reconnectCount]).toEqual([true, 0])
+    expect([conn.isConnected, conn.isReconnecting, conn.reconnectCount]).toEqual([true, false, 2])
+    p.clock.advance(STABLE_OPEN_MS)
+    expect(conn.reconnectCount).toBe(0)
     p.sockets[2]!.drop()
     p.clock.advance(999)
     expect(p.sockets).toHaveLength(3)
     p.clock.advance(1)
+    expect(p.sockets).toHaveLength(4)
+  })
+
+  it('keeps counting when each open is closed again at once, and ends in the box', () => {
+    const gaveUp: string[] = []
+    const { p, conn } = connection({ gaveUp })
+    conn.connectSocket()
+    for (const wait of [0, 1000, 2000, 3000]) {
+      p.clock.advance(wait)
+      p.sockets.at(-1)!.open()
+      p.sockets.at(-1)!.drop(1011)
+    }
+    expect([p.sockets.length, conn.status, gaveUp]).toEqual([4, 'failed', ['box']])
+    p.clock.advance(60_000)
     expect(p.sockets).toHaveLength(4)
   })
 
@@ -119,8 +136,35 @@ describe('the reconnect schedule', () => {
     old.receive('{"late":true}')
     old.drop()
     old.error()
-    expect([conn.isConnected, conn.reconnectCount, conn.socket]).toEqual([true, 0, current])
+    expect([conn.status, conn.socket]).toEqual(['connected', current])
     expect(received).toEqual([])
+  })
+})
+
+describe('an expired login', () => {
+  it('closed with 4001 while connected: the login path once, and no further attempt', () => {
+    const expired: string[] = []
+    const { p, conn } = connection({ expired })
+    conn.connectSocket()
+    p.sockets[0]!.open()
+    p.sockets[0]!.drop(4001, 'login expired')
+    p.sockets[0]!.error()
+    expect([expired, conn.status, conn.isManualClosing, conn.reconnectFailed]).toEqual([['login'], 'closed', true, false])
+    p.clock.advance(60_000)
+    expect([p.sockets.length, p.clock.pending]).toEqual([1, 0])
+  })
+
+  it('refused before it opens: the usual three attempts, then the box', () => {
+    const expired: string[] = []
+    const gaveUp: string[] = []
+    const { p, conn } = connection({ expired, gaveUp })
+    conn.connectSocket()
+    for (const wait of [0, 1000, 2000, 3000]) {
+      p.clock.advance(wait)
+      p.sockets.at(-1)!.error()
+      p.sockets.at(-1)!.drop(1006)
+    }
+    expect([p.sockets.length, conn.reconnectFailed, gaveUp, expired]).toEqual([4, true, ['box'], []])
   })
 })
 
@@ -132,7 +176,7 @@ describe('closing', () => {
     conn.closeSocket()
     p.clock.advance(10_000)
     expect(p.sockets).toHaveLength(1)
-    expect([conn.isReconnecting, conn.reconnectFailed, conn.state]).toEqual([false, false, 'closed'])
+    expect([conn.isReconnecting, conn.reconnectFailed, conn.status]).toEqual([false, false, 'closed'])
     conn.connectSocket()
     p.sockets[1]!.open()
     conn.closeSocket()

@@ -3,51 +3,26 @@
 import type { Platform, SocketHandle, TimerId } from '../platform/platform'
 import { TOKEN_KEY } from './api-client'
 
-export type ConnectionState = 'closed' | 'connecting' | 'connected' | 'waiting' | 'failed'
-
+/** The server closes a socket with this code when the login behind it is no longer valid. */
+export const CLOSE_LOGIN_EXPIRED = 4001
+export const MAX_RECONNECT_COUNT = 3
+/** The n-th automatic attempt waits n times this. */
+export const RECONNECT_STEP_MS = 1000
 /**
- * Automatic attempts after a drop: the n-th waits n seconds; after the last one fails the policy
- * gives up until it is reset. A small state machine of its own so the connection only asks it.
+ * An open counts as a success, and the attempts start over, only once the socket has stayed open
+ * this long: a server that accepts and at once closes again must not earn endless attempts.
  */
-export class ReconnectPolicy {
-  reconnectCount = 0
-  reconnectTimer: TimerId | null = null
-  isReconnecting = false
-  reconnectFailed = false
+export const STABLE_OPEN_MS = 5000
 
-  constructor(
-    readonly maxReconnectCount = 3,
-    readonly stepMs = 1000,
-  ) {}
+export type ConnectionStatus = 'closed' | 'connecting' | 'connected' | 'waiting' | 'failed'
 
-  /** Starts the next attempt's timer; false when the attempts are used up. */
-  schedule(platform: Platform, attempt: () => void): boolean {
-    if (this.reconnectCount >= this.maxReconnectCount) {
-      this.isReconnecting = false
-      this.reconnectFailed = true
-      return false
-    }
-    this.reconnectCount += 1
-    this.isReconnecting = true
-    this.reconnectFailed = false
-    this.reconnectTimer = platform.setTimeout(() => {
-      this.reconnectTimer = null
-      attempt()
-    }, this.stepMs * this.reconnectCount)
-    return true
-  }
-
-  clearTimer(platform: Platform): void {
-    if (this.reconnectTimer !== null) platform.clearTimeout(this.reconnectTimer)
-    this.reconnectTimer = null
-  }
-
-  reset(platform: Platform): void {
-    this.clearTimer(platform)
-    this.reconnectCount = 0
-    this.isReconnecting = false
-    this.reconnectFailed = false
-  }
+/** Everything the connection is, in one value; only setState replaces it. */
+export interface ConnectionState {
+  readonly status: ConnectionStatus
+  /** Automatic attempts made since the last open that lasted. */
+  readonly reconnectCount: number
+  /** The page closed the socket itself; no automatic attempt follows. */
+  readonly isManualClosing: boolean
 }
 
 export interface ChatConnectionOptions {
@@ -61,6 +36,8 @@ export interface ChatConnectionOptions {
   beforeClose?: () => void
   /** The automatic attempts are used up: the page shows its reconnect box. */
   onGiveUp?: () => void
+  /** The server said the login is gone: the same way out as an API reply with code 401. */
+  onLoginExpired: () => void
   /** Every frame of the current socket that parses as JSON. */
   onMessage: (data: unknown) => void
 }
@@ -71,65 +48,72 @@ interface SocketSlot {
   readonly handle: SocketHandle
 }
 
+const INITIAL: ConnectionState = Object.freeze({ status: 'closed', reconnectCount: 0, isManualClosing: false })
+
+/**
+ * Closed → connecting → connected; a drop waits 1, 2, 3 s before each automatic attempt and ends
+ * in failed, where only the user's retry goes on. The flags the pages read are views of `state`.
+ */
 export class ChatConnection {
+  state: ConnectionState = INITIAL
+  readonly maxReconnectCount = MAX_RECONNECT_COUNT
   private readonly options: Readonly<ChatConnectionOptions>
-  readonly policy = new ReconnectPolicy()
   private current: SocketSlot | null = null
-  isConnected = false
-  isManualClosing = false
+  private timer: TimerId | null = null
+  private stableTimer: TimerId | null = null
 
   constructor(options: ChatConnectionOptions) {
     this.options = Object.freeze({ ...options })
   }
 
+  private setState(change: Partial<ConnectionState>): void {
+    this.state = Object.freeze({ ...this.state, ...change })
+  }
+
+  get status(): ConnectionStatus {
+    return this.state.status
+  }
+  get isConnected(): boolean {
+    return this.state.status === 'connected'
+  }
+  get reconnectCount(): number {
+    return this.state.reconnectCount
+  }
+  /** An automatic attempt is scheduled or under way. */
+  get isReconnecting(): boolean {
+    return this.state.status === 'waiting' || (this.state.status === 'connecting' && this.state.reconnectCount > 0)
+  }
+  get reconnectFailed(): boolean {
+    return this.state.status === 'failed'
+  }
+  get isManualClosing(): boolean {
+    return this.state.isManualClosing
+  }
   get socket(): SocketHandle | null {
     return this.current?.handle ?? null
   }
-  get reconnectCount(): number {
-    return this.policy.reconnectCount
-  }
-  get maxReconnectCount(): number {
-    return this.policy.maxReconnectCount
-  }
   get reconnectTimer(): TimerId | null {
-    return this.policy.reconnectTimer
-  }
-  get isReconnecting(): boolean {
-    return this.policy.isReconnecting
-  }
-  get reconnectFailed(): boolean {
-    return this.policy.reconnectFailed
-  }
-
-  get state(): ConnectionState {
-    if (this.isConnected) return 'connected'
-    if (this.current) return 'connecting'
-    if (this.policy.reconnectFailed) return 'failed'
-    if (this.policy.reconnectTimer !== null) return 'waiting'
-    return 'closed'
+    return this.timer
   }
 
   connectSocket(): void {
     if (this.current || this.isConnected) return
     const { platform } = this.options
     const token = readToken(platform)
-    this.isManualClosing = false
+    this.setState({ status: 'connecting', isManualClosing: false })
     let slot: SocketSlot | null = null
-    let droppedWhileOpening = false
+    let droppedWhileOpening: number | null = null
     const isCurrent = () => slot !== null && slot === this.current
-    const dropped = () => {
-      if (slot) this.disconnected(slot)
-      else droppedWhileOpening = true
+    const dropped = (code: number) => {
+      if (slot) this.disconnected(slot, code)
+      else droppedWhileOpening = code
     }
     const handle = platform.connectSocket(this.options.wsBaseUrl + token, {
       onOpen: () => {
-        if (!isCurrent()) return
-        this.isConnected = true
-        this.resetReconnectState()
-        this.options.onOpen?.()
+        if (isCurrent()) this.opened()
       },
-      onClose: dropped,
-      onError: dropped,
+      onClose: (code) => dropped(code),
+      onError: () => dropped(0),
       onMessage: (text) => {
         if (!isCurrent()) return
         let data: unknown
@@ -144,7 +128,7 @@ export class ChatConnection {
     slot = Object.freeze({ handle })
     this.current = slot
     // A platform may report a failure before it has handed over the socket.
-    if (droppedWhileOpening) this.disconnected(slot)
+    if (droppedWhileOpening !== null) this.disconnected(slot, droppedWhileOpening)
   }
 
   /** Sends one JSON frame on the open socket; false when there is none. */
@@ -155,58 +139,90 @@ export class ChatConnection {
   }
 
   closeSocket(): void {
-    this.isManualClosing = true
     this.clearReconnectTimer()
-    this.policy.isReconnecting = false
-    this.policy.reconnectFailed = false
+    this.clearStableTimer()
     const slot = this.current
-    if (slot) {
-      if (this.isConnected) this.options.beforeClose?.()
-      this.current = null
-      try {
-        slot.handle.close()
-      } catch (error) {
-        this.options.platform.log('socket close failed', error)
-      }
+    if (slot && this.isConnected) this.options.beforeClose?.()
+    this.current = null
+    this.setState({ status: 'closed', isManualClosing: true })
+    if (!slot) return
+    try {
+      slot.handle.close()
+    } catch (error) {
+      this.options.platform.log('socket close failed', error)
     }
-    this.isConnected = false
   }
 
   /** The user's retry once the automatic attempts are used up. */
   reconnect(): void {
     this.closeSocket()
     this.resetReconnectState()
-    this.isManualClosing = false
     this.connectSocket()
   }
 
-  handleSocketDisconnect(socket: SocketHandle | null): void {
-    this.isConnected = false
+  handleSocketDisconnect(socket: SocketHandle | null, code = 0): void {
+    this.clearStableTimer()
     if (socket && this.current?.handle === socket) this.current = null
+    if (code === CLOSE_LOGIN_EXPIRED) {
+      // Retrying cannot help: the login page replaces the chat, as for an API reply with 401.
+      this.clearReconnectTimer()
+      this.setState({ status: 'closed', isManualClosing: true })
+      this.options.onLoginExpired()
+      return
+    }
+    this.setState({ status: this.timer !== null ? 'waiting' : 'closed' })
     if (!this.isManualClosing) this.scheduleReconnect()
   }
 
   scheduleReconnect(): void {
-    if (this.policy.reconnectTimer !== null || this.isConnected || this.isManualClosing) return
-    const scheduled = this.policy.schedule(this.options.platform, () => {
-      if (this.isManualClosing || this.isConnected) this.policy.isReconnecting = false
+    if (this.timer !== null || this.isConnected || this.isManualClosing) return
+    const count = this.state.reconnectCount
+    if (count >= this.maxReconnectCount) {
+      this.setState({ status: 'failed' })
+      this.options.onGiveUp?.()
+      return
+    }
+    this.setState({ status: 'waiting', reconnectCount: count + 1 })
+    this.timer = this.options.platform.setTimeout(() => {
+      this.timer = null
+      if (this.isManualClosing || this.isConnected) return
+      if (this.current) this.setState({ status: 'connecting' })
       else this.connectSocket()
-    })
-    if (!scheduled) this.options.onGiveUp?.()
+    }, RECONNECT_STEP_MS * (count + 1))
   }
 
   clearReconnectTimer(): void {
-    this.policy.clearTimer(this.options.platform)
+    if (this.timer !== null) this.options.platform.clearTimeout(this.timer)
+    this.timer = null
   }
 
+  /** Forgets the attempts made: the next drop gets all of them again. */
   resetReconnectState(): void {
-    this.policy.reset(this.options.platform)
+    this.clearReconnectTimer()
+    const status = this.state.status === 'waiting' || this.state.status === 'failed' ? 'closed' : this.state.status
+    this.setState({ status, reconnectCount: 0 })
   }
 
-  // Close and error of a socket that has been replaced must not tear down the new one.
-  private disconnected(slot: SocketSlot): void {
-    if (this.current && slot !== this.current) return
-    this.handleSocketDisconnect(slot.handle)
+  private opened(): void {
+    this.clearReconnectTimer()
+    this.setState({ status: 'connected' })
+    this.clearStableTimer()
+    this.stableTimer = this.options.platform.setTimeout(() => {
+      this.stableTimer = null
+      this.resetReconnectState()
+    }, STABLE_OPEN_MS)
+    this.options.onOpen?.()
+  }
+
+  private clearStableTimer(): void {
+    if (this.stableTimer !== null) this.options.platform.clearTimeout(this.stableTimer)
+    this.stableTimer = null
+  }
+
+  // Only the current socket counts: a socket that has been replaced or closed must not tear down
+  // the new one, and the close that follows an error is the same failure, counted once.
+  private disconnected(slot: SocketSlot, code: number): void {
+    if (slot === this.current) this.handleSocketDisconnect(slot.handle, code)
   }
 }
 

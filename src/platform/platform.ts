@@ -191,6 +191,9 @@ export interface Platform {
   clearTimeout(id: TimerId): void
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
+  /** Runs fn once before the next frame is drawn; work batched here renders at most once a frame. */
+  nextFrame(fn: () => void): TimerId
+  cancelFrame(id: TimerId): void
 
   // app window
   /** Closes the start screen. */

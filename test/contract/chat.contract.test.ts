@@ -44,12 +44,12 @@ async function robotChatOn(service: Service, phone: string) {
   await core.navigator.open(ROBOT_CHAT)
   await settle()
   const page = core.navigator.top!.page as PersonalRobotChatPage
-  await until('the user record and the history', () => page.myId !== null && !page.isLoadingHistory)
-  await until('the socket', () => page.isConnected)
+  await until('the user record and the history', () => page.myId !== null && !page.messages.isLoadingHistory)
+  await until('the socket', () => page.connection.isConnected)
   return { platform, core, page }
 }
 
-const from = (page: PersonalRobotChatPage, count: number) => page.msgList.slice(count)
+const from = (page: PersonalRobotChatPage, count: number) => page.messages.msgList.slice(count)
 
 describe('the robot chat against the local service', () => {
   let service: Service
@@ -58,14 +58,14 @@ describe('the robot chat against the local service', () => {
 
   it('answers a partial name with a candidate list and a full name with a data card and pictures', async () => {
     const { page } = await robotChatOn(service, MEMBER)
-    const before = page.msgList.length
+    const before = page.messages.msgList.length
     page.sendQuickMsg('王')
     const list = await until('a candidate list', () => from(page, before).find((m) => page.rowKind(m) === 'candidates'))
     const names = page.getCandidateList(list.content).map((e) => [page.getCandidateName(e), page.isCandidateNotUpdated(e, list.content)])
     expect(names).toEqual(expect.arrayContaining([['王中王', false], ['王小五', true]]))
-    expect(page.msgList[before]).toMatchObject({ isMe: true, content: '王', receiverId: 1 })
+    expect(page.messages.msgList[before]).toMatchObject({ isMe: true, content: '王', receiverId: 1 })
 
-    const asked = page.msgList.length
+    const asked = page.messages.msgList.length
     page.handleCandidateTap(page.getCandidateList(list.content).find((e) => page.getCandidateName(e) === '王中王'), list.content)
     const card = await until('a data card', () => from(page, asked).find((m) => page.rowKind(m) === 'card'))
     await until('a data picture', () => from(page, asked).find((m) => page.rowKind(m) === 'image'))
@@ -76,7 +76,7 @@ describe('the robot chat against the local service', () => {
 
   it('keeps a favourite added on a card in step with every card and the drawer', async () => {
     const { platform, page } = await robotChatOn(service, MEMBER)
-    const before = page.msgList.length
+    const before = page.messages.msgList.length
     const cardsOf = () => from(page, before).filter((m) => page.rowKind(m) === 'card')
     page.sendQuickMsg('天下第一')
     await until('a data card', () => cardsOf().length === 1)
@@ -100,27 +100,27 @@ describe('the robot chat against the local service', () => {
   it('shows the exchange again from history, oldest first, and pages further back', async () => {
     const first = await robotChatOn(service, MEMBER)
     first.page.sendQuickMsg('天机')
-    await until('an answer', () => first.page.msgList.at(-1)?.isMe === false)
+    await until('an answer', () => first.page.messages.msgList.at(-1)?.isMe === false)
     await first.core.navigator.back()
 
     const { page, platform } = await robotChatOn(service, MEMBER)
-    expect(page.msgList.length).toBeGreaterThan(0)
-    const times = page.msgList.map((m) => Number(m.createTime) || Date.parse(String(m.createTime)))
+    expect(page.messages.msgList.length).toBeGreaterThan(0)
+    const times = page.messages.msgList.map((m) => Number(m.createTime) || Date.parse(String(m.createTime)))
     expect([...times].sort((a, b) => a - b)).toEqual(times)
-    expect(page.msgList.some((m) => m.isMe && m.content === '天机')).toBe(true)
+    expect(page.messages.msgList.some((m) => m.isMe && m.content === '天机')).toBe(true)
 
-    const loaded = page.msgList.length
+    const loaded = page.messages.msgList.length
     const toasts = platform.toasts.length
     platform.measured.set('robot-chat-content', { width: 375, height: 1000, top: 0 })
     await page.loadMoreHistory()
     // The server takes the older-page request as sent; a refused one would have shown a toast.
-    expect([platform.toasts.length, page.isLoadingHistory]).toEqual([toasts, false])
-    expect(page.msgList.length).toBeGreaterThanOrEqual(loaded)
+    expect([platform.toasts.length, page.messages.isLoadingHistory]).toEqual([toasts, false])
+    expect(page.messages.msgList.length).toBeGreaterThanOrEqual(loaded)
   })
 
   it('asks a user without membership to subscribe, with a button to the membership page', async () => {
     const { page, core } = await robotChatOn(service, NON_MEMBER)
-    const before = page.msgList.length
+    const before = page.messages.msgList.length
     page.sendQuickMsg('王中王')
     const prompt = await until('a prompt', () => from(page, before).find((m) => page.rowKind(m) === 'prompt'))
     expect(page.getExpirePromptButtonText(prompt.content)).not.toBe('联系群主')
@@ -138,16 +138,16 @@ describe('the robot chat when the chat server goes away', () => {
       const { platform, page } = await robotChatOn(service, MEMBER)
       await service.stop()
       stopped = true
-      await until('the drop', () => !page.isConnected && page.isReconnecting)
+      await until('the drop', () => !page.connection.isConnected && page.connection.isReconnecting)
       for (const [wait, attempt] of [[1000, 1], [2000, 2], [3000, 3]] as const) {
-        expect(page.reconnectCount).toBe(attempt)
+        expect(page.connection.reconnectCount).toBe(attempt)
         platform.clock.advance(wait - 1)
         expect(platform.socketUrls).toHaveLength(attempt)
         platform.clock.advance(1)
         expect(platform.socketUrls).toHaveLength(attempt + 1)
-        await until(`attempt ${attempt} to fail`, () => page.socket === null)
+        await until(`attempt ${attempt} to fail`, () => page.connection.socket === null)
       }
-      expect([page.reconnectFailed, page.showReconnectBox, page.isReconnecting]).toEqual([true, true, false])
+      expect([page.connection.reconnectFailed, page.showReconnectBox, page.connection.isReconnecting]).toEqual([true, true, false])
       platform.clock.advance(60_000)
       expect(platform.socketUrls).toHaveLength(4)
     } finally {

@@ -251,6 +251,26 @@ export class FakePlatform implements Platform {
   clearInterval(id: TimerId): void {
     this.clock.clear(id)
   }
+  /** Callbacks waiting for the next frame; runFrame() draws it. */
+  private frameQueue = new Map<TimerId, () => void>()
+  private nextFrameId = 1
+  nextFrame(fn: () => void): TimerId {
+    const id = this.nextFrameId++
+    this.frameQueue.set(id, fn)
+    return id
+  }
+  cancelFrame(id: TimerId): void {
+    this.frameQueue.delete(id)
+  }
+  get framesWaiting(): number {
+    return this.frameQueue.size
+  }
+  /** One frame: runs the callbacks asked for before it; those they ask for wait for the next. */
+  runFrame(): void {
+    const due = [...this.frameQueue.values()]
+    this.frameQueue.clear()
+    for (const fn of due) fn()
+  }
 
   // app window
   startScreenShown = true

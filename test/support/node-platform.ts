@@ -16,6 +16,13 @@ export class NodePlatform extends FakePlatform {
     return request(req)
   }
 
+  // Frames come in real time too, about sixty a second.
+  override nextFrame(fn: () => void): number {
+    const id = super.nextFrame(fn)
+    setTimeout(() => this.runFrame(), 16)
+    return id
+  }
+
   override connectSocket(url: string, events: SocketEvents, timeoutMs: number): SocketHandle {
     this.socketUrls.push(url)
     const socket = new WebSocket(url)

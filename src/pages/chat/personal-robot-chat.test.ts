@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
-import { settle, type FakePlatform } from '../../../test/support/fake-platform'
+import { settle, type FakePlatform, type FakeSocket } from '../../../test/support/fake-platform'
 import type { ChatMessage } from '../../chat/message'
+import { DEFAULT_ROW_PX } from '../../chat/message-list'
+import { LOGIN_PAGE } from '../../app/identity'
 import type { PersonalRobotChatPage } from './personal-robot-chat'
 
 const ROUTE = '/pages/chat/personal-robot-chat'
@@ -24,11 +26,17 @@ async function robotChat(options: { query?: string; user?: object; history?: unk
   return { h, page, p }
 }
 
-/** A chat with its socket open. */
+/** A chat with its socket open. Its frames are appended once a frame is drawn; here, after each. */
 async function onlineChat(options: Parameters<typeof robotChat>[0] = {}) {
   const ctx = await robotChat(options)
-  const socket = ctx.p.sockets.at(-1)!
-  socket.open()
+  const open = ctx.p.sockets.at(-1)!
+  open.open()
+  const socket = Object.assign(Object.create(open) as FakeSocket, {
+    receive(text: string) {
+      open.receive(text)
+      ctx.p.runFrame()
+    },
+  })
   return { ...ctx, socket }
 }
 
@@ -63,9 +71,9 @@ describe('opening the robot chat', () => {
     p.clock.advance(500)
     socket.receive(frame({ id: 9, content: '在吗' }))
     p.clock.advance(499)
-    expect(page.msgList).toHaveLength(1)
+    expect(page.messages.msgList).toHaveLength(1)
     p.clock.advance(1)
-    expect(page.msgList[1]).toEqual({
+    expect(page.messages.msgList[1]).toEqual({
       id: 'local-robot-' + p.now(),
       senderId: 1,
       receiverId: 7,
@@ -86,8 +94,8 @@ describe('opening the robot chat', () => {
     ]
     const { page, p } = await robotChat({ history })
     p.clock.advance(5000)
-    expect(page.msgList.map((m) => [m.id, m.isMe])).toEqual([[1, true], [2, false]])
-    expect([page.timeLabel(0), page.timeLabel(1)]).toEqual(['08:00', ''])
+    expect(page.messages.msgList.map((m) => [m.id, m.isMe])).toEqual([[1, true], [2, false]])
+    expect([page.messages.timeLabel(0), page.messages.timeLabel(1)]).toEqual(['08:00', ''])
   })
 
   it('without the user record loads no history and gives no welcome', async () => {
@@ -97,7 +105,7 @@ describe('opening the robot chat', () => {
     h.platform.pending('/user/info').fail(500, '服务繁忙')
     await settle()
     h.platform.clock.advance(5000)
-    expect([h.platform.requests.length, page.msgList.length, h.platform.lastToast]).toEqual([1, 0, '服务繁忙'])
+    expect([h.platform.requests.length, page.messages.msgList.length, h.platform.lastToast]).toEqual([1, 0, '服务繁忙'])
   })
 
   it('after a failed history load shows only the client\'s toast and still greets', async () => {
@@ -109,7 +117,7 @@ describe('opening the robot chat', () => {
     h.platform.pending('/personal/robot/history').transportError()
     await settle()
     h.platform.clock.advance(1000)
-    expect([h.platform.toasts.map((t) => t.title), page.msgList.length]).toEqual([['网络请求失败'], 1])
+    expect([h.platform.toasts.map((t) => t.title), page.messages.msgList.length]).toEqual([['网络请求失败'], 1])
   })
 
   it('applies the stored font level on every show', async () => {
@@ -149,6 +157,15 @@ describe('the socket of the page', () => {
     expect([p.sockets.length, p.sockets[1]!.closed, p.clock.pending]).toEqual([2, true, 0])
   })
 
+  it('closed with 4001 while connected ends on the login page once, without the token and without a new socket', async () => {
+    const { h, p, socket } = await onlineChat()
+    socket.drop(4001, 'login expired')
+    await settle()
+    p.clock.advance(60_000)
+    await settle()
+    expect([p.storage.has('token'), h.routes(), p.sockets.length]).toEqual([false, [LOGIN_PAGE], 1])
+  })
+
   it.each([
     ['the robot to anyone', { senderId: 1, receiverId: 99 }, true],
     ['the user to the robot', { senderId: '7', receiverId: 1 }, true],
@@ -159,7 +176,7 @@ describe('the socket of the page', () => {
   ])('takes a message from %s: %s', async (_, fields, taken) => {
     const { page, socket } = await onlineChat()
     socket.receive(frame({ id: 1, content: 'x', ...fields }))
-    expect(page.msgList.length).toBe(taken ? 1 : 0)
+    expect(page.messages.msgList.length).toBe(taken ? 1 : 0)
   })
 
   it('survives frames that are not JSON, of the wrong shape, of unknown kinds, or huge', async () => {
@@ -171,17 +188,17 @@ describe('the socket of the page', () => {
     socket.receive(frame({ id: 3, msgType: 'x', content: huge }))
     socket.receive(frame({ id: 4, msgType: 20, content: '{"list":"none"}' }))
     socket.receive(frame({ id: 5, msgType: 40, content: 'not json' }))
-    expect(page.msgList.map((m) => [m.id, page.rowKind(m)])).toEqual([
+    expect(page.messages.msgList.map((m) => [m.id, page.rowKind(m)])).toEqual([
       [1, 'none'],
       [2, 'text'],
       [3, 'text'],
       [4, 'candidates'],
       [5, 'card'],
     ])
-    expect(page.msgList[1]!.nickname).toBe('')
-    expect((page.msgList[2]!.content as string).endsWith('大\n🙂')).toBe(true)
-    expect(page.getCandidateList(page.msgList[3]!.content)).toEqual([])
-    expect([page.getCardText(page.msgList[4]!), page.hasCardActions(page.msgList[4]!)]).toEqual(['not json', false])
+    expect(page.messages.msgList[1]!.nickname).toBe('')
+    expect((page.messages.msgList[2]!.content as string).endsWith('大\n🙂')).toBe(true)
+    expect(page.getCandidateList(page.messages.msgList[3]!.content)).toEqual([])
+    expect([page.getCardText(page.messages.msgList[4]!), page.hasCardActions(page.messages.msgList[4]!)]).toEqual(['not json', false])
   })
 
   it('keeps what came when the server drops the socket mid-stream, then recovers', async () => {
@@ -191,10 +208,10 @@ describe('the socket of the page', () => {
     socket.receive(frame({ id: 1, content: '第一段' }))
     socket.receive('{"id":2,"msgSource":3,"senderId":1,"content":"第二')
     socket.drop(1006)
-    expect([page.msgList.length, page.isConnected, page.isReconnecting]).toEqual([2, false, true])
+    expect([page.messages.msgList.length, page.connection.isConnected, page.connection.isReconnecting]).toEqual([2, false, true])
     page.inputText = '张三'
     page.sendMsg()
-    expect([p.lastToast, page.inputText, page.msgList.length]).toEqual(['未连接服务器', '', 2])
+    expect([p.lastToast, page.inputText, page.messages.msgList.length]).toEqual(['未连接服务器', '', 2])
     // The refused send tried at once; that attempt and the scheduled ones fail too.
     p.sockets.at(-1)!.drop()
     for (const wait of [1000, 2000, 3000]) {
@@ -206,11 +223,12 @@ describe('the socket of the page', () => {
     contentOf(p, 2100)
     p.clock.advance(0)
     await settle()
-    expect(page.go).toBe(2100 - 667 + END_ALLOWANCE)
+    expect(page.messages.go).toBe(2100 - 667 + END_ALLOWANCE)
     page.reconnect()
     p.sockets.at(-1)!.open()
     p.sockets.at(-1)!.receive(frame({ id: 3, content: '回来了' }))
-    expect([page.showReconnectBox, page.msgList.map((m) => m.id)]).toEqual([false, [0, 1, 3]])
+    p.runFrame()
+    expect([page.showReconnectBox, page.messages.msgList.map((m) => m.id)]).toEqual([false, [0, 1, 3]])
   })
 })
 
@@ -221,23 +239,35 @@ describe('sending a query', () => {
     page.inputText = '  张三 '
     page.sendMsg()
     expect(socket.sent).toEqual(['{"content":"张三","msgType":1,"receiverId":1,"msgSource":3}'])
-    expect(page.msgList).toEqual([
+    expect(page.messages.msgList).toEqual([
       { id: 'temp-' + p.now(), senderId: 7, receiverId: 1, content: '张三', type: 1, createTime: p.now(), isMe: true, avatar: 'me.png', nickname: '小明' },
     ])
     expect(page.inputText).toBe('')
     p.clock.advance(99)
     await settle()
-    expect(page.go).toBe(0)
+    expect(page.messages.go).toBe(0)
     p.clock.advance(1)
     await settle()
-    expect(page.go).toBe(2000 - 667 + END_ALLOWANCE)
+    expect(page.messages.go).toBe(2000 - 667 + END_ALLOWANCE)
+  })
+
+  it('counts the input near its limit of 1 000 and refuses a longer text from elsewhere', async () => {
+    const { page, p, socket } = await onlineChat()
+    const counters = [899, 900, 1000].map((n) => ((page.inputText = '数'.repeat(n)), page.inputCounter))
+    expect(counters).toEqual(['', '900/1000', '1000/1000'])
+    page.inputText = '数'.repeat(1001)
+    page.sendMsg()
+    expect([socket.sent.length, page.inputText.length, p.lastToast]).toEqual([0, 1001, '消息不能超过1000字'])
+    page.inputText = '数'.repeat(1000)
+    page.sendMsg()
+    expect([JSON.parse(socket.sent[0]!).content.length, page.inputText]).toEqual([1000, ''])
   })
 
   it('sends nothing for a blank input', async () => {
     const { page, socket } = await onlineChat()
     page.inputText = '   '
     page.sendMsg()
-    expect([socket.sent, page.msgList]).toEqual([[], []])
+    expect([socket.sent, page.messages.msgList]).toEqual([[], []])
   })
 
   it.each([
@@ -248,7 +278,7 @@ describe('sending a query', () => {
   ])('a tap on %s', async (_, entry, sentNames, toast) => {
     const { page, p, socket } = await onlineChat()
     socket.receive(frame({ id: 1, msgType: 20, content: JSON.stringify({ keyword: '李', list: [entry], notUpdatedList: ['ABC'] }) }))
-    const message = page.msgList[0]!
+    const message = page.messages.msgList[0]!
     page.inputText = '我打了一半'
     page.handleCandidateTap(page.getCandidateList(message.content)[0], message.content)
     expect(socket.sent.map((s) => JSON.parse(s).content)).toEqual(sentNames)
@@ -271,7 +301,7 @@ describe('scrolling', () => {
     expect(page.messages.goTick).toBe(ticks)
     p.clock.advance(1)
     await settle()
-    expect([page.messages.goTick, page.go]).toEqual([ticks + 1, 3000 - 667 + END_ALLOWANCE])
+    expect([page.messages.goTick, page.messages.go]).toEqual([ticks + 1, 3000 - 667 + END_ALLOWANCE])
   })
 
   it('does not move a list shorter than the window', async () => {
@@ -280,7 +310,7 @@ describe('scrolling', () => {
     socket.receive(frame({ id: 1, content: 'x' }))
     p.clock.advance(500)
     await settle()
-    expect(page.go).toBe(0)
+    expect(page.messages.go).toBe(0)
   })
 
   it('counts messages on the tip while scrolled away; coming back hides it; a tap scrolls at once', async () => {
@@ -289,15 +319,15 @@ describe('scrolling', () => {
     page.onScroll({ scrollTop: 1000, scrollHeight: 3000 })
     for (const id of [1, 2, 3]) socket.receive(frame({ id, content: 'x' }))
     socket.receive(frame({ id: 4, senderId: 7, receiverId: 1, content: '我自己' }))
-    expect([page.isShowNewMsgBtn, page.newMsgCount, page.isScrolledToBottom]).toEqual([true, 3, false])
+    expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.isScrolledToBottom]).toEqual([true, 3, false])
     page.onScroll({ scrollTop: 2200, scrollHeight: 3000 })
-    expect([page.isShowNewMsgBtn, page.newMsgCount, page.isScrolledToBottom]).toEqual([false, 0, true])
+    expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.isScrolledToBottom]).toEqual([false, 0, true])
     page.onScroll({ scrollTop: 100, scrollHeight: 3000 })
     socket.receive(frame({ id: 5, content: 'x' }))
     page.clickNewMsgBtn()
     p.clock.advance(0)
     await settle()
-    expect([page.isShowNewMsgBtn, page.newMsgCount, page.go]).toEqual([false, 0, 3000 - 667 + END_ALLOWANCE])
+    expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.go]).toEqual([false, 0, 3000 - 667 + END_ALLOWANCE])
   })
 
   it('loads the page before the oldest message at the top and keeps the top message in place', async () => {
@@ -310,17 +340,17 @@ describe('scrolling', () => {
     await settle()
     const request = p.pending('/personal/robot/history')
     expect(request.body).toEqual({ pageSize: 20, beforeTime: String(new Date(2025, 2, 8, 8).getTime()) })
-    expect([page.isLoadingHistory, page.isScrollAnimation]).toEqual([true, false])
-    contentOf(p, 1600)
+    expect([page.messages.isLoadingHistory, page.messages.isScrollAnimation]).toEqual([true, false])
     request.ok([
       { id: 8, msgSource: 3, senderId: 1, content: 'older', createTime: '2025-03-08T07:00:00' },
       { id: 9, msgSource: 3, senderId: 7, content: 'old too', createTime: '2025-03-08T07:10:00' },
     ])
     await settle()
-    expect(page.msgList.map((m) => m.id)).toEqual([8, 9, 10])
-    expect([page.go, page.isLoadingHistory, page.isScrollAnimation]).toEqual([1600 - 1000 + 20, false, false])
+    expect(page.messages.msgList.map((m) => m.id)).toEqual([8, 9, 10])
+    // The offset grows by the height the two new rows take (their estimate until they are drawn).
+    expect([page.messages.go, page.messages.isLoadingHistory, page.messages.isScrollAnimation]).toEqual([20 + 2 * DEFAULT_ROW_PX, false, false])
     p.clock.advance(100)
-    expect(page.isScrollAnimation).toBe(true)
+    expect(page.messages.isScrollAnimation).toBe(true)
     expect(p.requests.filter((r) => r.path.endsWith('/history'))).toHaveLength(2)
   })
 
@@ -336,7 +366,7 @@ describe('scrolling', () => {
     await settle()
     p.pending('/personal/robot/history').ok(null)
     await settle()
-    expect([page.msgList.length, page.isScrollAnimation, page.isLoadingHistory]).toEqual([1, true, false])
+    expect([page.messages.msgList.length, page.messages.isScrollAnimation, page.messages.isLoadingHistory]).toEqual([1, true, false])
   })
 })
 
@@ -353,14 +383,14 @@ describe('rows', () => {
   ])('kind %i from %s shows %s', async (msgType, mine, kind) => {
     const { page, socket } = await onlineChat()
     socket.receive(frame({ id: 1, msgType, senderId: mine ? 7 : 1, content: '{}' }))
-    expect(page.rowKind(page.msgList[0]!)).toBe(kind)
+    expect(page.rowKind(page.messages.msgList[0]!)).toBe(kind)
   })
 
   it('gives the user a picture when set and the robot side always a letter', async () => {
     const { page, socket } = await onlineChat({ user: { userId: 7, nickname: 'bob', avatar: 'me.png' } })
     socket.receive(frame({ id: 1, senderId: 7, receiverId: 1, content: 'a' }))
     socket.receive(frame({ id: 2, senderAvatar: 'robot.png', senderNickname: '超级机器人', content: 'b' }))
-    expect(page.msgList.map((m) => page.rowAvatar(m))).toEqual([
+    expect(page.messages.msgList.map((m) => page.rowAvatar(m))).toEqual([
       { src: 'me.png', color: 'bg-purple', text: 'B' },
       { src: '', color: 'bg-orange', text: '超' },
     ])
@@ -377,7 +407,7 @@ describe('prompts', () => {
   ])('%s', async (_, content, label, route, toast) => {
     const { h, page, p, socket } = await onlineChat()
     socket.receive(frame({ id: 1, msgType: 30, content: JSON.stringify(content) }))
-    const message = page.msgList[0]!
+    const message = page.messages.msgList[0]!
     expect([page.getPromptText(message.content), page.getExpirePromptButtonText(message.content)]).toEqual([
       typeof content === 'string' ? content : 't',
       label,
@@ -406,13 +436,13 @@ describe('data cards', () => {
   ])('%s', async (_, content, fields, shown) => {
     const { page, socket } = await onlineChat()
     socket.receive(card(content, fields))
-    expect(visibility(page, page.msgList[0]!)).toEqual(shown)
+    expect(visibility(page, page.messages.msgList[0]!)).toEqual(shown)
   })
 
   it('copies the text of a text card', async () => {
     const { page, p, socket } = await onlineChat()
     socket.receive(card({ text: '01234\n56789', dataType: 1 }))
-    await page.copyPredictionText(page.msgList[0]!)
+    await page.copyPredictionText(page.messages.msgList[0]!)
     expect([p.clipboard, p.lastToast]).toEqual([['01234\n56789'], '已复制'])
   })
 
@@ -426,7 +456,7 @@ describe('data cards', () => {
     socket.receive(card({ text: 'a', masterName: '张三', robotDataId: 1 }))
     socket.receive(card({ text: 'b', masterName: '李四', robotDataId: 2 }))
     socket.receive(card({ text: 'c', masterName: '张三', robotDataId: 3 }))
-    const [first, other, second] = page.msgList as [ChatMessage, ChatMessage, ChatMessage]
+    const [first, other, second] = page.messages.msgList as [ChatMessage, ChatMessage, ChatMessage]
     void page.addMessageFavorite(first)
     void page.addMessageFavorite(first)
     expect(page.cards.favoriteButton(first)).toEqual({ label: '收藏中', disabled: true, on: false })
@@ -452,7 +482,7 @@ describe('data cards', () => {
   it('says so when the favourite fails and lets the user try again', async () => {
     const { page, p, socket } = await onlineChat()
     socket.receive(card({ text: 'a', masterName: '张三' }))
-    const message = page.msgList[0]!
+    const message = page.messages.msgList[0]!
     void page.addMessageFavorite(message)
     p.pending('/chat/addPredictionFavorite').fail(500, '服务繁忙')
     await settle()
@@ -462,7 +492,7 @@ describe('data cards', () => {
   it('reports a card only after the dialog is confirmed', async () => {
     const { page, p, socket } = await onlineChat()
     socket.receive(card({ text: 'a', dataType: 3, robotDataId: 55 }, { id: 'm1' }))
-    const message = page.msgList[0]!
+    const message = page.messages.msgList[0]!
     void page.reportRobotDataError(message)
     await settle()
     expect(p.lastModal!.options).toEqual({
@@ -491,7 +521,7 @@ describe('data cards', () => {
   it('makes the button usable again after a failed report', async () => {
     const { page, p, socket } = await onlineChat()
     socket.receive(card({ text: 'a', dataType: 3, robotDataId: 55 }))
-    const message = page.msgList[0]!
+    const message = page.messages.msgList[0]!
     void page.reportRobotDataError(message)
     await settle()
     p.lastModal!.answer(true)
@@ -505,7 +535,7 @@ describe('data cards', () => {
     const { page, p, socket } = await onlineChat()
     p.showModal = () => Promise.reject(new Error('no dialog'))
     socket.receive(card({ text: 'a', dataType: 3, robotDataId: 55 }))
-    await page.reportRobotDataError(page.msgList[0]!)
+    await page.reportRobotDataError(page.messages.msgList[0]!)
     expect(p.requests.filter((r) => r.path.endsWith('/reportRobotDataError'))).toHaveLength(0)
   })
 })

@@ -83,7 +83,7 @@ export class PersonalRobotChatPage extends ChatPage {
       api: this.api,
       platform: this.platform,
       sendQuery: (name) => this.sendQuickMsg(name),
-      onFavoritesChanged: (name, on) => markDataCards(this.msgList, name, on),
+      onFavoritesChanged: (name, on) => markDataCards(this.messages.msgList, name, on, (m) => this.messages.touch(m)),
     })
     this.pictures = new PictureViewer({ platform: this.platform })
     this.cards = new DataCardActions({
@@ -91,6 +91,7 @@ export class PersonalRobotChatPage extends ChatPage {
       platform: this.platform,
       myId: () => this.myId,
       syncFavoriteState: (name, on) => this.syncFavoriteState(name, on),
+      changed: (message) => this.messages.touch(message),
     })
     void this.init()
   }
@@ -109,7 +110,7 @@ export class PersonalRobotChatPage extends ChatPage {
 
   /** A user without history is greeted a second later; the greeting lives only in the page. */
   addRobotWelcomeMsg(): void {
-    if (this.msgList.length > 0) return
+    if (this.messages.msgList.length > 0) return
     this.after(1000, () => {
       const now = this.platform.now()
       this.messages.append({

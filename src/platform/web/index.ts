@@ -67,6 +67,8 @@ export function createWebPlatform(app: { version: string }): Platform {
     clearTimeout: (id) => window.clearTimeout(id),
     setInterval: (fn, ms) => window.setInterval(fn, ms),
     clearInterval: (id) => window.clearInterval(id),
+    nextFrame: (fn) => window.requestAnimationFrame(() => fn()),
+    cancelFrame: (id) => window.cancelAnimationFrame(id),
 
     hideStartScreen() {
       const screen = document.getElementById('start-screen')

@@ -1,0 +1,87 @@
+import type { Browser, Page, WebSocketRoute } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+
+// The chat socket is played by the test (routeWebSocket); the API is the local service's.
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+
+/** Signs in, takes over the chat socket, and opens the robot chat; gives the sockets as they open. */
+async function robotChatWithSocket() {
+  const { context, page } = await openApp(browser)
+  await signIn(page, DEMO.member)
+  const sockets: WebSocketRoute[] = []
+  await page.routeWebSocket(/\/ws\/chat\//, (ws) => void sockets.push(ws))
+  await page.getByRole('button', { name: '机器人', exact: true }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+  await page.getByRole('button', { name: /超级机器人/ }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+  await expect.poll(() => sockets.length).toBe(1)
+  return { context, page, sockets }
+}
+
+const robotText = (content: string, i: number) =>
+  JSON.stringify({ id: 900_000 + i, msgSource: 3, msgType: 1, senderId: 1, receiverId: 0, senderNickname: '超级机器人', content, createTime: Date.now() })
+
+/**
+ * Scrolls the list from its top to its end, half a screen at a time, and gives every burst number
+ * seen, in order of first sight; fails when one screen shows a number twice or out of order.
+ */
+async function burstNumbersByScrolling(page: Page): Promise<number[]> {
+  return chatLog(page).evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
+    const seen: number[] = []
+    const last = () => seen[seen.length - 1] ?? -1
+    for (let top = 0; ; top += el.clientHeight / 2) {
+      el.scrollTo({ top, behavior: 'instant' })
+      await frame()
+      const shown = [...(el as HTMLElement).innerText.matchAll(/爆发 (\d{4})/g)].map((m) => Number(m[1]))
+      shown.forEach((n, i) => {
+        if (i > 0 && n <= shown[i - 1]!) throw new Error(`shown out of order or twice: ${shown.join(',')}`)
+        if (n > last()) seen.push(n)
+      })
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) return seen
+    }
+  })
+}
+
+describe('the robot chat socket', () => {
+  it('takes a burst of 1 000 frames: each message once, in order, and a tap still answers at once', async () => {
+    const { context, page, sockets } = await robotChatWithSocket()
+    const burst = Array.from({ length: 1000 }, (_, i) => robotText(`爆发 ${String(i).padStart(4, '0')}`, i))
+    for (const frame of burst) sockets[0]!.send(frame)
+
+    // The drawer opens while the burst is still being taken in.
+    await page.getByRole('button', { name: '数据清单', exact: true }).click()
+    await page.getByRole('dialog', { name: '数据清单' }).waitFor({ timeout: 1000 })
+    await page.getByRole('button', { name: '关闭数据清单' }).click({ position: { x: 30, y: 400 } })
+
+    // The list follows the burst to its end, half a second after its last frame.
+    await chatLog(page).getByText('爆发 0999', { exact: true }).waitFor()
+    await page.waitForTimeout(800)
+    await page.screenshot({ path: 'test-results/chat-burst-end.png' })
+    const rowsInDom = await chatLog(page).evaluate((el) => [...(el as HTMLElement).innerText.matchAll(/爆发 \d{4}/g)].length)
+    expect(rowsInDom).toBeLessThan(100)
+
+    expect(await burstNumbersByScrolling(page)).toEqual(Array.from({ length: 1000 }, (_, i) => i))
+    await context.close()
+  })
+
+  it('closed with 4001 while connected: the login page, the token gone, and no new socket', async () => {
+    const { context, page, sockets } = await robotChatWithSocket()
+    sockets[0]!.send(robotText('还在', 0))
+    await chatLog(page).getByText('还在', { exact: true }).waitFor()
+    await sockets[0]!.close({ code: 4001, reason: 'login expired' })
+
+    await expect.poll(() => pageTitle(page).textContent()).toBe('登录')
+    expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    // Longer than the three automatic attempts would take.
+    await page.waitForTimeout(6500)
+    expect(sockets).toHaveLength(1)
+    await context.close()
+  })
+})
