@@ -61,8 +61,8 @@ export const securityHeaders = fp<SecurityHeaderOptions>(
           styleSrc: ["'self'", () => hashes().style.join(' ')],
           styleSrcAttr: ["'unsafe-inline'"],
           imgSrc: ["'self'", publicOrigin, 'data:', 'blob:', 'https:'],
-          // The UI kit's icon font comes from its own CDN.
-          fontSrc: ["'self'", 'data:', 'at.alicdn.com'],
+          // The UI kit's icon font is inlined as data; its CDN fallback is never needed by a woff2 browser.
+          fontSrc: ["'self'", 'data:'],
           // Web content addresses (any http or https page) are asked for before they are framed.
           connectSrc: ["'self'", publicOrigin, socketOrigin, 'https:', 'http:'],
           // Web content pages show outside sites (the award table, the live draw).

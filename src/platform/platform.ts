@@ -182,6 +182,8 @@ export interface Platform {
    * errors, so this is how a page learns that its content cannot be reached.
    */
   probeWebContent(url: string, timeoutMs: number): Promise<WebContentProbe>
+  /** The sandbox flags of a content view showing `url`: content of the app's own origin runs without it. */
+  webContentSandbox(url: string): string
   /** An HTML fragment made safe for rendering, with per-tag inline style overrides. */
   sanitizeHtml(html: string, tagStyles?: Record<string, string>): Promise<string>
 

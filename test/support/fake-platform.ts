@@ -231,6 +231,9 @@ export class FakePlatform implements Platform {
     if (this.probeDelayMs <= 0) return Promise.resolve(result)
     return new Promise((resolve) => this.clock.setTimeout(() => resolve(result), this.probeDelayMs))
   }
+  webContentSandbox(url: string): string {
+    return `sandbox for ${url}`
+  }
   sanitizeHtml(html: string): Promise<string> {
     return Promise.resolve(html)
   }

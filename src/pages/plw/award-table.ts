@@ -54,6 +54,10 @@ export class AwardTablePage extends Page {
   get contentUrl(): string {
     return this.hasError ? '' : (safeWebAddress(this.url) ?? '')
   }
+  /** The content view's sandbox for that address. */
+  get contentSandbox(): string {
+    return this.platform.webContentSandbox(this.contentUrl)
+  }
 
   get showErrorBlock(): boolean {
     return this.hasError && !this.isLoading

@@ -31,6 +31,10 @@ export class WebContentPage extends Page {
   get contentUrl(): string {
     return safeWebAddress(this.webUrl) ?? ''
   }
+  /** The content view's sandbox for that address. */
+  get contentSandbox(): string {
+    return this.platform.webContentSandbox(this.contentUrl)
+  }
 
   get showMask(): boolean {
     return this.loading && this.contentUrl !== ''

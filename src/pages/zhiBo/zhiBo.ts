@@ -35,6 +35,10 @@ export class LiveDrawPage extends Page {
   get contentUrl(): string {
     return this.state === 'shown' ? this.liveDrawUrl : ''
   }
+  /** The content view's sandbox for that address. */
+  get contentSandbox(): string {
+    return this.platform.webContentSandbox(this.contentUrl)
+  }
 
   get failureText(): string {
     return this.failure ? FAILURE_TEXT[this.failure] : ''

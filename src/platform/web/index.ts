@@ -4,7 +4,7 @@ import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showT
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { connectSocket } from './socket'
-import { postedMessageOrigin, probeWebContent } from './web-content'
+import { postedMessageOrigin, probeWebContent, webContentSandbox } from './web-content'
 import { sanitizeHtml } from './rich-text'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
@@ -60,6 +60,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       return () => window.removeEventListener('message', listener)
     },
     probeWebContent,
+    webContentSandbox,
     sanitizeHtml,
 
     now: () => Date.now(),
