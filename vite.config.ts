@@ -1,8 +1,9 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { inlineIconFontOnly } from './build/inline-icon-font'
 
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), inlineIconFontOnly()],
   build: {
     outDir: process.env.LANTU_OUT_DIR ?? 'dist',
     target: 'es2020',

@@ -46,11 +46,10 @@ describe('robot tab', () => {
     expect(count).toBeLessThanOrEqual(6)
     await groupsCard(page).getByText(`${count} 个`, { exact: true }).waitFor()
 
-    // The line reads its group name first; the chat is titled with it (or "群聊" before it loads).
-    const name = (await groupLines(page).first().innerText()).split('\n')[0]!.trim()
+    // The chat is titled with the group's name.
+    const name = (await groupLines(page).first().locator('.line__title').innerText()).trim()
     await groupLines(page).first().click()
-    await expect.poll(() => title(page).textContent()).not.toBe('机器人')
-    expect([name, '群聊']).toContain(await title(page).textContent())
+    await expect.poll(() => title(page).textContent()).toBe(name)
     expect(await page.getByText('会员已失效').isVisible()).toBe(false)
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => title(page).textContent()).toBe('机器人')

@@ -55,6 +55,8 @@ export async function startBuiltService({ root, port, dataDir, staticDir, logFil
       PUBLIC_URL: publicUrl,
       DATA_DIR: dataDir,
       ...(staticDir && { STATIC_DIR: staticDir }),
+      // The demo feed's posts would land in the middle of what a journey or a bench measures.
+      GROUP_FEED_SECONDS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -17,6 +17,8 @@ import { memberRoutes } from './routes/member.js'
 import { predictionRoutes } from './routes/prediction.js'
 import { robotRoutes } from './routes/robot.js'
 import { groupRoutes } from './routes/group.js'
+import { groupFeed } from './chat/group-feed.js'
+import { operatorLink } from './chat/operator-link.js'
 import { chatSocket } from './chat/socket.js'
 import { userRoutes } from './routes/user.js'
 import { DATABASE_FILE, openDatabase } from './store/db.js'
@@ -41,6 +43,8 @@ export interface AppOptions {
   /** Password of the demo accounts, used only when a new database is seeded. */
   demoPassword?: string
   giftMemberDays?: number
+  /** Mean seconds between the demo feed's group posts; 0 (the default) = no feed. */
+  groupFeedSeconds?: number
   /** Limits that differ from their defaults. */
   limits?: Partial<Limits>
   /** Key of data-picture signatures; none = the one kept in the data folder. */
@@ -110,6 +114,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dataPictures, { secret })
   // Before the routes, so upgrade requests on plain routes are refused too.
   await app.register(chatSocket)
+  await app.register(operatorLink)
+  await app.register(groupFeed, { intervalSeconds: opts.groupFeedSeconds ?? 0 })
 
   await app.register(authRoutes, { prefix: '/api/personal/auth' })
   await app.register(userRoutes, { prefix: '/api/user' })

@@ -11,6 +11,7 @@ async function main(): Promise<void> {
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
     giftMemberDays: settings.giftMemberDays,
+    groupFeedSeconds: settings.groupFeedSeconds,
     limits: settings.limits,
     dataPictureSecret: settings.dataPictureSecret,
     chatLimits: settings.chatLimits,

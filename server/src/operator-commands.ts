@@ -16,6 +16,9 @@ import {
   yuan,
 } from './store/orders.js'
 import { findUserById, findUserByUsername, type UserRow } from './store/users.js'
+import { MAX_CONTENT_BYTES } from './chat/frames.js'
+import { insertGroupPost, joinGroup, rosterEntry } from './store/group-chat.js'
+import { findGroup } from './store/groups.js'
 import { formatLocalDateTime } from './time.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
@@ -30,6 +33,9 @@ Commands:
   pay --order ORDER_NO                           mark a pending order paid and extend the buyer's membership
   cancel --order ORDER_NO                        cancel a pending order
   list --phone PHONE                             the account's orders, newest first, and its membership end
+  post --group ID --as PHONE TEXT                post TEXT to a group as that account (made a member of the
+                                                 group first if it is not one); a running service shows it
+                                                 to everyone watching the group at once
 `
 
 export interface OperatorIo {
@@ -37,6 +43,8 @@ export interface OperatorIo {
   now: () => number
   out: (line: string) => void
   err: (line: string) => void
+  /** Tells a running service that a group post was stored, so it reaches the watchers live. */
+  notifyService?: (messageId: number) => void
 }
 
 /** A refusal reported as one line, exit status 1. */
@@ -67,11 +75,33 @@ function paidLine(db: Db, orderNo: string, now: number): string {
   return `paid ${orderNo}: ${user.username} ${membershipLine(user, now)}`
 }
 
-type Options = { phone?: string; package?: string; order?: string; paid?: boolean }
+type Options = { phone?: string; package?: string; order?: string; paid?: boolean; group?: string; as?: string }
 
-function run(db: Db, command: string | undefined, options: Options, io: OperatorIo): void {
+function postToGroup(db: Db, options: Options, words: readonly string[], io: OperatorIo): void {
+  const groupText = required(options.group, '--group')
+  if (!/^[1-9]\d{0,14}$/.test(groupText)) throw new UsageError(`--group takes a group id, got ${groupText}`)
+  const user = accountByPhone(db, required(options.as, '--as'))
+  const text = words.join(' ').trim()
+  if (!text) throw new UsageError('the text to post is missing')
+  if (Buffer.byteLength(text, 'utf8') > MAX_CONTENT_BYTES) throw new Refusal(`the text is longer than ${MAX_CONTENT_BYTES} bytes`)
+  const group = findGroup(db, Number(groupText))
+  if (!group) throw new Refusal(`no group ${groupText}`)
   const now = io.now()
+  const row = db.transaction(() => {
+    joinGroup(db, group.id, user.id, now)
+    return insertGroupPost(db, group.id, rosterEntry(db, group.id, user.id)!, text, now)
+  })()
+  io.out(`posted message ${row.id} to ${group.name} as ${user.username}`)
+  io.notifyService?.(row.id)
+}
+
+function run(db: Db, command: string | undefined, options: Options, words: readonly string[], io: OperatorIo): void {
+  const now = io.now()
+  if (command !== 'post' && words.length) throw new UsageError(`unexpected ${words.join(' ')}`)
   switch (command) {
+    case 'post':
+      postToGroup(db, options, words, io)
+      return
     case 'packages':
       for (const p of listPackages(db)) io.out(`${p.id}\t${p.name}\t${p.days} days\t${yuan(p.price_fen).toFixed(2)} yuan`)
       return
@@ -128,19 +158,25 @@ export function runOperator(argv: readonly string[], io: OperatorIo): number {
       parsed = parseArgs({
         args: [...argv],
         allowPositionals: true,
-        options: { phone: { type: 'string' }, package: { type: 'string' }, order: { type: 'string' }, paid: { type: 'boolean' } },
+        options: {
+          phone: { type: 'string' },
+          package: { type: 'string' },
+          order: { type: 'string' },
+          paid: { type: 'boolean' },
+          group: { type: 'string' },
+          as: { type: 'string' },
+        },
       })
     } catch (e) {
       throw new UsageError((e as Error).message)
     }
-    const [command, ...extra] = parsed.positionals
-    if (extra.length) throw new UsageError(`unexpected ${extra.join(' ')}`)
+    const [command, ...words] = parsed.positionals
 
     // Never create a data folder here: a missing database means a wrong DATA_DIR.
     const file = path.join(io.dataDir, DATABASE_FILE)
     if (!existsSync(file)) throw new Refusal(`no database at ${file}; check DATA_DIR or start the service once`)
     db = openDatabase(file).db
-    run(db, command, parsed.values, io)
+    run(db, command, parsed.values, words, io)
     return 0
   } catch (e) {
     if (e instanceof UsageError) {

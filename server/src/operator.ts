@@ -1,17 +1,30 @@
-// The operator's command line for membership orders. It opens the data folder directly and never
-// listens on the network, so only someone with access to that folder can use it.
+// The operator's command line for membership orders and group posts. It opens the data folder
+// directly and never listens on the network; a running service hears of new group posts through
+// a socket file in that folder, so only someone with access to the folder can use either.
+import { signalService, type LinkReply } from './chat/operator-link.js'
 import { runOperator } from './operator-commands.js'
 import { readSettings } from './settings.js'
 
-try {
-  const status = runOperator(process.argv.slice(2), {
-    dataDir: readSettings().dataDir,
+async function main(): Promise<void> {
+  const { dataDir } = readSettings()
+  let delivery: Promise<LinkReply | undefined> | undefined
+  process.exitCode = runOperator(process.argv.slice(2), {
+    dataDir,
     now: Date.now,
     out: (line) => console.log(line),
     err: (line) => console.error(line),
+    notifyService: (messageId) => {
+      delivery = signalService(dataDir, { publish: messageId })
+    },
   })
-  process.exitCode = status
-} catch (err) {
+  if (!delivery) return
+  const reply = await delivery
+  if (reply === undefined) console.error('the service is not running: the post shows in the group history only')
+  else if ('delivered' in reply) console.error(`shown live to ${reply.delivered} watching socket(s)`)
+  else console.error(`the service did not publish it: ${reply.refused}`)
+}
+
+main().catch((err: unknown) => {
   console.error('operator command failed:', err instanceof Error ? err.message : err)
   process.exitCode = 1
-}
+})

@@ -13,6 +13,7 @@ export interface Settings {
   tokenTtlHours: number
   demoPassword: string
   giftMemberDays: number
+  groupFeedSeconds: number
   limits: Limits
   /** Key of the data-picture address signatures; none = the one kept in the data folder. */
   dataPictureSecret?: string
@@ -62,6 +63,8 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
   const giftText = read(env, 'GIFT_MEMBER_DAYS') ?? '7'
   if (!/^\d{1,4}$/.test(giftText)) throw new Error(`GIFT_MEMBER_DAYS must be a whole number of days, got "${giftText}"`)
 
+  const feedText = read(env, 'GROUP_FEED_SECONDS') ?? '40'
+  if (!/^\d{1,6}$/.test(feedText)) throw new Error(`GROUP_FEED_SECONDS must be a whole number of seconds, got "${feedText}"`)
   const logLevel = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
   if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
     throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
@@ -81,6 +84,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
     giftMemberDays: Number(giftText),
+    groupFeedSeconds: Number(feedText),
     limits: readLimits(env),
     dataPictureSecret: read(env, 'DATA_PICTURE_SECRET'),
     logLevel: logLevel as LogLevel,

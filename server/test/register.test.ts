@@ -20,6 +20,8 @@ describe('registration', () => {
     { typed: '\u3164\u200b\u3000', stored: '' },
   ])('creates a signed-in member account with nickname "$typed"', async ({ typed, stored }) => {
     const smsCode = await sendSmsCode(svc, PHONE)
+    // The account after every seeded one, with the code of its id.
+    const nextId = (svc.app.db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number }).id + 1
     const res = await register({ username: PHONE, password: 'secret66', nickname: typed, smsCode })
     const giftEnd = formatLocalDateTime(svc.clock.now + 7 * DAY)
     expect(res.body).toEqual({
@@ -34,11 +36,11 @@ describe('registration', () => {
       vipExpireTime: giftEnd,
     })
     expect((await svc.post('/api/user/info', {}, token)).body.data).toEqual({
-      userId: 10003,
+      userId: nextId,
       username: PHONE,
       nickname: stored,
       avatar: '',
-      userCode: 'LT80003',
+      userCode: `LT${70000 + nextId}`,
     })
     await expect(passwordLogin(svc, PHONE, 'secret66')).resolves.toMatch(/^[0-9a-f]{64}$/)
 

@@ -13,6 +13,7 @@ describe('settings', () => {
       tokenTtlHours: 168,
       demoPassword: 'lantu123',
       giftMemberDays: 7,
+      groupFeedSeconds: 40,
       limits: DEFAULT_LIMITS,
       logLevel: 'info',
       chatLimits: { socketsPerUser: 5, ratePerSecond: 2, rateBurst: 20, maxBufferedBytes: 1024 * 1024 },
@@ -31,6 +32,7 @@ describe('settings', () => {
       TOKEN_TTL_HOURS: '2.5',
       DEMO_PASSWORD: 'pw with space',
       GIFT_MEMBER_DAYS: '0',
+      GROUP_FEED_SECONDS: '0',
       RATE_LOGIN_PER_MINUTE: '500',
       HASH_WORKERS: ' 4 ',
       DATA_PICTURE_SECRET: 'k3y',
@@ -51,6 +53,7 @@ describe('settings', () => {
       tokenTtlHours: 2.5,
       demoPassword: 'pw with space',
       giftMemberDays: 0,
+      groupFeedSeconds: 0,
       limits: { ...DEFAULT_LIMITS, loginPerMinute: 500, hashWorkers: 4 },
       dataPictureSecret: 'k3y',
       logLevel: 'warn',
@@ -68,7 +71,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { DRAW_TIME: '9:25' }, { DRAW_TIME: '24:00' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { DRAW_TIME: '9:25' }, { DRAW_TIME: '24:00' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }, { GROUP_FEED_SECONDS: 'often' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()

@@ -39,10 +39,11 @@ describe('database', () => {
 
     const second = await buildApp({ dataDir, publicUrl: 'http://x' })
     try {
-      const users = second.db.prepare('SELECT id, username, nickname FROM users ORDER BY id').all()
+      const users = second.db.prepare("SELECT id, username, nickname FROM users WHERE username LIKE '138%' ORDER BY id").all()
       expect(users).toEqual([
         { id: 10001, username: '13800000001', nickname: 'changed' },
         { id: 10002, username: '13800000002', nickname: '' },
+        { id: 10003, username: '13800000003', nickname: '彩友小林' },
       ])
       expect(second.db.pragma('user_version', { simple: true })).toBe(migrations.length)
     } finally {

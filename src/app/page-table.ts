@@ -110,3 +110,13 @@ export function parseUrl(url: string): { route: string; query: Query } {
   }
   return { route, query }
 }
+
+/** A route query value as its page reads it: URL-decoded, or as it came when it is not valid encoding. */
+export function decodeQueryValue(value: string | undefined): string {
+  if (!value) return ''
+  try {
+    return decodeURIComponent(value)
+  } catch {
+    return value
+  }
+}

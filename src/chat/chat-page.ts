@@ -28,6 +28,10 @@ export interface HistoryRequest {
   path: string
   data: Record<string, unknown>
   options?: ApiOptions
+  /** Shown when the call fails (after the client's own toast); none: the failure is only logged. */
+  failureToast?: string
+  /** An empty first page still replaces the list (the group page shows "no messages" then). */
+  emptyFirstPageReplaces?: boolean
 }
 
 /** How a page's list scrolls: see MessageList. */
@@ -48,10 +52,12 @@ export interface ChatScrollRules {
  *   decides which received frames are its own;
  * - `messageFrame(content, msgType)` and `localCopy(...)` for sending; `onSocketOpen` and
  *   `beforeSocketClose` for enter and leave frames;
- * - `historyRequest(beforeTime)` (null: no call) and `onHistoryFailure`;
+ * - `historyRequest(beforeTime)` (null: no call), which also says what a failure shows;
  * - `scrollRules()`: the measured element, the default delay of msgGo and the visible height;
- *   `afterReceive`, `afterSend`, `afterFirstPage` when it scrolls differently (private chat).
- * Its view renders the rows with ui/ChatMessageList.vue.
+ *   `afterReceive`, `afterSend`, `afterFirstPage` when it scrolls differently (private chat);
+ * - `applyFontSizes` when more than the messages follow the chosen level.
+ * Its `init` (user record, first history page) runs through `startChat`, so that frames that come
+ * meanwhile wait for it. Its view renders the rows with ui/ChatMessageList.vue.
  */
 export abstract class ChatPage extends Page {
   myId: Id | null = null
@@ -74,11 +80,6 @@ export abstract class ChatPage extends Page {
   protected abstract localCopy(content: string, msgType: number): ChatMessage
   /** The history call for a page before `beforeTime`, or for the newest page; null: no call. */
   protected abstract historyRequest(beforeTime: string | null): HistoryRequest | null
-  protected onHistoryFailure(error: unknown): void {
-    this.platform.log('历史消息加载失败', error)
-  }
-  /** Whether an empty first history page still replaces the list. */
-  protected readonly keepsEmptyFirstPage: boolean = false
   /** Enter frames, right after every open. */
   protected onSocketOpen(): void {}
   /** Leave frames, inside closeSocket while connected. */
@@ -95,18 +96,12 @@ export abstract class ChatPage extends Page {
   protected afterFirstPage(): void {
     this.messages.msgGo()
   }
-  /** The reconnect box appeared at the end of the list: bring it into view when the list is there. */
-  protected revealEnd(): void {
-    if (this.messages.isScrolledToBottom) this.messages.msgGo(0)
-  }
   protected applyFontSizes(level: ChatFontSizeLevel): void {
     this.chatFontSize = level.messageSize
   }
-  protected applyUserInfo(user: UserInfo): void {
-    this.myId = user.userId ?? null
-    this.myAvatar = user.avatar || ''
-    this.myNickname = user.nickname || '我'
-  }
+
+  /** Frames received before the page has its user record and first page; null once it has them. */
+  private heldFrames: unknown[] | null = []
 
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
@@ -129,7 +124,10 @@ export abstract class ChatPage extends Page {
       timeoutMs: NETWORK_TIMEOUT_MS,
       onOpen: () => this.onSocketOpen(),
       beforeClose: () => this.beforeSocketClose(),
-      onGiveUp: () => this.revealEnd(),
+      // The reconnect box appeared at the end of the list: bring it into view when the list is there.
+      onGiveUp: () => {
+        if (this.messages.isScrolledToBottom) this.messages.msgGo(0)
+      },
       onLoginExpired: () => this.api.expireLogin(),
       onMessage: (data) => this.onSocketMessage(data),
     })
@@ -174,8 +172,31 @@ export abstract class ChatPage extends Page {
    * waits for the next frame together with the rest of a burst; the scroll step runs then.
    */
   onSocketMessage(data: unknown): void {
+    if (this.heldFrames) {
+      this.heldFrames.push(data)
+      return
+    }
     if (!isRawChatMessage(data) || !this.acceptMessage(data)) return
     this.messages.receive(this.formatMsg(data))
+  }
+
+  /**
+   * Runs the page's start (user record, first history page). Frames that come meanwhile wait:
+   * the accept rule needs the user's id, and the first page replaces the list. Those the first
+   * page already holds are not shown twice.
+   */
+  protected async startChat(load: () => Promise<void>): Promise<void> {
+    try {
+      await load()
+    } finally {
+      const held = this.heldFrames ?? []
+      this.heldFrames = null
+      const shown = new Set(this.messages.msgList.map((m) => String(m.id)))
+      for (const data of held) {
+        const id = isRawChatMessage(data) ? data.id : undefined
+        if (id == null || !shown.has(String(id))) this.onSocketMessage(data)
+      }
+    }
   }
 
   formatMsg(raw: RawChatMessage): ChatMessage {
@@ -252,14 +273,15 @@ export abstract class ChatPage extends Page {
       const reply = await this.api.http<unknown>(request.path, request.data, request.options)
       const page = (Array.isArray(reply) ? reply : []).filter(isRawChatMessage).map((raw) => this.formatMsg(raw))
       if (initial) {
-        if (page.length > 0 || this.keepsEmptyFirstPage) list.reset(page)
+        if (page.length > 0 || request.emptyFirstPageReplaces) list.reset(page)
         this.afterFirstPage()
       } else {
         list.prependKeepingPosition(page)
       }
     } catch (error) {
       if (!initial) list.isScrollAnimation = true
-      this.onHistoryFailure(error)
+      this.platform.log('历史消息加载失败', error)
+      if (request.failureToast) this.toast(request.failureToast)
     } finally {
       list.isLoadingHistory = false
     }
@@ -274,7 +296,9 @@ export abstract class ChatPage extends Page {
       this.platform.log('获取用户信息失败', error)
       return false
     }
-    this.applyUserInfo(user ?? {})
+    this.myId = user?.userId ?? null
+    this.myAvatar = user?.avatar || ''
+    this.myNickname = user?.nickname || '我'
     return true
   }
 

@@ -18,6 +18,10 @@ const PAGES: Record<string, PageSource> = {
     model: () => import('./chat/personal-robot-chat').then((m) => m.PersonalRobotChatPage),
     view: () => import('./chat/PersonalRobotChat.vue').then((m) => m.default),
   },
+  '/pages/chat/personal-group-watch-chat': {
+    model: () => import('./chat/personal-group-watch-chat').then((m) => m.PersonalGroupWatchChatPage),
+    view: () => import('./chat/PersonalGroupWatchChat.vue').then((m) => m.default),
+  },
   '/pages/tabbar/contact/contact': {
     model: () => import('./tabbar/contact/contact').then((m) => m.ContactPage),
     view: () => import('./tabbar/contact/Contact.vue').then((m) => m.default),
@@ -25,6 +29,10 @@ const PAGES: Record<string, PageSource> = {
   '/pages/tabbar/mine/mine': {
     model: () => import('./tabbar/mine/mine').then((m) => m.MinePage),
     view: () => import('./tabbar/mine/Mine.vue').then((m) => m.default),
+  },
+  '/pages/group/personal-group-info': {
+    model: () => import('./group/personal-group-info').then((m) => m.PersonalGroupInfoPage),
+    view: () => import('./group/PersonalGroupInfo.vue').then((m) => m.default),
   },
   '/pages/personal/member/member': {
     model: () => import('./personal/member/member').then((m) => m.MemberPage),

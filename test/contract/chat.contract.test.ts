@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createAppCore } from '../../src/app/app'
 import { resolveSettings } from '../../src/app/settings'
-import type { ChatMessage } from '../../src/chat/message'
+import { getCandidateList, getCandidateName, isCandidateNotUpdated, type ChatMessage } from '../../src/chat/message'
 import type { PersonalRobotChatPage } from '../../src/pages/chat/personal-robot-chat'
 import { loadPageModel } from '../../src/pages/registry'
 import { awaitNavigationsOf, settle } from '../support/fake-platform'
@@ -61,12 +61,12 @@ describe('the robot chat against the local service', () => {
     const before = page.messages.msgList.length
     page.sendQuickMsg('王')
     const list = await until('a candidate list', () => from(page, before).find((m) => page.rowKind(m) === 'candidates'))
-    const names = page.getCandidateList(list.content).map((e) => [page.getCandidateName(e), page.isCandidateNotUpdated(e, list.content)])
+    const names = getCandidateList(list.content).map((e) => [getCandidateName(e), isCandidateNotUpdated(e, list.content)])
     expect(names).toEqual(expect.arrayContaining([['王中王', false], ['王小五', true]]))
     expect(page.messages.msgList[before]).toMatchObject({ isMe: true, content: '王', receiverId: 1 })
 
     const asked = page.messages.msgList.length
-    page.handleCandidateTap(page.getCandidateList(list.content).find((e) => page.getCandidateName(e) === '王中王'), list.content)
+    page.handleCandidateTap(getCandidateList(list.content).find((e) => getCandidateName(e) === '王中王'), list.content)
     const card = await until('a data card', () => from(page, asked).find((m) => page.rowKind(m) === 'card'))
     await until('a data picture', () => from(page, asked).find((m) => page.rowKind(m) === 'image'))
     expect(page.getCardText(card)).not.toBe('')

@@ -18,6 +18,7 @@ export async function startService() {
   const address = await app.listen({ host: '127.0.0.1', port: 0 })
   return {
     url: address,
+    dataDir,
     lines,
     async stop() {
       await app.close()

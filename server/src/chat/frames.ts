@@ -14,6 +14,7 @@ export type ClientFrame =
   | { kind: 'enterPrivate' | 'leavePrivate'; friendId: Id }
   | { kind: 'robot'; content: string; msgType: number }
   | { kind: 'groupRobot'; content: string; msgType: number; groupId: number }
+  | { kind: 'groupPost'; content: string; msgType: number; groupId: number }
   | { kind: 'private'; content: string; msgType: number; toUserId: Id }
 
 /**
@@ -31,7 +32,8 @@ export const isControlFrame = (frame: ClientFrame | Refusal) => 'kind' in frame 
 export function channelOf(frame: ClientFrame | Refusal): NoticeChannel | undefined {
   if ('refused' in frame) return frame.channel
   if (frame.kind === 'robot') return { msgSource: MsgSource.robot }
-  if (frame.kind === 'groupRobot') return { msgSource: MsgSource.groupRobot, groupId: frame.groupId }
+  // A post's refusal shows in the group too, as the poster's own exchange there.
+  if (frame.kind === 'groupRobot' || frame.kind === 'groupPost') return { msgSource: MsgSource.groupRobot, groupId: frame.groupId }
   return undefined
 }
 
@@ -98,9 +100,11 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
       ? { kind: 'robot', content, msgType }
       : { refused: 'bad receiverId', reason: 'notAllowed', channel }
   }
-  if (value.msgSource === MsgSource.groupRobot) {
+  if (value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group) {
     const groupId = positiveId(value.groupId)
-    return groupId === undefined ? { refused: 'bad groupId' } : { kind: 'groupRobot', content, msgType, groupId }
+    if (groupId === undefined) return { refused: 'bad groupId' }
+    const kind = value.msgSource === MsgSource.group ? 'groupPost' : 'groupRobot'
+    return { kind, content, msgType, groupId }
   }
   return { refused: 'unknown msgSource' }
 }
@@ -110,7 +114,8 @@ function messageChannel(value: Record<string, unknown>): NoticeChannel | undefin
   if ('toUserId' in value) return undefined
   if (value.msgSource === MsgSource.robot) return { msgSource: MsgSource.robot }
   const groupId = positiveId(value.groupId)
-  if (value.msgSource === MsgSource.groupRobot && groupId !== undefined) return { msgSource: MsgSource.groupRobot, groupId }
+  const inGroup = value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group
+  if (inGroup && groupId !== undefined) return { msgSource: MsgSource.groupRobot, groupId }
   return undefined
 }
 

@@ -134,6 +134,16 @@ export class ChatHub implements ChatFanout {
     }
     return sent
   }
+
+  /** The sockets in a room, for senders that decide per socket. */
+  roomClients(room: string): ChatClient[] {
+    return [...(this.byRoom.get(room) ?? [])]
+  }
+
+  /** Sends one frame to each of these connections; returns how many got it. */
+  sendToClients(clients: Iterable<ChatClient>, frame: unknown): number {
+    return this.send(new Set(clients), JSON.stringify(frame))
+  }
 }
 
 function addTo<K>(map: Map<K, Set<ChatClient>>, key: K, client: ChatClient): void {

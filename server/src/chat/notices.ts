@@ -17,17 +17,18 @@ export type RefusalReason = keyof typeof REFUSALS
 let lastNotice = 0
 
 /**
- * A robot text telling the user why their frame was refused. Not stored: it answers one frame of
- * one socket, and its text id cannot collide with a stored message's number.
+ * A robot text (or, given its kind, a prompt's JSON) telling the user why their frame was refused.
+ * Not stored: it answers one frame of one socket, and its text id cannot collide with a stored
+ * message's number.
  */
-export function refusalNotice(channel: NoticeChannel, userId: number, text: string, now: number): RawChatMessage {
+export function refusalNotice(channel: NoticeChannel, userId: number, text: string, now: number, msgType: number = MsgType.text): RawChatMessage {
   return {
     id: `notice-${++lastNotice}`,
     senderId: ROBOT_ID,
     receiverId: userId,
     ...(channel.msgSource === MsgSource.groupRobot && { groupId: channel.groupId }),
     msgSource: channel.msgSource,
-    msgType: MsgType.text,
+    msgType,
     content: text,
     createTime: now,
     senderAvatar: '',

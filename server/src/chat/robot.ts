@@ -113,17 +113,19 @@ export interface RobotExchange {
 }
 
 /**
- * Stores a user's query and the robot's answers to it. Run it inside a transaction, so that the
- * query is never stored without its answers (the chat write batch gives each its own savepoint),
- * and trim the user's history (`trimRobotHistory`) in the same commit.
+ * Stores a user's query and the robot's answers to it; given a group, as an exchange inside that
+ * group (channel 4) that stays between the user and the robot. Run it inside a transaction, so
+ * that the query is never stored without its answers (the chat write batch gives each its own
+ * savepoint), and trim the user's robot history (`trimRobotHistory`) in the same commit.
  */
-export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number): RobotExchange {
+export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number, groupId?: number): RobotExchange {
   const { db } = deps
+  const channel = groupId === undefined ? { msgSource: MsgSource.robot } : { msgSource: MsgSource.groupRobot, groupId }
   const user = findUserById(db, userId)
   const query = insertChatMessage(
     db,
     {
-      msgSource: MsgSource.robot,
+      ...channel,
       senderId: userId,
       receiverId: ROBOT_ID,
       msgType: MsgType.text,
@@ -137,7 +139,7 @@ export function converseWithRobot(deps: RobotDeps, userId: number, content: stri
     insertChatMessage(
       db,
       {
-        msgSource: MsgSource.robot,
+        ...channel,
         senderId: ROBOT_ID,
         receiverId: userId,
         msgType: reply.msgType,

@@ -4,11 +4,10 @@ import fp from 'fastify-plugin'
 import type { RawData, WebSocket } from 'ws'
 import { MsgSource, MsgType, trimRobotHistory } from '../store/chat-messages.js'
 import { MESSAGES } from '../envelope.js'
-import { findGroup } from '../store/groups.js'
-import { findUserById } from '../store/users.js'
 import { WriteBatch } from '../store/write-batch.js'
 import { channelOf, isControlFrame, parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
-import { ChatHub, groupRoom, type ChatClient } from './hub.js'
+import { GroupChannel } from './group-channel.js'
+import { ChatHub, type ChatClient } from './hub.js'
 import { CLOSE_TOO_MANY_SOCKETS, oldestOverCap, TokenBucket } from './limits.js'
 import { refusalNotice, REFUSALS, type NoticeChannel } from './notices.js'
 import { converseWithRobot } from './robot.js'
@@ -19,6 +18,7 @@ declare module 'fastify' {
     chatHub: ChatHub
     /** Chat writes that commit together with the others of the same turn. */
     chatWrites: WriteBatch
+    groupChannel: GroupChannel
   }
   interface FastifyRequest {
     /** Set on a chat socket's upgrade request once its token has been checked. */
@@ -69,10 +69,8 @@ export const chatSocket = fp(
     const refuse = (client: ChatClient, channel: NoticeChannel, text: string) =>
       writes.after(() => hub.sendToClient(client, refusalNotice(channel, client.userId, text, app.now())))
 
-    const isMember = (userId: number) => {
-      const expiry = findUserById(app.db, userId)?.vip_expire_at ?? null
-      return expiry !== null && expiry > app.now()
-    }
+    const groups = new GroupChannel(app)
+    app.decorate('groupChannel', groups)
 
     function handleFrame(client: ChatClient, frame: ClientFrame, log: FastifyBaseLogger): void {
       switch (frame.kind) {
@@ -102,11 +100,16 @@ export const chatSocket = fp(
         }
         case 'enterGroup':
           // Watching a group is for members; the app checks first, and so do we.
-          if (findGroup(app.db, frame.groupId) && isMember(client.userId)) hub.join(client, groupRoom(frame.groupId))
-          else log.debug({ groupId: frame.groupId }, 'group watch refused')
+          groups.enter(client, frame.groupId, log)
           return
         case 'leaveGroup':
-          hub.leave(client, groupRoom(frame.groupId))
+          groups.leave(client, frame.groupId)
+          return
+        case 'groupRobot':
+          groups.query(client, frame, log)
+          return
+        case 'groupPost':
+          groups.post(client, frame, log)
           return
         case 'enterPrivate':
           client.privatePeer = frame.friendId
@@ -116,7 +119,6 @@ export const chatSocket = fp(
             client.privatePeer = undefined
           }
           return
-        case 'groupRobot':
         case 'private':
           log.debug({ kind: frame.kind }, 'channel not served')
           return

@@ -1,7 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { renderDataPicture, type DataPicture, type DataSheet } from '../chat/data-picture.js'
-import { MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from './chat-messages.js'
 import type { Db } from './db.js'
 import { DEFAULT_DRAW_TIME, issueOfDay, nextDrawInstant, parseDrawTime } from '../draw-calendar.js'
 
@@ -94,45 +93,6 @@ const SEED_MASTERS: readonly SeedMaster[] = [
   { name: '独孤求败', category: '', pictures: [] },
 ]
 
-interface SeedGroup {
-  name: string
-  notice: string
-  /** Messages spread over the last `days` days; `skipRecent` leaves the last week empty. */
-  messages: number
-  days: number
-  skipRecent?: boolean
-}
-
-const SEED_GROUPS: readonly SeedGroup[] = [
-  { name: '排列五精英群', notice: '每晚开奖后复盘，禁止发广告。', messages: 46, days: 7 },
-  { name: '五星定位交流群', notice: '只聊定位，欢迎分享思路。', messages: 31, days: 6 },
-  { name: '杀码研究所', notice: '杀码数据每天更新。', messages: 24, days: 7 },
-  { name: '胆码天天见', notice: '', messages: 18, days: 5 },
-  { name: '排五数据分享群', notice: '大师数据以机器人查询为准。', messages: 12, days: 7 },
-  { name: '彩友互助群', notice: '理性购彩，量力而行。', messages: 9, days: 3 },
-  { name: '夜猫子看号群', notice: '', messages: 5, days: 2 },
-  { name: '老彩民俱乐部', notice: '老朋友叙旧的地方。', messages: 6, days: 20, skipRecent: true },
-  { name: '新手入门群', notice: '新人请先看群公告。', messages: 0, days: 0 },
-]
-
-const GROUP_LINES = [
-  '今晚看好哪几个号？',
-  '昨天的定位中了两位，还不错',
-  '杀码这期要小心，别杀太狠',
-  '大家觉得头位是3还是8？',
-  '机器人查了王中王的数据，跟我想的差不多',
-  '理性购彩，别追号',
-  '这期胆码我选5和7',
-  '个位最近老出0，注意一下',
-  '收到，谢谢分享',
-  '十位冷号太多了',
-  '有没有人跟李半仙的定位？',
-  '今天的数据图片更新了吗',
-  '晚上开奖一起看直播',
-  '二定我看好3X5XX',
-  '最近手气不行，先观望',
-]
-
 const DIGITS = '0123456789'
 
 /** mulberry32: a tiny seeded generator, so a fresh seed always looks the same. */
@@ -154,7 +114,6 @@ function pickDigits(rand: () => number, count: number): string {
   return out.sort().join(' ')
 }
 
-const pad = (n: number, width: number) => String(n).padStart(width, '0')
 
 /** A tipster's data text for a draw, in the form of the tipster's category. */
 export function dataText(master: { name: string; category: string }, issue: string, rand: () => number): string {
@@ -214,7 +173,7 @@ export interface ChatSeedOptions {
   drawMinutes?: number
 }
 
-/** Tipsters with their data and pictures, popular groups with recent talk, and demo favourites. */
+/** Tipsters with their data and pictures, and demo favourites. */
 export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [], drawMinutes = parseDrawTime(DEFAULT_DRAW_TIME) }: ChatSeedOptions): void {
   const nextDraw = nextDrawInstant(now, drawMinutes)
   const issue = issueOfDay(nextDraw)
@@ -257,47 +216,12 @@ export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [], dr
       })
     })
 
-    seedGroups(db, now)
     seedFavorites(db, favoriteUsernames, now, issue, previousIssue)
   })()
 
   for (const { file, png } of files) {
     mkdirSync(path.dirname(file), { recursive: true })
     writeFileSync(file, png)
-  }
-}
-
-function seedGroups(db: Db, now: number): void {
-  const addGroup = db.prepare('INSERT INTO chat_groups (name, notice, sort, created_at) VALUES (?, ?, ?, ?) RETURNING id')
-  const talk: { groupId: number; at: number; line: number; guest: number; robot: boolean }[] = []
-  SEED_GROUPS.forEach((group, index) => {
-    const { id } = addGroup.get(group.name, group.notice, index + 1, now - 90 * DAY_MS) as { id: number }
-    const rand = generator(1000 + index)
-    for (let i = 0; i < group.messages; i++) {
-      const offset = group.skipRecent ? 8 * DAY_MS + rand() * (group.days - 8) * DAY_MS : rand() * group.days * DAY_MS
-      talk.push({
-        groupId: id,
-        at: Math.floor(now - offset - 60_000),
-        line: Math.floor(rand() * GROUP_LINES.length),
-        guest: 1 + Math.floor(rand() * 40),
-        robot: rand() < 0.08,
-      })
-    }
-  })
-
-  // Oldest first with distinct times: message times only ever grow with the ids.
-  talk.sort((a, b) => a.at - b.at)
-  const addMessage = db.prepare(
-    `INSERT INTO chat_messages (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, created_at)
-     VALUES (?, ?, NULL, ?, ?, ?, ?, ?)`,
-  )
-  let last = 0
-  for (const t of talk) {
-    last = Math.max(t.at, last + 1)
-    const senderId = t.robot ? ROBOT_ID : 20000 + t.guest
-    const content = t.robot ? '温馨提示：发送大师名字即可查询数据，理性购彩。' : GROUP_LINES[t.line]!
-    const nickname = t.robot ? ROBOT_NICKNAME : `彩友${pad(t.guest * 37, 4)}`
-    addMessage.run(MsgSource.group, senderId, t.groupId, MsgType.text, content, nickname, last)
   }
 }
 

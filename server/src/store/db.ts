@@ -229,6 +229,26 @@ export const migrations: readonly Migration[] = [
       `)
     },
   },
+  {
+    description: 'group rosters',
+    up(db) {
+      db.exec(`
+        -- Who belongs to a group, with their role and their name in it. The robot (1) belongs to
+        -- every group and has no account row, so user_id has no foreign key.
+        CREATE TABLE chat_group_members (
+          group_id        INTEGER NOT NULL REFERENCES chat_groups(id) ON DELETE CASCADE,
+          user_id         INTEGER NOT NULL,
+          role            TEXT    NOT NULL CHECK (role IN ('owner', 'manager', 'robot', 'member')),
+          member_nickname TEXT    NOT NULL DEFAULT '',  -- the name within this group; '' = the account's own
+          joined_at       INTEGER NOT NULL,
+          PRIMARY KEY (group_id, user_id)
+        ) STRICT;
+        -- Groups made before rosters existed still have their robot.
+        INSERT INTO chat_group_members (group_id, user_id, role, joined_at)
+          SELECT id, 1, 'robot', created_at FROM chat_groups;
+      `)
+    },
+  },
 ]
 
 export interface OpenedDatabase {

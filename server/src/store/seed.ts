@@ -6,7 +6,8 @@ import { checkNickname } from '../nickname.js'
 import type { Db } from './db.js'
 import { seedDemoOrders } from './demo-orders.js'
 import { seedChatData } from './chat-seed.js'
-import { insertUser } from './users.js'
+import { seedGroupChats } from './group-seed.js'
+import { insertUser, type NewUser } from './users.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -43,6 +44,13 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     userCode: 80002,
     vipExpireAt: (t) => t - 10 * DAY_MS,
   },
+  {
+    username: '13800000003',
+    role: 'member (会员，一年有效), to watch a group beside the first',
+    nickname: '彩友小林',
+    userCode: 'LT80003',
+    vipExpireAt: (t) => t + 365 * DAY_MS,
+  },
 ]
 
 export interface SeedOptions {
@@ -61,30 +69,31 @@ function seededNickname(raw: string): string {
 }
 
 export async function seedDemoData(db: Db, { filesDir, password, now, hashing, drawMinutes }: SeedOptions): Promise<void> {
-  const rows = await Promise.all(
-    DEMO_ACCOUNTS.map(async (account) => {
-      let avatar = ''
-      if (account.avatarInitials) {
-        avatar = `avatars/demo-${account.username}.png`
-        const file = path.join(filesDir, avatar)
-        mkdirSync(path.dirname(file), { recursive: true })
-        writeFileSync(file, renderInitialsAvatar(account.avatarInitials))
-      }
-      return {
-        username: account.username,
-        passwordHash: await hashing.hash(password),
-        nickname: seededNickname(account.nickname),
-        avatar,
-        userCode: account.userCode,
-        vipExpireAt: account.vipExpireAt?.(now) ?? null,
-        createdAt: now,
-      }
-    }),
-  )
+  // One at a time: the hashing pool may be set to one thread and a short queue.
+  const rows: NewUser[] = []
+  for (const account of DEMO_ACCOUNTS) {
+    let avatar = ''
+    if (account.avatarInitials) {
+      avatar = `avatars/demo-${account.username}.png`
+      const file = path.join(filesDir, avatar)
+      mkdirSync(path.dirname(file), { recursive: true })
+      writeFileSync(file, renderInitialsAvatar(account.avatarInitials))
+    }
+    rows.push({
+      username: account.username,
+      passwordHash: await hashing.hash(password),
+      nickname: seededNickname(account.nickname),
+      avatar,
+      userCode: account.userCode,
+      vipExpireAt: account.vipExpireAt?.(now) ?? null,
+      createdAt: now,
+    })
+  }
   // In list order, so ids follow the list (10001, 10002, ...).
   db.transaction(() => rows.forEach((row) => insertUser(db, row)))()
   seedDemoOrders(db, now)
   // Members start with a few favourite tipsters, so the drawer's favourites tab has something to show.
   const members = DEMO_ACCOUNTS.filter((a) => (a.vipExpireAt?.(now) ?? 0) > now).map((a) => a.username)
   seedChatData(db, { filesDir, now, favoriteUsernames: members, drawMinutes })
+  seedGroupChats(db, { filesDir, now })
 }

@@ -1,13 +1,11 @@
 import type { Query } from '../../app/page-table'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
+import { tapCandidate } from '../../chat/candidates'
 import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import { DataCardActions, markDataCards } from '../../chat/data-card'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
 import {
-  getCandidateList,
-  getCandidateName,
   getPromptText,
-  isCandidateNotUpdated,
   isObject,
   MsgSource,
   MsgType,
@@ -102,10 +100,12 @@ export class PersonalRobotChatPage extends ChatPage {
     return true
   }
 
-  async init(): Promise<void> {
-    if (!(await this.loadUserInfo())) return
-    await this.loadMoreHistory(true)
-    this.addRobotWelcomeMsg()
+  init(): Promise<void> {
+    return this.startChat(async () => {
+      if (!(await this.loadUserInfo())) return
+      await this.loadMoreHistory(true)
+      this.addRobotWelcomeMsg()
+    })
   }
 
   /** A user without history is greeted a second later; the greeting lives only in the page. */
@@ -199,29 +199,8 @@ export class PersonalRobotChatPage extends ChatPage {
 
   // ---- candidate lists
 
-  getCandidateList(content: unknown): CandidateEntry[] {
-    return getCandidateList(content)
-  }
-
-  getCandidateName(entry: CandidateEntry): string {
-    return getCandidateName(entry)
-  }
-
-  isCandidateNotUpdated(entry: CandidateEntry, content: unknown): boolean {
-    return isCandidateNotUpdated(entry, content)
-  }
-
-  getCandidateKeyword(content: unknown): string {
-    return isObject(content) && typeof content.keyword === 'string' ? content.keyword : ''
-  }
-
   handleCandidateTap(entry: CandidateEntry, content: unknown): void {
-    if (isCandidateNotUpdated(entry, content)) {
-      this.toast('大师暂未更新数据，请稍后再查')
-      return
-    }
-    const name = getCandidateName(entry)
-    if (name) this.sendQuickMsg(name)
+    tapCandidate(entry, content, (name) => this.sendQuickMsg(name), (text) => this.toast(text))
   }
 
   // ---- prompts

@@ -1,0 +1,116 @@
+import { chmodSync, existsSync, unlinkSync } from 'node:fs'
+import { connect, createServer, type Server } from 'node:net'
+import path from 'node:path'
+import fp from 'fastify-plugin'
+
+/**
+ * The local-only signal from the operator tool: a Unix socket in the data folder, so only who
+ * may touch that folder may use it. The tool stores a post itself and sends its id here; the
+ * service reads it back from the database and publishes it to the group's watchers.
+ */
+export const SERVICE_SOCKET_FILE = 'service.sock'
+
+export interface LinkRequest {
+  publish: number
+}
+
+export type LinkReply = { delivered: number } | { refused: string }
+
+const MAX_REQUEST_BYTES = 256
+
+/** Whether a live service answers on the socket file (a stale file from a crash does not). */
+function answers(file: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = connect(file)
+    probe.once('connect', () => {
+      probe.destroy()
+      resolve(true)
+    })
+    probe.once('error', () => resolve(false))
+  })
+}
+
+export const operatorLink = fp(
+  async (app) => {
+    const file = path.join(app.settings.dataDir, SERVICE_SOCKET_FILE)
+    let server: Server | undefined
+
+    const handle = (line: string): LinkReply => {
+      let request: unknown
+      try {
+        request = JSON.parse(line)
+      } catch {
+        return { refused: 'not JSON' }
+      }
+      const id = (request as Partial<LinkRequest> | null)?.publish
+      if (!Number.isSafeInteger(id) || (id as number) <= 0) return { refused: 'no message id' }
+      const delivered = app.groupChannel.publishStored(id as number)
+      return delivered === undefined ? { refused: 'not a new group post' } : { delivered }
+    }
+
+    app.addHook('onReady', async () => {
+      // Two services on one data folder would steal each other's signals: the first one keeps it.
+      if (existsSync(file)) {
+        if (await answers(file)) {
+          app.log.warn('another service owns this data folder; operator posts reach it, not this one')
+          return
+        }
+        unlinkSync(file)
+      }
+      server = createServer((socket) => {
+        let buffer = ''
+        socket.setEncoding('utf8')
+        socket.setTimeout(5000, () => socket.destroy())
+        socket.on('error', () => socket.destroy())
+        socket.on('data', (chunk: string) => {
+          buffer += chunk
+          if (buffer.length > MAX_REQUEST_BYTES) return socket.destroy()
+          const end = buffer.indexOf('\n')
+          if (end < 0) return
+          socket.end(JSON.stringify(handle(buffer.slice(0, end))) + '\n')
+        })
+      })
+      try {
+        await new Promise<void>((resolve, reject) => {
+          server!.once('error', reject)
+          server!.listen(file, () => resolve())
+        })
+        chmodSync(file, 0o600)
+      } catch (err) {
+        app.log.warn({ err }, 'operator link not available; operator posts show in history only')
+        server = undefined
+      }
+    })
+
+    app.addHook('onClose', async () => {
+      if (!server) return
+      await new Promise<void>((resolve) => server!.close(() => resolve()))
+    })
+  },
+  { name: 'operator-link', dependencies: ['context', 'chat-socket'] },
+)
+
+/** Tells a running service about a stored post; undefined when no service is listening. */
+export function signalService(dataDir: string, request: LinkRequest, timeoutMs = 3000): Promise<LinkReply | undefined> {
+  const file = path.join(dataDir, SERVICE_SOCKET_FILE)
+  return new Promise((resolve) => {
+    if (!existsSync(file)) return resolve(undefined)
+    const socket = connect(file)
+    let reply = ''
+    socket.setEncoding('utf8')
+    socket.setTimeout(timeoutMs, () => {
+      socket.destroy()
+      resolve(undefined)
+    })
+    socket.once('connect', () => socket.write(JSON.stringify(request) + '\n'))
+    socket.on('data', (chunk: string) => (reply += chunk))
+    socket.once('error', () => resolve(undefined))
+    socket.once('close', () => {
+      try {
+        resolve(JSON.parse(reply) as LinkReply)
+      } catch {
+        resolve(undefined)
+      }
+    })
+  })
+}
