@@ -1,7 +1,8 @@
 import type { Browser, Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { captchaAnswer, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn, smsCodeFromLog } from './support/browser'
+import { registerAccount } from './support/accounts'
+import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -15,26 +16,6 @@ const welcome = (page: Page) => chatLog(page).getByText(/^数据表查询指令�
 async function snap(page: Page, name: string) {
   await page.waitForTimeout(400)
   await page.screenshot({ path: `test-results/robot-chat-${name}.png` })
-}
-
-async function callApi<T>(path: string, body: object): Promise<T> {
-  const reply = await fetch(serviceUrl() + '/api' + path, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  })
-  const envelope = (await reply.json()) as { code: number; msg?: string; data: T }
-  if (envelope.code !== 200) throw new Error(`${path}: ${envelope.code} ${envelope.msg}`)
-  return envelope.data
-}
-
-/** A new account, registered as the app does it; its gift days make it a member. Gives its token. */
-async function registerAccount(phone: string, password: string, nickname: string): Promise<string> {
-  const { uuid } = await callApi<{ uuid: string }>('/personal/auth/captcha', {})
-  await callApi('/personal/auth/send-sms-code', { phone, graphicCode: captchaAnswer(uuid), graphicUuid: uuid })
-  const smsCode = await smsCodeFromLog(phone)
-  const { token } = await callApi<{ token: string }>('/personal/auth/register', { username: phone, password, nickname, smsCode })
-  return token
 }
 
 /** A socket takes this many queries at once before its rate limit answers "too fast". */

@@ -10,7 +10,7 @@ import { securityHeaders } from './security-headers.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { loggerOptions, requestLog } from './logging.js'
-import { DEFAULT_ROBOT_HISTORY_LIMIT } from './settings.js'
+import { DEFAULT_ROBOT_HISTORY_LIMIT, DEFAULT_UPLOAD_MAX_BYTES } from './settings.js'
 import { authRoutes } from './routes/auth.js'
 import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/member.js'
@@ -31,6 +31,12 @@ import { historyRoutes } from './routes/history.js'
 import { homeRoutes } from './routes/home.js'
 import { noticeRoutes } from './routes/notices.js'
 import { web } from './web.js'
+import { agentPage } from './agent/page.js'
+import { feedbackRoutes } from './routes/feedback.js'
+import { privateChatRoutes } from './routes/private-chat.js'
+import { serviceRoutes } from './routes/service.js'
+import { keptSecret } from './kept-secret.js'
+import { uploadRoutes, uploadTokenRoutes } from './upload/routes.js'
 
 export interface AppOptions {
   dataDir: string
@@ -53,13 +59,18 @@ export interface AppOptions {
   robotHistoryLimit?: number
   /** "HH:mm", Beijing time, of the daily draw. */
   drawTime?: string
+  /** Key of upload-token signatures; none = the one kept in the data folder. */
+  uploadSecret?: string
+  uploadMaxBytes?: number
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const dataDir = path.resolve(opts.dataDir)
   const filesDir = path.join(dataDir, 'files')
+  const uploadsDir = path.join(dataDir, 'uploads')
   mkdirSync(filesDir, { recursive: true })
+  mkdirSync(uploadsDir, { recursive: true })
 
   const settings = {
     dataDir,
@@ -72,6 +83,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     chatLimits: { ...DEFAULT_CHAT_LIMITS, ...opts.chatLimits },
     robotHistoryLimit: opts.robotHistoryLimit ?? DEFAULT_ROBOT_HISTORY_LIMIT,
     drawMinutes: parseDrawTime(opts.drawTime ?? DEFAULT_DRAW_TIME),
+    uploadSecret: keptSecret(dataDir, 'upload-token.key', opts.uploadSecret),
+    uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    uploadsDir,
   }
   const { limits } = settings
 
@@ -127,6 +141,12 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(dreamRoutes, { prefix: '/api/menCe' })
   await app.register(noticeRoutes, { prefix: '/api/notice' })
   await app.register(homeRoutes, { prefix: '/api/home' })
+  await app.register(privateChatRoutes, { prefix: '/api/chat' })
+  await app.register(serviceRoutes, { prefix: '/api/customerService' })
+  await app.register(feedbackRoutes, { prefix: '/api/feedback' })
+  await app.register(uploadTokenRoutes, { prefix: '/api/common/qiniu' })
+  await app.register(uploadRoutes)
+  await app.register(agentPage, { prefix: '/agent' })
 
   await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })

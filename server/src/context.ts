@@ -20,6 +20,12 @@ export interface ServiceSettings {
   robotHistoryLimit: number
   /** The daily draw, in minutes after midnight Beijing time. */
   drawMinutes: number
+  /** Signs upload tokens; never logged or sent. */
+  uploadSecret: Buffer
+  /** Largest picture the upload endpoint stores, in bytes. */
+  uploadMaxBytes: number
+  /** DATA_DIR/uploads: uploaded pictures under their keys, hosted at /media/. */
+  uploadsDir: string
 }
 
 declare module 'fastify' {
@@ -32,6 +38,8 @@ declare module 'fastify' {
     now(): number
     /** Absolute address of a file hosted under /files/, from its path relative to that folder. */
     fileUrl(relativePath: string): string
+    /** Public base address of uploaded pictures: a picture is at this, "/" and its key. */
+    mediaUrl: string
   }
 }
 
@@ -52,6 +60,7 @@ export const context = fp<ContextOptions>(
       const encoded = relativePath.split('/').map(encodeURIComponent).join('/')
       return `${settings.publicUrl}/files/${encoded}`
     })
+    app.decorate('mediaUrl', `${settings.publicUrl}/media`)
     app.addHook('onClose', async () => {
       db.close()
       await hashing.close()

@@ -1,8 +1,8 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { createHmac, timingSafeEqual } from 'node:crypto'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
+import { keptSecret } from './kept-secret.js'
 import { isMember } from './store/users.js'
 
 /**
@@ -17,18 +17,7 @@ const EXPIRY_STEP_MS = 10 * 60_000
 
 /** The key from the setting, else the one kept in the data folder, made on first start. Never logged. */
 export function dataPictureSecret(dataDir: string, configured?: string): Buffer {
-  if (configured) return Buffer.from(configured, 'utf8')
-  const file = path.join(dataDir, 'secrets', 'data-picture.key')
-  if (existsSync(file)) {
-    const text = readFileSync(file, 'utf8').trim()
-    // A damaged key file must stop the start, not sign with a short or empty key.
-    if (!/^[0-9a-f]{64}$/.test(text)) throw new Error(`the data-picture key in ${file} is damaged; remove it to make a new one`)
-    return Buffer.from(text, 'hex')
-  }
-  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 })
-  const key = randomBytes(32)
-  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600, flag: 'wx' })
-  return key
+  return keptSecret(dataDir, 'data-picture.key', configured)
 }
 
 /** The data-picture path below /files/ that a request path resolves to, as file serving would resolve it; else undefined. */

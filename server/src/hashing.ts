@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
@@ -143,6 +143,13 @@ export class HashPool {
     if (fresh) this.run(fresh, job)
     else this.waiting.unshift(job)
   }
+}
+
+/** The pool's form, for the operator's command line, which runs one command and has nothing to wait for. */
+export function hashPasswordSync(password: string): string {
+  const salt = randomBytes(16)
+  const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT)
+  return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
 }
 
 export function sha256Hex(text: string): string {

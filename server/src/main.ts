@@ -18,6 +18,8 @@ async function main(): Promise<void> {
     robotHistoryLimit: settings.robotHistoryLimit,
     drawTime: settings.drawTime,
     logger: { level: settings.logLevel },
+    uploadSecret: settings.uploadSecret,
+    uploadMaxBytes: settings.uploadMaxBytes,
   })
 
   let stopping = false
@@ -47,6 +49,7 @@ async function main(): Promise<void> {
     `  data folder: ${settings.dataDir}`,
     `  app folder:  ${settings.staticDir}`,
     `  files at:    ${settings.publicUrl}/files/`,
+    `  agent page:  ${settings.publicUrl}/agent/  (accounts: npm run operator -- create-agent --username NAME)`,
     '  demo accounts (password as set when the data folder was first created):',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.username}  password ${settings.demoPassword}  ${a.role}`),
     '  SMS codes are not sent: each one is written to the log instead.',

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
@@ -19,6 +20,9 @@ import { findUserById, findUserByUsername, type UserRow } from './store/users.js
 import { MAX_CONTENT_BYTES } from './chat/frames.js'
 import { insertGroupPost, joinGroup, rosterEntry } from './store/group-chat.js'
 import { findGroup } from './store/groups.js'
+import { hashPasswordSync } from './hashing.js'
+import { insertAgent, setAgentPassword } from './store/agents.js'
+import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
 import { formatLocalDateTime } from './time.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
@@ -36,6 +40,9 @@ Commands:
   post --group ID --as PHONE TEXT                post TEXT to a group as that account (made a member of the
                                                  group first if it is not one); a running service shows it
                                                  to everyone watching the group at once
+  create-agent --username NAME                   an agent login for the agent page, answering as the official
+                                                 service; the password is AGENT_PASSWORD, else a new one is
+                                                 printed once. An existing agent gets the new password.
 `
 
 export interface OperatorIo {
@@ -45,6 +52,8 @@ export interface OperatorIo {
   err: (line: string) => void
   /** Tells a running service that a group post was stored, so it reaches the watchers live. */
   notifyService?: (messageId: number) => void
+  /** AGENT_PASSWORD: the password create-agent sets; none = a new random one. */
+  agentPassword?: string
 }
 
 /** A refusal reported as one line, exit status 1. */
@@ -75,7 +84,18 @@ function paidLine(db: Db, orderNo: string, now: number): string {
   return `paid ${orderNo}: ${user.username} ${membershipLine(user, now)}`
 }
 
-type Options = { phone?: string; package?: string; order?: string; paid?: boolean; group?: string; as?: string }
+type Options = {
+  phone?: string
+  package?: string
+  order?: string
+  paid?: boolean
+  group?: string
+  as?: string
+  username?: string
+}
+
+export const AGENT_USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
+export const AGENT_PASSWORD_MIN = 8
 
 function postToGroup(db: Db, options: Options, words: readonly string[], io: OperatorIo): void {
   const groupText = required(options.group, '--group')
@@ -140,6 +160,22 @@ function run(db: Db, command: string | undefined, options: Options, words: reado
       }
       return
     }
+    case 'create-agent': {
+      const username = required(options.username, '--username')
+      if (!AGENT_USERNAME_PATTERN.test(username)) throw new UsageError('--username takes 3 to 32 letters, digits, "_", "." or "-"')
+      const given = io.agentPassword ?? ''
+      if (given && given.length < AGENT_PASSWORD_MIN) throw new Refusal(`AGENT_PASSWORD must have at least ${AGENT_PASSWORD_MIN} characters`)
+      const password = given || randomBytes(9).toString('base64url')
+      const account = serviceContacts(db).online_account ?? OFFICIAL_ACCOUNT_ID
+      const passwordHash = hashPasswordSync(password)
+      if (setAgentPassword(db, username, passwordHash)) io.out(`agent ${username}: password changed`)
+      else {
+        insertAgent(db, { username, passwordHash, accountId: account, now })
+        io.out(`agent ${username} created, answering as service account ${account}`)
+      }
+      if (!given) io.out(`password: ${password}`)
+      return
+    }
     default:
       throw new UsageError(command === undefined ? 'no command given' : `unknown command ${command}`)
   }
@@ -165,6 +201,7 @@ export function runOperator(argv: readonly string[], io: OperatorIo): number {
           paid: { type: 'boolean' },
           group: { type: 'string' },
           as: { type: 'string' },
+          username: { type: 'string' },
         },
       })
     } catch (e) {

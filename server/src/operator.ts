@@ -16,6 +16,7 @@ async function main(): Promise<void> {
     notifyService: (messageId) => {
       delivery = signalService(dataDir, { publish: messageId })
     },
+    agentPassword: process.env.AGENT_PASSWORD,
   })
   if (!delivery) return
   const reply = await delivery

@@ -22,6 +22,9 @@ export interface Settings {
   /** Robot messages kept per user; older ones are removed as new ones come. */
   robotHistoryLimit: number
   drawTime: string
+  /** Key of the upload-token signatures; none = the one kept in the data folder. */
+  uploadSecret?: string
+  uploadMaxBytes: number
 }
 
 type Env = Record<string, string | undefined>
@@ -46,6 +49,7 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 1): number 
 }
 
 export const DEFAULT_ROBOT_HISTORY_LIMIT = 2000
+export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const host = read(env, 'HOST') ?? '127.0.0.1'
@@ -96,5 +100,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     },
     robotHistoryLimit: wholeNumber(env, 'ROBOT_HISTORY_LIMIT', DEFAULT_ROBOT_HISTORY_LIMIT),
     drawTime,
+    uploadSecret: read(env, 'UPLOAD_TOKEN_SECRET'),
+    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
   }
 }

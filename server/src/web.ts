@@ -24,7 +24,7 @@ const NOT_BUILT_PAGE = `<!doctype html>
 `
 
 // Paths the single-page fallback must never answer with index.html.
-const NO_FALLBACK = /^\/(?:api|ws|files|assets)(?:[/?]|$)/
+const NO_FALLBACK = /^\/(?:api|ws|files|assets|media|upload|agent)(?:[/?]|$)/
 
 function appHeaders(staticDir: string) {
   return (res: SetHeadersResponse, file: string): void => {

@@ -27,8 +27,8 @@ export async function listen(svc: TestService): Promise<string> {
   return address.replace(/^http/, 'ws') + '/ws/chat/'
 }
 
-export function openSocket(base: string, token: string): Promise<TestSocket> {
-  const ws = new WebSocket(base + token)
+export function openSocket(base: string, token: string, options?: WebSocket.ClientOptions): Promise<TestSocket> {
+  const ws = new WebSocket(base + token, options)
   const queue: any[] = []
   let wake: (() => void) | undefined
   ws.on('message', (data) => {

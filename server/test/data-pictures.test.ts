@@ -122,7 +122,8 @@ describe('the signing key', () => {
     const key = readFileSync(file, 'utf8').trim()
     expect(key).toMatch(/^[0-9a-f]{64}$/)
     expect(svc.logLines.join('\n')).not.toContain(key)
-    expect(readdirSync(path.dirname(file))).toEqual(['data-picture.key'])
+    // One file per key: the upload-token key is kept beside it.
+    expect(readdirSync(path.dirname(file))).toEqual(['data-picture.key', 'upload-token.key'])
   })
 
   it('signs differently when set, so addresses signed with another key are refused', async () => {

@@ -153,6 +153,7 @@ export abstract class ChatPage extends Page {
 
   override onUnload(): void {
     this.closeSocket()
+    this.messages.dispose()
   }
 
   // ---- connection

@@ -169,6 +169,14 @@ export class MessageList {
     this.options.onReceived?.(batch)
   }
 
+  /** The page is gone: what still waits for a frame is dropped with it. */
+  dispose(): void {
+    const store = this.store
+    if (store.frame !== null) this.options.platform.cancelFrame(store.frame)
+    store.frame = null
+    store.pending = []
+  }
+
   /** Appends a message at once (local copies, the welcome). */
   append(message: ChatMessage): void {
     this.flush()

@@ -62,6 +62,18 @@ const PAGES: Record<string, PageSource> = {
     model: () => import('./mine/settings').then((m) => m.SettingsPage),
     view: () => import('./mine/Settings.vue').then((m) => m.default),
   },
+  '/pages/chat/private-chat': {
+    model: () => import('./chat/private-chat').then((m) => m.PrivateChatPage),
+    view: () => import('./chat/PrivateChat.vue').then((m) => m.default),
+  },
+  '/pages/mine/official-service': {
+    model: () => import('./mine/official-service').then((m) => m.OfficialServicePage),
+    view: () => import('./mine/OfficialService.vue').then((m) => m.default),
+  },
+  '/pages/mine/feedback': {
+    model: () => import('./mine/feedback').then((m) => m.FeedbackPage),
+    view: () => import('./mine/Feedback.vue').then((m) => m.default),
+  },
   '/pages/webview/webview': {
     model: () => import('./webview/webview').then((m) => m.WebContentPage),
     view: () => import('./webview/Webview.vue').then((m) => m.default),

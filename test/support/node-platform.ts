@@ -1,5 +1,7 @@
+import { readFileSync } from 'node:fs'
+import { basename } from 'node:path'
 import WebSocket from 'ws'
-import type { HttpRequest, HttpResponse, SocketEvents, SocketHandle } from '../../src/platform/platform'
+import type { HttpRequest, HttpResponse, SocketEvents, SocketHandle, UploadRequest, UploadResponse } from '../../src/platform/platform'
 import { request } from '../../src/platform/web/http'
 import { FakePlatform } from './fake-platform'
 
@@ -14,6 +16,15 @@ export class NodePlatform extends FakePlatform {
 
   override request(req: HttpRequest): Promise<HttpResponse> {
     return request(req)
+  }
+
+  /** A multipart form as the browser's upload sends it; local files are paths on disk. */
+  override async uploadFile(req: UploadRequest): Promise<UploadResponse> {
+    const form = new FormData()
+    for (const [key, value] of Object.entries(req.formData)) form.append(key, value)
+    form.append(req.fileField, new Blob([new Uint8Array(readFileSync(req.filePath))]), basename(req.filePath))
+    const res = await fetch(req.url, { method: 'POST', body: form, signal: AbortSignal.timeout(req.timeoutMs) })
+    return { statusCode: res.status, data: await res.text() }
   }
 
   // Frames come in real time too, about sixty a second.

@@ -10,12 +10,14 @@ import { GroupChannel } from './group-channel.js'
 import { ChatHub, type ChatClient } from './hub.js'
 import { CLOSE_TOO_MANY_SOCKETS, oldestOverCap, TokenBucket } from './limits.js'
 import { refusalNotice, REFUSALS, type NoticeChannel } from './notices.js'
+import { PrivateChannel } from './private-channel.js'
 import { converseWithRobot } from './robot.js'
 import { SocketLogin } from './socket-login.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     chatHub: ChatHub
+    privateChannel: PrivateChannel
     /** Chat writes that commit together with the others of the same turn. */
     chatWrites: WriteBatch
     groupChannel: GroupChannel
@@ -68,6 +70,8 @@ export const chatSocket = fp(
     /** Tells the sending socket, in the chat its frame came from, why the frame was not taken. */
     const refuse = (client: ChatClient, channel: NoticeChannel, text: string) =>
       writes.after(() => hub.sendToClient(client, refusalNotice(channel, client.userId, text, app.now())))
+    const privateChannel = new PrivateChannel(app, hub, writes)
+    app.decorate('privateChannel', privateChannel)
 
     const groups = new GroupChannel(app)
     app.decorate('groupChannel', groups)
@@ -112,15 +116,11 @@ export const chatSocket = fp(
           groups.post(client, frame, log)
           return
         case 'enterPrivate':
-          client.privatePeer = frame.friendId
-          return
         case 'leavePrivate':
-          if (client.privatePeer !== undefined && String(client.privatePeer) === String(frame.friendId)) {
-            client.privatePeer = undefined
-          }
+          privateChannel.presence(client, frame.friendId, frame.kind === 'enterPrivate')
           return
         case 'private':
-          log.debug({ kind: frame.kind }, 'channel not served')
+          privateChannel.fromUser(client, frame, log)
           return
       }
     }

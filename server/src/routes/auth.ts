@@ -5,7 +5,7 @@ import { HashingBusy } from '../hashing.js'
 import { checkNickname } from '../nickname.js'
 import { HOUR_MS, MINUTE_MS, perClient, waitText } from '../rate-limits.js'
 import { saveCaptcha, takeCaptcha } from '../store/captchas.js'
-import { clearLoginFailures, loginLockedUntil, recordLoginFailure, type FailurePolicy } from '../store/login-failures.js'
+import { clearLoginFailures, loginFailurePolicies, loginLockedUntil, recordLoginFailure } from '../store/login-failures.js'
 import { DAY_MS } from '../store/orders.js'
 import { createSession } from '../store/sessions.js'
 import { checkSmsCode, consumeSmsCode, discardSmsCode, issueSmsCode, smsSendAllowance } from '../store/sms.js'
@@ -58,13 +58,7 @@ function sessionFor(app: FastifyInstance, userId: number, now: number): string {
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { limits } = app.settings
-  const failurePolicy = (maxFailures: number): FailurePolicy => ({
-    maxFailures,
-    windowMs: limits.loginFailureWindowMinutes * MINUTE_MS,
-    lockMs: limits.loginLockMinutes * MINUTE_MS,
-  })
-  const accountPolicy = failurePolicy(limits.loginAccountMaxFailures)
-  const clientPolicy = failurePolicy(limits.loginClientMaxFailures)
+  const { account: accountPolicy, client: clientPolicy } = loginFailurePolicies(limits)
 
   app.post('/captcha', { config: perClient(limits.captchaPerMinute, MINUTE_MS), schema: { body: { type: 'object' } } }, async () => {
     const answer = randomCaptchaText()

@@ -249,6 +249,81 @@ export const migrations: readonly Migration[] = [
       `)
     },
   },
+  {
+    description: 'customer service, private read marks, uploaded pictures, feedback and service agents',
+    up(db) {
+      db.exec(`
+        -- Accounts the app's users chat with privately; not app logins. Agents speak as one of them.
+        CREATE TABLE service_accounts (
+          id        INTEGER PRIMARY KEY,         -- below 10001, so it never meets an app account id
+          nickname  TEXT    NOT NULL,
+          user_code TEXT    NOT NULL
+        ) STRICT;
+        INSERT INTO service_accounts (id, nickname, user_code) VALUES (2, '官方客服', 'KF0001');
+
+        -- The one row of outside contacts the official service page shows.
+        CREATE TABLE service_contacts (
+          id             INTEGER PRIMARY KEY CHECK (id = 1),
+          wechat         TEXT    NOT NULL DEFAULT '',
+          qq             ANY     NOT NULL DEFAULT '',  -- the operator may enter it as a number
+          phone          TEXT    NOT NULL DEFAULT '',
+          online_account INTEGER REFERENCES service_accounts(id)  -- NULL = no online service
+        ) STRICT;
+        INSERT INTO service_contacts (id, wechat, qq, phone, online_account) VALUES (1, 'lantu-kefu', 80012345, '400-800-6688', 2);
+
+        -- How far each side of a private chat has read: the newest message id seen from the peer.
+        CREATE TABLE private_reads (
+          owner_id     INTEGER NOT NULL,
+          peer_id      INTEGER NOT NULL,
+          last_read_id INTEGER NOT NULL,
+          read_at      INTEGER NOT NULL,
+          PRIMARY KEY (owner_id, peer_id)
+        ) STRICT;
+
+        -- Pictures stored by the upload endpoint; the key is never reused.
+        CREATE TABLE uploads (
+          key        TEXT    PRIMARY KEY,
+          owner_id   INTEGER NOT NULL,           -- the app account or service account the token was for
+          mime       TEXT    NOT NULL,           -- from the file's bytes, never from the name
+          size       INTEGER NOT NULL,
+          created_at INTEGER NOT NULL
+        ) STRICT;
+
+        CREATE TABLE feedback (
+          id            INTEGER PRIMARY KEY AUTOINCREMENT,
+          user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+          feedback_type INTEGER NOT NULL,
+          title         TEXT    NOT NULL,
+          content       TEXT    NOT NULL,
+          image_urls    TEXT    NOT NULL DEFAULT '[]',  -- JSON list of public addresses
+          source_app    TEXT    NOT NULL,
+          client_info   TEXT    NOT NULL DEFAULT '{}',  -- JSON, as the app reported it
+          status        INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2, 3)),  -- pending, processing, handled, closed
+          reply_content TEXT    NOT NULL DEFAULT '',
+          process_time  INTEGER,                 -- epoch ms of the latest reply or status change
+          created_at    INTEGER NOT NULL
+        ) STRICT;
+        CREATE INDEX feedback_user ON feedback (user_id, created_at);
+        CREATE INDEX feedback_status ON feedback (status, created_at);
+
+        -- People who answer as a service account on the agent page.
+        CREATE TABLE agents (
+          id            INTEGER PRIMARY KEY AUTOINCREMENT,
+          username      TEXT    NOT NULL UNIQUE,
+          password_hash TEXT    NOT NULL,
+          account_id    INTEGER NOT NULL REFERENCES service_accounts(id),
+          created_at    INTEGER NOT NULL
+        ) STRICT;
+
+        CREATE TABLE agent_sessions (
+          token_hash TEXT    PRIMARY KEY,        -- sha256 of the cookie value
+          agent_id   INTEGER NOT NULL REFERENCES agents(id) ON DELETE CASCADE,
+          created_at INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        ) STRICT;
+      `)
+    },
+  },
 ]
 
 export interface OpenedDatabase {

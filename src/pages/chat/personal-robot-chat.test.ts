@@ -144,17 +144,20 @@ describe('the socket of the page', () => {
     expect(p.sockets).toHaveLength(2)
   })
 
-  it('cancels a pending attempt when hidden and closes for good when left', async () => {
+  it('cancels a pending attempt when hidden and closes for good when left, with what waits to be drawn', async () => {
     const { h, p } = await robotChat()
     p.sockets[0]!.drop()
     await h.navigator.open('/pages/personal/member/member')
     p.clock.advance(10_000)
     expect(p.sockets).toHaveLength(1)
     await h.navigator.back()
+    // A frame that still waits to be drawn goes with the page.
+    p.sockets[1]!.open()
+    p.sockets[1]!.receive(frame({ id: 1, content: '迟到' }))
     await h.navigator.back()
     p.sockets[1]!.drop()
     p.clock.advance(10_000)
-    expect([p.sockets.length, p.sockets[1]!.closed, p.clock.pending]).toEqual([2, true, 0])
+    expect([p.sockets.length, p.sockets[1]!.closed, p.clock.pending, p.framesWaiting]).toEqual([2, true, 0, 0])
   })
 
   it('closed with 4001 while connected ends on the login page once, without the token and without a new socket', async () => {

@@ -1,0 +1,269 @@
+import { execFileSync } from 'node:child_process'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import WebSocket from 'ws'
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { callApi, registerAccount } from './support/accounts'
+import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const AGENT = { username: 'kefu-e2e', password: 'agent-e2e-pass' }
+/** The page on top; text queries would otherwise also find the covered pages. */
+const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
+
+async function snap(page: Page, name: string) {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `test-results/customer-service-${name}.png` })
+}
+
+const operator = (...args: string[]) =>
+  execFileSync(process.execPath, ['server/dist/operator.js', ...args], {
+    env: { ...process.env, DATA_DIR: inject('serviceDataDir'), AGENT_PASSWORD: AGENT.password },
+    encoding: 'utf8',
+  }).trim()
+
+/** The operator makes the agent's login, as for a real desk. */
+const createAgent = () => void operator('create-agent', '--username', AGENT.username)
+
+/** The agent's desk in a browser of its own, desktop-sized, signed in. */
+async function openAgentDesk(): Promise<{ context: BrowserContext; desk: Page }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  const desk = await context.newPage()
+  const errors: string[] = []
+  desk.on('pageerror', (e) => errors.push(e.message))
+  desk.on('console', (m) => m.type() === 'error' && errors.push(m.text()))
+  await desk.goto(serviceUrl() + '/agent/')
+  await desk.getByLabel('账号').waitFor()
+  await desk.screenshot({ path: 'test-results/customer-service-agent-login.png' })
+  await desk.getByLabel('账号').fill(AGENT.username)
+  await desk.getByLabel('密码').fill(AGENT.password)
+  await desk.getByRole('button', { name: '登录' }).click()
+  await desk.getByText('已连接').waitFor()
+  expect(errors).toEqual([])
+  return { context, desk }
+}
+
+/** Three real pictures, as a phone's album would offer them. */
+async function albumPictures() {
+  const guide = Buffer.from(await (await fetch(serviceUrl() + '/content/pay-guide.png')).arrayBuffer())
+  return [1, 2, 3].map((n) => ({ name: `shot-${n}.png`, mimeType: 'image/png', buffer: guide }))
+}
+
+describe('feedback road', () => {
+  it('sends a feedback with three pictures, sees it pending, and reads the agent\'s reply', async () => {
+    createAgent()
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '问题反馈' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('问题反馈')
+
+    const view = screen(page)
+    await view.getByRole('button', { name: '支付/订单' }).click()
+    await view.getByLabel('标题').fill('付款后会员未开通')
+    await view.getByLabel('问题描述').fill('已经通过客服付款，半小时后会员仍未开通，截图见附件。')
+    const chooser = page.waitForEvent('filechooser')
+    await view.getByRole('button', { name: '上传图片' }).click()
+    await (await chooser).setFiles(await albumPictures())
+    await expect.poll(() => view.getByRole('button', { name: /^查看图片/ }).count()).toBe(3)
+    expect(await view.getByRole('button', { name: '上传图片' }).count()).toBe(0)
+    await snap(page, 'feedback-form')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'feedback-form-small')
+    await page.setViewportSize({ width: 390, height: 844 })
+
+    await view.getByRole('button', { name: '提交反馈' }).click()
+    await page.getByText('反馈已提交').waitFor()
+    const card = view.getByRole('listitem').filter({ hasText: '付款后会员未开通' })
+    await card.getByText('待处理').waitFor()
+    expect(await card.getByRole('button', { name: /^查看反馈图片/ }).count()).toBe(3)
+    await snap(page, 'feedback-list')
+
+    const { context: agentContext, desk } = await openAgentDesk()
+    await desk.getByRole('button', { name: '反馈' }).click()
+    const ticket = desk.getByRole('listitem').filter({ hasText: '付款后会员未开通' })
+    await ticket.getByRole('img', { name: '反馈图片3' }).waitFor()
+    expect(await ticket.getByRole('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true])
+    await ticket.getByRole('textbox').fill('已为您核实并开通会员，感谢反馈。')
+    await ticket.getByRole('combobox').selectOption({ label: '已处理' })
+    await ticket.getByRole('button', { name: '保存' }).click()
+    await desk.getByText('已保存').waitFor()
+    await desk.screenshot({ path: 'test-results/customer-service-agent-feedback.png' })
+    await agentContext.close()
+
+    await view.getByRole('button', { name: '已处理', exact: true }).click()
+    await card.getByText('已为您核实并开通会员，感谢反馈。').waitFor()
+    await card.getByText('已处理', { exact: true }).waitFor()
+    await snap(page, 'feedback-replied')
+    await context.close()
+  })
+})
+
+describe('official service', () => {
+  it('shows the contacts and copies one', async () => {
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '官方客服' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服中心')
+    const view = screen(page)
+    await view.getByText('lantu-kefu').waitFor()
+    await view.getByText('80012345').waitFor()
+    await view.getByRole('button', { name: '复制微信号' }).click()
+    await page.getByText('已复制').waitFor()
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('lantu-kefu')
+    await snap(page, 'official')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'official-small')
+    await context.close()
+  })
+})
+
+/** A user's chat socket, with what the service sends it. */
+async function userSocket(token: string) {
+  const ws = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/ws/chat/' + token)
+  const frames: Array<{ senderId: number; msgType: number; content: string }> = []
+  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
+  await new Promise((ok, fail) => {
+    ws.once('open', ok)
+    ws.once('error', fail)
+  })
+  return { ws, frames, send: (frame: object) => ws.send(JSON.stringify(frame)) }
+}
+
+/** Stores a picture as the app does: a token, then the form upload; gives its address. */
+async function uploadAsUser(token: string, bytes: Buffer, n: number): Promise<string> {
+  const { upToken, domain } = await callApi<{ upToken: string; domain: string }>('/common/qiniu/token', {}, token)
+  const key = `im/private/${Date.now()}_${n}x.jpg`
+  const form = new FormData()
+  form.append('token', upToken)
+  form.append('key', key)
+  form.append('file', new Blob([new Uint8Array(bytes)]), 'shot.png')
+  const res = await fetch(serviceUrl() + '/upload', { method: 'POST', body: form })
+  expect(res.status).toBe(200)
+  return `${domain}/${key}`
+}
+
+describe('agent desk', () => {
+  it('shows a user\'s texts and pictures live, answers with a text and a picture, and confirms the payment', async () => {
+    createAgent()
+    const phone = '13912349901'
+    const token = await registerAccount(phone, 'lantu-pay-1', '付款用户')
+    const orderNo = operator('create-order', '--phone', phone, '--package', '1')
+    const before = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
+    const { context, desk } = await openAgentDesk()
+
+    const user = await userSocket(token)
+    user.send({ action: 'enterPrivateChat', friendId: '2' })
+    user.send({ content: '您好，我的用户编码 LT' + phone.slice(-5), msgType: 1, toUserId: '2' })
+    const [shot] = await albumPictures()
+    for (const n of [1, 2]) user.send({ content: await uploadAsUser(token, shot!.buffer, n), msgType: 2, toUserId: '2' })
+
+    const entry = desk.getByRole('button', { name: /付款用户/ })
+    await entry.getByLabel('3条未读').waitFor()
+    await entry.click()
+    const messages = desk.getByRole('list').filter({ has: desk.getByText('您好，我的用户编码') })
+    await expect.poll(() => messages.getByRole('img', { name: '用户发来的图片' }).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await desk.getByText(/待支付：月卡 ¥30\.00/).waitFor()
+    await desk.getByText(/正在会话中/).first().waitFor()
+
+    await desk.getByLabel('回复内容').fill('已收到，正在为您开通会员')
+    await desk.getByRole('button', { name: '发送', exact: true }).click()
+    await desk.getByLabel('发送图片').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: shot!.buffer })
+    await expect.poll(() => user.frames.filter((f) => f.senderId === 2).map((f) => f.msgType)).toEqual([1, 2])
+    expect(user.frames.find((f) => f.senderId === 2)!.content).toBe('已收到，正在为您开通会员')
+    await expect.poll(() => desk.getByText('未读', { exact: true }).count()).toBe(2)
+
+    await callApi('/chat/read', { friendId: '2' }, token)
+    await expect.poll(() => desk.getByText('已读', { exact: true }).count()).toBe(2)
+
+    desk.once('dialog', (dialog) => void dialog.accept())
+    await desk.getByRole('button', { name: '确认收款' }).click()
+    await desk.getByText(/^已确认收款，会员有效期至/).waitFor()
+    await desk.screenshot({ path: 'test-results/customer-service-agent-chat.png' })
+    const after = await callApi<{ member: boolean; vipExpireTime: string }>('/personal/member/status', {}, token)
+    expect(after.member).toBe(true)
+    expect(Date.parse(after.vipExpireTime) - Date.parse(before.vipExpireTime)).toBe(30 * 24 * 3600_000)
+    expect(operator('list', '--phone', phone)).toContain(`${orderNo}\t已支付`)
+
+    user.ws.close()
+    await context.close()
+  })
+})
+
+describe('payment road', () => {
+  it('pays through the online service: code and pictures to the agent, answers back, membership in force', async () => {
+    createAgent()
+    const account = { phone: '13912349902', password: 'lantu-pay-2' }
+    const token = await registerAccount(account.phone, account.password, '买会员')
+    const { userCode } = await callApi<{ userCode: string }>('/user/info', {}, token)
+    const orderNo = operator('create-order', '--phone', account.phone, '--package', '1')
+    const { vipExpireTime: before } = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
+
+    const { context, page } = await openApp(browser)
+    await signIn(page, account)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '会员中心' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('会员订阅')
+    await page.getByRole('button', { name: '立即开通' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('教程')
+    await page.getByRole('button', { name: '联系客服' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服中心')
+    await screen(page).getByText('官方客服').first().waitFor()
+    await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
+    const chat = screen(page)
+    await chat.getByRole('button', { name: '复制客服编码' }).waitFor()
+
+    await chat.getByRole('textbox', { name: '输入消息' }).fill(`我的用户编码 ${userCode}`)
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const chooser = page.waitForEvent('filechooser')
+    await chat.getByRole('button', { name: '选择图片' }).click()
+    await (await chooser).setFiles((await albumPictures()).slice(0, 2))
+    await expect.poll(() => chat.getByRole('button', { name: /^移除图片/ }).count()).toBe(2)
+    await snap(page, 'private-chosen')
+    await chat.getByRole('button', { name: '发送', exact: true }).click()
+    const log = chat.getByRole('log', { name: '聊天记录' })
+    await expect.poll(() => log.getByRole('img', { name: '聊天图片' }).count()).toBe(2)
+
+    const { context: agentContext, desk } = await openAgentDesk()
+    await desk.getByRole('button', { name: /买会员/ }).click()
+    const messages = desk.getByRole('list').filter({ has: desk.getByText(`我的用户编码 ${userCode}`) })
+    await expect.poll(() => messages.getByRole('img', { name: '用户发来的图片' }).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await desk.getByLabel('回复内容').fill('已收到付款截图，正在为您开通')
+    await desk.getByRole('button', { name: '发送', exact: true }).click()
+    const [shot] = await albumPictures()
+    await desk.getByLabel('发送图片').setInputFiles({ name: 'receipt.png', mimeType: 'image/png', buffer: shot!.buffer })
+
+    await log.getByText('已收到付款截图，正在为您开通').waitFor()
+    await expect.poll(() => log.getByRole('img', { name: '聊天图片' }).count()).toBe(3)
+    // The app marks each answer read as it comes; the desk shows it.
+    await expect.poll(() => desk.getByText('已读', { exact: true }).count()).toBe(2)
+
+    desk.once('dialog', (dialog) => void dialog.accept())
+    await desk.getByRole('button', { name: '确认收款' }).click()
+    await desk.getByText(/^已确认收款，会员有效期至/).waitFor()
+    await desk.screenshot({ path: 'test-results/customer-service-agent-payment.png' })
+    await snap(page, 'private-answered')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'private-answered-small')
+    await page.setViewportSize({ width: 390, height: 844 })
+    await agentContext.close()
+
+    const { vipExpireTime: after } = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
+    expect(Date.parse(after) - Date.parse(before)).toBe(30 * 24 * 3600_000)
+    expect(operator('list', '--phone', account.phone)).toContain(`${orderNo}\t已支付`)
+    // Back through the service pages, the tutorial and the membership page to "我的".
+    for (let i = 0; i < 6 && (await pageTitle(page).textContent()) !== '我的'; i++) {
+      await page.goBack()
+      await page.waitForTimeout(300)
+    }
+    await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
+    await screen(page).getByText('生效中').waitFor()
+    await screen(page).getByText('到期时间：' + after.replace('T', ' ')).waitFor()
+    await snap(page, 'mine-paid')
+    await context.close()
+  })
+})

@@ -1,0 +1,407 @@
+// The agent's desk: conversations with app users, answered live, and the feedback queue.
+// Everything from users is put on the page as text or as an <img> address, never as markup.
+
+const $ = (id) => document.getElementById(id)
+const TYPE_TEXT = { 1: '功能异常', 2: '体验建议', 3: '内容/数据问题', 4: '支付/订单', 9: '其他' }
+const STATUS_TEXT = { 0: '待处理', 1: '处理中', 2: '已处理', 3: '已关闭' }
+
+const state = {
+  me: null,
+  conversations: [],
+  open: null, // { user, messages, userReadId, pendingOrder, inChat }
+  socket: null,
+  feedbackStatus: '',
+  feedbackPage: 1,
+}
+
+function el(tag, props = {}, ...children) {
+  const node = document.createElement(tag)
+  for (const [key, value] of Object.entries(props)) {
+    if (key === 'class') node.className = value
+    else if (key.startsWith('on')) node.addEventListener(key.slice(2), value)
+    else if (value !== undefined && value !== null && value !== false) node.setAttribute(key, value === true ? '' : String(value))
+  }
+  for (const child of children) if (child !== null && child !== undefined) node.append(child)
+  return node
+}
+
+let noticeTimer = 0
+function notice(text) {
+  const box = $('notice')
+  box.textContent = text
+  box.hidden = false
+  clearTimeout(noticeTimer)
+  noticeTimer = setTimeout(() => (box.hidden = true), 2500)
+}
+
+async function api(path, { method = 'GET', body } = {}) {
+  const res = await fetch('/agent/api' + path, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    credentials: 'same-origin',
+  })
+  if (res.status === 401 && path !== '/login') {
+    showLogin()
+    throw new Error('请先登录')
+  }
+  const data = await res.json().catch(() => ({}))
+  if (!res.ok) throw new Error(data.error || `请求失败（${res.status}）`)
+  return data
+}
+
+const pad = (n) => String(n).padStart(2, '0')
+function timeText(ms) {
+  const d = new Date(ms)
+  return `${d.getMonth() + 1}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+}
+
+// ---- login ----
+
+function showLogin() {
+  state.socket?.close()
+  state.socket = null
+  $('desk').hidden = true
+  $('login').hidden = false
+  $('login-username').focus()
+}
+
+$('login-form').addEventListener('submit', async (event) => {
+  event.preventDefault()
+  $('login-error').textContent = ''
+  try {
+    await api('/login', { method: 'POST', body: { username: $('login-username').value, password: $('login-password').value } })
+    $('login-password').value = ''
+    await startDesk()
+  } catch (err) {
+    $('login-error').textContent = err.message
+  }
+})
+
+$('logout').addEventListener('click', async () => {
+  await api('/logout', { method: 'POST', body: {} }).catch(() => {})
+  showLogin()
+})
+
+async function startDesk() {
+  const me = await api('/me')
+  if (!me.signedIn) return showLogin()
+  state.me = me
+  $('login').hidden = true
+  $('desk').hidden = false
+  $('agent-name').textContent = `${state.me.username}（${state.me.account.nickname}）`
+  connect()
+  await loadConversations()
+}
+
+// ---- live socket ----
+
+function connect() {
+  const socket = new WebSocket(`${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/agent/ws`)
+  state.socket = socket
+  socket.addEventListener('open', () => {
+    $('connection').textContent = '已连接'
+    $('connection').classList.add('bar__connection--on')
+    void loadConversations()
+  })
+  socket.addEventListener('close', () => {
+    if (state.socket !== socket) return
+    state.socket = null
+    $('connection').textContent = '连接已断开，正在重连…'
+    $('connection').classList.remove('bar__connection--on')
+    setTimeout(() => {
+      if (!state.socket && !$('desk').hidden) connect()
+    }, 2000)
+  })
+  socket.addEventListener('message', (event) => {
+    let frame
+    try {
+      frame = JSON.parse(event.data)
+    } catch {
+      return
+    }
+    onFrame(frame)
+  })
+}
+
+function onFrame(frame) {
+  const accountId = state.me.account.id
+  if (frame.event === 'read') {
+    if (state.open?.user.userId === frame.userId) {
+      state.open.userReadId = frame.lastReadId
+      renderMessages(false)
+    }
+    return
+  }
+  if (frame.event === 'presence') {
+    const c = state.conversations.find((x) => x.userId === frame.userId)
+    if (c) c.inChat = frame.inChat
+    if (state.open?.user.userId === frame.userId) state.open.inChat = frame.inChat
+    renderConversations()
+    renderHead()
+    return
+  }
+  if (frame.msgSource !== 1) return
+  const userId = frame.senderId === accountId ? frame.receiverId : frame.senderId
+  if (state.open?.user.userId === userId) {
+    state.open.messages.push(frame)
+    renderMessages(true)
+    if (frame.senderId === userId) void markRead(userId)
+  }
+  void loadConversations()
+}
+
+// ---- conversations ----
+
+// One request at a time; frames that arrive meanwhile ask for one more afterwards, so a burst
+// of messages costs two requests and the last one sees them all.
+let loadingConversations = null
+let reloadAfter = false
+function loadConversations() {
+  if (loadingConversations) {
+    reloadAfter = true
+    return loadingConversations
+  }
+  loadingConversations = api('/conversations')
+    .then((list) => {
+      state.conversations = list
+      if (state.open) {
+        const c = list.find((x) => x.userId === state.open.user.userId)
+        if (c) c.unread = 0
+      }
+      renderConversations()
+    })
+    .catch((err) => notice(err.message))
+    .finally(() => {
+      loadingConversations = null
+      if (reloadAfter) {
+        reloadAfter = false
+        void loadConversations()
+      }
+    })
+  return loadingConversations
+}
+
+function renderConversations() {
+  const list = $('conversations')
+  list.replaceChildren(
+    ...state.conversations.map((c) =>
+      el(
+        'li',
+        {},
+        el(
+          'button',
+          { type: 'button', class: 'conversation-item', 'aria-current': state.open?.user.userId === c.userId ? 'true' : 'false', onclick: () => openConversation(c.userId) },
+          el('span', { class: `presence${c.inChat ? ' presence--on' : ''}`, title: c.inChat ? '正在会话中' : '不在会话中' }),
+          el('span', { class: 'conversation-item__main' }, el('span', { class: 'conversation-item__name' }, c.name), el('span', { class: 'conversation-item__code' }, `用户编码 ${c.userCode}`)),
+          c.unread > 0 ? el('span', { class: 'badge', 'aria-label': `${c.unread}条未读` }, String(c.unread)) : null,
+        ),
+      ),
+    ),
+  )
+  $('conversations-empty').hidden = state.conversations.length > 0
+  const total = state.conversations.reduce((n, c) => n + c.unread, 0)
+  $('unread-total').hidden = total === 0
+  $('unread-total').textContent = String(total)
+}
+
+async function openConversation(userId) {
+  try {
+    const data = await api(`/conversations/${userId}`)
+    state.open = data
+    $('conversation-none').hidden = true
+    $('conversation-body').hidden = false
+    renderHead()
+    renderMessages(true)
+    renderConversations()
+    await markRead(userId)
+    $('composer-text').focus()
+  } catch (err) {
+    notice(err.message)
+  }
+}
+
+async function markRead(userId) {
+  await api(`/conversations/${userId}/read`, { method: 'POST', body: {} }).catch(() => {})
+  const c = state.conversations.find((x) => x.userId === userId)
+  if (c && c.unread) {
+    c.unread = 0
+    renderConversations()
+  }
+}
+
+function renderHead() {
+  const open = state.open
+  if (!open) return
+  const { user, pendingOrder } = open
+  $('peer-name').textContent = user.name
+  const member = user.member ? `会员有效期至 ${user.vipExpireTime.replace('T', ' ')}` : '非会员'
+  $('peer-meta').textContent = `用户编码 ${user.userCode} · ${user.username} · ${member} · ${open.inChat ? '正在会话中' : '不在会话中'}`
+  $('order-box').hidden = !pendingOrder
+  if (pendingOrder) $('order-text').textContent = `待支付：${pendingOrder.packageName} ¥${Number(pendingOrder.payAmount).toFixed(2)}（${pendingOrder.orderNo}）`
+}
+
+function renderMessages(scroll) {
+  const open = state.open
+  const accountId = state.me.account.id
+  const list = $('messages')
+  const atEnd = list.scrollHeight - list.scrollTop - list.clientHeight < 40
+  list.replaceChildren(
+    ...open.messages.map((m) => {
+      const mine = m.senderId === accountId
+      const body =
+        m.msgType === 2
+          ? el('a', { href: m.content, target: '_blank', rel: 'noopener noreferrer' }, el('img', { class: 'message__picture', src: m.content, alt: mine ? '已发送的图片' : '用户发来的图片' }))
+          : m.msgType === 1
+            ? el('div', { class: 'message__bubble' }, m.content)
+            : el('div', { class: 'message__bubble muted' }, '[不支持的消息]')
+      const read = mine ? el('span', { class: `message__read${m.id <= open.userReadId ? ' message__read--yes' : ''}` }, m.id <= open.userReadId ? '已读' : '未读') : null
+      return el('li', { class: `message${mine ? ' message--mine' : ''}` }, el('span', { class: 'message__meta' }, `${mine ? m.senderNickname || '客服' : open.user.name} ${timeText(m.createTime)}`), body, read)
+    }),
+  )
+  if (scroll || atEnd) list.scrollTop = list.scrollHeight
+}
+
+$('older').addEventListener('click', async () => {
+  const open = state.open
+  if (!open || open.messages.length === 0) return
+  try {
+    const data = await api(`/conversations/${open.user.userId}?beforeTime=${open.messages[0].createTime}`)
+    if (data.messages.length === 0) return notice('没有更早的消息了')
+    open.messages = [...data.messages, ...open.messages]
+    renderMessages(false)
+  } catch (err) {
+    notice(err.message)
+  }
+})
+
+function send(content, msgType) {
+  if (!state.socket || state.socket.readyState !== WebSocket.OPEN) {
+    notice('未连接服务器，请稍后再试')
+    return false
+  }
+  state.socket.send(JSON.stringify({ content, msgType, toUserId: state.open.user.userId }))
+  return true
+}
+
+$('composer').addEventListener('submit', (event) => {
+  event.preventDefault()
+  const text = $('composer-text').value.trim()
+  if (text && send(text, 1)) $('composer-text').value = ''
+})
+
+$('composer-text').addEventListener('keydown', (event) => {
+  if (event.key === 'Enter' && !event.shiftKey && !event.isComposing) {
+    event.preventDefault()
+    $('composer').requestSubmit()
+  }
+})
+
+$('composer-picture').addEventListener('change', async (event) => {
+  const input = event.target
+  const file = input.files?.[0]
+  input.value = ''
+  if (!file || !state.open) return
+  try {
+    const token = await api('/upload-token', { method: 'POST', body: {} })
+    const key = `${token.prefix}${Date.now()}_${Math.random().toString(36).slice(2)}.jpg`
+    const form = new FormData()
+    form.append('token', token.upToken)
+    form.append('key', key)
+    form.append('file', file)
+    const res = await fetch(token.uploadUrl, { method: 'POST', body: form })
+    const reply = await res.json().catch(() => ({}))
+    if (!res.ok) throw new Error(reply.error || '图片上传失败')
+    send(`${token.domain}/${reply.key || key}`, 2)
+  } catch (err) {
+    notice(err.message)
+  }
+})
+
+$('confirm-payment').addEventListener('click', async () => {
+  const open = state.open
+  const order = open?.pendingOrder
+  if (!order) return
+  if (!confirm(`确认已收到「${open.user.name}」的付款？\n${order.packageName} ¥${Number(order.payAmount).toFixed(2)}\n订单号 ${order.orderNo}`)) return
+  try {
+    const result = await api(`/conversations/${open.user.userId}/confirm-payment`, { method: 'POST', body: { orderNo: order.orderNo } })
+    notice(`已确认收款，会员有效期至 ${result.vipExpireTime.replace('T', ' ')}`)
+    await openConversation(open.user.userId)
+  } catch (err) {
+    notice(err.message)
+  }
+})
+
+// ---- feedback ----
+
+for (const tab of document.querySelectorAll('.bar__tab')) {
+  tab.addEventListener('click', () => {
+    for (const t of document.querySelectorAll('.bar__tab')) t.setAttribute('aria-pressed', String(t === tab))
+    $('chats').hidden = tab.dataset.tab !== 'chats'
+    $('feedback').hidden = tab.dataset.tab !== 'feedback'
+    if (tab.dataset.tab === 'feedback') void loadFeedback(true)
+  })
+}
+
+for (const chip of document.querySelectorAll('.chip')) {
+  chip.addEventListener('click', () => {
+    for (const c of document.querySelectorAll('.chip')) c.setAttribute('aria-pressed', String(c === chip))
+    state.feedbackStatus = chip.dataset.status
+    void loadFeedback(true)
+  })
+}
+
+$('feedback-more').addEventListener('click', () => loadFeedback(false))
+
+async function loadFeedback(fresh) {
+  if (fresh) state.feedbackPage = 1
+  const query = new URLSearchParams({ page: String(state.feedbackPage) })
+  if (state.feedbackStatus !== '') query.set('status', state.feedbackStatus)
+  try {
+    const { records, total } = await api(`/feedback?${query}`)
+    const list = $('feedback-list')
+    if (fresh) list.replaceChildren()
+    list.append(...records.map(ticket))
+    state.feedbackPage++
+    $('feedback-empty').hidden = list.children.length > 0
+    $('feedback-more').hidden = list.children.length >= total
+  } catch (err) {
+    notice(err.message)
+  }
+}
+
+function ticket(f) {
+  const reply = el('textarea', { 'aria-label': `回复「${f.title}」`, placeholder: '回复用户（用户在「我的反馈」中可见）' })
+  reply.value = f.replyContent
+  const status = el('select', { 'aria-label': `「${f.title}」的状态` }, ...Object.entries(STATUS_TEXT).map(([value, text]) => el('option', { value, selected: Number(value) === f.status }, text)))
+  const tag = el('span', { class: 'muted' }, STATUS_TEXT[f.status] ?? '未知')
+  const save = el('button', { type: 'button', class: 'btn btn--primary' }, '保存')
+  save.addEventListener('click', async () => {
+    save.disabled = true
+    try {
+      await api(`/feedback/${f.id}`, { method: 'POST', body: { status: Number(status.value), replyContent: reply.value } })
+      f.status = Number(status.value)
+      tag.textContent = STATUS_TEXT[f.status]
+      notice('已保存')
+    } catch (err) {
+      notice(err.message)
+    } finally {
+      save.disabled = false
+    }
+  })
+  return el(
+    'li',
+    { class: 'ticket' },
+    el('div', { class: 'ticket__head' }, el('h3', { class: 'ticket__title' }, f.title), tag, el('span', { class: 'muted' }, `${TYPE_TEXT[f.feedbackType] ?? '其他'} · ${f.userName}（${f.username}） · ${f.createTime.replace('T', ' ')}`)),
+    el('p', { class: 'ticket__content' }, f.content),
+    f.imageUrls.length ? el('div', { class: 'ticket__pictures' }, ...f.imageUrls.map((url, i) => el('a', { href: url, target: '_blank', rel: 'noopener noreferrer' }, el('img', { src: url, alt: `反馈图片${i + 1}` })))) : null,
+    el('div', { class: 'ticket__form' }, reply, status, save),
+  )
+}
+
+// ---- start ----
+
+startDesk().catch((err) => {
+  showLogin()
+  $('login-error').textContent = err.message
+})

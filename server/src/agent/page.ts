@@ -1,0 +1,306 @@
+import { fileURLToPath } from 'node:url'
+import fastifyStatic from '@fastify/static'
+import type { FastifyPluginAsync } from 'fastify'
+import type { RawData, WebSocket } from 'ws'
+import { parseClientFrame, toRawChatMessage } from '../chat/frames.js'
+import { HashingBusy } from '../hashing.js'
+import { MINUTE_MS, perClient, waitText } from '../rate-limits.js'
+import { clearLoginFailures, loginFailurePolicies, loginLockedUntil, recordLoginFailure } from '../store/login-failures.js'
+import { createAgentSession, endAgentSession, findAgentByUsername, sessionAgent } from '../store/agents.js'
+import { answerFeedback, listFeedback } from '../store/feedback.js'
+import { describeOrder, findUserOrder, listUserOrders, ORDER_STATUS, OrderError, orderStatusAt, payOrder } from '../store/orders.js'
+import { findServiceAccount, markPrivateRead, privateHistory, readMark, serviceConversations } from '../store/service.js'
+import type { Db } from '../store/db.js'
+import { findUserById } from '../store/users.js'
+import { describeFeedback } from '../routes/feedback.js'
+import { formatLocalDateTime } from '../time.js'
+import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
+import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, sameOrigin, sessionCookie } from './session.js'
+
+/** server/agent-page, seen from both src/agent and dist/agent. */
+export const AGENT_PAGE_DIR = fileURLToPath(new URL('../../agent-page/', import.meta.url))
+
+const HISTORY_PAGE = 50
+const PAGE_POLICY = [
+  "default-src 'self'",
+  "img-src 'self' blob: data:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ')
+
+// Path and query values arrive as text and are not coerced: whole numbers are checked as digits.
+const digits = { type: 'string', pattern: '^[1-9]\\d{0,14}$' } as const
+const userIdParam = { type: 'object', required: ['userId'], properties: { userId: digits } } as const
+const frameText = (data: RawData): string =>
+  (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8')
+
+/** The newest order of the user still waiting for its payment. */
+function pendingOrder(db: Db, userId: number, now: number) {
+  const { rows } = listUserOrders(db, userId, 1, 20)
+  return rows.find((o) => orderStatusAt(o, now) === ORDER_STATUS.pending)
+}
+
+/**
+ * The page where service agents answer users, under its own login. It has its own session
+ * cookie and its own routes under /agent; nothing here accepts an app token or widens /api.
+ */
+export const agentPage: FastifyPluginAsync = async (app) => {
+  app.decorateRequest('agent', null)
+  const guard = agentGuard(app)
+
+  await app.register(fastifyStatic, {
+    root: AGENT_PAGE_DIR,
+    prefix: '/',
+    decorateReply: false,
+    cacheControl: false,
+    dotfiles: 'ignore',
+    setHeaders(res) {
+      res.setHeader('Cache-Control', 'no-cache')
+      res.setHeader('Content-Security-Policy', PAGE_POLICY)
+      res.setHeader('X-Content-Type-Options', 'nosniff')
+      res.setHeader('Referrer-Policy', 'no-referrer')
+    },
+  })
+
+  const account = (agentAccountId: number) => findServiceAccount(app.db, agentAccountId)!
+
+  const failures = loginFailurePolicies(app.settings.limits)
+  // Agent names share the account counter's table; the prefix keeps them apart from phone numbers.
+  const agentKey = (username: string) => `agent:${username}`
+
+  app.post<{ Body: { username: string; password: string } }>(
+    '/api/login',
+    {
+      config: perClient(app.settings.limits.loginPerMinute, MINUTE_MS),
+      schema: {
+        body: {
+          type: 'object',
+          required: ['username', 'password'],
+          properties: { username: { type: 'string', maxLength: 64 }, password: { type: 'string', maxLength: 128 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const username = request.body.username.trim()
+      const now = app.now()
+      const wait = loginLockedUntil(app.db, 'client', request.ip, now) ?? loginLockedUntil(app.db, 'account', agentKey(username), now)
+      if (wait) return reply.code(429).send({ error: `密码错误次数过多，请${waitText(wait - now)}后再试` })
+      const agent = findAgentByUsername(app.db, username)
+      let valid: boolean
+      try {
+        valid = await app.hashing.verify(request.body.password, agent?.password_hash ?? (await app.hashing.decoyHash()))
+      } catch (err) {
+        if (err instanceof HashingBusy) return reply.code(503).send({ error: '服务器繁忙，请稍后再试' })
+        throw err
+      }
+      if (!agent || !valid) {
+        recordLoginFailure(app.db, 'account', agentKey(username), app.now(), failures.account)
+        recordLoginFailure(app.db, 'client', request.ip, app.now(), failures.client)
+        request.log.info('agent login refused')
+        return reply.code(401).send({ error: '账号或密码错误' })
+      }
+      clearLoginFailures(app.db, 'account', agentKey(username))
+      const token = createAgentSession(app.db, agent.id, app.now(), AGENT_SESSION_TTL_MS)
+      request.log.info({ agentId: agent.id }, 'agent signed in')
+      return reply.header('Set-Cookie', sessionCookie(app, token, AGENT_SESSION_TTL_MS)).send({ username: agent.username })
+    },
+  )
+
+  app.post('/api/logout', async (request, reply) => {
+    const token = agentCookie(request)
+    if (token) endAgentSession(app.db, token)
+    return reply.header('Set-Cookie', sessionCookie(app, '', 0)).send({})
+  })
+
+  // Answers without a login too, so the page can tell "sign in first" without a failed request.
+  app.get('/api/me', async (request) => {
+    const agent = currentAgent(app, request)
+    if (!agent) return { signedIn: false }
+    const { id, nickname, user_code } = account(agent.account_id)
+    return { signedIn: true, username: agent.username, account: { id, nickname, userCode: user_code } }
+  })
+
+  app.get('/api/conversations', { onRequest: guard }, async (request) => {
+    const accountId = request.agent!.account_id
+    return serviceConversations(app.db, accountId).map((c) => ({
+      userId: c.user_id,
+      name: c.nickname || c.username,
+      username: c.username,
+      userCode: c.user_code,
+      lastId: c.last_id,
+      unread: c.unread,
+      inChat: app.privateChannel.inChat(c.user_id, accountId),
+    }))
+  })
+
+  app.get<{ Params: { userId: string }; Querystring: { beforeTime?: string } }>(
+    '/api/conversations/:userId',
+    {
+      onRequest: guard,
+      schema: {
+        params: userIdParam,
+        querystring: { type: 'object', properties: { beforeTime: digits } },
+      },
+    },
+    async (request, reply) => {
+      const accountId = request.agent!.account_id
+      const user = findUserById(app.db, Number(request.params.userId))
+      if (!user) return reply.code(404).send({ error: '用户不存在' })
+      const now = app.now()
+      const rows = privateHistory(app.db, user.id, accountId, { pageSize: HISTORY_PAGE, before: request.query.beforeTime === undefined ? undefined : Number(request.query.beforeTime) })
+      const order = pendingOrder(app.db, user.id, now)
+      return {
+        user: {
+          userId: user.id,
+          name: user.nickname || user.username,
+          username: user.username,
+          userCode: user.user_code,
+          member: user.vip_expire_at !== null && user.vip_expire_at > now,
+          vipExpireTime: user.vip_expire_at === null ? '' : formatLocalDateTime(user.vip_expire_at),
+        },
+        messages: rows.map((row) => toRawChatMessage(row, app.fileUrl)),
+        userReadId: readMark(app.db, user.id, accountId),
+        inChat: app.privateChannel.inChat(user.id, accountId),
+        pendingOrder: order ? describeOrder(order, now) : null,
+      }
+    },
+  )
+
+  app.post<{ Params: { userId: string } }>(
+    '/api/conversations/:userId/read',
+    { onRequest: guard, schema: { params: userIdParam } },
+    async (request) => {
+      markPrivateRead(app.db, request.agent!.account_id, Number(request.params.userId), app.now())
+      return {}
+    },
+  )
+
+  app.post<{ Params: { userId: string }; Body: { orderNo: string } }>(
+    '/api/conversations/:userId/confirm-payment',
+    {
+      onRequest: guard,
+      schema: {
+        params: userIdParam,
+        body: { type: 'object', required: ['orderNo'], properties: { orderNo: { type: 'string', maxLength: 64 } } },
+      },
+    },
+    async (request, reply) => {
+      const userId = Number(request.params.userId)
+      // Only an order of this conversation's user: the button never pays someone else's.
+      if (!findUserOrder(app.db, userId, request.body.orderNo)) return reply.code(404).send({ error: '该用户没有这笔订单' })
+      try {
+        const paid = payOrder(app.db, request.body.orderNo, app.now())
+        request.log.info({ agentId: request.agent!.id, orderNo: paid.order_no }, 'payment confirmed by agent')
+        return { order: describeOrder(paid, app.now()), vipExpireTime: formatLocalDateTime(paid.vip_expire_after!) }
+      } catch (err) {
+        if (err instanceof OrderError) return reply.code(409).send({ error: '订单不是待支付状态' })
+        throw err
+      }
+    },
+  )
+
+  app.post('/api/upload-token', { onRequest: guard }, async (request) => ({
+    upToken: issueUploadToken(app, request.agent!.account_id, [PRIVATE_CHAT_PREFIX]),
+    domain: app.mediaUrl,
+    uploadUrl: `${app.settings.publicUrl}/upload`,
+    prefix: PRIVATE_CHAT_PREFIX,
+  }))
+
+  app.get<{ Querystring: { status?: string; page?: string } }>(
+    '/api/feedback',
+    {
+      onRequest: guard,
+      schema: {
+        querystring: {
+          type: 'object',
+          properties: { status: { type: 'string', pattern: '^[0-3]$' }, page: digits },
+        },
+      },
+    },
+    async (request) => {
+      const { rows, total } = listFeedback(app.db, {
+        status: request.query.status === undefined ? null : Number(request.query.status),
+        page: Number(request.query.page ?? 1),
+        limit: 20,
+      })
+      return {
+        total,
+        records: rows.map((row) => {
+          const user = findUserById(app.db, row.user_id)
+          return { ...describeFeedback(row), userName: user ? user.nickname || user.username : '', username: user?.username ?? '' }
+        }),
+      }
+    },
+  )
+
+  app.post<{ Params: { id: string }; Body: { status: number; replyContent: string } }>(
+    '/api/feedback/:id',
+    {
+      onRequest: guard,
+      schema: {
+        params: { type: 'object', required: ['id'], properties: { id: digits } },
+        body: {
+          type: 'object',
+          required: ['status', 'replyContent'],
+          properties: { status: { type: 'integer', minimum: 0, maximum: 3 }, replyContent: { type: 'string', maxLength: 1000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const { status, replyContent } = request.body
+      if (!answerFeedback(app.db, Number(request.params.id), status, replyContent.trim(), app.now())) {
+        return reply.code(404).send({ error: '反馈不存在' })
+      }
+      return {}
+    },
+  )
+
+  // An agent's browser that vanished without a close answers no ping; drop it so presence stays true.
+  const pinger = setInterval(() => {
+    for (const client of app.privateChannel.agents.clients()) {
+      if (!client.alive) {
+        client.socket.terminate()
+        continue
+      }
+      client.alive = false
+      client.socket.ping()
+    }
+  }, 30_000)
+  pinger.unref()
+  app.addHook('onClose', async () => clearInterval(pinger))
+
+  app.get('/ws', { websocket: true }, (socket: WebSocket, request) => {
+    const agent = currentAgent(app, request)
+    if (!agent || !sameOrigin(request)) {
+      request.log.info('agent socket refused')
+      socket.close(4001, 'unauthorized')
+      return
+    }
+    const token = agentCookie(request)
+    const agents = app.privateChannel.agents
+    const client = agents.connect(agent.account_id, socket)
+    const log = request.log.child({ agentId: agent.id, connection: client.id })
+    socket.on('pong', () => {
+      client.alive = true
+    })
+    socket.on('close', () => agents.disconnect(client))
+    socket.on('message', (data: RawData, isBinary: boolean) => {
+      if (sessionAgent(app.db, token, app.now())?.id !== agent.id) {
+        socket.close(4001, 'session ended')
+        return
+      }
+      const frame = isBinary ? { refused: 'binary' } : parseClientFrame(frameText(data))
+      if ('refused' in frame || frame.kind !== 'private') {
+        log.debug('agent frame dropped')
+        return
+      }
+      try {
+        app.privateChannel.fromAgent(client, frame, log)
+      } catch (err) {
+        log.error({ err }, 'agent frame failed')
+      }
+    })
+  })
+}

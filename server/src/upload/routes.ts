@@ -1,0 +1,113 @@
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import path from 'node:path'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
+import { ok } from '../envelope.js'
+import { claimUploadKey, findUpload, releaseUploadKey } from '../store/uploads.js'
+import { pictureMime } from './image-type.js'
+import { signUploadToken, UPLOAD_BUCKET, UPLOAD_TOKEN_TTL_MS, verifyUploadToken } from './token.js'
+
+/** Where the app puts pictures: the private chat and feedback. */
+export const PRIVATE_CHAT_PREFIX = 'im/private/'
+export const FEEDBACK_PREFIX = 'app/feedback/'
+const APP_PREFIXES = [PRIVATE_CHAT_PREFIX, FEEDBACK_PREFIX]
+
+// After its prefix a key is one plain file name: no folders, no dot first, so no way out of the prefix.
+const KEY_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
+
+export function issueUploadToken(app: FastifyInstance, ownerId: number, prefixes: string[]): string {
+  return signUploadToken(app.settings.uploadSecret, {
+    bucket: UPLOAD_BUCKET,
+    prefixes,
+    ownerId,
+    deadline: app.now() + UPLOAD_TOKEN_TTL_MS,
+  })
+}
+
+export const uploadTokenRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/token', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async (request) =>
+    ok({ upToken: issueUploadToken(app, request.userId, APP_PREFIXES), domain: app.mediaUrl }),
+  )
+}
+
+/** Refusals of the upload endpoint: an HTTP status and a JSON body with the reason. */
+const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
+
+const MULTIPART_REFUSALS: Record<string, [number, string]> = {
+  FST_REQ_FILE_TOO_LARGE: [413, '图片过大'],
+  FST_FILES_LIMIT: [400, '一次只能上传一张图片'],
+  FST_PARTS_LIMIT: [400, '表单字段过多'],
+  FST_FIELDS_LIMIT: [400, '表单字段过多'],
+}
+
+const sizeText = (bytes: number) =>
+  bytes >= 1024 * 1024 ? `${+(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.max(1, Math.round(bytes / 1024))} KB`
+
+interface UploadForm {
+  fields: Map<string, string>
+  file?: { field: string; bytes: Buffer }
+}
+
+export const uploadRoutes: FastifyPluginAsync = async (app) => {
+  const maxBytes = app.settings.uploadMaxBytes
+  await app.register(multipart, { limits: { fileSize: maxBytes, files: 1, fields: 4, fieldSize: 4096, parts: 5 } })
+
+  app.post('/upload', async (request, reply) => {
+    if (!request.isMultipart()) return refuse(reply, 400, '请以 multipart 表单上传')
+    const form: UploadForm = { fields: new Map() }
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') form.file = { field: part.fieldname, bytes: await part.toBuffer() }
+        else form.fields.set(part.fieldname, String(part.value))
+      }
+    } catch (err) {
+      const known = MULTIPART_REFUSALS[(err as { code?: string }).code ?? '']
+      if (!known) request.log.info({ code: (err as { code?: string }).code }, 'upload form unreadable')
+      const [status, text] = known ?? [400, '表单无法读取']
+      return refuse(reply, status, status === 413 ? `${text}，最大 ${sizeText(maxBytes)}` : text)
+    }
+
+    const token = form.fields.get('token') ?? ''
+    if (!token) return refuse(reply, 401, '缺少上传凭证')
+    const check = verifyUploadToken(app.settings.uploadSecret, token, app.now())
+    if ('refused' in check) return refuse(reply, 401, check.refused === 'expired' ? '上传凭证已过期' : '上传凭证无效')
+    const { scope } = check
+
+    const key = form.fields.get('key') ?? ''
+    const prefix = scope.prefixes.find((p) => key.startsWith(p))
+    if (!prefix) return refuse(reply, 403, '文件位置不在凭证允许的范围内')
+    if (!KEY_NAME.test(key.slice(prefix.length))) return refuse(reply, 400, '文件名只能含字母、数字、点、下划线和连字符')
+
+    if (!form.file || form.file.field !== 'file') return refuse(reply, 400, '缺少图片文件')
+    const { bytes } = form.file
+    const mime = pictureMime(bytes)
+    if (!mime) return refuse(reply, 415, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
+
+    // The key row is claimed first: of two uploads under one key, only one may write.
+    if (!claimUploadKey(app.db, { key, owner_id: scope.ownerId, mime, size: bytes.length, created_at: app.now() })) {
+      return refuse(reply, 409, '该文件名已被占用')
+    }
+    const file = path.join(app.settings.uploadsDir, key)
+    try {
+      mkdirSync(path.dirname(file), { recursive: true })
+      writeFileSync(file, bytes, { flag: 'wx' })
+    } catch (err) {
+      releaseUploadKey(app.db, key)
+      throw err
+    }
+    request.log.info({ key, size: bytes.length, mime }, 'picture stored')
+    return { key }
+  })
+
+  app.get<{ Params: { '*': string } }>('/media/*', async (request, reply) => {
+    const key = request.params['*']
+    const row = findUpload(app.db, key)
+    if (!row) return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable') // a key is never written twice
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Content-Security-Policy', "default-src 'none'")
+      .type(row.mime)
+      .send(readFileSync(path.join(app.settings.uploadsDir, row.key)))
+  })
+}

@@ -1,0 +1,128 @@
+import { describe, expect, it } from 'vitest'
+import { FakePlatform, settle } from '../../test/support/fake-platform'
+import { holdUploads } from '../../test/support/fake-uploads'
+import { ApiClient } from './api-client'
+import { feedbackExtension, objectKey, PictureUploader, publicAddress, randomPart } from './upload'
+
+const DOMAIN = 'https://img.test'
+
+function setup(fractions = [0.5, 0.25, 0.125]) {
+  const p = new FakePlatform()
+  const api = new ApiClient({ platform: p, baseUrl: 'https://h.test/api', timeoutMs: 60000, onExpiredLogin: () => {} })
+  let n = 0
+  const uploader = new PictureUploader(api, p, 'https://up.test', () => fractions[n++ % fractions.length]!)
+  return { p, uploader, uploads: holdUploads(p) }
+}
+
+const giveToken = async (p: FakePlatform) => {
+  p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
+  await settle()
+}
+
+describe('object keys', () => {
+  it.each([
+    ['a path ending in .jpeg', 'wxfile://tmp/a.jpeg', 'jpeg'],
+    ['a png', '/tmp/shot.PNG', 'PNG'],
+    ['no "." but a "/"', 'blob/abcdef', 'jpg'],
+    ['the last "." inside a folder name', '/data/v1.2/photo', 'jpg'],
+    ['an extension over 5 characters', 'a.tiffxx', 'jpg'],
+    ['a path ending in "."', 'photo.', 'jpg'],
+    ['an extension of exactly 5', 'x.heics', 'heics'],
+    ['no "." and no "/"', 'abc', 'abc'],
+  ])('takes %s as the feedback extension', (_, path, ext) => {
+    expect(feedbackExtension(path)).toBe(ext)
+  })
+
+  it('builds prefix, time, random part in base 36 and extension', () => {
+    expect(randomPart(0.5)).toBe('i')
+    expect(objectKey('app/feedback/', 'png', 1735711200000, 0.123456789)).toMatch(/^app\/feedback\/1735711200000_[0-9a-z]{8,12}\.png$/)
+  })
+
+  it.each([
+    ['the key of the reply', 'im/private/r.jpg', `${DOMAIN}/im/private/r.jpg`],
+    ['the sent key when the reply names none', undefined, `${DOMAIN}/im/private/sent.jpg`],
+    ['the sent key when the reply key is empty', '', `${DOMAIN}/im/private/sent.jpg`],
+  ])('forms the address from %s', (_, replyKey, address) => {
+    expect(publicAddress(DOMAIN, replyKey, 'im/private/sent.jpg')).toBe(address)
+  })
+})
+
+describe('one upload', () => {
+  it('posts the file as "file" with token and key to the upload address within the time-out', async () => {
+    const { uploader, uploads } = setup()
+    const address = uploader.uploadOne('tmp:a.png', { upToken: 'UP', domain: DOMAIN }, 'app/feedback/1_a.png')
+    expect(uploads[0]!.request).toEqual({ url: 'https://up.test', filePath: 'tmp:a.png', fileField: 'file', formData: { token: 'UP', key: 'app/feedback/1_a.png' }, timeoutMs: 60000 })
+    uploads[0]!.reply(200, '{"hash":"h"}')
+    expect(await address).toBe(`${DOMAIN}/app/feedback/1_a.png`)
+  })
+
+  it.each([
+    ['another status', (u: ReturnType<typeof holdUploads>[number]) => u.reply(403, '{"key":"x"}'), '上传失败'],
+    ['a body that is not JSON', (u: ReturnType<typeof holdUploads>[number]) => u.reply(200, '<html>'), '上传失败'],
+    ['a transport failure', (u: ReturnType<typeof holdUploads>[number]) => u.fail('uploadFile:fail timeout'), 'uploadFile:fail timeout'],
+  ])('fails on %s', async (_, settleIt, message) => {
+    const { uploader, uploads } = setup()
+    const address = uploader.uploadOne('tmp:a', { upToken: 'UP', domain: DOMAIN }, 'k')
+    settleIt(uploads[0]!)
+    await expect(address).rejects.toThrow(message)
+  })
+})
+
+describe('private chat batch', () => {
+  it('empties the selection once the token is there and sends each picture as its upload finishes', async () => {
+    const { p, uploader, uploads } = setup()
+    let chosen = ['tmp:1.png', 'tmp:2.gif', 'tmp:3.jpg']
+    const sent: string[] = []
+    const done = uploader.sendChatPictures({ take: () => chosen.splice(0) }, (a) => sent.push(a))
+    expect(p.loading).toEqual({ title: '上传中...' })
+    expect(p.pending('/common/qiniu/token').body).toEqual({})
+    await giveToken(p)
+    expect([chosen, uploads.length, p.loading]).toEqual([[], 3, { title: '上传中...' }])
+    expect(uploads.map((u) => u.request.formData.key)).toEqual(uploads.map(() => expect.stringMatching(/^im\/private\/\d+_[0-9a-z]+\.jpg$/)))
+    uploads[1]!.stored()
+    await settle()
+    uploads[2]!.fail()
+    uploads[0]!.reply(200, '{"key":"im/private/first.jpg"}')
+    await done
+    expect(sent).toEqual([`${DOMAIN}/${uploads[1]!.request.formData.key}`, `${DOMAIN}/im/private/first.jpg`])
+    expect([p.loading, p.toasts]).toEqual([null, []])
+  })
+
+  it('keeps the selection when the token fails, after the client\'s own toast', async () => {
+    const { p, uploader, uploads } = setup()
+    const chosen = ['tmp:1.png']
+    const done = uploader.sendChatPictures({ take: () => chosen.splice(0) }, () => {})
+    p.pending('/common/qiniu/token').fail(500, '服务繁忙')
+    await done
+    expect([chosen, uploads.length, p.loading, p.toasts.map((t) => t.title)]).toEqual([['tmp:1.png'], 0, null, ['服务繁忙', '获取上传凭证失败']])
+  })
+})
+
+describe('feedback batch', () => {
+  it('gives the addresses in pick order once all have uploaded, under a blocking indicator', async () => {
+    const { p, uploader, uploads } = setup()
+    const result = uploader.uploadFeedbackPick(['tmp:a.png', 'tmp/b'], (f, t) => uploader.uploadFeedbackPicture(f, t))
+    expect(p.loading).toEqual({ title: '正在上传...', mask: true })
+    await giveToken(p)
+    expect(uploads.map((u) => u.request.formData.key)).toEqual([expect.stringMatching(/^app\/feedback\/\d+_\w+\.png$/), expect.stringMatching(/\.jpg$/)])
+    uploads[1]!.stored()
+    uploads[0]!.stored()
+    expect(await result).toEqual(uploads.map((u) => `${DOMAIN}/${u.request.formData.key}`))
+    expect(p.loading).toBeNull()
+  })
+
+  it.each([
+    ['one upload fails', async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
+      await giveToken(p)
+      uploads[0]!.stored()
+      uploads[1]!.reply(500, '{}')
+    }, ['图片上传失败']],
+    ['the token is refused', async (p: FakePlatform) => p.pending('/common/qiniu/token').fail(500, '凭证服务维护中'), ['凭证服务维护中', '图片上传失败']],
+  ])('gives nothing when %s', async (_, go, toasts) => {
+    const { p, uploader, uploads } = setup()
+    const result = uploader.uploadFeedbackPick(['tmp:a.png', 'tmp:b.png'], (f, t) => uploader.uploadFeedbackPicture(f, t))
+    await go(p, uploads)
+    expect(await result).toBeNull()
+    expect([p.loading, p.toasts.map((t) => t.title)]).toEqual([null, toasts])
+  })
+})

@@ -1,0 +1,127 @@
+import { NETWORK_TIMEOUT_MS } from '../app/settings'
+import type { Platform } from '../platform/platform'
+import type { ApiClient } from './api-client'
+
+/** The upload credential and the public base address of stored pictures. */
+export interface UploadToken {
+  /** Passed on unread; never shown or stored. */
+  upToken?: string
+  domain?: string
+}
+
+export const UPLOAD_TOKEN_PATH = '/common/qiniu/token'
+export const PRIVATE_CHAT_PREFIX = 'im/private/'
+export const FEEDBACK_PREFIX = 'app/feedback/'
+
+/** A random fraction in base 36 without its "0.", e.g. "k3j5h2l9x0q". */
+export function randomPart(fraction: number): string {
+  return fraction.toString(36).replace(/^0\./, '')
+}
+
+/** prefix + epoch ms + "_" + random part + "." + extension. */
+export function objectKey(prefix: string, extension: string, now: number, fraction: number): string {
+  return `${prefix}${now}_${randomPart(fraction)}.${extension}`
+}
+
+/** What follows the path's last "." (the whole path without one); "jpg" when that is empty, over 5 long or holds "/". */
+export function feedbackExtension(path: string): string {
+  const ext = path.slice(path.lastIndexOf('.') + 1)
+  return ext === '' || ext.length > 5 || ext.includes('/') ? 'jpg' : ext
+}
+
+/** domain + "/" + the key the reply names, else the key that was sent. */
+export function publicAddress(domain: string, replyKey: unknown, sentKey: string): string {
+  return `${domain}/${typeof replyKey === 'string' && replyKey ? replyKey : sentKey}`
+}
+
+/** Why one upload produced no address. */
+export class UploadFailure extends Error {}
+
+/** Token call and form uploads to object storage, and the two batches that use them. */
+export class PictureUploader {
+  constructor(
+    private readonly api: ApiClient,
+    private readonly platform: Platform,
+    private readonly uploadBaseUrl: string,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /** Leaves the caller's loading indicator up; the client's own failure toast still shows. */
+  fetchToken(): Promise<UploadToken> {
+    return this.api.http<UploadToken | null>(UPLOAD_TOKEN_PATH, {}, { hideLoading: true }).then((t) => t ?? {})
+  }
+
+  key(prefix: string, extension: string): string {
+    return objectKey(prefix, extension, this.platform.now(), this.random())
+  }
+
+  /** Uploads one local file under `key`; the public address, or an UploadFailure. */
+  async uploadOne(filePath: string, token: UploadToken, key: string): Promise<string> {
+    let reply
+    try {
+      reply = await this.platform.uploadFile({
+        url: this.uploadBaseUrl,
+        filePath,
+        fileField: 'file',
+        formData: { token: token.upToken ?? '', key },
+        timeoutMs: NETWORK_TIMEOUT_MS,
+      })
+    } catch (error) {
+      throw new UploadFailure((error as { errMsg?: string } | null)?.errMsg ?? String(error))
+    }
+    if (reply.statusCode !== 200) throw new UploadFailure('上传失败')
+    let body: unknown
+    try {
+      body = JSON.parse(reply.data)
+    } catch {
+      throw new UploadFailure('上传失败')
+    }
+    return publicAddress(token.domain ?? '', (body as { key?: unknown } | null)?.key, key)
+  }
+
+  /**
+   * The private chat's batch: one token, then every chosen picture at once, each sent as soon as
+   * its upload ends, in the order they end. The selection empties once the token is there; a
+   * failed token keeps it, so the next send tries again. Failed uploads drop without a word.
+   */
+  async sendChatPictures(selection: { take(): string[] }, send: (address: string) => void): Promise<void> {
+    this.platform.showLoading({ title: '上传中...' })
+    let token: UploadToken
+    try {
+      token = await this.fetchToken()
+    } catch {
+      this.platform.hideLoading()
+      this.platform.showToast({ title: '获取上传凭证失败', icon: 'none' })
+      return
+    }
+    const files = selection.take()
+    await Promise.all(
+      files.map((file) =>
+        this.uploadOne(file, token, this.key(PRIVATE_CHAT_PREFIX, 'jpg')).then(send, () => undefined),
+      ),
+    )
+    this.platform.hideLoading()
+  }
+
+  /**
+   * The feedback's batch: all or nothing. The addresses in pick order, or null after the toast
+   * "图片上传失败" when the token or any upload failed.
+   */
+  async uploadFeedbackPick(files: string[], uploadOne: (file: string, token: UploadToken) => Promise<string>): Promise<string[] | null> {
+    this.platform.showLoading({ title: '正在上传...', mask: true })
+    try {
+      const token = await this.fetchToken()
+      return await Promise.all(files.map((file) => uploadOne(file, token)))
+    } catch {
+      this.platform.showToast({ title: '图片上传失败', icon: 'none' })
+      return null
+    } finally {
+      this.platform.hideLoading()
+    }
+  }
+
+  /** One feedback picture under its own key, with the extension its path suggests. */
+  uploadFeedbackPicture(file: string, token: UploadToken): Promise<string> {
+    return this.uploadOne(file, token, this.key(FEEDBACK_PREFIX, feedbackExtension(file)))
+  }
+}

@@ -1,0 +1,176 @@
+import { describe, expect, it } from 'vitest'
+import { startApp } from '../../../test/support/app-harness'
+import { settle, type FakePlatform } from '../../../test/support/fake-platform'
+import { holdUploads, pickPictures } from '../../../test/support/fake-uploads'
+import { decodeRouteParam, type PrivateChatPage } from './private-chat'
+
+const ROUTE = '/pages/chat/private-chat'
+const QUERY = '?id=2&name=' + encodeURIComponent('官方客服') + '&code=KF0001'
+const ME = { userId: 10001, nickname: '澜途会员', avatar: '' }
+const DOMAIN = 'https://img.test'
+
+async function privateChat(options: { query?: string; user?: object | 'fail' } = {}) {
+  const h = await startApp({ token: 'tok' })
+  await h.navigator.open(ROUTE + (options.query ?? QUERY))
+  const page = h.top<PrivateChatPage>()
+  const p = h.platform
+  if (options.user === 'fail') p.pending('/user/info').fail(500, '服务繁忙')
+  else p.pending('/user/info').ok(options.user ?? ME)
+  await settle()
+  return { h, page, p }
+}
+
+async function online(options: Parameters<typeof privateChat>[0] = {}) {
+  const ctx = await privateChat(options)
+  ctx.p.pending('/chat/history/private').ok([])
+  await settle()
+  const socket = ctx.p.sockets.at(-1)!
+  socket.open()
+  const receive = (fields: object) => {
+    socket.receive(JSON.stringify({ msgSource: 1, senderId: 2, receiverId: 10001, msgType: 1, content: 'hi', createTime: ctx.p.now(), ...fields }))
+    ctx.p.runFrame()
+  }
+  return { ...ctx, socket, receive }
+}
+
+const reads = (p: FakePlatform) => p.requests.filter((r) => r.path.endsWith('/chat/read'))
+const frames = (socket: { sent: string[] }) => socket.sent.map((s) => JSON.parse(s))
+
+describe('opening', () => {
+  it.each([
+    ['the decoded name with the code bar', QUERY, '官方客服', 'KF0001', 667 - 95],
+    ['"官方客服" without a name, and no code bar', '?id=2', '官方客服', '', 667 - 55],
+    ['a broken escape as it came', '?id=2&name=%E5%AE', '%E5%AE', '', 667 - 55],
+  ])('is titled with %s', async (_, query, title, code, height) => {
+    const { h, page } = await privateChat({ query })
+    expect([page.chatName, h.navigator.top!.title, page.chatUserCode, page.scrollHeight]).toEqual([title, title, code, `${height}px`])
+  })
+
+  it('keeps an empty text empty when decoding', () => {
+    expect([decodeRouteParam(''), decodeRouteParam('%E5%AE%A2'), decodeRouteParam('100%')]).toEqual(['', '客', '100%'])
+  })
+
+  it('loads the user, then the newest 20 messages silently, then marks them read', async () => {
+    const { page, p } = await privateChat()
+    const history = p.pending('/chat/history/private')
+    expect(history.body).toEqual({ pageSize: 20, friendId: '2' })
+    history.ok([{ id: 5, msgSource: 1, senderId: 2, receiverId: 10001, content: '\\u4f60\\u597d[微笑]', createTime: '2025-03-08T09:00:00' }])
+    await settle()
+    expect(page.messages.msgList.map((m) => [m.content, m.isMe])).toEqual([['你好[微笑]', false]])
+    expect(reads(p).map((r) => r.body)).toEqual([{ friendId: '2' }])
+    expect(page.myNickname).toBe('澜途会员')
+  })
+
+  it('says "聊天初始化失败" without the user record, loads no history, and still connects on show', async () => {
+    const { p } = await privateChat({ user: 'fail' })
+    expect(p.toasts.map((t) => t.title)).toEqual(['服务繁忙', '聊天初始化失败'])
+    expect(p.requests.filter((r) => r.path.endsWith('/chat/history/private'))).toEqual([])
+    expect(p.sockets).toHaveLength(1)
+  })
+
+  it('shows nothing when the history fails', async () => {
+    const { p } = await privateChat()
+    p.pending('/chat/history/private').fail(500, '维护中')
+    await settle()
+    expect(p.toasts).toEqual([])
+  })
+})
+
+describe('connection', () => {
+  it('enters on every open and leaves on hide before closing, but not on the user\'s retry', async () => {
+    const { h, page, socket } = await online()
+    expect(frames(socket)).toEqual([{ action: 'enterPrivateChat', friendId: '2' }])
+    page.reconnect()
+    expect(frames(socket)).toHaveLength(1)
+    const second = h.platform.sockets.at(-1)!
+    second.open()
+    expect(frames(second)).toEqual([{ action: 'enterPrivateChat', friendId: '2' }])
+    await h.navigator.open('/pages/mine/settings')
+    expect(frames(second).at(-1)).toEqual({ action: 'leavePrivateChat', friendId: '2' })
+    expect(second.closed).toBe(true)
+  })
+
+  it('takes only its partner\'s private messages, marks each partner message read, and shows other kinds bare', async () => {
+    const { page, p, receive } = await online()
+    const before = reads(p).length
+    receive({ content: '第一条' })
+    receive({ senderId: 10001, receiverId: 2, content: '我的另一台设备' })
+    receive({ senderId: 9, content: '别人的' })
+    receive({ msgSource: 3, content: '机器人' })
+    receive({ msgType: 40, content: '{"text":"卡片"}' })
+    expect(page.messages.msgList.map((m) => page.rowKind(m))).toEqual(['text', 'text', 'none'])
+    expect(reads(p).length - before).toBe(2)
+  })
+
+  it('sends a text frame to the partner and shows it at once; offline it is refused and lost', async () => {
+    const { page, p, socket } = await online()
+    page.inputText = '  我的用户编码 LT80001 '
+    page.sendMsg()
+    expect(frames(socket).at(-1)).toEqual({ content: '我的用户编码 LT80001', msgType: 1, toUserId: '2' })
+    expect([page.inputText, page.messages.msgList.at(-1)!.isMe, String(page.messages.msgList.at(-1)!.id)]).toEqual(['', true, expect.stringMatching(/^temp-\d+-0\.\d+/)])
+    socket.drop()
+    page.inputText = '还在吗'
+    page.sendMsg()
+    expect([p.lastToast, page.inputText, page.messages.msgList.length]).toEqual(['未连接服务器', '', 1])
+  })
+})
+
+describe('pictures', () => {
+  it('keeps the first four chosen, removes one, and previews one picture', async () => {
+    const { page, p } = await online()
+    const asked = pickPictures(p, 'tmp/1', 'tmp/2', 'tmp/3')
+    await page.chooseImage()
+    await page.chooseImage()
+    expect([page.imgList, asked[0]]).toEqual([['tmp/1', 'tmp/2', 'tmp/3', 'tmp/1'], { count: 4, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }])
+    page.removeImage(1)
+    page.previewImage(`${DOMAIN}/a.jpg`)
+    expect([page.imgList, p.previews]).toEqual([['tmp/1', 'tmp/3', 'tmp/1'], [{ urls: [`${DOMAIN}/a.jpg`], current: `${DOMAIN}/a.jpg` }]])
+  })
+
+  it('sends the text at once, empties the bar with the token, and sends pictures as their uploads finish', async () => {
+    const { page, p, socket } = await online()
+    const uploads = holdUploads(p)
+    page.imgList = ['tmp/a.png', 'tmp/b.png']
+    page.inputText = '付款截图'
+    page.sendMsg()
+    expect(frames(socket).at(-1)).toMatchObject({ content: '付款截图', msgType: 1 })
+    expect(p.loading).toEqual({ title: '上传中...' })
+    p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
+    await settle()
+    expect(page.imgList).toEqual([])
+    expect(uploads.map((u) => u.request.formData.key)).toEqual([expect.stringMatching(/^im\/private\/\d+_\w+\.jpg$/), expect.stringMatching(/\.jpg$/)])
+    uploads[1]!.stored()
+    await settle()
+    uploads[0]!.stored()
+    await settle()
+    const sent = frames(socket).slice(-2)
+    expect(sent).toEqual([1, 0].map((i) => ({ content: `${DOMAIN}/${uploads[i]!.request.formData.key}`, msgType: 2, toUserId: '2' })))
+    expect([page.messages.msgList.map((m) => page.rowKind(m)), p.loading]).toEqual([['text', 'image', 'image'], null])
+  })
+
+  it('keeps the pictures when the token fails, and loses them to "未连接服务器" when offline', async () => {
+    const { page, p, socket } = await online()
+    const uploads = holdUploads(p)
+    page.imgList = ['tmp/a.png']
+    page.sendMsg()
+    p.pending('/common/qiniu/token').fail(500, '')
+    await settle()
+    expect([page.imgList, p.lastToast]).toEqual([['tmp/a.png'], '获取上传凭证失败'])
+    socket.drop()
+    page.sendMsg()
+    p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
+    await settle()
+    uploads[0]!.stored()
+    await settle()
+    expect([page.imgList, p.lastToast, page.messages.msgList]).toEqual([[], '未连接服务器', []])
+  })
+})
+
+describe('copying', () => {
+  it('copies the service code and a message text', async () => {
+    const { page, p } = await online()
+    await page.copyId()
+    await page.copyText(undefined)
+    expect([p.clipboard, p.toasts.map((t) => t.title)]).toEqual([['KF0001', ''], ['客服编码已复制', '已复制']])
+  })
+})

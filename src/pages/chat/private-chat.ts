@@ -1,0 +1,240 @@
+import type { Query } from '../../app/page-table'
+import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
+import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
+import { MAX_MESSAGE_LENGTH, MsgSource, MsgType, type ChatMessage, type MessageShape, type RawChatMessage } from '../../chat/message'
+import { sameId, type Id } from '../../net/ids'
+import { USER_INFO_PATH, type UserInfo } from '../../net/user-info'
+import { PictureUploader } from '../../net/upload'
+import type { ChosenImage } from '../../platform/platform'
+
+export const DEFAULT_CHAT_NAME = '官方客服'
+export const PRIVATE_HISTORY_PATH = '/chat/history/private'
+export const CHAT_READ_PATH = '/chat/read'
+/** Pictures chosen and not yet sent, at most. */
+export const MAX_CHOSEN_PICTURES = 4
+const CODE_BAR_DU = 80
+const INPUT_BAR_DU = 110
+
+/** URL-decoded text; an empty text stays empty, and text that is not valid encoding stays as it came. */
+export function decodeRouteParam(text: string): string {
+  if (!text) return ''
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    return text
+  }
+}
+
+export type PrivateRowKind = 'text' | 'image' | 'none'
+
+export interface RowAvatar {
+  src: string
+  color: AvatarColorName
+  text: string
+}
+
+/** The user's one-to-one chat with a customer-service account: texts and pictures both ways. */
+export class PrivateChatPage extends ChatPage {
+  chatId: Id | null = null
+  chatName = DEFAULT_CHAT_NAME
+  chatUserCode = ''
+  /** Local files of the chosen pictures, in the order chosen. */
+  imgList: string[] = []
+  scrollHeight = '100%'
+  override chatFontSize = 30
+
+  protected readonly messageShape: MessageShape = { emoji: false, groupId: false, msgSource: false, sender: false }
+
+  private get uploader(): PictureUploader {
+    return new PictureUploader(this.api, this.platform, this.settings.uploadBaseUrl)
+  }
+
+  override onLoad(query: Query): void {
+    super.onLoad(query)
+    this.chatId = query.id ?? null
+    this.chatName = this.decodeRouteParam(query.name ?? DEFAULT_CHAT_NAME)
+    this.chatUserCode = this.decodeRouteParam(query.code ?? '')
+    this.setTitle(this.chatName)
+    this.initLayout()
+    void this.init()
+  }
+
+  // The leave frame goes only when the page goes away, not on the user's retry.
+  override onHide(): void {
+    this.reportPrivateChatVisible(false)
+    super.onHide()
+  }
+
+  override onUnload(): void {
+    this.reportPrivateChatVisible(false)
+    super.onUnload()
+  }
+
+  decodeRouteParam(text: string): string {
+    return decodeRouteParam(text)
+  }
+
+  /** The list takes the window less the code bar (when shown) and the input bar. */
+  initLayout(): void {
+    const { windowHeight } = this.platform.getWindowInfo()
+    const bars = (this.chatUserCode ? CODE_BAR_DU : 0) + INPUT_BAR_DU
+    this.scrollHeight = `${windowHeight - this.platform.duToPx(bars)}px`
+  }
+
+  init(): Promise<void> {
+    return this.startChat(async () => {
+      let user: UserInfo | null
+      try {
+        user = await this.api.http<UserInfo | null>(USER_INFO_PATH, {})
+      } catch {
+        this.toast('聊天初始化失败')
+        return
+      }
+      this.myId = user?.userId ?? null
+      this.myAvatar = user?.avatar || ''
+      this.myNickname = user?.nickname || user?.username || '我'
+      await this.loadMoreHistory(true)
+      this.markRead()
+    })
+  }
+
+  /** Tells the service that everything the partner sent has been seen; failures are ignored. */
+  markRead(): void {
+    this.api.http(CHAT_READ_PATH, { friendId: this.chatId }, { hideLoading: true, hideMsg: true }).catch(() => undefined)
+  }
+
+  reportPrivateChatVisible(visible: boolean): void {
+    if (!this.connection.isConnected || this.chatId == null || this.chatId === '') return
+    this.connection.sendFrame({ action: visible ? 'enterPrivateChat' : 'leavePrivateChat', friendId: this.chatId })
+  }
+
+  // ---- the page's settings in the shared chat model
+
+  protected scrollRules(): ChatScrollRules {
+    return {
+      measureName: 'private-chat-content',
+      msgGoDelayMs: 0,
+      visibleHeight: () => Number.parseFloat(this.scrollHeight) || this.platform.getWindowInfo().windowHeight,
+      endAllowance: () => 0,
+      normalizeTimes: true,
+    }
+  }
+
+  protected acceptMessage(raw: RawChatMessage): boolean {
+    return Number(raw.msgSource) === MsgSource.PRIVATE && (sameId(raw.senderId, this.chatId) || sameId(raw.receiverId, this.chatId))
+  }
+
+  protected messageFrame(content: string, msgType: number): object {
+    return { content, msgType, toUserId: this.chatId }
+  }
+
+  protected localCopy(content: string, msgType: number): ChatMessage {
+    const now = this.platform.now()
+    return { ...this.ownMessage(content, msgType, `temp-${now}-${Math.random()}`), receiverId: this.chatId ?? undefined }
+  }
+
+  protected historyRequest(beforeTime: string | null): HistoryRequest {
+    const data: Record<string, unknown> = { pageSize: HISTORY_PAGE_SIZE, friendId: this.chatId }
+    if (beforeTime !== null) data.beforeTime = beforeTime
+    // Failures are silent: the chat shows what it has.
+    return { path: PRIVATE_HISTORY_PATH, data, options: { hideLoading: true, hideMsg: true } }
+  }
+
+  protected override onSocketOpen(): void {
+    this.reportPrivateChatVisible(true)
+  }
+
+  protected override afterReceive(message: ChatMessage): void {
+    if (!message.isMe) this.markRead()
+    this.scrollToBottom()
+  }
+
+  protected override afterSend(): void {
+    this.scrollToBottom()
+  }
+
+  protected override afterFirstPage(): void {
+    this.scrollToBottom()
+  }
+
+  // ---- sending
+
+  /** The text goes first, then the chosen pictures; pictures alone when the input is empty. */
+  override sendMsg(): void {
+    const text = this.inputText.trim()
+    super.sendMsg()
+    if (text.length > MAX_MESSAGE_LENGTH) return // refused with its toast; the pictures wait with the text
+    if (this.imgList.length > 0) void this.sendImage()
+  }
+
+  async sendImage(): Promise<void> {
+    if (this.imgList.length === 0) return
+    await this.uploader.sendChatPictures(
+      {
+        take: () => {
+          const files = this.imgList
+          this.imgList = []
+          return files
+        },
+      },
+      (address) => void this.sendMessage(address, MsgType.IMAGE),
+    )
+  }
+
+  async chooseImage(): Promise<void> {
+    let picked: ChosenImage[]
+    try {
+      picked = await this.platform.chooseImage({ count: MAX_CHOSEN_PICTURES, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+    } catch {
+      return // cancelled
+    }
+    this.imgList = [...this.imgList, ...picked.map((f) => f.path)].slice(0, MAX_CHOSEN_PICTURES)
+  }
+
+  removeImage(index: number): void {
+    this.imgList = this.imgList.filter((_, i) => i !== index)
+  }
+
+  previewImage(address: string): void {
+    if (address) this.platform.previewImages([address], address)
+  }
+
+  /** Follows every new message: once the view has updated and 80 ms more have passed. */
+  scrollToBottom(): void {
+    this.messages.scrollToBottom()
+  }
+
+  async copyId(): Promise<void> {
+    if (!this.chatUserCode) return
+    try {
+      await this.platform.setClipboard(this.chatUserCode)
+    } catch {
+      return
+    }
+    this.toast('客服编码已复制')
+  }
+
+  hideKeyboard(): void {
+    this.platform.hideKeyboard()
+  }
+
+  // ---- rows
+
+  rowKind(message: ChatMessage): PrivateRowKind {
+    if (message.type === MsgType.TEXT) return 'text'
+    if (message.type === MsgType.IMAGE) return 'image'
+    return 'none'
+  }
+
+  /** The user's picture when set, else a letter; the partner always gets a letter. */
+  rowAvatar(message: ChatMessage): RowAvatar {
+    if (message.isMe) return { src: this.myAvatar, color: getAvatarColor(this.myId), text: getAvatarText(this.myNickname) }
+    return { src: '', color: getAvatarColor(this.chatId), text: getAvatarText(this.chatName) }
+  }
+
+  /** What a bubble shows: the content as text (a number as its digits). */
+  contentText(message: ChatMessage): string {
+    const content = message.content
+    return content == null ? '' : String(content)
+  }
+}
