@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { backdateSmsSends, captchaAnswer, DEMO, launchBrowser, openApp, pageTitle } from './support/browser'
+import { backdateSmsSends, captchaAnswer, launchBrowser, openApp, pageTitle } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -18,13 +18,15 @@ async function sendCode(page: Page, uuid: string): Promise<void> {
 
 describe('captcha and SMS code', () => {
   it('the second "获取验证码" after the countdown succeeds, on a fresh captcha', async () => {
+    // A phone no other journey sends codes to, so no send limit of theirs is in the way.
+    const phone = '139' + String(Date.now() % 1e8).padStart(8, '0')
     const { context, page } = await openApp(browser)
     await page.clock.install()
     await page.getByRole('button', { name: '我的', exact: true }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('登录')
     const first = nextCaptcha(page)
     await page.getByRole('tab', { name: '验证码登录' }).click()
-    await page.getByRole('textbox', { name: '手机号' }).fill(DEMO.nonMember.phone)
+    await page.getByRole('textbox', { name: '手机号' }).fill(phone)
 
     const second = nextCaptcha(page)
     await sendCode(page, await first)
@@ -32,7 +34,7 @@ describe('captcha and SMS code', () => {
     const fresh = await second
     expect(await page.getByRole('textbox', { name: '图形码' }).inputValue()).toBe('')
 
-    backdateSmsSends(DEMO.nonMember.phone, 61_000)
+    backdateSmsSends(phone, 61_000)
     await page.clock.runFor(61_000)
     await page.getByRole('button', { name: '获取验证码' }).waitFor()
     const refused = page.getByText('图形验证码错误或已过期')
