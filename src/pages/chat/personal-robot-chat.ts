@@ -184,7 +184,8 @@ export class PersonalRobotChatPage extends ChatPage {
     if (message.type === MsgType.TEXT) return 'text'
     if (message.type === MsgType.IMAGE) return 'image'
     if (message.isMe) return 'none'
-    if (message.type === MsgType.CANDIDATES) return 'candidates'
+    // A list whose content is not JSON arrived as plain words: they are shown as they came.
+    if (message.type === MsgType.CANDIDATES) return typeof message.content === 'string' ? 'text' : 'candidates'
     if (message.type === MsgType.PROMPT) return 'prompt'
     if (message.type === MsgType.ROBOT_DATA) return 'card'
     return 'none'

@@ -1,4 +1,5 @@
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
+import { addBackConsumer } from './back-action'
 
 type Vant = typeof import('./vant-feedback')
 type ToastHandle = ReturnType<Vant['showToast']>
@@ -52,60 +53,61 @@ export function hideLoading(): void {
   })
 }
 
-// The dialog or picture preview on screen, which the back action closes before it reaches the page.
-let dismissOverlay: (() => void) | null = null
-
-/** Closes the dialog or preview on screen, if any; true when there was one. */
-export function closeOverlay(): boolean {
-  const dismiss = dismissOverlay
-  if (!dismiss) return false
-  dismissOverlay = null
-  dismiss()
-  return true
-}
-
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const v = await loadFeedback()
   const showCancel = options.showCancel ?? true
-  return new Promise((resolve) => {
-    const settle = (confirm: boolean) => {
-      if (dismissOverlay === dismiss) dismissOverlay = null
-      resolve({ confirm, cancel: !confirm })
-    }
-    // Closed by the back action, the dialog answers as cancelled.
-    const dismiss = () => {
+  // The back action closes the dialog as a cancel, and only the dialog (not on its own popstate).
+  let stopConsuming = () => {}
+  const backed = new Promise<ModalResult>((resolve) => {
+    stopConsuming = addBackConsumer(() => {
       v.closeDialog()
-      settle(false)
-    }
-    dismissOverlay = dismiss
-    v.showDialog({
+      resolve({ confirm: false, cancel: true })
+    })
+  })
+  const answered = v
+    .showDialog({
       title: options.title,
       message: options.content,
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#00a8ff',
+      // An action that cannot be taken back is confirmed in the danger colour.
+      confirmButtonColor: options.danger ? '#d93026' : '#0071c2',
       messageAlign: 'center',
       closeOnPopstate: false,
-    }).then(
-      () => settle(true),
-      () => settle(false),
+      className: 'app-dialog',
+    })
+    .then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
     )
+  nameDialog(options.title || options.content)
+  try {
+    return await Promise.race([answered, backed])
+  } finally {
+    stopConsuming()
+  }
+}
+
+/** The dialog points its name at its title text rather than at an element: name it directly. */
+function nameDialog(name: string): void {
+  requestAnimationFrame(() => {
+    const dialog = document.querySelector('.app-dialog[role="dialog"]')
+    dialog?.removeAttribute('aria-labelledby')
+    dialog?.setAttribute('aria-label', name)
   })
 }
 
 export function previewImages(urls: string[], current: string): void {
   void loadFeedback().then((v) => {
-    const dismiss = () => preview?.close()
+    let stopConsuming = () => {}
     const preview = v.showImagePreview({
       images: urls,
       startPosition: Math.max(0, urls.indexOf(current)),
       closeable: true,
       closeOnPopstate: false,
-      onClose: () => {
-        if (dismissOverlay === dismiss) dismissOverlay = null
-      },
+      onClose: () => stopConsuming(),
     })
-    dismissOverlay = dismiss
+    stopConsuming = addBackConsumer(() => preview?.close())
   })
 }

@@ -1,7 +1,7 @@
 import type { Platform } from '../platform'
 import { applyUpdate, onNetworkChange, onUpdateReady, startAppUpdates } from './app-update'
-import { exitApp, onBackAction } from './back-action'
-import { closeOverlay, hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
+import { closeTopOverlay, exitApp, onBackAction } from './back-action'
+import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { connectSocket } from './socket'
@@ -101,7 +101,8 @@ export function createWebPlatform(app: { version: string }): Platform {
       document.addEventListener('visibilitychange', listener)
       return () => document.removeEventListener('visibilitychange', listener)
     },
-    onBackAction: (handler) => onBackAction(() => closeOverlay() || handler()),
+    onBackAction,
+    closeTopOverlay,
     exitApp,
     onUpdateReady,
     applyUpdate,
