@@ -67,10 +67,13 @@ describe('sign-in road', () => {
     await page.getByRole('button', { name: '登录', exact: true }).click()
     await page.getByText('登录成功').waitFor()
     await page.getByRole('button', { name: '我的', exact: true }).click()
-    await page.getByText('未登录').waitFor()
+    // Signed in without a nickname: named by the masked phone, never "未登录".
+    await page.getByText('138****0002').waitFor()
+    expect(await page.getByText('未登录').count()).toBe(0)
     await page.getByText(DEMO.nonMember.phone).waitFor()
-    await page.getByText('未开通').waitFor()
-    await page.getByText('开通后可在超级机器人私聊中查询资料').waitFor()
+    // Their membership ran out ten days ago: it reads as expired, not as never opened.
+    await page.getByText('已过期').waitFor()
+    await page.getByText(/^会员已于 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d 到期，续费后可继续查询$/).waitFor()
     await page.getByText(DEMO.nonMember.code).waitFor()
     await page.screenshot({ path: 'test-results/mine-non-member.png' })
     await context.close()

@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callApi } from './support/accounts'
+import { checkA11y } from './support/a11y'
 import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
 
 let browser: Browser
@@ -22,6 +23,7 @@ async function snapBoth(page: Page, name: string) {
   await page.setViewportSize({ width: 360, height: 640 })
   await snap(page, `${name}-360`)
   await page.setViewportSize({ width: 390, height: 844 })
+  await checkA11y(page, name)
 }
 
 interface HomeLive {

@@ -3,7 +3,7 @@ import { resolve } from 'node:path'
 import { promisify } from 'node:util'
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -122,6 +122,26 @@ describe('watching a group', () => {
 
     await groupLog(page).getByRole('button', { name: '开通会员' }).click()
     await expect.poll(() => title(page).textContent()).toBe('会员订阅')
+    await context.close()
+  })
+
+  it('closes the membership dialog on back and keeps the app open, then the dialog opens again', async () => {
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.nonMember)
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    const group = groupsCard(page).getByRole('button', { name: /^排列五精英群/ })
+    const dialog = page.getByRole('dialog').filter({ hasText: '会员已失效' })
+    await group.click()
+    await dialog.waitFor()
+    await page.goBack()
+    await dialog.waitFor({ state: 'hidden' })
+    expect(page.url()).toBe(serviceUrl() + '/')
+    expect(await title(page).textContent()).toBe('机器人')
+    // The page heard the dismissal as a cancel, so its gate answers the next tap.
+    await group.click()
+    await dialog.waitFor()
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await dialog.waitFor({ state: 'hidden' })
     await context.close()
   })
 })

@@ -30,3 +30,17 @@ export function ensureChromium() {
   )
   process.exit(1)
 }
+
+/** Chinese needs a CJK font on the machine, else every screenshot shows boxes; installs Debian's where possible. */
+export function ensureCjkFont() {
+  const hasCjk = () => spawnSync('fc-list', [':lang=zh', 'family'], { encoding: 'utf8' }).stdout?.trim()
+  if (!which('fc-list') || hasCjk()) return
+  if (process.getuid?.() === 0 && which('apt-get')) {
+    console.log('No CJK font found: installing Debian\'s fonts-noto-cjk package …')
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }
+    spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit', env })
+    spawnSync('apt-get', ['install', '-y', '-qq', 'fonts-noto-cjk'], { stdio: 'inherit', env })
+    if (hasCjk()) return
+  }
+  console.warn('No CJK font found: Chinese in the screenshots will show as boxes (install fonts-noto-cjk).')
+}

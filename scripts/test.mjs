@@ -3,9 +3,10 @@ import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { ensureChromium } from './chromium.mjs'
+import { ensureChromium, ensureCjkFont } from './chromium.mjs'
 
 const CHROMIUM_PATH = ensureChromium()
+ensureCjkFont()
 const reportDir = mkdtempSync(join(tmpdir(), 'lantu-report-'))
 const report = join(reportDir, 'vitest.json')
 

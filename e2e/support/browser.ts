@@ -105,6 +105,16 @@ export function captchaAnswer(uuid: string, dataDir = inject('serviceDataDir')):
   }
 }
 
+/** Moves a phone's SMS sends back in the service's records, as if that much time had passed. */
+export function backdateSmsSends(phone: string, ms: number): void {
+  const db = new Database(join(inject('serviceDataDir'), 'lantu.db'), { fileMustExist: true, timeout: 5000 })
+  try {
+    db.prepare('UPDATE sms_sends SET sent_at = sent_at - ? WHERE phone = ?').run(ms, phone)
+  } finally {
+    db.close()
+  }
+}
+
 /** The title of the page on top: covered pages are hidden from people and from role queries. */
 export const pageTitle = (page: Page) => page.getByRole('heading', { level: 1 })
 

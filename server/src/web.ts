@@ -5,6 +5,7 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { isApiPath, sendApiNotFound } from './envelope.js'
+import { sendNotFoundPage } from './not-found.js'
 
 export interface WebOptions {
   /** The built app; undefined or missing index.html = answer a "not built yet" page. */
@@ -107,7 +108,7 @@ export const web = fp<WebOptions>(
         }
         return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE)
       }
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+      return sendNotFoundPage(reply)
     })
   },
   { name: 'web', dependencies: ['envelope', 'data-pictures'] },

@@ -58,7 +58,7 @@ describe('hosted pages', () => {
     async (url) => {
       const res = await get(url)
       expect(res.statusCode).toBe(404)
-      expect(res.body).toBe('Not Found')
+      expect(res.body).toContain('页面不存在')
     },
   )
 })

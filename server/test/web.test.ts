@@ -86,6 +86,21 @@ describe('serving the built app', () => {
     },
   )
 
+  it.each(['/assets/missing-1234.js', '/files/avatars/none.png'])('answers %s with a Chinese page that leads home', async (url) => {
+    const res = await get(url)
+    expect([res.statusCode, res.headers['content-type']]).toEqual([404, 'text/html; charset=utf-8'])
+    expect(res.body).toContain('页面不存在')
+    expect(res.body).toContain('href="/"')
+  })
+
+  it('answers other methods on unknown non-API paths with the same page, and API paths with the envelope', async () => {
+    const page = await svc.app.inject({ method: 'POST', url: '/no-such-form' })
+    expect([page.statusCode, page.body.includes('页面不存在')]).toEqual([404, true])
+    const api = await svc.app.inject({ method: 'POST', url: '/api/no/such/call', payload: {} })
+    expect(api.body).not.toContain('页面不存在')
+    expect(api.json()).toHaveProperty('code')
+  })
+
   it.each(['/files/../lantu.db', '/files/%2e%2e/lantu.db', '/files/..%2flantu.db', '/files/avatars/..%2f..%2flantu.db'])(
     'never serves the database for %s',
     async (url) => {

@@ -98,12 +98,49 @@ describe('navigation', () => {
     expect(h.platform.clock.pending).toBe(0)
   })
 
-  it('keeps navigations in call order even when issued together', async () => {
+  it('takes a second open while one is under way as a second tap, and keeps back and restart in call order', async () => {
     const h = await app()
     void h.navigator.open('/pages/mine/settings?n=1')
     void h.navigator.open('/pages/mine/feedback?n=2')
     await settle()
-    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/mine/settings', '/pages/mine/feedback'])
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/mine/settings'])
+    void h.navigator.open('/pages/mine/feedback?n=3')
+    void h.navigator.back()
+    void h.navigator.restart('/pages/login/login')
+    await settle()
+    expect(events.filter((e) => e.endsWith(':load{"n":"3"}'))).toHaveLength(1)
+    expect(h.routes()).toEqual(['/pages/login/login'])
+  })
+})
+
+describe('a page whose code cannot load', () => {
+  it('says so and leaves the user where they were; the next tap tries again', async () => {
+    let flaky = true
+    const h = await startApp({
+      loadPage: async (route) => {
+        if (route === '/pages/mine/settings' && flaky) throw new TypeError('Failed to fetch dynamically imported module')
+        return loadPage(route)
+      },
+    })
+    await h.navigator.open('/pages/mine/settings')
+    expect([h.routes(), h.platform.lastToast]).toEqual([['/pages/tabbar/index/index'], '页面加载失败，请检查网络后重试'])
+    flaky = false
+    await h.navigator.open('/pages/mine/settings')
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/mine/settings'])
+  })
+
+  it('opens a page once for a double tap, yet the same page with another query again', async () => {
+    const h = await app()
+    void h.navigator.open('/pages/history/list?masterName=a')
+    void h.navigator.open('/pages/history/list?masterName=a')
+    await settle()
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/history/list'])
+    await h.navigator.open('/pages/history/list?masterName=b')
+    await h.navigator.back()
+    await h.navigator.back()
+    await h.navigator.open('/pages/history/list?masterName=a')
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/history/list'])
+    expect(h.top<Recording>().name).toBe('Other')
   })
 })
 
@@ -132,6 +169,24 @@ describe('back action', () => {
     await settle()
     expect(h.routes()).toEqual(['/pages/tabbar/index/index'])
     expect(h.platform.exited).toBe(0)
+  })
+})
+
+describe('back over a dialog', () => {
+  it.each([
+    ['a tab page', null],
+    ['a stacked page', '/pages/mine/settings'],
+  ])('on %s closes the dialog as a cancel and nothing else', async (_, route) => {
+    const h = await app()
+    if (route) await h.navigator.open(route)
+    const before = h.routes()
+    const answer = h.platform.showModal({ title: '提示', content: '确定要退出登录吗？' })
+    h.platform.pressBack()
+    await settle()
+    expect([await answer, h.routes(), h.platform.exited]).toEqual([{ confirm: false, cancel: true }, before, 0])
+    h.platform.pressBack()
+    await settle()
+    expect(route ? h.routes() : h.platform.exited).toEqual(route ? ['/pages/tabbar/index/index'] : 1)
   })
 })
 

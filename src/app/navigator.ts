@@ -45,6 +45,11 @@ export class Navigator implements PageNavigation {
   private api!: ApiClient
   private nextKey = 1
   private restarting: string | null = null
+  /**
+   * An open runs from its call until its page is on the stack; a second open meanwhile is a second
+   * tap. After that the covered page is inert and the entering one takes no taps while it slides in.
+   */
+  private opening = false
   private queue: Promise<void> = Promise.resolve()
 
   constructor(private readonly options: NavigatorOptions) {}
@@ -64,15 +69,23 @@ export class Navigator implements PageNavigation {
   }
 
   open(url: string): Promise<void> {
+    if (this.opening) return this.queue
+    this.opening = true
     return this.enqueue(async () => {
-      const { route, query } = parseUrl(url)
-      const row = this.rowFor(route)
-      if (!row) return
-      if (row.tab) return this.showTab(row)
-      const entry = await this.create(row, query)
-      this.top?.page.onHide()
-      this.stack.push(entry)
-      this.enter(entry, query)
+      try {
+        const { route, query } = parseUrl(url)
+        const row = this.rowFor(route)
+        if (!row) return
+        if (row.tab) return await this.showTab(row)
+        // A second tap on the same entry lands here once the first has opened its page.
+        if (this.isTop(route, query)) return
+        const entry = await this.create(row, query)
+        this.top?.page.onHide()
+        this.stack.push(entry)
+        this.enter(entry, query)
+      } finally {
+        this.opening = false
+      }
     })
   }
 
@@ -121,9 +134,13 @@ export class Navigator implements PageNavigation {
     return this.queue
   }
 
-  /** The system back action: the top page may consume it; on a tab page or the last page it leaves the app. */
+  /**
+   * The system back action: it closes an open dialog or preview and nothing else; else the top
+   * page may consume it; on a tab page or the last page it leaves the app.
+   */
   backAction(): void {
     void this.enqueue(async () => {
+      if (this.options.platform.closeTopOverlay()) return
       const top = this.top
       if (!top) return
       if (top.page.onBack()) return
@@ -163,6 +180,13 @@ export class Navigator implements PageNavigation {
     return this.queue
   }
 
+  private isTop(route: string, query: Query): boolean {
+    const top = this.top
+    if (!top || top.route !== route) return false
+    const keys = Object.keys(query)
+    return keys.length === Object.keys(top.query).length && keys.every((k) => top.query[k] === query[k])
+  }
+
   private rowFor(route: string): PageRow | undefined {
     const row = findPageRow(route)
     if (!row) this.options.platform.log('unknown page', route)
@@ -187,7 +211,14 @@ export class Navigator implements PageNavigation {
   }
 
   private async create(row: PageRow, query: Query): Promise<PageEntry> {
-    const module = await this.options.loadPage(row.route)
+    let module: PageModule
+    try {
+      module = await this.options.loadPage(row.route)
+    } catch (error) {
+      // A page whose code cannot come (a flaky network): say so; the user stays where they were.
+      this.options.platform.showToast({ title: '页面加载失败，请检查网络后重试', icon: 'none' })
+      throw error
+    }
     const page = reactive(new module.Model()) as Page
     const entry = reactive({
       key: this.nextKey++,

@@ -146,16 +146,18 @@ describe('prediction drawer opening and paging', () => {
     expect(s.p.pending('/chat/getPredictionPage').body.page).toBe(2)
   })
 
-  it.each([
-    ['list', '暂无数据'],
-    ['favorite', '暂无收藏'],
-  ] as const)('a failed first page in the %s tab leaves the list empty with %s', async (tab, line) => {
+  it.each(['list', 'favorite'] as const)('a failed first page in the %s tab says it failed, not that it is empty, until a retry', async (tab) => {
     const s = await opened()
     if (tab === 'favorite') s.drawer.switchDrawerTab('favorite')
     else s.drawer.tabSelect('all')
     s.p.requests.find((r) => !r.settled)!.transportError()
     await settle()
-    expect([s.drawer.predictionList, s.drawer.stateLine, s.p.lastToast]).toEqual([[], line, '获取数据失败'])
+    expect([s.drawer.predictionList, s.drawer.stateLine, s.drawer.pagingState.failed, s.p.lastToast]).toEqual([[], '', true, '获取数据失败'])
+    s.drawer.loadMorePredictionList()
+    expect(s.drawer.pagingState).toEqual({ loading: true, hasMore: true, failed: false })
+    s.p.requests.find((r) => !r.settled)!.ok({ records: [], total: 0 })
+    await settle()
+    expect(s.drawer.stateLine).toBe(tab === 'list' ? '暂无数据' : '暂无收藏')
   })
 
   it('reloads for a chip picked while a page was loading, once that page has come', async () => {

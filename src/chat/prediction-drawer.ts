@@ -1,4 +1,5 @@
 import type { ApiClient, ApiOptions } from '../net/api-client'
+import type { PagedListState } from '../app/paged-list'
 import type { Platform } from '../platform/platform'
 
 /** One entry of the category reply. */
@@ -93,6 +94,8 @@ export class PredictionDrawer {
   predictionLimit = PAGE_LIMIT
   predictionHasMore = true
   predictionLoading = false
+  /** The last page request failed: the list shows a retry, not an empty state. */
+  predictionFailed = false
   favoriteEditMode = false
   readonly variant: DrawerVariant
   /** A reload asked for while a request ran; it runs when that request ends. */
@@ -225,6 +228,7 @@ export class PredictionDrawer {
   /** The line below the items. */
   get stateLine(): string {
     if (this.predictionLoading) return '加载中...'
+    if (this.predictionFailed) return ''
     if (this.predictionList.length === 0) return this.isFavoriteCategory() ? '暂无收藏' : '暂无数据'
     if (!this.predictionHasMore) return '没有更多了'
     return ''
@@ -255,6 +259,7 @@ export class PredictionDrawer {
       this.favoriteEditMode = false
     }
     this.predictionLoading = true
+    this.predictionFailed = false
     const { api, platform } = this.services()
     const asked = this.predictionPage
     const category = this.getCurrentDrawerCategory()
@@ -265,6 +270,7 @@ export class PredictionDrawer {
     try {
       this.applyPage(await api.http<PredictionPage | null>(path, data, options), reset, asked)
     } catch (error) {
+      this.predictionFailed = true
       this.toast('获取数据失败')
       if (this.variant === 'robot') platform.log('获取数据失败', error)
     } finally {
@@ -278,6 +284,11 @@ export class PredictionDrawer {
 
   loadMorePredictionList(): void {
     void this.getPredictionList(false)
+  }
+
+  /** What the end of the list needs to know to ask for the next page. */
+  get pagingState(): PagedListState {
+    return { loading: this.predictionLoading, hasMore: this.predictionHasMore, failed: this.predictionFailed }
   }
 
   private applyPage(reply: PredictionPage | null | undefined, reset: boolean, asked: number): void {

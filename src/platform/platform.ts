@@ -77,6 +77,8 @@ export interface ModalOptions {
   showCancel?: boolean
   confirmText?: string
   cancelText?: string
+  /** The confirm button starts something that cannot be taken back (sign-out, account deletion). */
+  danger?: boolean
 }
 
 export interface ModalResult {
@@ -204,6 +206,8 @@ export interface Platform {
   onAppVisibility(handler: (visible: boolean) => void): () => void
   /** The system back action (back button, back gesture); returns the unsubscribe. */
   onBackAction(handler: () => void): () => void
+  /** Closes the topmost dialog or picture preview the platform shows; false when none shows. */
+  closeTopOverlay(): boolean
   /** Leaves the app, as a back action on a tab page does. */
   exitApp(): void
   /** A newer version of the app is installed and waits; returns the unsubscribe. */

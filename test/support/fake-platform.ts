@@ -91,6 +91,7 @@ export class FakeSocket implements SocketHandle {
 
 export interface ShownModal {
   options: ModalOptions
+  answered: boolean
   answer(confirm: boolean): void
 }
 
@@ -164,9 +165,17 @@ export class FakePlatform implements Platform {
     this.loading = null
   }
   showModal(options: ModalOptions): Promise<ModalResult> {
-    return new Promise((resolve) =>
-      this.modals.push({ options, answer: (confirm) => resolve({ confirm, cancel: !confirm }) }),
-    )
+    return new Promise((resolve) => {
+      const modal: ShownModal = {
+        options,
+        answered: false,
+        answer: (confirm) => {
+          modal.answered = true
+          resolve({ confirm, cancel: !confirm })
+        },
+      }
+      this.modals.push(modal)
+    })
   }
 
   // pictures and clipboard
@@ -293,6 +302,12 @@ export class FakePlatform implements Platform {
   }
   pressBack(): void {
     this.backHandler?.()
+  }
+  /** A dialog still waiting for its answer is closed by back as a cancel. */
+  closeTopOverlay(): boolean {
+    const open = this.modals.filter((m) => !m.answered).at(-1)
+    open?.answer(false)
+    return open !== undefined
   }
   exitApp(): void {
     this.exited++

@@ -1,16 +1,19 @@
 import { drawGlyph, GLYPH_HEIGHT, GLYPH_WIDTH } from './font.js'
+import { GUIDE_GLYPH_SIZE, GUIDE_GLYPHS } from './guide-glyphs.js'
 import { Raster, type Rgb } from './raster.js'
 
 export const GUIDE_WIDTH = 750
-export const GUIDE_HEIGHT = 1350
+export const GUIDE_HEIGHT = 1420
 
-// Glyphs only this picture uses, in the shared 5x7 grid.
-const EXTRA_GLYPHS: Record<string, readonly string[]> = {
-  '1': ['  #  ', ' ##  ', '  #  ', '  #  ', '  #  ', '  #  ', ' ### '],
-  '2': [' ### ', '#   #', '    #', '   # ', '  #  ', ' #   ', '#####'],
-  I: ['#####', '  #  ', '  #  ', '  #  ', '  #  ', '  #  ', '#####'],
-  S: [' ####', '#    ', '#    ', ' ### ', '    #', '    #', '#### '],
-}
+/** The words of the guide; their glyphs come from guide-glyphs.ts (scripts/guide-glyphs.mjs). */
+export const GUIDE_TITLE = '会员开通教程'
+export const GUIDE_SUBTITLE = '三步完成，人工确认到账'
+export const GUIDE_STEPS = [
+  { title: '复制用户编码', lines: ['在教程页点', '「复制编码」'] },
+  { title: '联系官方客服', lines: ['发送用户编码', '和所选套餐'] },
+  { title: '按客服指引付款', lines: ['确认到账后', '会员即刻生效'] },
+] as const
+export const GUIDE_FOOTER = '付款后可在「会员订单」查看进度'
 
 const BLUE: Rgb = [0, 168, 255]
 const DEEP_BLUE: Rgb = [0, 112, 204]
@@ -19,27 +22,51 @@ const WHITE: Rgb = [255, 255, 255]
 const PAGE: Rgb = [238, 242, 247]
 const INK: Rgb = [31, 45, 61]
 const MUTED: Rgb = [138, 148, 166]
+const SOFT_INK: Rgb = [78, 89, 105]
 const LINE: Rgb = [214, 221, 230]
 const PALE_BLUE: Rgb = [224, 242, 255]
 
-function textWidth(text: string, scale: number): number {
+function digitWidth(text: string, scale: number): number {
   return text.length * (GLYPH_WIDTH + 1) * scale - scale
 }
 
-function drawText(img: Raster, text: string, x: number, y: number, scale: number, color: Rgb): void {
-  for (const ch of text) {
-    const extra = EXTRA_GLYPHS[ch]
-    if (extra) {
-      extra.forEach((row, gy) => {
-        for (let gx = 0; gx < GLYPH_WIDTH; gx++) {
-          if (row[gx] === '#') img.fillRect(x + gx * scale, y + gy * scale, scale, scale, color)
-        }
-      })
-    } else if (ch !== ' ') {
-      drawGlyph(img, ch, x, y, { scale, color })
-    }
-    x += (GLYPH_WIDTH + 1) * scale
+const glyphBits = new Map<string, Uint8Array>()
+function bitsOf(ch: string): Uint8Array {
+  let bits = glyphBits.get(ch)
+  if (!bits) {
+    const coded = GUIDE_GLYPHS[ch]
+    if (coded === undefined) throw new Error(`the guide has no glyph for ${JSON.stringify(ch)}`)
+    bits = Buffer.from(coded, 'base64')
+    glyphBits.set(ch, bits)
   }
+  return bits
+}
+
+/** Chinese text, each character a size×size square, smoothed by sampling its bitmap 4×4 per pixel. */
+function drawWords(img: Raster, text: string, x: number, y: number, size: number, color: Rgb): void {
+  const n = GUIDE_GLYPH_SIZE
+  for (const ch of text) {
+    const bits = bitsOf(ch)
+    for (let oy = 0; oy < size; oy++) {
+      for (let ox = 0; ox < size; ox++) {
+        let hits = 0
+        for (let sy = 0; sy < 4; sy++) {
+          for (let sx = 0; sx < 4; sx++) {
+            const gx = Math.floor(((ox + (sx + 0.5) / 4) * n) / size)
+            const gy = Math.floor(((oy + (sy + 0.5) / 4) * n) / size)
+            const i = gy * n + gx
+            if (bits[i >> 3]! & (0x80 >> (i & 7))) hits++
+          }
+        }
+        if (hits) img.plot(x + ox, y + oy, color, hits / 16)
+      }
+    }
+    x += size
+  }
+}
+
+function drawWordsCentred(img: Raster, text: string, y: number, size: number, color: Rgb): void {
+  drawWords(img, text, Math.round((GUIDE_WIDTH - [...text].length * size) / 2), y, size, color)
 }
 
 /** A disc with a soft one-pixel rim. */
@@ -86,7 +113,7 @@ function drawCodeCard(img: Raster, x: number, y: number): void {
   textBars(img, x + 104, y + 40, [140, 96], LINE)
   fillRoundRect(img, x + 24, y + 118, 200, 48, 12, WHITE)
   img.fillRect(x + 24, y + 118, 6, 48, GREEN)
-  drawText(img, 'LT', x + 44, y + 128, 4, INK)
+  for (const [i, ch] of ['L', 'T'].entries()) drawGlyph(img, ch, x + 44 + i * 24, y + 128, { scale: 4, color: INK })
   for (let i = 0; i < 5; i++) fillRoundRect(img, x + 100 + i * 22, y + 130, 14, 24, 3, MUTED)
   fillRoundRect(img, x + 246, y + 116, 28, 34, 5, DEEP_BLUE)
   fillRoundRect(img, x + 238, y + 126, 28, 34, 5, WHITE)
@@ -127,7 +154,7 @@ function drawPaid(img: Raster, x: number, y: number): void {
   stroke(img, x + 226, y + 116, x + 258, y + 78, 10, WHITE)
 }
 
-/** The payment guide: a header and three numbered steps joined by arrows, top to bottom. */
+/** The payment guide: a title, three numbered steps with what to do, joined by arrows, and where to follow up. */
 export function renderPayGuide(): Buffer {
   const img = new Raster(GUIDE_WIDTH, GUIDE_HEIGHT, 3)
   img.fillRect(0, 0, GUIDE_WIDTH, GUIDE_HEIGHT, PAGE)
@@ -137,23 +164,22 @@ export function renderPayGuide(): Buffer {
     const mix = (c: number) => Math.round(BLUE[c]! * (1 - t) + DEEP_BLUE[c]! * t)
     img.fillRect(0, y, GUIDE_WIDTH, 1, [mix(0), mix(1), mix(2)])
   }
-  const title = 'VIP'
-  drawText(img, title, (GUIDE_WIDTH - textWidth(title, 14)) / 2, 60, 14, WHITE)
-  for (let i = 0; i < 3; i++) fillCircle(img, GUIDE_WIDTH / 2 - 40 + i * 40, 190, 9, WHITE, i === 1 ? 1 : 0.6)
+  drawWordsCentred(img, GUIDE_TITLE, 58, 64, WHITE)
+  drawWordsCentred(img, GUIDE_SUBTITLE, 150, 30, WHITE)
 
-  const steps = [drawCodeCard, drawChat, drawPaid]
-  steps.forEach((illustrate, i) => {
+  const illustrations = [drawCodeCard, drawChat, drawPaid]
+  GUIDE_STEPS.forEach((step, i) => {
     const top = 290 + i * 360
     fillRoundRect(img, 34, top + 6, 682, 290, 24, LINE)
     fillRoundRect(img, 30, top, 690, 290, 24, WHITE)
-    fillCircle(img, 130, top + 110, 62, GREEN)
+    fillCircle(img, 88, top + 60, 32, GREEN)
     const digit = String(i + 1)
-    drawText(img, digit, 130 - textWidth(digit, 12) / 2, top + 110 - (GLYPH_HEIGHT * 12) / 2, 12, WHITE)
-    const label = `STEP ${digit}`
-    drawText(img, label, 130 - textWidth(label, 4) / 2, top + 206, 4, MUTED)
-    illustrate(img, 390, top + 50)
+    drawGlyph(img, digit, 88 - digitWidth(digit, 6) / 2, top + 60 - (GLYPH_HEIGHT * 6) / 2, { scale: 6, color: WHITE })
+    drawWords(img, step.title, 136, top + 40, 40, INK)
+    step.lines.forEach((line, n) => drawWords(img, line, 62, top + 128 + n * 40, 28, SOFT_INK))
+    illustrations[i]!(img, 396, top + 88)
 
-    if (i < steps.length - 1) {
+    if (i < GUIDE_STEPS.length - 1) {
       // An arrow down to the next step.
       const ax = GUIDE_WIDTH / 2
       const ay = top + 300
@@ -161,5 +187,6 @@ export function renderPayGuide(): Buffer {
       for (let r = 0; r < 22; r++) img.fillRect(ax - 22 + r, ay + 26 + r, 44 - 2 * r, 1, GREEN)
     }
   })
+  drawWordsCentred(img, GUIDE_FOOTER, 1340, 28, SOFT_INK)
   return img.toPng()
 }

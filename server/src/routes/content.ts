@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { renderPayGuide } from '../captcha/pay-guide.js'
 import { inlineHashes } from '../security-headers.js'
+import { sendNotFoundPage } from '../not-found.js'
 
 /** server/content, seen from both src/routes and dist/routes. */
 export const CONTENT_DIR = fileURLToPath(new URL('../../content/', import.meta.url))
@@ -43,7 +44,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   }
   let guide: Hosted | undefined
 
-  const notFound = (reply: FastifyReply) => reply.code(404).type('text/plain; charset=utf-8').send('Not Found')
+  const notFound = (reply: FastifyReply) => sendNotFoundPage(reply)
   // Deeper paths too, so nothing under /content/ falls back to the app page.
   app.get('/content/*', async (_request, reply) => notFound(reply))
 

@@ -373,6 +373,13 @@ describe('rows', () => {
     expect(page.rowKind(page.messages.msgList[0]!)).toBe(kind)
   })
 
+  it('shows a kind-20 message whose content is not JSON as its raw text', async () => {
+    const { page, socket } = await onlineChat()
+    socket.receive(frame({ id: 1, msgType: 20, senderId: 1, content: '没有找到相关大师' }))
+    const message = page.messages.msgList[0]!
+    expect([page.rowKind(message), message.content]).toEqual(['text', '没有找到相关大师'])
+  })
+
   it('gives the user a picture when set and the robot side always a letter', async () => {
     const { page, socket } = await onlineChat({ user: { userId: 7, nickname: 'bob', avatar: 'me.png' } })
     socket.receive(frame({ id: 1, senderId: 7, receiverId: 1, content: 'a' }))

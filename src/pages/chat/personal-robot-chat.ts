@@ -137,6 +137,8 @@ export class PersonalRobotChatPage extends PredictionChatPage {
   // ---- rows
 
   rowKind(message: ChatMessage): RobotRowKind {
+    // A list whose content is not JSON arrived as plain words: they are shown as they came.
+    if (message.type === MsgType.CANDIDATES && !message.isMe && typeof message.content === 'string') return 'text'
     return predictionRowKind(message) ?? 'none'
   }
 

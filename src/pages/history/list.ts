@@ -1,3 +1,4 @@
+import type { PagedListState } from '../../app/paged-list'
 import { Page } from '../../app/page'
 import type { Query } from '../../app/page-table'
 import { pageRecords, pageTotal, type PageResult } from '../../net/page-result'
@@ -32,6 +33,13 @@ export class HistoryListPage extends Page {
     return this.list.length === 0 && !this.loading && !this.firstLoadFailed
   }
 
+  /** A further page failed: the end of the list offers its retry (the first page has its own). */
+  morePagesFailed = false
+
+  get pagingState(): PagedListState {
+    return { loading: this.loading, hasMore: this.hasMore, failed: this.firstLoadFailed || this.morePagesFailed }
+  }
+
   get footerText(): string {
     if (this.loading) return '加载中...'
     if (this.list.length > 0 && !this.hasMore) return '没有更多数据了'
@@ -54,7 +62,9 @@ export class HistoryListPage extends Page {
   override async onReachBottom(): Promise<void> {
     if (!this.hasMore || this.loading) return
     this.page++
-    if (!(await this.loadData())) this.page--
+    const loaded = await this.loadData()
+    if (!loaded) this.page--
+    this.morePagesFailed = !loaded
   }
 
   async loadData(): Promise<boolean> {

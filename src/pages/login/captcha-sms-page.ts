@@ -14,6 +14,20 @@ interface CaptchaReply {
 }
 
 const COUNTDOWN_SECONDS = 60
+const PHONE_PATTERN = /^1\d{10}$/
+export const PASSWORD_RULE = '密码为6–32位'
+
+/** The hint under the phone field: empty while the number is fine or still being typed. */
+export function phoneHint(phone: string, done: boolean): string {
+  if (!phone || PHONE_PATTERN.test(phone)) return ''
+  return done || phone.length >= 11 || /\D/.test(phone) ? '请输入11位手机号' : ''
+}
+
+/** True when a password keeps the service's length rule (6 to 32 characters). */
+export function passwordFits(password: string): boolean {
+  const length = [...password].length
+  return length >= 6 && length <= 32
+}
 
 /** A page whose SMS code may only be requested with the answer to a captcha picture. */
 export abstract class CaptchaSmsPage<F extends CaptchaSmsForm> extends Page {
@@ -21,6 +35,12 @@ export abstract class CaptchaSmsPage<F extends CaptchaSmsForm> extends Page {
   captchaImg = ''
   countdown = 0
   timer: TimerId | null = null
+  /** The user has left the phone field once: an unfinished number is then pointed out. */
+  phoneDone = false
+
+  get phoneHint(): string {
+    return phoneHint(this.form.username, this.phoneDone)
+  }
 
   get smsButtonText(): string {
     return this.countdown > 0 ? `${this.countdown}s` : '获取验证码'
@@ -57,6 +77,9 @@ export abstract class CaptchaSmsPage<F extends CaptchaSmsForm> extends Page {
     }
     this.toast('验证码已发送')
     this.startCountdown()
+    // The service spends a captcha on every check: the next code needs a new one.
+    this.form.graphicCode = ''
+    void this.getCaptcha()
   }
 
   override onUnload(): void {

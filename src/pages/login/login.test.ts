@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle } from '../../../test/support/fake-platform'
+import { passwordFits, phoneHint } from './captcha-sms-page'
 import type { LoginPage } from './login'
 
 async function loginPage() {
@@ -55,6 +56,29 @@ describe('captcha', () => {
   })
 })
 
+describe('form rules shown on the spot', () => {
+  it.each([
+    ['', false, ''],
+    ['1380000', false, ''],
+    ['1380000', true, '请输入11位手机号'],
+    ['138000000a', false, '请输入11位手机号'],
+    ['23800000001', false, '请输入11位手机号'],
+    ['13800000001', true, ''],
+  ])('phone %j, field left %s: %j', (phone, done, hint) => {
+    expect(phoneHint(phone, done)).toBe(hint)
+  })
+
+  it.each([
+    ['12345', false],
+    ['123456', true],
+    ['a'.repeat(32), true],
+    ['a'.repeat(33), false],
+    ['密码密码密码', true],
+  ])('password %j keeps the 6–32 rule: %s', (password, fits) => {
+    expect(passwordFits(password)).toBe(fits)
+  })
+})
+
 describe('sending the SMS code', () => {
   it.each([
     ['', 'x', '请输入手机号'],
@@ -75,6 +99,11 @@ describe('sending the SMS code', () => {
     p.pending('/send-sms-code').ok(null)
     await settle()
     expect([p.lastToast, page.smsButtonText, page.smsButtonDisabled]).toEqual(['验证码已发送', '60s', true])
+    // The captcha was spent on that check: a new one waits for the next code, its answer cleared.
+    expect(page.form.graphicCode).toBe('')
+    p.pending('/personal/auth/captcha').ok({ uuid: 'u2', img: 'CCCC' })
+    await settle()
+    expect([page.form.graphicUuid, page.captchaImg]).toEqual(['u2', 'data:image/png;base64,CCCC'])
     p.clock.advance(1000)
     expect(page.smsButtonText).toBe('59s')
     p.clock.advance(59000)

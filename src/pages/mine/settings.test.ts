@@ -48,7 +48,7 @@ describe('account deletion', () => {
     const { page, p } = await settingsPage({ userId: 7 })
     void page.handleDeleteAccount()
     await settle()
-    expect(p.lastModal!.options).toEqual({ title: '提示', content: '是否提交注销账号审核，审核通过后账号所有数据将会被清除', showCancel: true })
+    expect(p.lastModal!.options).toEqual({ title: '提示', content: '是否提交注销账号审核，审核通过后账号所有数据将会被清除', showCancel: true, danger: true })
     p.lastModal!.answer(true)
     await settle()
     expect([p.storage.get('delete_account_status_7'), p.lastToast]).toEqual(['true', '注销申请已提交'])

@@ -82,6 +82,7 @@ export class SettingsPage extends Page {
       title: '提示',
       content: '是否提交注销账号审核，审核通过后账号所有数据将会被清除',
       showCancel: true,
+      danger: true,
     })
     if (!confirm) return
     try {

@@ -92,6 +92,19 @@ describe('loading', () => {
     expect(p.logs).toContainEqual(['网络类型:', 'none'])
   })
 
+  it('offline, the load error that follows leaves "网络连接异常" up; a later error is told again', async () => {
+    const { page, p } = await awardTable('/pages/plw/award-table', (p) => {
+      p.networkType = 'none'
+      p.unreachable.add(TABLE)
+    })
+    await advance(p, 200)
+    expect([page.showErrorBlock, p.toasts.map((t) => t.title)]).toEqual([true, ['网络连接异常']])
+    await advance(p, 3000)
+    page.retryLoad()
+    await advance(p, 1000)
+    expect(p.toasts.map((t) => t.title)).toEqual(['网络连接异常', '页面加载失败'])
+  })
+
   it('ends its timers, probes and messages with the page', async () => {
     const { h, p } = await awardTable('/pages/plw/award-table', (p) => {
       p.unreachable.add(TABLE)

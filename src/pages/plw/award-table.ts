@@ -28,6 +28,7 @@ const URL_DELAY_MS = 200
 const SHOWN_AFTER_MS = 2000
 const TIMEOUT_MS = 15000
 const RETRY_DELAY_MS = 1000
+const TOAST_MS = 2000
 
 function isLoadedMessage(data: unknown): boolean {
   const type = (item: unknown) => (item as { type?: unknown } | null)?.type
@@ -46,6 +47,8 @@ export class AwardTablePage extends Page {
   /** Counts content views made; a probe answers only for the view it was made for. */
   private attempt = 0
   private stopMessages: (() => void) | null = null
+  /** When "网络连接异常" was last shown; a load error right after it must not hide it. */
+  private offlineToastAt = -Infinity
 
   /** The address the content view shows; empty while there is no view. */
   get contentUrl(): string {
@@ -109,6 +112,7 @@ export class AwardTablePage extends Page {
   }
 
   showNetworkError(): void {
+    this.offlineToastAt = this.platform.now()
     this.platform.showToast({ title: '网络连接异常', icon: 'none', duration: 2000 })
   }
 
@@ -131,7 +135,8 @@ export class AwardTablePage extends Page {
     this.platform.logError('WebView加载错误:', error)
     this.isLoading = false
     this.hasError = true
-    this.platform.showToast({ title: '页面加载失败', icon: 'none', duration: 2000 })
+    // Offline, the error block already says it failed; the toast that tells why stays up.
+    if (this.platform.now() - this.offlineToastAt >= TOAST_MS) this.platform.showToast({ title: '页面加载失败', icon: 'none', duration: TOAST_MS })
   }
 
   retryLoad(): void {

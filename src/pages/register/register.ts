@@ -1,7 +1,7 @@
 import { ENTRY_PAGE } from '../../app/identity'
 import type { Query } from '../../app/page-table'
 import { TOKEN_KEY } from '../../net/api-client'
-import { CaptchaSmsPage, type CaptchaSmsForm } from '../login/captcha-sms-page'
+import { CaptchaSmsPage, PASSWORD_RULE, passwordFits, type CaptchaSmsForm } from '../login/captcha-sms-page'
 import { webviewRoute } from '../webview/web-address'
 import { formatDateTime } from './date-time'
 
@@ -21,6 +21,12 @@ const DEFAULT_GIFT_DAYS = 2
 
 export class RegisterPage extends CaptchaSmsPage<RegisterForm> {
   form: RegisterForm = { username: '', password: '', nickname: '', graphicCode: '', graphicUuid: '', smsCode: '' }
+
+  /** The password rule, shown before submit and in red once a typed password breaks it. */
+  get passwordHint(): { text: string; broken: boolean } {
+    const { password } = this.form
+    return { text: PASSWORD_RULE, broken: password !== '' && !passwordFits(password) }
+  }
 
   get userAgreementUrl(): string {
     return this.settings.userAgreementUrl

@@ -5,6 +5,24 @@
 const GUARD = { lantuGuard: true }
 let handler: (() => void) | null = null
 let leaving = false
+/** Dialogs and previews that a back action closes before it reaches any page, topmost last. */
+const consumers: Array<() => void> = []
+
+/** Registers something the back action should close first; returns the unregister. */
+export function addBackConsumer(close: () => void): () => void {
+  consumers.push(close)
+  return () => {
+    const at = consumers.lastIndexOf(close)
+    if (at >= 0) consumers.splice(at, 1)
+  }
+}
+
+/** Closes the topmost dialog or preview; false when none shows. */
+export function closeTopOverlay(): boolean {
+  const close = consumers.pop()
+  close?.()
+  return close !== undefined
+}
 
 function onPopState(): void {
   if (leaving) return

@@ -1,4 +1,5 @@
 import type { LoadingOptions, ModalOptions, ModalResult, ToastOptions } from '../platform'
+import { addBackConsumer } from './back-action'
 
 type Vant = typeof import('./vant-feedback')
 type ToastHandle = ReturnType<Vant['showToast']>
@@ -55,24 +56,58 @@ export function hideLoading(): void {
 export async function showModal(options: ModalOptions): Promise<ModalResult> {
   const v = await loadFeedback()
   const showCancel = options.showCancel ?? true
-  try {
-    await v.showDialog({
+  // The back action closes the dialog as a cancel, and only the dialog (not on its own popstate).
+  let stopConsuming = () => {}
+  const backed = new Promise<ModalResult>((resolve) => {
+    stopConsuming = addBackConsumer(() => {
+      v.closeDialog()
+      resolve({ confirm: false, cancel: true })
+    })
+  })
+  const answered = v
+    .showDialog({
       title: options.title,
       message: options.content,
       showCancelButton: showCancel,
       confirmButtonText: options.confirmText ?? '确定',
       cancelButtonText: options.cancelText ?? '取消',
-      confirmButtonColor: '#00a8ff',
+      // An action that cannot be taken back is confirmed in the danger colour.
+      confirmButtonColor: options.danger ? '#d93026' : '#0071c2',
       messageAlign: 'center',
+      closeOnPopstate: false,
+      className: 'app-dialog',
     })
-    return { confirm: true, cancel: false }
-  } catch {
-    return { confirm: false, cancel: true }
+    .then(
+      () => ({ confirm: true, cancel: false }),
+      () => ({ confirm: false, cancel: true }),
+    )
+  nameDialog(options.title || options.content)
+  try {
+    return await Promise.race([answered, backed])
+  } finally {
+    stopConsuming()
   }
 }
 
+/** The dialog points its name at its title text rather than at an element: name it directly. */
+function nameDialog(name: string): void {
+  requestAnimationFrame(() => {
+    const dialog = document.querySelector('.app-dialog[role="dialog"]')
+    dialog?.removeAttribute('aria-labelledby')
+    dialog?.setAttribute('aria-label', name)
+  })
+}
+
 export function previewImages(urls: string[], current: string): void {
-  void loadFeedback().then((v) =>
-    v.showImagePreview({ images: urls, startPosition: Math.max(0, urls.indexOf(current)), closeable: true }),
-  )
+  void loadFeedback().then((v) => {
+    let stopConsuming = () => {}
+    const preview = v.showImagePreview({
+      images: urls,
+      startPosition: Math.max(0, urls.indexOf(current)),
+      closeable: true,
+      closeOnPopstate: false,
+      onClose: () => stopConsuming(),
+    })
+    stopConsuming = addBackConsumer(() => preview?.close())
+  })
 }

@@ -72,6 +72,15 @@ export async function saveImageToAlbum(filePath: string): Promise<void> {
   document.body.appendChild(link)
   link.click()
   link.remove()
+  // The download has what it needs once it started; the blob and its address go with it.
+  if (filePath.startsWith('blob:')) setTimeout(() => releaseFile(filePath), RELEASE_AFTER_MS)
+}
+
+const RELEASE_AFTER_MS = 1000
+
+function releaseFile(path: string): void {
+  URL.revokeObjectURL(path)
+  files.delete(path)
 }
 
 function extensionOf(type: string | undefined): string {

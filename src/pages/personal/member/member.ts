@@ -1,3 +1,4 @@
+import { loadStateOf, type LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import type { Id } from '../../../net/ids'
 import {
@@ -6,6 +7,7 @@ import {
   formatAmount,
   formatDateTime,
   isEmptyId,
+  membershipPhase,
   MEMBER_PACKAGES_PATH,
   type MemberPackage,
   type MembershipStatus,
@@ -18,14 +20,25 @@ export class MemberPage extends Page {
   memberInfo: MembershipStatus = emptyMembership()
   packages: MemberPackage[] = []
   selectedPackageId: Id | null = null
+  /** The last package request failed. */
+  packagesFailed = false
+  private statusSeen = false
+  /** No status has come yet and the last request for it failed: not-a-member would be a guess. */
+  statusUnknown = false
 
   get memberDesc(): string {
+    if (this.statusUnknown) return '会员状态暂时无法获取，请稍后重试'
     const { member, vipExpireTime } = this.memberInfo
+    if (membershipPhase(this.memberInfo) === 'expired') return `会员已于 ${formatDateTime(vipExpireTime)} 到期，续费后可继续查询预测数据`
     return member && vipExpireTime ? '会员有效期至 ' + formatDateTime(vipExpireTime) : '开通后可在超级机器人私聊中查询预测数据'
   }
 
   get showEmpty(): boolean {
-    return this.packages.length === 0 && !this.loading
+    return this.packagesState === 'empty'
+  }
+
+  get packagesState(): LoadState {
+    return loadStateOf({ loading: this.loading, failed: this.packagesFailed, hasContent: this.packages.length > 0 })
   }
 
   get payDisabled(): boolean {
@@ -47,13 +60,18 @@ export class MemberPage extends Page {
 
   async loadPage(): Promise<void> {
     this.loading = true
-    this.memberInfo = (await fetchMembership(this.api)) ?? this.memberInfo
+    const status = await fetchMembership(this.api)
+    if (status) this.memberInfo = status
+    this.statusSeen ||= status !== null
+    this.statusUnknown = !this.statusSeen
     try {
       const data = await this.api.http<unknown>(MEMBER_PACKAGES_PATH, {}, { hideLoading: true })
       this.packages = Array.isArray(data) ? data.filter(isRecord) : []
+      this.packagesFailed = false
       const first = this.packages[0]
       if (this.payDisabled && first) this.selectedPackageId = first.packageId ?? null
     } catch {
+      this.packagesFailed = true
       this.toast('套餐加载失败')
     }
     this.loading = false

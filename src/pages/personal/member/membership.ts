@@ -25,6 +25,14 @@ export function isEmptyId(id: Id | null | undefined): boolean {
   return id == null || id === '' || id === 0
 }
 
+/** In force, ran out (an end date but no longer a member), or never opened. */
+export type MembershipPhase = 'active' | 'expired' | 'none'
+
+export function membershipPhase(status: MembershipStatus): MembershipPhase {
+  if (status.member) return 'active'
+  return status.vipExpireTime ? 'expired' : 'none'
+}
+
 export function emptyMembership(): MembershipStatus {
   return { member: false, vipExpireTime: '' }
 }

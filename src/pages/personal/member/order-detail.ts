@@ -1,3 +1,4 @@
+import { loadStateOf, type LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import type { Query } from '../../../app/page-table'
 import { formatAmount, formatDateTime } from './membership'
@@ -7,6 +8,12 @@ export class OrderDetailPage extends Page {
   orderNo = ''
   order: MemberOrder = {}
   loading = false
+  /** The first load failed: the page says so and offers a retry instead of staying blank. */
+  loadFailed = false
+
+  get loadState(): LoadState {
+    return loadStateOf({ loading: this.loading, failed: this.loadFailed, hasContent: this.hasOrder })
+  }
 
   get isPending(): boolean {
     return this.order.status === 0
@@ -31,7 +38,7 @@ export class OrderDetailPage extends Page {
 
   get metaText(): string {
     const { packageName, days } = this.order
-    return [packageName, days == null ? '' : `${days}天`].filter(Boolean).join(' · ')
+    return [packageName, days ? `${days}天` : ''].filter(Boolean).join(' · ')
   }
 
   get refreshText(): string {
@@ -50,9 +57,11 @@ export class OrderDetailPage extends Page {
       // The first load runs quietly; a refresh the user asked for closes the indicator on reply.
       const data = await this.api.http<MemberOrder | null>(ORDER_STATUS_PATH, { orderNo: this.orderNo }, { hideMsg: true, hideLoading: !manual })
       this.order = typeof data === 'object' && data !== null ? data : {}
+      this.loadFailed = false
       if (manual) this.toast('已刷新')
     } catch {
       if (manual) this.toast('状态刷新失败')
+      else if (!this.hasOrder) this.loadFailed = true
     } finally {
       this.loading = false
     }

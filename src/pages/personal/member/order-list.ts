@@ -1,3 +1,5 @@
+import { loadStateOf, type LoadState } from '../../../app/load-state'
+import type { PagedListState } from '../../../app/paged-list'
 import { Page } from '../../../app/page'
 import { pageRecords, pageTotal, type PageResult } from '../../../net/page-result'
 import { formatAmount, formatDateTime } from './membership'
@@ -10,13 +12,23 @@ export class OrderListPage extends Page {
   hasMore = true
   loading = false
   refreshing = false
+  /** The last page request failed. */
+  failed = false
 
   /** Bumped by each reload, so that a page request of the list before it is dropped. */
   private generation = 0
   private running: Promise<void> | null = null
 
   get showEmpty(): boolean {
-    return this.orders.length === 0 && !this.loading
+    return this.loadState === 'empty'
+  }
+
+  get loadState(): LoadState {
+    return loadStateOf({ loading: this.loading, failed: this.failed, hasContent: this.orders.length > 0 })
+  }
+
+  get pagingState(): PagedListState {
+    return { loading: this.loading, hasMore: this.hasMore, failed: this.failed }
   }
 
   /** The footer line under a non-empty list; empty when there is no footer. */
@@ -60,6 +72,7 @@ export class OrderListPage extends Page {
   loadMore(): Promise<void> {
     if (this.loading || !this.hasMore) return Promise.resolve()
     this.loading = true
+    this.failed = false
     const run = this.fetchPage(this.generation).finally(() => {
       this.loading = false
       this.running = null
@@ -73,7 +86,9 @@ export class OrderListPage extends Page {
     try {
       result = await this.api.http<PageResult<MemberOrder> | null>(ORDER_LIST_PATH, { page: this.page, limit: this.limit }, { hideLoading: true })
     } catch {
-      if (generation === this.generation) this.toast('订单加载失败')
+      if (generation !== this.generation) return
+      this.failed = true
+      this.toast('订单加载失败')
       return
     }
     if (generation !== this.generation) return
@@ -96,7 +111,8 @@ export class OrderListPage extends Page {
   }
 
   metaText(order: MemberOrder): string {
-    return `${order.days ?? ''}天 · ${orderNoText(order)}`
+    // A package without days shows no bare "天".
+    return [order.days ? `${order.days}天` : '', orderNoText(order)].filter(Boolean).join(' · ')
   }
 
   /** A paid order tells when it was paid; any other when it lapses. */

@@ -124,6 +124,17 @@ describe('robot tab membership gate', () => {
     })
   })
 
+  it('takes a second tap while the gate asks as nothing: one status request, one chat page', async () => {
+    const { h, page, p } = await contactTab()
+    await answerShow(p, [group(5)])
+    void page.goPopularGroupChat(group(5))
+    void page.goPopularGroupChat(group(5))
+    expect(p.requests.filter((r) => !r.settled)).toHaveLength(1)
+    p.pending('/personal/member/status').ok({ member: true })
+    await settle()
+    expect(h.routes()).toEqual(['/pages/tabbar/contact/contact', GROUP_CHAT])
+  })
+
   it('lets in on a reply without data when the last status said member', async () => {
     const { h, p } = await tap(group(3), { ok: null }, { member: true })
     expect([h.routes().at(-1), p.modals]).toEqual([GROUP_CHAT, []])

@@ -24,6 +24,8 @@ export class ContactPage extends Page {
   groups: PopularGroup[] = []
   popularLoading = false
   memberInfo: MembershipStatus = emptyMembership()
+  /** The membership gate is asking the server. */
+  gateChecking = false
 
   /** The placeholder that stands in for the group lines; empty when the lines show. */
   get groupsPlaceholder(): string {
@@ -114,7 +116,16 @@ export class ContactPage extends Page {
 
   async goPopularGroupChat(group: PopularGroup | null | undefined): Promise<void> {
     if (!group || group.groupId == null || group.groupId === '') return
-    if (!(await this.checkWatchMemberValid())) return
+    // A second tap while the gate asks does nothing: one tap, one chat page.
+    if (this.gateChecking) return
+    this.gateChecking = true
+    let passed: boolean
+    try {
+      passed = await this.checkWatchMemberValid()
+    } finally {
+      this.gateChecking = false
+    }
+    if (!passed) return
     const name = encodeURIComponent(group.groupName || '群聊')
     void this.nav.open(`/pages/chat/personal-group-watch-chat?id=${group.groupId}&name=${name}`)
   }

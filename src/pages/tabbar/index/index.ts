@@ -124,6 +124,6 @@ export class HomePage extends Page {
   }
 
   openRobot(): void {
-    void this.nav.switchTab('/pages/tabbar/contact/contact')
+    void this.nav.open('/pages/chat/personal-robot-chat?name=' + encodeURIComponent('超级机器人'))
   }
 }

@@ -32,18 +32,29 @@ describe('mine tab', () => {
   })
 
   it.each([
-    ['a member without expiry', { member: true, vipExpireTime: '' }],
-    ['a non-member', { member: false, vipExpireTime: '2025-01-02T03:04:05' }],
-  ])('shows the invitation to %s', async (_, status) => {
+    ['a member without expiry', { member: true, vipExpireTime: '' }, '生效中', '开通后可在超级机器人私聊中查询资料'],
+    ['one never opened', { member: false, vipExpireTime: '' }, '未开通', '开通后可在超级机器人私聊中查询资料'],
+    ['a membership that ran out', { member: false, vipExpireTime: '2025-01-02T03:04:05' }, '已过期', '会员已于 2025-01-02 03:04:05 到期，续费后可继续查询'],
+  ])('describes %s', async (_, status, badge, desc) => {
     const { page, p } = await mineTab()
     await answer(p, {}, status)
-    expect(page.memberDesc).toBe('开通后可在超级机器人私聊中查询资料')
+    expect([page.memberBadge, page.memberDesc]).toEqual([badge, desc])
   })
 
   it('shows a user without nickname by the first letter of the account, and no code row', async () => {
     const { page, p } = await mineTab()
     await answer(p, { userId: 8, username: 'abc' }, null)
-    expect([page.displayName, page.avatarText, page.userCodeText, page.memberBadge]).toEqual(['未登录', 'A', '', '未开通'])
+    expect([page.displayName, page.avatarText, page.userCodeText, page.memberBadge]).toEqual(['abc', 'A', '', '未开通'])
+  })
+
+  it.each([
+    ['a phone number, masked', { username: '13800000002', userCode: 80002 }, '138****0002'],
+    ['only a user code', { userCode: 80002 }, '用户80002'],
+    ['nothing at all', {}, '未登录'],
+  ])('names a signed-in user without nickname by %s', async (_, user, name) => {
+    const { page, p } = await mineTab()
+    await answer(p, user, null)
+    expect(page.displayName).toBe(name)
   })
 
   it('keeps what it had when a refresh fails, silently for the status', async () => {

@@ -3,15 +3,19 @@ import { Page } from '../../../app/page'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
 import { TOKEN_KEY } from '../../../net/api-client'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
-import { emptyMembership, fetchMembership, formatDateTime, type MembershipStatus } from '../../personal/member/membership'
+import { emptyMembership, fetchMembership, formatDateTime, membershipPhase, type MembershipPhase, type MembershipStatus } from '../../personal/member/membership'
 import { copyUserCode, userCodeText } from './user-code'
 
 export class MinePage extends Page {
   user: UserInfo = {}
   memberInfo: MembershipStatus = emptyMembership()
 
+  /** A signed-in user without a nickname is named by the masked phone, else by the user code. */
   get displayName(): string {
-    return this.user.nickname || '未登录'
+    const { nickname, username } = this.user
+    if (nickname) return nickname
+    if (username) return maskPhone(username)
+    return this.userCodeText ? '用户' + this.userCodeText : '未登录'
   }
 
   get displayAccount(): string {
@@ -30,13 +34,18 @@ export class MinePage extends Page {
     return getAvatarText(this.user.nickname || this.user.username)
   }
 
+  get memberPhase(): MembershipPhase {
+    return membershipPhase(this.memberInfo)
+  }
+
   get memberBadge(): string {
-    return this.memberInfo.member ? '生效中' : '未开通'
+    return { active: '生效中', expired: '已过期', none: '未开通' }[this.memberPhase]
   }
 
   get memberDesc(): string {
-    const { member, vipExpireTime } = this.memberInfo
-    return member && vipExpireTime ? '到期时间：' + formatDateTime(vipExpireTime) : '开通后可在超级机器人私聊中查询资料'
+    const { vipExpireTime } = this.memberInfo
+    if (this.memberPhase === 'expired') return `会员已于 ${formatDateTime(vipExpireTime)} 到期，续费后可继续查询`
+    return this.memberPhase === 'active' && vipExpireTime ? '到期时间：' + formatDateTime(vipExpireTime) : '开通后可在超级机器人私聊中查询资料'
   }
 
   override onShow(): void {
@@ -61,7 +70,7 @@ export class MinePage extends Page {
   }
 
   async logout(): Promise<void> {
-    const { confirm } = await this.platform.showModal({ title: '提示', content: '确定要退出登录吗？', showCancel: true })
+    const { confirm } = await this.platform.showModal({ title: '提示', content: '确定要退出登录吗？', showCancel: true, danger: true })
     if (!confirm) return
     this.platform.removeStorage(TOKEN_KEY)
     void this.nav.restart(LOGIN_PAGE)
@@ -82,4 +91,9 @@ export class MinePage extends Page {
   navigateToOfficialService(): void {
     void this.nav.open('/pages/mine/official-service')
   }
+}
+
+/** 13800000002 → 138****0002; any other account name is shown as it is. */
+export function maskPhone(username: string): string {
+  return /^1\d{10}$/.test(username) ? username.slice(0, 3) + '****' + username.slice(7) : username
 }

@@ -1,0 +1,116 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { checkA11y } from './support/a11y'
+import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
+const titled = (page: Page, title: string) => expect.poll(() => pageTitle(page).textContent()).toBe(title)
+const back = (page: Page) => page.getByRole('button', { name: '返回' }).first().click()
+
+describe('every page, for everyone', () => {
+  it('a visitor: home, login in both modes, registration and an agreement', async () => {
+    const { context, page } = await openApp(browser)
+    await checkA11y(page, 'home')
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await titled(page, '登录')
+    await checkA11y(page, 'login-password')
+    await page.getByRole('tab', { name: '验证码登录' }).click()
+    await screen(page).locator('.auth-captcha img').waitFor()
+    await checkA11y(page, 'login-sms')
+    await page.getByRole('button', { name: '立即注册' }).click()
+    await titled(page, '注册')
+    await screen(page).locator('.auth-captcha img').waitFor()
+    await checkA11y(page, 'register')
+    await page.getByRole('button', { name: '《用户协议》' }).click()
+    await page.getByRole('heading', { name: '用户协议' }).first().waitFor()
+    await page.waitForTimeout(1600)
+    await checkA11y(page, 'webview-agreement')
+    await context.close()
+  })
+
+  it('a member: mine, settings, membership, tutorial, orders, robot chat and its drawer, content pages', async () => {
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByText(DEMO.member.nickname).waitFor()
+    await checkA11y(page, 'mine')
+    await page.getByRole('button', { name: '退出登录' }).click()
+    await page.getByRole('dialog').waitFor()
+    await checkA11y(page, 'mine-logout-dialog')
+    await page.getByRole('button', { name: '取消' }).click()
+    await page.getByRole('dialog').waitFor({ state: 'hidden' })
+
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    await titled(page, '设置')
+    await checkA11y(page, 'settings')
+    await back(page)
+
+    await page.getByRole('button', { name: '会员中心' }).click()
+    await titled(page, '会员订阅')
+    await screen(page).getByRole('button', { pressed: true }).waitFor()
+    await checkA11y(page, 'member')
+    await page.getByRole('button', { name: '立即开通' }).click()
+    await titled(page, '教程')
+    await screen(page).getByText(DEMO.member.code, { exact: true }).waitFor()
+    await checkA11y(page, 'pay-tutorial')
+    await back(page)
+    await back(page)
+
+    await page.getByRole('button', { name: '会员订单' }).click()
+    await titled(page, '会员订单')
+    await screen(page).getByRole('listitem').first().waitFor()
+    await checkA11y(page, 'order-list')
+    await screen(page).getByRole('listitem').filter({ hasText: '待支付' }).first().getByRole('button').click()
+    await titled(page, '会员付款')
+    await screen(page).getByRole('button', { name: '刷新状态' }).waitFor()
+    await checkA11y(page, 'order-detail')
+    await back(page)
+    await back(page)
+
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    await titled(page, '机器人')
+    await screen(page).getByRole('listitem').first().waitFor()
+    await checkA11y(page, 'contact')
+    await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+    await titled(page, '超级机器人')
+    await page.waitForTimeout(1500)
+    await checkA11y(page, 'robot-chat')
+    await page.getByRole('button', { name: '数据清单', exact: true }).click()
+    await page.getByRole('dialog', { name: '数据清单' }).getByRole('listitem').first().waitFor()
+    await checkA11y(page, 'robot-chat-drawer')
+
+    // The largest chat font: nothing may wrap badly or shrink a target.
+    await page.getByRole('button', { name: '关闭数据清单' }).click({ position: { x: 30, y: 400 } })
+    await back(page)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    await titled(page, '设置')
+    await page.getByRole('button', { name: /超大/ }).click()
+    await back(page)
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+    await titled(page, '超级机器人')
+    await page.waitForTimeout(1500)
+    await checkA11y(page, 'robot-chat-xl')
+    await page.getByRole('button', { name: '数据清单', exact: true }).click()
+    await page.getByRole('dialog', { name: '数据清单' }).getByRole('listitem').first().waitFor()
+    await checkA11y(page, 'robot-chat-drawer-xl')
+    await context.close()
+  })
+
+  it('the home tools: award table, live draw and the pages still to come', async () => {
+    const { context, page } = await openApp(browser)
+    for (const [entry, name] of [['奖表', 'award-table'], ['开奖直播', 'live-draw'], ['周公解梦', 'dream'], ['历史数据', 'history'], ['公告', 'notices']] as const) {
+      await screen(page).getByRole('button', { name: new RegExp('^' + entry) }).click()
+      await page.waitForTimeout(2600)
+      await checkA11y(page, name)
+      await page.goBack()
+      await titled(page, '首页')
+    }
+    await context.close()
+  })
+})

@@ -1,0 +1,45 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
+const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+
+async function robotChat(page: Page) {
+  await signIn(page, DEMO.member)
+  await page.getByRole('button', { name: '机器人', exact: true }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+  await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+}
+
+describe('chat details', () => {
+  it('a data picture that cannot load says "图片加载失败" instead of a broken picture', async () => {
+    const { context, page } = await openApp(browser)
+    await page.route(/\/files\/.*\.(png|jpe?g)/, (route) => route.abort('internetdisconnected'))
+    await robotChat(page)
+    await page.getByRole('textbox', { name: '输入消息' }).fill('王中王')
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await chatLog(page).getByRole('img', { name: '图片加载失败' }).first().waitFor()
+    expect(await chatLog(page).getByText('图片加载失败').first().isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('keeps "数据清单" on one line on a 360 px phone', async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await robotChat(page)
+    const label = page.getByRole('button', { name: '数据清单', exact: true }).getByText('数据清单')
+    const lines = await label.evaluate((el) => {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      return new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size
+    })
+    expect(lines).toBe(1)
+    await context.close()
+  })
+})

@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
+
+/** Fails the next `times` calls of an API path as a dropped connection; later ones go through. */
+async function failNext(page: Page, path: string, times = 1): Promise<void> {
+  let left = times
+  await page.route('**/api' + path, (route) => (left-- > 0 ? route.abort('internetdisconnected') : route.continue()))
+}
+
+async function toMine(page: Page) {
+  await signIn(page, DEMO.member)
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await page.getByText(DEMO.member.nickname).waitFor()
+}
+
+describe('a failure is told, never shown as empty', () => {
+  it('a failed order list says so instead of "暂无会员订单", and its retry brings the orders', async () => {
+    const { context, page } = await openApp(browser)
+    await toMine(page)
+    await failNext(page, '/personal/member/orderList')
+    await page.getByRole('button', { name: '会员订单' }).click()
+    await screen(page).getByText('订单加载失败', { exact: true }).waitFor()
+    expect(await screen(page).getByText('暂无会员订单').count()).toBe(0)
+    await screen(page).getByRole('button', { name: '重新加载' }).click()
+    await screen(page).getByRole('listitem').first().waitFor()
+    await screen(page).getByText('上拉加载更多').waitFor()
+    await context.close()
+  })
+
+  it('a failed order detail offers a retry instead of a blank page', async () => {
+    const { context, page } = await openApp(browser)
+    await toMine(page)
+    await page.getByRole('button', { name: '会员订单' }).click()
+    await failNext(page, '/personal/member/orderStatus')
+    await screen(page).getByRole('listitem').first().getByRole('button').click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('会员付款')
+    await screen(page).getByText('订单加载失败', { exact: true }).waitFor()
+    await screen(page).getByRole('button', { name: '重新加载' }).click()
+    await screen(page).getByRole('button', { name: '刷新状态' }).waitFor()
+    await context.close()
+  })
+
+  it('offline, the membership page tells a member that it failed, not that nothing is on sale', async () => {
+    const { context, page } = await openApp(browser)
+    await toMine(page)
+    await failNext(page, '/personal/member/status')
+    await failNext(page, '/personal/member/packages')
+    await page.getByRole('button', { name: '会员中心' }).click()
+    await screen(page).getByText('套餐加载失败', { exact: true }).waitFor()
+    await screen(page).getByText('会员状态暂时无法获取，请稍后重试').waitFor()
+    expect(await screen(page).getByText('暂无可选套餐').count()).toBe(0)
+    expect(await screen(page).getByText(/开通后可在/).count()).toBe(0)
+    await screen(page).getByRole('button', { name: '重新加载' }).click()
+    await screen(page).getByText(/^会员有效期至 /).waitFor()
+    await screen(page).getByRole('button', { pressed: true }).waitFor()
+    await context.close()
+  })
+
+  it('a page whose code cannot load says so, and the user stays where they were', async () => {
+    const { context, page } = await openApp(browser)
+    await toMine(page)
+    await page.route(/\/assets\/Settings-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    await page.getByText('页面加载失败，请检查网络后重试').waitFor()
+    expect(await pageTitle(page).textContent()).toBe('我的')
+    await page.unroute(/\/assets\/Settings-[^/]*\.js$/)
+    await page.getByText('页面加载失败，请检查网络后重试').waitFor({ state: 'hidden' })
+    await page.getByRole('button', { name: '设置', exact: true }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('设置')
+    await context.close()
+  })
+})
