@@ -64,13 +64,13 @@ describe('a failure is told, never shown as empty', () => {
   })
 
   it('a page whose code cannot load says so, and the user stays where they were', async () => {
-    const { context, page } = await openApp(browser)
+    const settingsCode = /\/assets\/Settings-[^/]*\.js$/
+    const { context, page } = await openApp(browser, { blockedAssets: settingsCode })
     await toMine(page)
-    await page.route(/\/assets\/Settings-[^/]*\.js$/, (route) => route.abort('internetdisconnected'))
     await page.getByRole('button', { name: '设置', exact: true }).click()
     await page.getByText('页面加载失败，请检查网络后重试').waitFor()
     expect(await pageTitle(page).textContent()).toBe('我的')
-    await page.unroute(/\/assets\/Settings-[^/]*\.js$/)
+    await page.unroute(settingsCode)
     await page.getByText('页面加载失败，请检查网络后重试').waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '设置', exact: true }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('设置')

@@ -46,14 +46,21 @@ async function watchContentPolicy(context: BrowserContext): Promise<void> {
 /**
  * A phone-sized page on a fresh context, with the app open on its first screen, on the shared
  * service unless `url` names another. `bypassCSP` turns the content policy off, for tests that
- * must show a defence holds on its own.
+ * must show a defence holds on its own; `blockedAssets` makes the app's files at that address fail
+ * to load, as on a flaky network.
  */
 export async function openApp(
   browser: Browser,
-  { url = serviceUrl(), bypassCSP = false }: { url?: string; bypassCSP?: boolean } = {},
+  {
+    url = serviceUrl(),
+    bypassCSP = false,
+    blockedAssets,
+  }: { url?: string; bypassCSP?: boolean; blockedAssets?: RegExp } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     bypassCSP,
+    // Requests a service worker answers never reach the test's routes.
+    serviceWorkers: blockedAssets ? 'block' : 'allow',
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -63,6 +70,8 @@ export async function openApp(
   })
   await watchContentPolicy(context)
   const page = await context.newPage()
+  // Before the app starts, which prefetches its pages' code when idle.
+  if (blockedAssets) await page.route(blockedAssets, (route) => route.abort('internetdisconnected'))
   await page.goto(url + '/')
   await appRunning(page)
   return { context, page }
