@@ -95,7 +95,8 @@ describe('history data', () => {
 
     const open = screen(page).getByRole('button', { name: /^查看第\d+期数据$/ })
     await open.first().waitFor()
-    expect(await open.count()).toBe(10)
+    // A page of ten; the next may already be on its way when the first does not reach past the view.
+    expect(await open.count()).toBeGreaterThanOrEqual(10)
     await snapBoth(page, 'history-list')
     await open.nth(1).click()
     const dialog = screen(page).getByRole('dialog', { name: '数据详情' })
