@@ -91,9 +91,14 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     void this.init()
   }
 
+  // The preview sits above the drawer, so back closes it first; the page is left only when neither shows.
   override onBack(): boolean {
-    if (!this.pictures.imagePreview.visible) return false
-    this.pictures.closeImagePreview()
+    if (this.pictures.imagePreview.visible) {
+      this.pictures.closeImagePreview()
+      return true
+    }
+    if (!this.drawer.isOpen) return false
+    this.drawer.hideModal()
     return true
   }
 
