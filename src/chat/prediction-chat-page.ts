@@ -37,10 +37,14 @@ export abstract class PredictionChatPage extends ChatPage {
     })
   }
 
-  /** Back closes the picture viewer first. */
+  /** Back closes the picture viewer, then the drawer beneath it; only then does it leave the page. */
   override onBack(): boolean {
-    if (!this.pictures.imagePreview.visible) return false
-    this.pictures.closeImagePreview()
+    if (this.pictures.imagePreview.visible) {
+      this.pictures.closeImagePreview()
+      return true
+    }
+    if (!this.drawer.isOpen) return false
+    this.drawer.hideModal()
     return true
   }
 

@@ -86,6 +86,16 @@ describe('opening a group', () => {
   })
 })
 
+describe('the back action', () => {
+  it('closes the open drawer and keeps the group', async () => {
+    const { h, page, p } = await groupChat()
+    page.drawer.showModal()
+    p.pressBack()
+    await settle()
+    expect([page.drawer.isOpen, h.navigator.top!.route]).toEqual([false, ROUTE])
+  })
+})
+
 describe('watching', () => {
   it('enters after every open, leaves before every close, and the retry does both', async () => {
     const { h, p, page, socket } = await watching()

@@ -114,6 +114,16 @@ describe('opening the robot chat', () => {
   })
 })
 
+describe('the back action', () => {
+  it('closes the open drawer and keeps the chat', async () => {
+    const { h, page, p } = await robotChat()
+    page.drawer.showModal()
+    p.pressBack()
+    await settle()
+    expect([page.drawer.isOpen, h.navigator.top!.route]).toEqual([false, ROUTE])
+  })
+})
+
 describe('the socket of the page', () => {
   it('connects on show at the socket address and the token, closes on hide, opens anew on show', async () => {
     const { h, p } = await robotChat()
