@@ -5,7 +5,7 @@ import fc from 'fast-check'
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
-import { callApi, registerAccount } from './support/accounts'
+import { callApi, operatorPost, registerAccount } from './support/accounts'
 import { appRunning, launchBrowser, openApp, pageTitle, sharedService, takeCspViolations } from './support/browser'
 
 let browser: Browser
@@ -13,6 +13,9 @@ beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
 const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+const groupLog = (page: Page) => page.getByRole('log', { name: '群聊消息' })
+/** A seeded group and one of its regulars, who posts through the operator tool. */
+const GROUP = { id: 1, name: '排列五精英群', poster: '13600000010' }
 
 /** Opens the app signed in with a token, then the robot chat from the "机器人" tab; keeps its sockets. */
 async function openRobotChat(url: string, token: string) {
@@ -44,7 +47,21 @@ async function ask(page: Page, text: string) {
 
 const bubbles = (page: Page, text: string) => chatLog(page).getByText(text, { exact: true })
 
-describe('the service killed in the middle of a robot conversation', () => {
+/** Waits until the page has one live socket again, taking its reconnect box's offer if it makes one. */
+async function reconnected(page: Page, sockets: PageSocket[]) {
+  await expect
+    .poll(
+      async () => {
+        const retry = page.getByRole('button', { name: '点击重连' })
+        if (await retry.isVisible()) await retry.click()
+        return sockets.filter((ws) => !ws.isClosed()).length
+      },
+      { timeout: 20_000, interval: 250 },
+    )
+    .toBe(1)
+}
+
+describe('the service killed in the middle of a conversation', () => {
   let service: ServiceProcess
   beforeAll(async () => void (service = await startAppWithService({ compileService: false })), 120_000)
   afterAll(() => service?.stop())
@@ -68,17 +85,7 @@ describe('the service killed in the middle of a robot conversation', () => {
 
     // The page's own attempts (after 1, 2 and 3 s) find the service again; if they ran out first,
     // its reconnect box offers the retry.
-    await expect
-      .poll(
-        async () => {
-          const retry = page.getByRole('button', { name: '点击重连' })
-          if (await retry.isVisible()) await retry.click()
-          const live = sockets.filter((ws) => !ws.isClosed())
-          return live.length
-        },
-        { timeout: 20_000, interval: 250 },
-      )
-      .toBe(1)
+    await reconnected(page, sockets)
     const reconnectMs = Date.now() - killedAt
     await ask(page, '重连之后')
     acknowledged.push('重连之后')
@@ -97,6 +104,57 @@ describe('the service killed in the middle of a robot conversation', () => {
     const shownTwice = (await Promise.all(acknowledged.map((text) => bubbles(page, text).count()))).filter((n) => n > 1).length
     console.log(
       `fault suite · robot chat, service killed: acknowledged ${acknowledged.length}, found after ${found}, ` +
+        `duplicates ${duplicates}, shown twice ${shownTwice}, reconnected ${reconnectMs} ms after the kill`,
+    )
+    expect({ found, duplicates, shownTwice }).toEqual({ found: acknowledged.length, duplicates: 0, shownTwice: 0 })
+    await context.close()
+  })
+
+  it('in a group watch, reconnects, keeps every acknowledged post exactly once and shows nothing twice', async () => {
+    const token = await registerAccount('13912349003', 'fault-kill-2', '围观', service)
+    const { context, page } = await openApp(browser, { url: service.url })
+    const sockets: PageSocket[] = []
+    page.on('websocket', (ws) => sockets.push(ws))
+    await page.evaluate((t) => localStorage.setItem('token', t), token)
+    await page.reload()
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    await page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: new RegExp('^' + GROUP.name) }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe(GROUP.name)
+    await expect.poll(() => sockets.filter((ws) => !ws.isClosed()).length).toBe(1)
+
+    // A post is acknowledged once the operator tool has stored it and the page has shown it.
+    const acknowledged: string[] = []
+    for (const text of ['群断线前一', '群断线前二', '群断线前三']) {
+      await operatorPost(GROUP.id, GROUP.poster, text, service)
+      await groupLog(page).getByText(text, { exact: true }).waitFor({ timeout: 10_000 })
+      acknowledged.push(text)
+    }
+    await service.kill()
+    const killedAt = Date.now()
+    // Stored while the service is down: only the history can bring it to the page.
+    await operatorPost(GROUP.id, GROUP.poster, '群断线期间', service)
+    acknowledged.push('群断线期间')
+    await service.restart()
+    await reconnected(page, sockets)
+    const reconnectMs = Date.now() - killedAt
+    await operatorPost(GROUP.id, GROUP.poster, '群重连之后', service)
+    await groupLog(page).getByText('群重连之后', { exact: true }).waitFor({ timeout: 10_000 })
+    acknowledged.push('群重连之后')
+    const shown = (text: string) => groupLog(page).getByText(text, { exact: true }).count()
+    for (const text of acknowledged) expect(await shown(text), text).toBeLessThanOrEqual(1)
+
+    // The history, as the page loads it on entering again, and as the service keeps it.
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+    await page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: new RegExp('^' + GROUP.name) }).click()
+    await groupLog(page).getByText('群重连之后', { exact: true }).waitFor()
+    const history = await callApi<Array<{ content?: string }>>('/personal/group/history', { groupId: GROUP.id, pageSize: 50 }, token, service)
+    const counts = acknowledged.map((text) => history.filter((m) => m.content === text).length)
+    const found = counts.filter((n) => n >= 1).length
+    const duplicates = counts.reduce((sum, n) => sum + Math.max(0, n - 1), 0)
+    const shownTwice = (await Promise.all(acknowledged.map(shown))).filter((n) => n > 1).length
+    console.log(
+      `fault suite · group watch, service killed: acknowledged ${acknowledged.length}, found after ${found}, ` +
         `duplicates ${duplicates}, shown twice ${shownTwice}, reconnected ${reconnectMs} ms after the kill`,
     )
     expect({ found, duplicates, shownTwice }).toEqual({ found: acknowledged.length, duplicates: 0, shownTwice: 0 })
