@@ -1,7 +1,10 @@
 // Faults a player lives through, with real processes: the service dying mid-conversation, a burst
 // of refused logins, and a storm of malformed frames. Each chat page gets its own block here; the
 // kill test runs on a service of its own, since it stops it.
+import Database from 'better-sqlite3'
 import fc from 'fast-check'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
@@ -199,6 +202,103 @@ describe('a burst of refused logins', () => {
     expect(statuses).toEqual(Array(10).fill(401))
     expect(removals).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
+    await context.close()
+  })
+})
+
+/** What the service holds of a user's pictures: stored uploads, and chat messages or feedback naming one. */
+function picturesStoredFor(userId: number, keys: string[], dataDir: string) {
+  const db = new Database(join(dataDir, 'lantu.db'), { readonly: true, fileMustExist: true })
+  try {
+    const count = (sql: string) => (db.prepare(sql).get(userId) as { n: number }).n
+    return {
+      uploads: count('SELECT COUNT(*) AS n FROM uploads WHERE owner_id = ?'),
+      pictureMessages: count('SELECT COUNT(*) AS n FROM chat_messages WHERE sender_id = ? AND msg_type = 2'),
+      feedback: count('SELECT COUNT(*) AS n FROM feedback WHERE user_id = ?'),
+      files: keys.filter((key) => existsSync(join(dataDir, 'uploads', key))).length,
+    }
+  } finally {
+    db.close()
+  }
+}
+
+describe('the network going away during a picture upload', () => {
+  const journeys = [
+    {
+      name: 'private chat',
+      phone: '13912349004',
+      async open(page: Page) {
+        await page.getByRole('button', { name: '我的', exact: true }).click()
+        await page.getByRole('button', { name: '官方客服' }).click()
+        await page.getByRole('button', { name: /在线咨询/ }).click()
+        await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
+      },
+      async upload(page: Page) {
+        await page.getByRole('button', { name: '选择图片' }).click()
+        return () => page.getByRole('button', { name: '发送', exact: true }).click()
+      },
+      // The chat drops a failed picture without a word: the selection is gone and nothing is sent.
+      async failed(page: Page) {
+        await expect.poll(() => page.getByRole('button', { name: /^移除图片/ }).count()).toBe(0)
+        expect(await chatLog(page).getByRole('img', { name: '聊天图片' }).count()).toBe(0)
+      },
+    },
+    {
+      name: 'feedback',
+      phone: '13912349005',
+      async open(page: Page) {
+        await page.getByRole('button', { name: '我的', exact: true }).click()
+        await page.getByRole('button', { name: '问题反馈' }).click()
+        await expect.poll(() => pageTitle(page).textContent()).toBe('问题反馈')
+      },
+      async upload(page: Page) {
+        await page.getByRole('button', { name: '上传图片' }).click()
+        return null
+      },
+      async failed(page: Page) {
+        await page.getByText('图片上传失败').waitFor()
+        expect(await page.getByRole('button', { name: /^查看图片/ }).count()).toBe(0)
+      },
+    },
+  ]
+
+  it.each(journeys)('in the $name: the page takes its failure path and the service keeps nothing of it', async (journey) => {
+    const service = sharedService()
+    const token = await registerAccount(journey.phone, 'fault-upload-' + journey.phone.slice(-1), '断网', service)
+    const { userId } = await callApi<{ userId: number }>('/user/info', {}, token, service)
+    const { context, page } = await openApp(browser)
+    await page.evaluate((t) => localStorage.setItem('token', t), token)
+    await page.reload()
+    await appRunning(page)
+    await journey.open(page)
+
+    // The link drops as the picture leaves: the upload never gets through.
+    const keys: string[] = []
+    await page.route('**/upload', async (route) => {
+      const key = /name="key"\r\n\r\n([^\r]+)/.exec(route.request().postDataBuffer()?.toString('latin1') ?? '')?.[1]
+      if (key) keys.push(key)
+      await context.setOffline(true)
+      await route.abort('internetdisconnected')
+    })
+    const picture = Buffer.from(await (await fetch(service.url + '/content/pay-guide.png')).arrayBuffer())
+    const chooser = page.waitForEvent('filechooser')
+    const thenSend = await journey.upload(page)
+    await (await chooser).setFiles({ name: 'shot.png', mimeType: 'image/png', buffer: picture })
+    if (thenSend) {
+      await expect.poll(() => page.getByRole('button', { name: /^移除图片/ }).count()).toBe(1)
+      await thenSend()
+    }
+    await expect.poll(() => keys.length).toBe(1)
+    await journey.failed(page)
+    await context.setOffline(false)
+    await page.unroute('**/upload')
+
+    const stored = picturesStoredFor(userId, keys, service.dataDir)
+    console.log(
+      `fault suite · ${journey.name} upload, network gone: uploads tried ${keys.length}, stored uploads ${stored.uploads}, ` +
+        `files ${stored.files}, picture messages ${stored.pictureMessages}, feedback rows ${stored.feedback}`,
+    )
+    expect(stored).toEqual({ uploads: 0, pictureMessages: 0, feedback: 0, files: 0 })
     await context.close()
   })
 })
