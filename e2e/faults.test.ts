@@ -1,6 +1,6 @@
 // Faults a player lives through, with real processes: the service dying mid-conversation, a burst
-// of refused logins, and a storm of malformed frames. Each chat page gets its own block here; the
-// kill test runs on a service of its own, since it stops it.
+// of refused logins, the link dropping under a picture upload, and a storm of malformed frames into
+// each chat page. The kill tests run on a service of their own, since they stop it.
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { existsSync } from 'node:fs'
@@ -19,6 +19,8 @@ const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
 const groupLog = (page: Page) => page.getByRole('log', { name: '群聊消息' })
 /** A seeded group and one of its regulars, who posts through the operator tool. */
 const GROUP = { id: 1, name: '排列五精英群', poster: '13600000010' }
+/** The group's entry on the "机器人" tab. */
+const groupEntry = (page: Page) => page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: new RegExp('^' + GROUP.name) })
 
 /** Opens the app signed in with a token, then the robot chat from the "机器人" tab; keeps its sockets. */
 async function openRobotChat(url: string, token: string) {
@@ -121,7 +123,7 @@ describe('the service killed in the middle of a conversation', () => {
     await page.evaluate((t) => localStorage.setItem('token', t), token)
     await page.reload()
     await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: new RegExp('^' + GROUP.name) }).click()
+    await groupEntry(page).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe(GROUP.name)
     await expect.poll(() => sockets.filter((ws) => !ws.isClosed()).length).toBe(1)
 
@@ -149,7 +151,7 @@ describe('the service killed in the middle of a conversation', () => {
     // The history, as the page loads it on entering again, and as the service keeps it.
     await page.getByRole('button', { name: '返回' }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
-    await page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: new RegExp('^' + GROUP.name) }).click()
+    await groupEntry(page).click()
     await groupLog(page).getByText('群重连之后', { exact: true }).waitFor()
     const history = await callApi<Array<{ content?: string }>>('/personal/group/history', { groupId: GROUP.id, pageSize: 50 }, token, service)
     const counts = acknowledged.map((text) => history.filter((m) => m.content === text).length)
@@ -314,7 +316,15 @@ const HOSTILE = [
   '{{ 1 + 1 }}',
 ]
 
-function robotFrames(ownId: number): fc.Arbitrary<string> {
+/** Who a chat page's frames come from and go to: the other party, its sources, and its group if any. */
+interface FrameShape {
+  peer: number
+  sources: unknown[]
+  groupIds?: unknown[]
+}
+
+/** Frames for one chat page, most of them shaped for its channel, many of them wrong in some way. */
+function chatFrames(ownId: number, { peer, sources, groupIds }: FrameShape): fc.Arbitrary<string> {
   const text = fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.constantFrom(...HOSTILE), fc.tuple(fc.string(), fc.constantFrom(...HOSTILE)).map(([a, b]) => a + b))
   const id = fc.oneof(fc.integer(), fc.string(), fc.constantFrom(1, ownId, String(ownId), null))
   // Pictures stay on this machine: a path of the service, or nothing a browser would load.
@@ -339,9 +349,10 @@ function robotFrames(ownId: number): fc.Arbitrary<string> {
     fc.record(
       {
         id,
-        senderId: fc.constantFrom<unknown>(1, ownId, 999, '1', null),
-        receiverId: fc.constantFrom<unknown>(ownId, 1, 5),
-        msgSource: fc.constantFrom<unknown>(3, 3, 3, 1, 2, 4, '3', null),
+        senderId: fc.constantFrom<unknown>(peer, ownId, 999, String(peer), null),
+        receiverId: fc.constantFrom<unknown>(ownId, peer, 5),
+        msgSource: fc.constantFrom<unknown>(...sources),
+        ...(groupIds && { groupId: fc.constantFrom<unknown>(...groupIds) }),
         msgType: fc.constant(msgType),
         content: contentFor(msgType),
         createTime: fc.oneof(fc.integer({ min: -1e13, max: 1e14 }), fc.string(), fc.constantFrom('2026-12-23T10:00:00', '2026-12-23 10:00:00.123', null)),
@@ -354,10 +365,65 @@ function robotFrames(ownId: number): fc.Arbitrary<string> {
   return fc.oneof({ weight: 8, arbitrary: message.map((m) => JSON.stringify(m)) }, { weight: 1, arbitrary: fc.string() }, { weight: 1, arbitrary: fc.json() })
 }
 
+/** Each chat page: how a member reaches it, the frames its channel carries, and how it still talks after. */
+const STORM_PAGES = [
+  {
+    name: 'robot chat',
+    phone: '13912349002',
+    log: chatLog,
+    shape: { peer: 1, sources: [3, 3, 3, 1, 2, 4, '3', null] },
+    marker: (me: number) => ({ senderId: 1, receiverId: me, msgSource: 3 }),
+    async open(page: Page) {
+      await page.getByRole('button', { name: '机器人', exact: true }).click()
+      await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+      await page.getByRole('button', { name: /超级机器人/ }).click()
+    },
+    async talk(page: Page) {
+      await ask(page, '风暴之后')
+      await bubbles(page, '风暴之后').waitFor()
+    },
+  },
+  {
+    name: 'group watch',
+    phone: '13912349006',
+    log: groupLog,
+    shape: { peer: 30, sources: [2, 2, 2, 4, 4, 1, 3, '2', null], groupIds: [GROUP.id, GROUP.id, String(GROUP.id), 2, null] },
+    marker: () => ({ senderId: 30, groupId: GROUP.id, msgSource: 2 }),
+    async open(page: Page) {
+      await page.getByRole('button', { name: '机器人', exact: true }).click()
+      await groupEntry(page).click()
+      await expect.poll(() => pageTitle(page).textContent()).toBe(GROUP.name)
+    },
+    async talk(page: Page) {
+      await send(page, '风暴之后')
+      await groupLog(page).getByText('风暴之后', { exact: true }).waitFor({ timeout: 10_000 })
+      await operatorPost(GROUP.id, GROUP.poster, '风暴之后的群消息')
+      await groupLog(page).getByText('风暴之后的群消息', { exact: true }).waitFor({ timeout: 10_000 })
+    },
+  },
+  {
+    name: 'private chat',
+    phone: '13912349007',
+    log: chatLog,
+    shape: { peer: 2, sources: [1, 1, 1, 2, 3, '1', null] },
+    marker: (me: number) => ({ senderId: 2, receiverId: me, msgSource: 1 }),
+    async open(page: Page) {
+      await page.getByRole('button', { name: '我的', exact: true }).click()
+      await page.getByRole('button', { name: '官方客服' }).click()
+      await page.getByRole('button', { name: /在线咨询/ }).click()
+      await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
+    },
+    async talk(page: Page) {
+      await send(page, '风暴之后')
+      await bubbles(page, '风暴之后').waitFor({ timeout: 10_000 })
+    },
+  },
+]
+
 describe('a storm of malformed frames', () => {
-  it('1 000 generated frames into the robot chat: it never throws, never renders markup, and still talks', async () => {
+  it.each(STORM_PAGES)('1 000 generated frames into the $name: it never throws, never renders markup, and still talks', async (storm) => {
     const service = sharedService()
-    const token = await registerAccount('13912349002', 'fault-fuzz-1', '乱码', service)
+    const token = await registerAccount(storm.phone, 'fault-fuzz-' + storm.phone.slice(-1), '乱码', service)
     const { userId } = await callApi<{ userId: number }>('/user/info', {}, token, service)
     const { context, page } = await openApp(browser)
     // Nothing the frames name may leave this machine.
@@ -377,24 +443,20 @@ describe('a storm of malformed frames', () => {
     await page.evaluate((t) => localStorage.setItem('token', t), token)
     await page.reload()
     await appRunning(page)
-    await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
-    await page.getByRole('button', { name: /超级机器人/ }).click()
+    await storm.open(page)
     await expect.poll(() => toPage !== null).toBe(true)
 
     const seed = 20261223
-    const frames = fc.sample(robotFrames(userId), { numRuns: 1000, seed })
-    const marker = { senderId: 1, receiverId: userId, msgSource: 3, msgType: 1, content: '<b data-fuzz>标记</b>', id: 'fuzz-marker' }
+    const frames = fc.sample(chatFrames(userId, storm.shape), { numRuns: 1000, seed })
+    const marker = { ...storm.marker(userId), msgType: 1, content: '<b data-fuzz>标记</b>', id: 'fuzz-marker', createTime: Date.now() }
     // Last, so that it is among the rows drawn at the end of the list.
     frames.push(JSON.stringify(marker))
     for (let i = 0; i < frames.length; i += 50) {
       for (const frame of frames.slice(i, i + 50)) toPage!(frame)
       await page.waitForTimeout(20)
     }
-    await chatLog(page).getByText('<b data-fuzz>标记</b>', { exact: true }).waitFor()
-
-    await ask(page, '风暴之后')
-    await bubbles(page, '风暴之后').waitFor()
+    await storm.log(page).getByText('<b data-fuzz>标记</b>', { exact: true }).waitFor()
+    await storm.talk(page)
 
     const rendered = await page.evaluate(() => ({
       markup: document.querySelectorAll('#app [data-fuzz], #app script').length,
@@ -404,7 +466,7 @@ describe('a storm of malformed frames', () => {
     // a javascript: one. Nothing runs, but the page asks: that is all the policy may have seen.
     const refused = takeCspViolations()
     console.log(
-      `fault suite · robot chat fuzz: frames ${frames.length} (seed ${seed}), errors ${failures.length}, ` +
+      `fault suite · ${storm.name} fuzz: frames ${frames.length} (seed ${seed}), errors ${failures.length}, ` +
         `markup rendered ${rendered.markup}, picture addresses the policy refused ${refused.length}, answered after: yes`,
     )
     expect(refused.filter((v) => !v.startsWith('img-src javascript'))).toEqual([])
