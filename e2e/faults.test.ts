@@ -4,6 +4,7 @@
 import Database from 'better-sqlite3'
 import fc from 'fast-check'
 import { existsSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -302,6 +303,39 @@ describe('the network going away during a picture upload', () => {
     )
     expect(stored).toEqual({ uploads: 0, pictureMessages: 0, feedback: 0, files: 0 })
     await context.close()
+  })
+
+  it('a form cut off half-way on the wire leaves nothing on the service', async () => {
+    const service = sharedService()
+    const token = await registerAccount('13912349008', 'fault-upload-8', '断流', service)
+    const { userId } = await callApi<{ userId: number }>('/user/info', {}, token, service)
+    const { upToken } = await callApi<{ upToken: string }>('/common/qiniu/token', {}, token, service)
+    const key = `im/private/${Date.now()}_cut.jpg`
+    const picture = Buffer.from(await (await fetch(service.url + '/content/pay-guide.png')).arrayBuffer())
+    const form = new FormData()
+    form.append('token', upToken)
+    form.append('key', key)
+    form.append('file', new Blob([new Uint8Array(picture)]), 'shot.png')
+    const wire = new Response(form)
+    const body = Buffer.from(await wire.arrayBuffer())
+    // The whole length is announced, half of it arrives, then the connection dies.
+    await new Promise<void>((done) => {
+      const req = request(service.url + '/upload', {
+        method: 'POST',
+        headers: { 'content-type': wire.headers.get('content-type')!, 'content-length': body.length },
+      })
+      req.on('error', () => done())
+      req.on('close', () => done())
+      req.write(body.subarray(0, body.length >> 1), () => setTimeout(() => req.destroy(), 200))
+    })
+    // The service has had its chance to store what it got.
+    await new Promise((r) => setTimeout(r, 300))
+    const stored = picturesStoredFor(userId, [key], service.dataDir)
+    console.log(`fault suite · upload cut at ${body.length >> 1} of ${body.length} bytes: stored uploads ${stored.uploads}, files ${stored.files}`)
+    expect(stored).toEqual({ uploads: 0, pictureMessages: 0, feedback: 0, files: 0 })
+    // The service still takes the next upload whole.
+    const whole = await fetch(service.url + '/upload', { method: 'POST', body: form })
+    expect(whole.status).toBe(200)
   })
 })
 
