@@ -41,3 +41,14 @@ export function getAvatarText(name: string | null | undefined): string {
   const first = String.fromCodePoint(name.codePointAt(0)!)
   return /^[A-Za-z]$/.test(first) ? first.toUpperCase() : first
 }
+
+/** What a message row's avatar shows: the picture when there is one, else a letter in the colour of the id. */
+export interface RowAvatar {
+  src: string
+  color: AvatarColorName
+  text: string
+}
+
+export function rowAvatar(key: string | number | null | undefined, name: string | null | undefined, src = ''): RowAvatar {
+  return { src, color: getAvatarColor(key), text: getAvatarText(name) }
+}

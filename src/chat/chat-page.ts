@@ -7,6 +7,7 @@ import type { ApiOptions } from '../net/api-client'
 import { ChatConnection } from '../net/chat-connection'
 import type { Id } from '../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
+import { rowAvatar, type RowAvatar } from './avatar'
 import { getChatFontSizeConfig, type ChatFontSizeLevel } from './font-size'
 import {
   decodeContent,
@@ -238,6 +239,17 @@ export abstract class ChatPage extends Page {
     }
     this.sendMessage(text, MsgType.TEXT)
     this.inputText = ''
+  }
+
+  /** Sends a text as if typed, replacing what the input held. */
+  sendQuickMsg(text: string): void {
+    this.inputText = text
+    this.sendMsg()
+  }
+
+  /** The user's own avatar: their picture when set, else a letter. */
+  protected myRowAvatar(): RowAvatar {
+    return rowAvatar(this.myId, this.myNickname, this.myAvatar)
   }
 
   /** The fields every local copy has; pages add their own. */

@@ -1,11 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { createAppCore } from '../../src/app/app'
-import { resolveSettings } from '../../src/app/settings'
 import { getCandidateList, getCandidateName, isCandidateNotUpdated, type ChatMessage } from '../../src/chat/message'
 import type { PersonalRobotChatPage } from '../../src/pages/chat/personal-robot-chat'
-import { loadPageModel } from '../../src/pages/registry'
-import { awaitNavigationsOf, settle } from '../support/fake-platform'
-import { NodePlatform } from '../support/node-platform'
+import { settle } from '../support/fake-platform'
+import { chatPageOn, until } from '../support/live-chat'
 import { startService } from './service'
 
 type Service = Awaited<ReturnType<typeof startService>>
@@ -14,40 +11,8 @@ const ROBOT_CHAT = '/pages/chat/personal-robot-chat?name=' + encodeURIComponent(
 const MEMBER = '13800000001'
 const NON_MEMBER = '13800000002'
 
-/** Waits in real time for what a real server does. */
-async function until<T>(what: string, read: () => T | undefined | null | false, ms = 5000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = read()
-    if (value) return value
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
-
 /** The app core on a real network, signed in as phone, with the robot chat open. */
-async function robotChatOn(service: Service, phone: string) {
-  const platform = new NodePlatform()
-  const core = createAppCore({
-    platform,
-    settings: resolveSettings({
-      VITE_API_BASE_URL: service.url + '/api',
-      VITE_WS_BASE_URL: service.url.replace(/^http/, 'ws') + '/ws/chat/',
-    }),
-    loadPage: loadPageModel,
-    readyOnShow: true,
-  })
-  awaitNavigationsOf(core.navigator)
-  await core.start()
-  const { token } = await core.api.http<{ token: string }>('/personal/auth/login', { username: phone, type: 'password', password: 'lantu123' })
-  platform.storage.set('token', token)
-  await core.navigator.open(ROBOT_CHAT)
-  await settle()
-  const page = core.navigator.top!.page as PersonalRobotChatPage
-  await until('the user record and the history', () => page.myId !== null && !page.messages.isLoadingHistory)
-  await until('the socket', () => page.connection.isConnected)
-  return { platform, core, page }
-}
+const robotChatOn = (service: Service, phone: string) => chatPageOn<PersonalRobotChatPage>(service.url, phone, ROBOT_CHAT)
 
 const from = (page: PersonalRobotChatPage, count: number) => page.messages.msgList.slice(count)
 

@@ -1,12 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signalService } from '../../server/src/chat/operator-link'
 import { runOperator } from '../../server/src/operator-commands'
-import { createAppCore } from '../../src/app/app'
-import { resolveSettings } from '../../src/app/settings'
 import type { PersonalGroupWatchChatPage } from '../../src/pages/chat/personal-group-watch-chat'
-import { loadPageModel } from '../../src/pages/registry'
-import { awaitNavigationsOf, settle } from '../support/fake-platform'
-import { NodePlatform } from '../support/node-platform'
+import { settle } from '../support/fake-platform'
+import { chatPageOn, until } from '../support/live-chat'
 import { startService } from './service'
 
 type Service = Awaited<ReturnType<typeof startService>>
@@ -16,39 +13,8 @@ const MEMBER = '13800000001'
 const SECOND_MEMBER = '13800000003'
 const NON_MEMBER = '13800000002'
 
-async function until<T>(what: string, read: () => T | undefined | null | false, ms = 5000): Promise<T> {
-  const end = Date.now() + ms
-  for (;;) {
-    const value = read()
-    if (value) return value
-    if (Date.now() > end) throw new Error('timed out waiting for ' + what)
-    await new Promise((r) => setTimeout(r, 20))
-  }
-}
-
 /** The app core on a real network, signed in as phone, with the busiest group open and watched. */
-async function groupChatOn(service: Service, phone: string) {
-  const platform = new NodePlatform()
-  const core = createAppCore({
-    platform,
-    settings: resolveSettings({
-      VITE_API_BASE_URL: service.url + '/api',
-      VITE_WS_BASE_URL: service.url.replace(/^http/, 'ws') + '/ws/chat/',
-    }),
-    loadPage: loadPageModel,
-    readyOnShow: true,
-  })
-  awaitNavigationsOf(core.navigator)
-  await core.start()
-  const { token } = await core.api.http<{ token: string }>('/personal/auth/login', { username: phone, type: 'password', password: 'lantu123' })
-  platform.storage.set('token', token)
-  await core.navigator.open(GROUP)
-  await settle()
-  const page = core.navigator.top!.page as PersonalGroupWatchChatPage
-  await until('the user record and the history', () => page.myId !== null && !page.messages.isLoadingHistory)
-  await until('the socket', () => page.connection.isConnected)
-  return { platform, core, page }
-}
+const groupChatOn = (service: Service, phone: string) => chatPageOn<PersonalGroupWatchChatPage>(service.url, phone, GROUP)
 
 /** A post through the operator tool, told to the running service; gives how many sockets got it. */
 async function operatorPost(service: Service, phone: string, text: string): Promise<number> {

@@ -4,6 +4,7 @@ import { FEEDBACK_TYPES, feedbackImageUrls, insertFeedback, listFeedback, type F
 import { findUpload } from '../store/uploads.js'
 import { formatLocalDateTime } from '../time.js'
 import { FEEDBACK_PREFIX } from '../upload/routes.js'
+import { pagedBody, pagedReply } from './paging.js'
 
 export const FEEDBACK_PAGE_LIMIT_MAX = 50
 const MAX_PICTURES = 3
@@ -94,21 +95,16 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: app.requireLogin,
       schema: {
-        body: {
-          type: 'object',
+        body: pagedBody(FEEDBACK_PAGE_LIMIT_MAX, {
           required: ['page', 'limit'],
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100_000 },
-            limit: { type: 'integer', minimum: 1, maximum: FEEDBACK_PAGE_LIMIT_MAX },
-            status: { anyOf: [{ type: 'integer', minimum: 0, maximum: 3 }, { type: 'null' }] },
-          },
-        },
+          properties: { status: { anyOf: [{ type: 'integer', minimum: 0, maximum: 3 }, { type: 'null' }] } },
+        }),
       },
     },
     async (request) => {
       const { page, limit, status } = request.body
       const { rows, total } = listFeedback(app.db, { userId: request.userId, status, page, limit })
-      return ok({ records: rows.map(describeFeedback), total })
+      return pagedReply(rows, total, describeFeedback)
     },
   )
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.js'
 import { historyPage, searchMasterNames, type HistoryRow } from '../store/history.js'
 import { formatLocalDateTime } from '../time.js'
+import { pagedBody, pagedReply } from './paging.js'
 
 /** Long enough for anything a person pastes; a name is far shorter, so such a word finds nothing. */
 export const KEYWORD_MAX_LENGTH = 1000
@@ -15,15 +16,7 @@ const searchSchema = {
 } as const
 
 const historySchema = {
-  body: {
-    type: 'object',
-    required: ['keyword'],
-    properties: {
-      keyword: { type: 'string', maxLength: KEYWORD_MAX_LENGTH },
-      page: { type: 'integer', minimum: 1, maximum: 100_000 },
-      limit: { type: 'integer', minimum: 1, maximum: 100 },
-    },
-  },
+  body: pagedBody(100, { required: ['keyword'], properties: { keyword: { type: 'string', maxLength: KEYWORD_MAX_LENGTH } } }),
 } as const
 
 /** The operator's history keeps data text with its line breaks escaped; the app decodes them. */
@@ -54,7 +47,7 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
           masterData: escapeLineBreaks(row.text),
         },
       })
-      return ok({ records: result.rows.map(record), total: result.total })
+      return pagedReply(result.rows, result.total, record)
     },
   )
 }

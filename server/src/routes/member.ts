@@ -3,6 +3,7 @@ import { ApiError, MESSAGES, ok } from '../envelope.js'
 import { describeOrder, findUserOrder, listPackages, listUserOrders, yuan } from '../store/orders.js'
 import { findUserById } from '../store/users.js'
 import { formatLocalDateTime } from '../time.js'
+import { pagedBody, pagedReply } from './paging.js'
 
 export const ORDER_PAGE_LIMIT_MAX = 50
 
@@ -35,21 +36,14 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: app.requireLogin,
       schema: {
-        body: {
-          type: 'object',
-          required: ['page', 'limit'],
-          properties: {
-            page: { type: 'integer', minimum: 1, maximum: 100_000 },
-            limit: { type: 'integer', minimum: 1, maximum: ORDER_PAGE_LIMIT_MAX },
-          },
-        },
+        body: pagedBody(ORDER_PAGE_LIMIT_MAX, { required: ['page', 'limit'] }),
       },
     },
     async (request) => {
       const { page, limit } = request.body
       const { rows, total } = listUserOrders(app.db, request.userId, page, limit)
       const now = app.now()
-      return ok({ records: rows.map((row) => describeOrder(row, now)), total })
+      return pagedReply(rows, total, (row) => describeOrder(row, now))
     },
   )
 

@@ -10,6 +10,7 @@ import {
   predictionPage,
   removeFavorite,
 } from '../store/prediction.js'
+import { pagedBody } from './paging.js'
 
 export const PREDICTION_PAGE_LIMIT = 30
 
@@ -49,14 +50,7 @@ function cardDataId(message: ChatMessageRow): number | undefined {
 const ROBOT_CHANNELS: readonly number[] = [MsgSource.robot, MsgSource.groupRobot]
 
 const pageSchema = {
-  body: {
-    type: 'object',
-    properties: {
-      page: { type: 'integer', minimum: 1, maximum: 100_000 },
-      limit: { type: 'integer', minimum: 1, maximum: 100 },
-      category: { type: 'string', maxLength: 32 },
-    },
-  },
+  body: pagedBody(100, { properties: { category: { type: 'string', maxLength: 32 } } }),
 } as const
 
 const masterSchema = {

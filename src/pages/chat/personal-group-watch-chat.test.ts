@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
-import { settle, type FakePlatform, type FakeSocket } from '../../../test/support/fake-platform'
+import { openChat, withOpenSocket } from '../../../test/support/chat-harness'
+import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { getCandidateList, type ChatMessage } from '../../chat/message'
 import type { PersonalGroupInfoPage } from '../group/personal-group-info'
 import type { PersonalGroupWatchChatPage } from './personal-group-watch-chat'
@@ -12,30 +13,13 @@ const HISTORY = '/personal/group/history'
 /** Window 375 × 667 px: the 118 design-unit toolbar is 59 px. */
 const VISIBLE = 667 - 59
 
-async function groupChat(options: { query?: string; user?: object; history?: unknown } = {}) {
-  const h = await startApp({ token: 'tok' })
-  await h.navigator.open(ROUTE + (options.query ?? `?id=12&name=${encodeURIComponent(GROUP_NAME)}`))
-  const page = h.top<PersonalGroupWatchChatPage>()
-  const p = h.platform
-  p.pending('/user/info').ok(options.user ?? ME)
-  await settle()
-  p.pending(HISTORY).ok(options.history ?? [])
-  await settle()
-  return { h, page, p }
+function groupChat(options: { query?: string; user?: object; history?: unknown } = {}) {
+  return openChat<PersonalGroupWatchChatPage>(ROUTE + (options.query ?? `?id=12&name=${encodeURIComponent(GROUP_NAME)}`), options.user ?? ME, HISTORY, options.history)
 }
 
 /** A group with its socket open. Its frames are appended once a frame is drawn; here, after each. */
 async function watching(options: Parameters<typeof groupChat>[0] = {}) {
-  const ctx = await groupChat(options)
-  const open = ctx.p.sockets.at(-1)!
-  open.open()
-  const socket = Object.assign(Object.create(open) as FakeSocket, {
-    receive(text: string) {
-      open.receive(text)
-      ctx.p.runFrame()
-    },
-  })
-  return { ...ctx, socket }
+  return withOpenSocket(await groupChat(options))
 }
 
 const post = (fields: object) => JSON.stringify({ msgSource: 2, groupId: 12, senderId: 30, createTime: Date.now(), msgType: 1, ...fields })

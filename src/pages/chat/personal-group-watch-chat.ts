@@ -1,21 +1,18 @@
 import { decodeQueryValue, type Query } from '../../app/page-table'
-import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
-import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
-import { DataCardActions, markDataCards } from '../../chat/data-card'
-import { tapCandidate } from '../../chat/candidates'
+import { rowAvatar, type RowAvatar } from '../../chat/avatar'
+import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import {
   getPromptText,
   isObject,
   MsgSource,
   MsgType,
   ROBOT_USER_ID,
-  type CandidateEntry,
   type ChatMessage,
   type MessageShape,
   type RawChatMessage,
 } from '../../chat/message'
-import { PictureViewer } from '../../chat/picture-viewer'
-import { PredictionDrawer } from '../../chat/prediction-drawer'
+import { PredictionChatPage } from '../../chat/prediction-chat-page'
+import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
 
 const DEFAULT_NAME = '群聊'
@@ -26,19 +23,13 @@ const MEMBER_PAGE = '/pages/personal/member/member'
 export type WatchControl = 'enterPersonalPopularGroup' | 'leavePersonalPopularGroup'
 
 /** What a message row shows beside its avatar; `fallback` is a kind the page has no view for. */
-export type GroupRowKind = 'text' | 'image' | 'candidates' | 'prompt' | 'card' | 'fallback'
-
-export interface RowAvatar {
-  src: string
-  color: AvatarColorName
-  text: string
-}
+export type GroupRowKind = PredictionRowKind | 'fallback'
 
 /**
  * A popular group watched live: its posts reach every watcher, while the user's own queries to
  * the robot and their answers stay with the user.
  */
-export class PersonalGroupWatchChatPage extends ChatPage {
+export class PersonalGroupWatchChatPage extends PredictionChatPage {
   chatId: string | null = null
   chatName = DEFAULT_NAME
   scrollPxHeight = 0
@@ -46,16 +37,8 @@ export class PersonalGroupWatchChatPage extends ChatPage {
   /** The drawer keeps its sizes whatever the chosen level. */
   readonly drawerCategoryFontSize = 32
   readonly drawerItemFontSize = 28
-  drawer!: PredictionDrawer
-  pictures!: PictureViewer
-  cards!: DataCardActions
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: true, sender: true }
-
-  /** "DrawerModalR" while the drawer is open. */
-  get modalName(): string | null {
-    return this.drawer.modalName
-  }
 
   /** "暂无群聊消息": no message, and none on the way. */
   get isEmpty(): boolean {
@@ -74,27 +57,8 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     this.chatName = decodeQueryValue(query.name) || DEFAULT_NAME
     this.setTitle(this.chatName)
     this.initLayout()
-    this.drawer = new PredictionDrawer({
-      api: this.api,
-      platform: this.platform,
-      sendQuery: (name) => this.sendQuickMsg(name),
-      onFavoritesChanged: (name, on) => markDataCards(this.messages.msgList, name, on, (m) => this.messages.touch(m)),
-    })
-    this.pictures = new PictureViewer({ platform: this.platform })
-    this.cards = new DataCardActions({
-      api: this.api,
-      platform: this.platform,
-      myId: () => this.myId,
-      syncFavoriteState: (name, on) => this.drawer.syncFavoriteState(name, on),
-      changed: (message) => this.messages.touch(message),
-    })
+    this.initPredictionTools()
     void this.init()
-  }
-
-  override onBack(): boolean {
-    if (!this.pictures.imagePreview.visible) return false
-    this.pictures.closeImagePreview()
-    return true
   }
 
   override onTitleButton(): void {
@@ -189,24 +153,10 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     }
   }
 
-  // ---- sending
-
-  /** Sends a text as if typed, replacing what the input held. */
-  sendQuickMsg(text: string): void {
-    this.inputText = text
-    this.sendMsg()
-  }
-
   // ---- rows
 
   rowKind(message: ChatMessage): GroupRowKind {
-    if (message.type === MsgType.TEXT) return 'text'
-    if (message.type === MsgType.IMAGE) return 'image'
-    if (message.isMe) return 'fallback'
-    if (message.type === MsgType.CANDIDATES) return 'candidates'
-    if (message.type === MsgType.PROMPT) return 'prompt'
-    if (message.type === MsgType.ROBOT_DATA) return 'card'
-    return 'fallback'
+    return predictionRowKind(message) ?? 'fallback'
   }
 
   getSenderName(message: ChatMessage): string {
@@ -216,8 +166,8 @@ export class PersonalGroupWatchChatPage extends ChatPage {
 
   /** The sender's picture when known, else a letter in the colour of the sender's id. */
   rowAvatar(message: ChatMessage): RowAvatar {
-    if (message.isMe) return { src: this.myAvatar, color: getAvatarColor(this.myId), text: getAvatarText(this.myNickname) }
-    return { src: message.avatar || '', color: getAvatarColor(message.senderId), text: getAvatarText(this.getSenderName(message)) }
+    if (message.isMe) return this.myRowAvatar()
+    return rowAvatar(message.senderId, this.getSenderName(message), message.avatar || '')
   }
 
   getPromptText(content: unknown): string {
@@ -227,13 +177,6 @@ export class PersonalGroupWatchChatPage extends ChatPage {
   /** A kind the page does not draw shows its text, or the text inside it. */
   getFallbackText(message: ChatMessage): string {
     return typeof message.content === 'string' ? message.content : getPromptText(message.content)
-  }
-
-  // ---- candidate lists
-
-  /** A tap on a row of a candidate list: here a group query (channel 4). */
-  handleCandidateTap(entry: CandidateEntry, content: unknown): void {
-    tapCandidate(entry, content, (name) => this.sendQuickMsg(name), (text) => this.toast(text))
   }
 
   // ---- prompts

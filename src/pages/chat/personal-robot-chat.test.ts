@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
-import { settle, type FakePlatform, type FakeSocket } from '../../../test/support/fake-platform'
+import { openChat, withOpenSocket } from '../../../test/support/chat-harness'
+import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { getCandidateList, type ChatMessage } from '../../chat/message'
 import { DEFAULT_ROW_PX } from '../../chat/message-list'
 import { LOGIN_PAGE } from '../../app/identity'
@@ -14,30 +15,13 @@ const WELCOME =
 /** Window 375 × 667 px: 56 design units are 28 px. */
 const END_ALLOWANCE = 28
 
-async function robotChat(options: { query?: string; user?: object; history?: unknown } = {}) {
-  const h = await startApp({ token: 'tok' })
-  await h.navigator.open(ROUTE + (options.query ?? '?name=' + encodeURIComponent('超级机器人')))
-  const page = h.top<PersonalRobotChatPage>()
-  const p = h.platform
-  p.pending('/user/info').ok(options.user ?? ME)
-  await settle()
-  p.pending('/personal/robot/history').ok(options.history ?? [])
-  await settle()
-  return { h, page, p }
+function robotChat(options: { query?: string; user?: object; history?: unknown } = {}) {
+  return openChat<PersonalRobotChatPage>(ROUTE + (options.query ?? '?name=' + encodeURIComponent('超级机器人')), options.user ?? ME, '/personal/robot/history', options.history)
 }
 
 /** A chat with its socket open. Its frames are appended once a frame is drawn; here, after each. */
 async function onlineChat(options: Parameters<typeof robotChat>[0] = {}) {
-  const ctx = await robotChat(options)
-  const open = ctx.p.sockets.at(-1)!
-  open.open()
-  const socket = Object.assign(Object.create(open) as FakeSocket, {
-    receive(text: string) {
-      open.receive(text)
-      ctx.p.runFrame()
-    },
-  })
-  return { ...ctx, socket }
+  return withOpenSocket(await robotChat(options))
 }
 
 const frame = (fields: object) => JSON.stringify({ msgSource: 3, senderId: 1, receiverId: 7, createTime: Date.now(), ...fields })

@@ -1,8 +1,6 @@
 import type { Query } from '../../app/page-table'
-import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
-import { tapCandidate } from '../../chat/candidates'
-import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
-import { DataCardActions, markDataCards } from '../../chat/data-card'
+import { rowAvatar, type RowAvatar } from '../../chat/avatar'
+import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
 import {
   getPromptText,
@@ -11,14 +9,13 @@ import {
   MsgType,
   robotData,
   ROBOT_USER_ID,
-  type CandidateEntry,
   type ChatMessage,
   type MessageShape,
   type PromptContent,
   type RawChatMessage,
 } from '../../chat/message'
-import { PictureViewer } from '../../chat/picture-viewer'
-import { PredictionDrawer } from '../../chat/prediction-drawer'
+import { PredictionChatPage } from '../../chat/prediction-chat-page'
+import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
 
 export const ROBOT_NAME = '超级机器人'
@@ -32,13 +29,7 @@ const WELCOME_TEXT = [
 ].join('\n')
 
 /** What a message row shows beside its avatar. */
-export type RobotRowKind = 'text' | 'image' | 'candidates' | 'prompt' | 'card' | 'none'
-
-export interface RowAvatar {
-  src: string
-  color: AvatarColorName
-  text: string
-}
+export type RobotRowKind = PredictionRowKind | 'none'
 
 function decodeName(value: string | undefined): string {
   if (!value) return ''
@@ -50,22 +41,14 @@ function decodeName(value: string | undefined): string {
 }
 
 /** The user's one-to-one chat with the query robot. */
-export class PersonalRobotChatPage extends ChatPage {
+export class PersonalRobotChatPage extends PredictionChatPage {
   chatName = ROBOT_NAME
   robotId = ROBOT_USER_ID
   srcollHeight = ''
   drawerCategoryFontSize = 32
   drawerItemFontSize = 28
-  drawer!: PredictionDrawer
-  pictures!: PictureViewer
-  cards!: DataCardActions
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: false, sender: true }
-
-  /** "DrawerModalR" while the drawer is open. */
-  get modalName(): string | null {
-    return this.drawer.modalName
-  }
 
   /** The list stays still while the picture viewer covers it. */
   get isScrollY(): boolean {
@@ -77,27 +60,8 @@ export class PersonalRobotChatPage extends ChatPage {
     this.chatName = decodeName(query.name) || ROBOT_NAME
     this.setTitle(this.chatName)
     this.srcollHeight = this.platform.getWindowInfo().windowHeight + 'px'
-    this.drawer = new PredictionDrawer({
-      api: this.api,
-      platform: this.platform,
-      sendQuery: (name) => this.sendQuickMsg(name),
-      onFavoritesChanged: (name, on) => markDataCards(this.messages.msgList, name, on, (m) => this.messages.touch(m)),
-    })
-    this.pictures = new PictureViewer({ platform: this.platform })
-    this.cards = new DataCardActions({
-      api: this.api,
-      platform: this.platform,
-      myId: () => this.myId,
-      syncFavoriteState: (name, on) => this.syncFavoriteState(name, on),
-      changed: (message) => this.messages.touch(message),
-    })
+    this.initPredictionTools()
     void this.init()
-  }
-
-  override onBack(): boolean {
-    if (!this.pictures.imagePreview.visible) return false
-    this.pictures.closeImagePreview()
-    return true
   }
 
   init(): Promise<void> {
@@ -170,37 +134,18 @@ export class PersonalRobotChatPage extends ChatPage {
     this.drawerItemFontSize = level.drawerItemSize
   }
 
-  // ---- sending
-
-  /** Sends a text as if typed, replacing what the input held. */
-  sendQuickMsg(text: string): void {
-    this.inputText = text
-    this.sendMsg()
-  }
-
   // ---- rows
 
   rowKind(message: ChatMessage): RobotRowKind {
-    if (message.type === MsgType.TEXT) return 'text'
-    if (message.type === MsgType.IMAGE) return 'image'
-    if (message.isMe) return 'none'
     // A list whose content is not JSON arrived as plain words: they are shown as they came.
-    if (message.type === MsgType.CANDIDATES) return typeof message.content === 'string' ? 'text' : 'candidates'
-    if (message.type === MsgType.PROMPT) return 'prompt'
-    if (message.type === MsgType.ROBOT_DATA) return 'card'
-    return 'none'
+    if (message.type === MsgType.CANDIDATES && !message.isMe && typeof message.content === 'string') return 'text'
+    return predictionRowKind(message) ?? 'none'
   }
 
   /** The user's picture when set, else a letter; the robot side always gets a letter. */
   rowAvatar(message: ChatMessage): RowAvatar {
-    if (message.isMe) return { src: this.myAvatar, color: getAvatarColor(this.myId), text: getAvatarText(this.myNickname) }
-    return { src: '', color: getAvatarColor(message.senderId), text: getAvatarText(message.nickname) }
-  }
-
-  // ---- candidate lists
-
-  handleCandidateTap(entry: CandidateEntry, content: unknown): void {
-    tapCandidate(entry, content, (name) => this.sendQuickMsg(name), (text) => this.toast(text))
+    if (message.isMe) return this.myRowAvatar()
+    return rowAvatar(message.senderId, message.nickname)
   }
 
   // ---- prompts
@@ -274,7 +219,4 @@ export class PersonalRobotChatPage extends ChatPage {
   }
 
   /** Marks the tipster in the drawer and on every card of the page. */
-  syncFavoriteState(masterName: string, value: boolean): void {
-    this.drawer.syncFavoriteState(masterName, value)
-  }
 }

@@ -1,5 +1,5 @@
 import type { Query } from '../../app/page-table'
-import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../chat/avatar'
+import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import { MAX_MESSAGE_LENGTH, MsgSource, MsgType, type ChatMessage, type MessageShape, type RawChatMessage } from '../../chat/message'
 import { sameId, type Id } from '../../net/ids'
@@ -26,12 +26,6 @@ export function decodeRouteParam(text: string): string {
 }
 
 export type PrivateRowKind = 'text' | 'image' | 'none'
-
-export interface RowAvatar {
-  src: string
-  color: AvatarColorName
-  text: string
-}
 
 /** The user's one-to-one chat with a customer-service account: texts and pictures both ways. */
 export class PrivateChatPage extends ChatPage {
@@ -228,8 +222,8 @@ export class PrivateChatPage extends ChatPage {
 
   /** The user's picture when set, else a letter; the partner always gets a letter. */
   rowAvatar(message: ChatMessage): RowAvatar {
-    if (message.isMe) return { src: this.myAvatar, color: getAvatarColor(this.myId), text: getAvatarText(this.myNickname) }
-    return { src: '', color: getAvatarColor(this.chatId), text: getAvatarText(this.chatName) }
+    if (message.isMe) return this.myRowAvatar()
+    return rowAvatar(this.chatId, this.chatName)
   }
 
   /** What a bubble shows: the content as text (a number as its digits). */
