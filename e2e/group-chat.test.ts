@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process'
-import { resolve } from 'node:path'
-import { promisify } from 'node:util'
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { operatorPost } from './support/accounts'
 import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
 
 let browser: Browser
@@ -17,14 +15,6 @@ const REGULAR = '13600000010'
 const title = pageTitle
 const groupLog = (page: Page) => page.getByRole('log', { name: '群聊消息' })
 const groupsCard = (page: Page) => page.getByRole('region', { name: '热门群聊' })
-
-/** Posts through the operator's command line, as the operator would. */
-async function operatorPost(groupId: number, phone: string, text: string): Promise<void> {
-  await promisify(execFile)(process.execPath, ['server/dist/operator.js', 'post', '--group', String(groupId), '--as', phone, text], {
-    cwd: resolve(import.meta.dirname, '..'),
-    env: { ...process.env, DATA_DIR: inject('serviceDataDir') },
-  })
-}
 
 interface Watch {
   sent: unknown[]

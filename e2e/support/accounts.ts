@@ -1,3 +1,6 @@
+import { execFile } from 'node:child_process'
+import { resolve } from 'node:path'
+import { promisify } from 'node:util'
 import { captchaAnswer, sharedService, smsCodeFromLog, type ServiceAt } from './browser'
 
 /** Calls the service's API as the app does; fails on any code but 200. */
@@ -19,4 +22,12 @@ export async function registerAccount(phone: string, password: string, nickname:
   const smsCode = await smsCodeFromLog(phone, service.logFile)
   const { token } = await callApi<{ token: string }>('/personal/auth/register', { username: phone, password, nickname, smsCode }, '', service)
   return token
+}
+
+/** Posts to a group through the operator's command line, as the operator would. */
+export async function operatorPost(groupId: number, phone: string, text: string, service: ServiceAt = sharedService()): Promise<void> {
+  await promisify(execFile)(process.execPath, ['server/dist/operator.js', 'post', '--group', String(groupId), '--as', phone, text], {
+    cwd: resolve(import.meta.dirname, '../..'),
+    env: { ...process.env, DATA_DIR: service.dataDir },
+  })
 }
