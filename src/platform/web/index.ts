@@ -19,6 +19,12 @@ function prefetchOtherPages(): void {
   later?.remove()
 }
 
+function whenIdle(fn: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 1000))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
 /** The platform in a browser. */
 export function createWebPlatform(app: { version: string }): Platform {
   // Feedback components load once the first screen is up and the page is idle, before any reply
@@ -27,9 +33,7 @@ export function createWebPlatform(app: { version: string }): Platform {
     void loadFeedback()
     prefetchOtherPages()
   }
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : setTimeout(warm, 1000))
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  whenIdle(warm)
   window.addEventListener('keydown', warm, { once: true, capture: true })
   startAppUpdates()
 
@@ -89,6 +93,7 @@ export function createWebPlatform(app: { version: string }): Platform {
     clearInterval: (id) => window.clearInterval(id),
     nextFrame: (fn) => window.requestAnimationFrame(() => fn()),
     cancelFrame: (id) => window.cancelAnimationFrame(id),
+    whenIdle,
 
     hideStartScreen() {
       // Before a build there is a start screen; a build's index.html shows the entry page itself,
