@@ -26,12 +26,12 @@ describe('order list paging', () => {
   it('pages through 23 orders, ten at a time, with the footer following along', async () => {
     const { page, p } = await orderList()
     expect(listCalls(p)[0]!.body).toEqual({ page: 1, limit: 10 })
-    expect(page.footerText).toBe('')
+    expect(page.paging.footerText).toBe('')
     await replyPage(p, { records: orders(1, 10), total: 23 })
-    expect([page.orders.length, page.hasMore, page.footerText]).toEqual([10, true, '上拉加载更多'])
+    expect([page.orders.length, page.hasMore, page.paging.footerText]).toEqual([10, true, '上拉加载更多'])
 
     page.onReachBottom()
-    expect(page.footerText).toBe('加载中...')
+    expect(page.paging.footerText).toBe('加载中...')
     page.onReachBottom()
     expect(listCalls(p)).toHaveLength(2)
     expect(listCalls(p)[1]!.body).toEqual({ page: 2, limit: 10 })
@@ -40,7 +40,7 @@ describe('order list paging', () => {
     await replyPage(p, { records: orders(21, 3), total: 23 })
 
     expect(page.orders.map((o) => o.orderNo)).toEqual(orders(1, 23).map((o) => o.orderNo))
-    expect([page.page, page.hasMore, page.footerText]).toEqual([4, false, '没有更多了'])
+    expect([page.page, page.hasMore, page.paging.footerText]).toEqual([4, false, '没有更多了'])
     page.onReachBottom()
     expect(listCalls(p)).toHaveLength(3)
   })
@@ -58,9 +58,9 @@ describe('order list paging', () => {
 
   it('shows the empty box without a footer when there are no orders, and tries again on the next show', async () => {
     const { h, page, p } = await orderList()
-    expect(page.showEmpty).toBe(false)
+    expect(page.paging.loadState).toBe('loading')
     await replyPage(p, { records: [], total: 0 })
-    expect([page.showEmpty, page.footerText]).toEqual([true, ''])
+    expect([page.paging.loadState, page.paging.footerText]).toEqual(['empty', ''])
     await h.navigator.open('/pages/personal/member/order-detail')
     await h.navigator.back()
     expect(listCalls(p)).toHaveLength(2)
