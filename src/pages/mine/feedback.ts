@@ -101,21 +101,9 @@ export class FeedbackPage extends Page {
   statusFilters = STATUS_FILTERS
   readonly paging = new PagedList<FeedbackItem>(10)
 
-  // The list's state under the names the page gives it.
+  /** What the list holds; its paging state is `paging`'s. */
   get feedbackList(): FeedbackItem[] {
     return this.paging.records
-  }
-  get page(): number {
-    return this.paging.page
-  }
-  get hasMore(): boolean {
-    return this.paging.hasMore
-  }
-  get loading(): boolean {
-    return this.paging.loading
-  }
-  get refreshing(): boolean {
-    return this.paging.refreshing
   }
 
   private get source(): PageSource<FeedbackItem> {

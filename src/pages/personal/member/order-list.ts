@@ -7,21 +7,9 @@ import { ORDER_DETAIL_PAGE, ORDER_LIST_PATH, orderNoText, orderStatusTone, type 
 export class OrderListPage extends Page {
   readonly paging = new PagedList<MemberOrder>(10)
 
-  // The list's state under the names the page gives it.
+  /** What the list holds; its paging state is `paging`'s. */
   get orders(): MemberOrder[] {
     return this.paging.records
-  }
-  get page(): number {
-    return this.paging.page
-  }
-  get hasMore(): boolean {
-    return this.paging.hasMore
-  }
-  get loading(): boolean {
-    return this.paging.loading
-  }
-  get refreshing(): boolean {
-    return this.paging.refreshing
   }
 
   private get source(): PageSource<MemberOrder> {
