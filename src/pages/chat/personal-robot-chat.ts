@@ -36,8 +36,6 @@ export class PersonalRobotChatPage extends PredictionChatPage {
   chatName = ROBOT_NAME
   robotId = ROBOT_USER_ID
   srcollHeight = ''
-  drawerCategoryFontSize = 32
-  drawerItemFontSize = 28
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: false, sender: true }
 
