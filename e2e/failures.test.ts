@@ -27,6 +27,22 @@ describe('a failure is told, never shown as empty', () => {
     await context.close()
   })
 
+  it('a failed feedback list says so instead of "暂无反馈记录", and its retry loads the list', async () => {
+    const { context, page } = await openApp(browser)
+    await signInToMine(page)
+    await page.getByRole('button', { name: '问题反馈' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('问题反馈')
+    await failNext(page, '/feedback/my/list')
+    await screen(page).getByRole('tab', { name: '我的反馈' }).click()
+    await screen(page).getByText('反馈列表加载失败', { exact: true }).waitFor()
+    expect(await screen(page).getByText('暂无反馈记录').count()).toBe(0)
+    await screen(page).getByRole('button', { name: '重新加载' }).click()
+    // Other journeys may have sent this member feedback: an empty list or a card, not the failure.
+    await screen(page).getByText('暂无反馈记录').or(screen(page).getByRole('listitem').first()).waitFor()
+    expect(await screen(page).getByText('反馈列表加载失败', { exact: true }).count()).toBe(0)
+    await context.close()
+  })
+
   it('a failed order detail offers a retry instead of a blank page', async () => {
     const { context, page } = await openApp(browser)
     await signInToMine(page)
