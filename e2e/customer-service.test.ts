@@ -3,7 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { callApi, registerAccount } from './support/accounts'
-import { launchBrowser, openApp, pageTitle, screen, serviceUrl, signIn, signInToMine, snap } from './support/browser'
+import { launchBrowser, openApp, pageTitle, screen, serviceUrl, signInToMine, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -191,15 +191,14 @@ describe('agent desk', () => {
 describe('payment road', () => {
   it('pays through the online service: code and pictures to the agent, answers back, membership in force', async () => {
     createAgent()
-    const account = { phone: '13912349902', password: 'lantu-pay-2' }
-    const token = await registerAccount(account.phone, account.password, '买会员')
+    const account = { phone: '13912349902', password: 'lantu-pay-2', nickname: '买会员' }
+    const token = await registerAccount(account.phone, account.password, account.nickname)
     const { userCode } = await callApi<{ userCode: string }>('/user/info', {}, token)
     const orderNo = operator('create-order', '--phone', account.phone, '--package', '1')
     const { vipExpireTime: before } = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
 
     const { context, page } = await openApp(browser)
-    await signIn(page, account)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await signInToMine(page, account)
     await page.getByRole('button', { name: '会员中心' }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('会员订阅')
     await page.getByRole('button', { name: '立即开通' }).click()
