@@ -2,20 +2,13 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callApi } from './support/accounts'
 import { checkA11y } from './support/a11y'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
 const title = pageTitle
-/** The page on top; text queries would otherwise also find the covered pages. */
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
-
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
 
 /** Shots at both phone sizes of the page on top. */
 async function snapBoth(page: Page, name: string) {

@@ -19,7 +19,7 @@ import {
   type MessageShape,
   type RawChatMessage,
 } from './message'
-import { MessageList, type ScrollEventDetail } from './message-list'
+import { MessageList, type MessageListOptions, type ScrollEventDetail } from './message-list'
 
 export const HISTORY_PAGE_SIZE = 20
 /** The input shows its count this many characters before the limit. */
@@ -36,13 +36,7 @@ export interface HistoryRequest {
 }
 
 /** How a page's list scrolls: see MessageList. */
-export interface ChatScrollRules {
-  measureName: string
-  msgGoDelayMs: number
-  visibleHeight: () => number
-  endAllowance: () => number
-  normalizeTimes?: boolean
-}
+export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDelayMs' | 'visibleHeight' | 'endAllowance' | 'normalizeTimes'>
 
 /**
  * Base of the chat pages. The connection (`page.connection`) and the message list

@@ -1,19 +1,11 @@
 import type { PagedListState } from '../../app/paged-list'
 import { Page } from '../../app/page'
-import type { Query } from '../../app/page-table'
+import { decodeQueryValue, type Query } from '../../app/page-table'
 import { pageRecords, pageTotal, type PageResult } from '../../net/page-result'
 import { decodeContent, formatTime, isPictureRecord, resultDigits, type HistoryRecord } from './history-record'
 
 const HISTORY_PATH = '/index/historyList'
 export const DETAIL_MODAL = 'DetailModal'
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 export class HistoryListPage extends Page {
   masterName = ''
@@ -47,7 +39,7 @@ export class HistoryListPage extends Page {
   }
 
   override onLoad(query: Query): void {
-    this.masterName = decoded(query.masterName ?? '')
+    this.masterName = decodeQueryValue(query.masterName)
     this.setTitle(this.masterName + ' 历史数据')
     void this.loadData()
   }
