@@ -57,9 +57,12 @@ describe('a failure is told, never shown as empty', () => {
     await screen(page).getByText('会员状态暂时无法获取，请稍后重试').waitFor()
     expect(await screen(page).getByText('暂无可选套餐').count()).toBe(0)
     expect(await screen(page).getByText(/开通后可在/).count()).toBe(0)
+    const pay = screen(page).getByRole('button', { name: '立即开通' })
+    expect(await pay.isDisabled()).toBe(true)
     await screen(page).getByRole('button', { name: '重新加载' }).click()
     await screen(page).getByText(/^会员有效期至 /).waitFor()
     await screen(page).getByRole('button', { pressed: true }).waitFor()
+    expect(await pay.isEnabled()).toBe(true)
     await context.close()
   })
 
