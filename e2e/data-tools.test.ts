@@ -120,6 +120,13 @@ describe('history data', () => {
     await expect.poll(() => dialog.locator('.dialog__no').textContent()).toBe(seen.at(-2))
     await dialog.getByRole('button', { name: '关闭' }).click()
     await dialog.waitFor({ state: 'hidden' })
+    // The second tap of a double tap lands on the mask the first one opened: the dialog stays.
+    await open.first().dblclick()
+    await dialog.waitFor()
+    await page.waitForTimeout(500)
+    expect(await dialog.isVisible()).toBe(true)
+    await screen(page).locator('.mask').click({ position: { x: 10, y: 10 } })
+    await dialog.waitFor({ state: 'hidden' })
 
     await page.goBack()
     await expect.poll(() => title(page).textContent()).toBe('历史数据查询')
