@@ -20,6 +20,7 @@ import {
   type RawChatMessage,
 } from './message'
 import { MessageList, type ScrollEventDetail } from './message-list'
+import { safePictureAddress } from './picture-address'
 
 export const HISTORY_PAGE_SIZE = 20
 /** The input shows its count this many characters before the limit. */
@@ -310,7 +311,7 @@ export abstract class ChatPage extends Page {
       return false
     }
     this.myId = user?.userId ?? null
-    this.myAvatar = user?.avatar || ''
+    this.myAvatar = safePictureAddress(user?.avatar)
     this.myNickname = user?.nickname || '我'
     return true
   }
