@@ -110,6 +110,11 @@ export abstract class ChatPage extends Page {
     return !this.connection.isConnected && this.connection.reconnectFailed
   }
 
+  /** Whether the send button has something to send: its look follows this. */
+  get canSend(): boolean {
+    return this.inputText.trim() !== ''
+  }
+
   /** "950/1000" once the input nears its limit, else "". */
   get inputCounter(): string {
     const length = this.inputText.length
