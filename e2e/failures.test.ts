@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { appRunning, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -77,6 +77,23 @@ describe('a failure is told, never shown as empty', () => {
     await page.getByText('页面加载失败，请检查网络后重试').waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '设置', exact: true }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('设置')
+    await context.close()
+  })
+})
+
+describe('an address the app does not know', () => {
+  it('says the page does not exist and leads home, while missing files stay plain 404s', async () => {
+    const { context, page } = await openApp(browser)
+    await page.goto(serviceUrl() + '/nope')
+    await appRunning(page)
+    await expect.poll(() => pageTitle(page).textContent()).toBe('页面不存在')
+    await screen(page).getByText('/nope', { exact: true }).waitFor()
+    await page.screenshot({ path: 'test-results/not-found.png' })
+    await screen(page).getByRole('button', { name: '返回首页' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
+    for (const path of ['/files/nope.png', '/assets/nope.js']) {
+      expect((await fetch(serviceUrl() + path)).status).toBe(404)
+    }
     await context.close()
   })
 })
