@@ -34,6 +34,20 @@ describe('a failure is told, never shown as empty', () => {
     await context.close()
   })
 
+  it('a failed first user record on "我的" offers a retry instead of a signed-out card', async () => {
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await failNext(page, '/user/info')
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await screen(page).getByText('个人信息加载失败').waitFor()
+    expect(await screen(page).getByText('未登录').count()).toBe(0)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.screenshot({ path: 'test-results/mine-user-failed-360.png' })
+    await screen(page).getByRole('button', { name: '重新加载' }).click()
+    await screen(page).getByText(DEMO.member.nickname).waitFor()
+    await context.close()
+  })
+
   it('a failed order detail offers a retry instead of a blank page', async () => {
     const { context, page } = await openApp(browser)
     await toMine(page)
