@@ -71,7 +71,7 @@ export class MinePage extends Page {
   }
 
   async getInfo(): Promise<void> {
-    this.signedIn = !!this.platform.getStorage(TOKEN_KEY)
+    this.signedIn = this.hasToken()
     this.userLoading = true
     try {
       this.user = (await this.api.http<UserInfo | null>(USER_INFO_PATH, {})) ?? {}
@@ -82,6 +82,14 @@ export class MinePage extends Page {
       this.userFailed = true
     } finally {
       this.userLoading = false
+    }
+  }
+
+  private hasToken(): boolean {
+    try {
+      return !!this.platform.getStorage(TOKEN_KEY)
+    } catch {
+      return false // storage that cannot be read holds no login
     }
   }
 
