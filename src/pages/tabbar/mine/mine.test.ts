@@ -76,7 +76,7 @@ describe('mine tab', () => {
     p.pending('/user/info').transportError()
     p.pending('/personal/member/status').transportError()
     await settle()
-    expect([page.userState, p.lastToast]).toEqual(['failed', '网络请求失败'])
+    expect([page.userState, page.avatarColor, p.lastToast]).toEqual(['failed', 'bg-grey', '网络请求失败'])
     page.retryInfo()
     expect(page.userState).toBe('loading')
     await answer(p, { nickname: '澜途会员', username: '13800000001' }, { member: true, vipExpireTime: '' })

@@ -43,8 +43,9 @@ export class MinePage extends Page {
     return userCodeText(this.user)
   }
 
+  /** Grey while there is no user to colour it by yet (loading, failed). */
   get avatarColor(): AvatarColorName {
-    return getAvatarColor(this.user.userId)
+    return this.userState === 'content' ? getAvatarColor(this.user.userId) : 'bg-grey'
   }
 
   get avatarText(): string {
