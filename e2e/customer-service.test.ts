@@ -188,6 +188,34 @@ describe('agent desk', () => {
   })
 })
 
+describe('agent desk payments', () => {
+  it('offers the payment button only while an order of the user waits for it', async () => {
+    createAgent()
+    const phone = '13912349903'
+    const token = await registerAccount(phone, 'lantu-pay-3', '待开单')
+    const user = await userSocket(token)
+    user.send({ content: '我想开通会员', msgType: 1, toUserId: '2' })
+    const { context, desk } = await openAgentDesk()
+    await desk.getByRole('button', { name: /待开单/ }).click()
+    await desk.getByText('我想开通会员').waitFor()
+    const confirm = desk.getByRole('button', { name: '确认收款' })
+    expect(await confirm.count()).toBe(0)
+
+    // Orders come and go outside the desk; the user's next message brings the head up to date.
+    const orderNo = operator('create-order', '--phone', phone, '--package', '1')
+    user.send({ content: '已下单', msgType: 1, toUserId: '2' })
+    await confirm.waitFor()
+    operator('pay', '--order', orderNo)
+    user.send({ content: '已付款', msgType: 1, toUserId: '2' })
+    await desk.getByText('已付款', { exact: true }).waitFor()
+    await confirm.waitFor({ state: 'hidden' })
+    await desk.getByText(/会员有效期至/).waitFor()
+
+    user.ws.close()
+    await context.close()
+  })
+})
+
 describe('payment road', () => {
   it('pays through the online service: code and pictures to the agent, answers back, membership in force', async () => {
     createAgent()

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, pageTitle, screen, signInToMine } from './support/browser'
+import { appRunning, DEMO, launchBrowser, openApp, pageTitle, screen, serviceUrl, signIn, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -43,6 +43,20 @@ describe('a failure is told, never shown as empty', () => {
     await context.close()
   })
 
+  it('a failed first user record on "我的" offers a retry instead of a signed-out card', async () => {
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await failNext(page, '/user/info')
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await screen(page).getByText('个人信息加载失败').waitFor()
+    expect(await screen(page).getByText('未登录').count()).toBe(0)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.screenshot({ path: 'test-results/mine-user-failed-360.png' })
+    await screen(page).getByRole('button', { name: '重新加载' }).click()
+    await screen(page).getByText(DEMO.member.nickname).waitFor()
+    await context.close()
+  })
+
   it('a failed order detail offers a retry instead of a blank page', async () => {
     const { context, page } = await openApp(browser)
     await signInToMine(page)
@@ -66,9 +80,12 @@ describe('a failure is told, never shown as empty', () => {
     await screen(page).getByText('会员状态暂时无法获取，请稍后重试').waitFor()
     expect(await screen(page).getByText('暂无可选套餐').count()).toBe(0)
     expect(await screen(page).getByText(/开通后可在/).count()).toBe(0)
+    const pay = screen(page).getByRole('button', { name: '立即开通' })
+    expect(await pay.isDisabled()).toBe(true)
     await screen(page).getByRole('button', { name: '重新加载' }).click()
     await screen(page).getByText(/^会员有效期至 /).waitFor()
     await screen(page).getByRole('button', { pressed: true }).waitFor()
+    expect(await pay.isEnabled()).toBe(true)
     await context.close()
   })
 
@@ -83,6 +100,23 @@ describe('a failure is told, never shown as empty', () => {
     await page.getByText('页面加载失败，请检查网络后重试').waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '设置', exact: true }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('设置')
+    await context.close()
+  })
+})
+
+describe('an address the app does not know', () => {
+  it('says the page does not exist and leads home, while missing files stay plain 404s', async () => {
+    const { context, page } = await openApp(browser)
+    await page.goto(serviceUrl() + '/nope')
+    await appRunning(page)
+    await expect.poll(() => pageTitle(page).textContent()).toBe('页面不存在')
+    await screen(page).getByText('/nope', { exact: true }).waitFor()
+    await page.screenshot({ path: 'test-results/not-found.png' })
+    await screen(page).getByRole('button', { name: '返回首页' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
+    for (const path of ['/files/nope.png', '/assets/nope.js']) {
+      expect((await fetch(serviceUrl() + path)).status).toBe(404)
+    }
     await context.close()
   })
 })

@@ -20,6 +20,7 @@ import {
   type RawChatMessage,
 } from './message'
 import { MessageList, type MessageListOptions, type ScrollEventDetail } from './message-list'
+import { safePictureAddress } from './picture-address'
 
 export const HISTORY_PAGE_SIZE = 20
 /** The input shows its count this many characters before the limit. */
@@ -101,6 +102,11 @@ export abstract class ChatPage extends Page {
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
     return !this.connection.isConnected && this.connection.reconnectFailed
+  }
+
+  /** Whether the send button has something to send: its look follows this. */
+  get canSend(): boolean {
+    return this.inputText.trim() !== ''
   }
 
   /** "950/1000" once the input nears its limit, else "". */
@@ -304,7 +310,7 @@ export abstract class ChatPage extends Page {
       return false
     }
     this.myId = user?.userId ?? null
-    this.myAvatar = user?.avatar || ''
+    this.myAvatar = safePictureAddress(user?.avatar)
     this.myNickname = user?.nickname || '我'
     return true
   }

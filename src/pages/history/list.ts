@@ -6,6 +6,8 @@ import { decodeContent, formatTime, isPictureRecord, resultDigits, type HistoryR
 
 const HISTORY_PATH = '/index/historyList'
 export const DETAIL_MODAL = 'DetailModal'
+/** A tap this soon after a record opened is the second half of a double tap. */
+export const REPEAT_TAP_MS = 400
 
 export class HistoryListPage extends Page {
   masterName = ''
@@ -20,6 +22,8 @@ export class HistoryListPage extends Page {
   currentIndex = -1
   /** The first page could not be loaded: the page offers a retry. */
   firstLoadFailed = false
+  /** When the last record opened, on the platform's clock. */
+  private openedAt = Number.NEGATIVE_INFINITY
 
   get showNoData(): boolean {
     return this.list.length === 0 && !this.loading && !this.firstLoadFailed
@@ -87,6 +91,9 @@ export class HistoryListPage extends Page {
   }
 
   showDetail(record: HistoryRecord): void {
+    // A double tap on a card's button opens its record once (a picture preview would open twice).
+    if (record === this.currentItem && this.withinRepeatTap()) return
+    this.openedAt = this.platform.now()
     this.currentIndex = this.list.indexOf(record)
     this.currentItem = record
     if (isPictureRecord(record)) {
@@ -130,6 +137,15 @@ export class HistoryListPage extends Page {
   hideModal(): void {
     this.modalName = null
     this.currentItem = null
+  }
+
+  /** A tap on the mask around the dialog; the second tap of the double tap that opened it stays there. */
+  dismissFromMask(): void {
+    if (!this.withinRepeatTap()) this.hideModal()
+  }
+
+  private withinRepeatTap(): boolean {
+    return this.platform.now() - this.openedAt < REPEAT_TAP_MS
   }
 
   get modalOpen(): boolean {
