@@ -1,13 +1,12 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkA11y } from './support/a11y'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 const titled = (page: Page, title: string) => expect.poll(() => pageTitle(page).textContent()).toBe(title)
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).first().click()
 
@@ -34,9 +33,7 @@ describe('every page, for everyone', () => {
 
   it('a member: mine, settings, membership, tutorial, orders, robot chat and its drawer, content pages', async () => {
     const { context, page } = await openApp(browser)
-    await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
-    await page.getByText(DEMO.member.nickname).waitFor()
+    await signInToMine(page)
     await checkA11y(page, 'mine')
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('dialog').waitFor()

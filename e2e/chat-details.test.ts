@@ -1,20 +1,16 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotChat, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
 
 async function robotChat(page: Page) {
   await signIn(page, DEMO.member)
-  await page.getByRole('button', { name: '机器人', exact: true }).click()
-  await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
-  await screen(page).getByRole('button', { name: /超级机器人/ }).click()
-  await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+  await openRobotChat(page)
 }
 
 describe('chat details', () => {

@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -33,10 +33,7 @@ describe('a chat socket whose login has run out', () => {
   it('is refused at once: three attempts, then the reconnect box, and no loop', async () => {
     const { context, page } = await openApp(browser)
     await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
-    await page.getByRole('button', { name: /超级机器人/ }).click()
-    await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+    await openRobotChat(page)
     await page.getByText(/^数据表查询指令：/).waitFor()
 
     // The login runs out while the app is in the background; coming back opens a new socket.

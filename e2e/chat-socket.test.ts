@@ -1,6 +1,6 @@
 import type { Browser, Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, signIn } from './support/browser'
 
 // The chat socket is played by the test (routeWebSocket); the API is the local service's.
 
@@ -16,10 +16,7 @@ async function robotChatWithSocket() {
   await signIn(page, DEMO.member)
   const sockets: WebSocketRoute[] = []
   await page.routeWebSocket(/\/ws\/chat\//, (ws) => void sockets.push(ws))
-  await page.getByRole('button', { name: '机器人', exact: true }).click()
-  await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
-  await page.getByRole('button', { name: /超级机器人/ }).click()
-  await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+  await openRobotChat(page)
   await expect.poll(() => sockets.length).toBe(1)
   return { context, page, sockets }
 }

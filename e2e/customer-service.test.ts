@@ -3,20 +3,13 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { callApi, registerAccount } from './support/accounts'
-import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
+import { launchBrowser, openApp, pageTitle, screen, serviceUrl, signInToMine, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
 const AGENT = { username: 'kefu-e2e', password: 'agent-e2e-pass' }
-/** The page on top; text queries would otherwise also find the covered pages. */
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
-
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `test-results/customer-service-${name}.png` })
-}
 
 const operator = (...args: string[]) =>
   execFileSync(process.execPath, ['server/dist/operator.js', ...args], {
@@ -55,8 +48,7 @@ describe('feedback road', () => {
   it('sends a feedback with three pictures, sees it pending, and reads the agent\'s reply', async () => {
     createAgent()
     const { context, page } = await openApp(browser)
-    await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await signInToMine(page)
     await page.getByRole('button', { name: '问题反馈' }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('问题反馈')
 
@@ -69,9 +61,9 @@ describe('feedback road', () => {
     await (await chooser).setFiles(await albumPictures())
     await expect.poll(() => view.getByRole('button', { name: /^查看图片/ }).count()).toBe(3)
     expect(await view.getByRole('button', { name: '上传图片' }).count()).toBe(0)
-    await snap(page, 'feedback-form')
+    await snap(page, 'customer-service-feedback-form')
     await page.setViewportSize({ width: 360, height: 640 })
-    await snap(page, 'feedback-form-small')
+    await snap(page, 'customer-service-feedback-form-small')
     await page.setViewportSize({ width: 390, height: 844 })
 
     await view.getByRole('button', { name: '提交反馈' }).click()
@@ -79,7 +71,7 @@ describe('feedback road', () => {
     const card = view.getByRole('listitem').filter({ hasText: '付款后会员未开通' })
     await card.getByText('待处理').waitFor()
     expect(await card.getByRole('button', { name: /^查看反馈图片/ }).count()).toBe(3)
-    await snap(page, 'feedback-list')
+    await snap(page, 'customer-service-feedback-list')
 
     const { context: agentContext, desk } = await openAgentDesk()
     await desk.getByRole('button', { name: '反馈' }).click()
@@ -96,7 +88,7 @@ describe('feedback road', () => {
     await view.getByRole('button', { name: '已处理', exact: true }).click()
     await card.getByText('已为您核实并开通会员，感谢反馈。').waitFor()
     await card.getByText('已处理', { exact: true }).waitFor()
-    await snap(page, 'feedback-replied')
+    await snap(page, 'customer-service-feedback-replied')
     await context.close()
   })
 })
@@ -104,8 +96,7 @@ describe('feedback road', () => {
 describe('official service', () => {
   it('shows the contacts and copies one', async () => {
     const { context, page } = await openApp(browser)
-    await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await signInToMine(page)
     await page.getByRole('button', { name: '官方客服' }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服中心')
     const view = screen(page)
@@ -114,9 +105,9 @@ describe('official service', () => {
     await view.getByRole('button', { name: '复制微信号' }).click()
     await page.getByText('已复制').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('lantu-kefu')
-    await snap(page, 'official')
+    await snap(page, 'customer-service-official')
     await page.setViewportSize({ width: 360, height: 640 })
-    await snap(page, 'official-small')
+    await snap(page, 'customer-service-official-small')
     await context.close()
   })
 })
@@ -197,18 +188,45 @@ describe('agent desk', () => {
   })
 })
 
+describe('agent desk payments', () => {
+  it('offers the payment button only while an order of the user waits for it', async () => {
+    createAgent()
+    const phone = '13912349903'
+    const token = await registerAccount(phone, 'lantu-pay-3', '待开单')
+    const user = await userSocket(token)
+    user.send({ content: '我想开通会员', msgType: 1, toUserId: '2' })
+    const { context, desk } = await openAgentDesk()
+    await desk.getByRole('button', { name: /待开单/ }).click()
+    await desk.getByText('我想开通会员').waitFor()
+    const confirm = desk.getByRole('button', { name: '确认收款' })
+    expect(await confirm.count()).toBe(0)
+
+    // Orders come and go outside the desk; the user's next message brings the head up to date.
+    const orderNo = operator('create-order', '--phone', phone, '--package', '1')
+    user.send({ content: '已下单', msgType: 1, toUserId: '2' })
+    await confirm.waitFor()
+    operator('pay', '--order', orderNo)
+    user.send({ content: '已付款', msgType: 1, toUserId: '2' })
+    await desk.getByText('已付款', { exact: true }).waitFor()
+    await confirm.waitFor({ state: 'hidden' })
+    await desk.getByText(/会员有效期至/).waitFor()
+
+    user.ws.close()
+    await context.close()
+  })
+})
+
 describe('payment road', () => {
   it('pays through the online service: code and pictures to the agent, answers back, membership in force', async () => {
     createAgent()
-    const account = { phone: '13912349902', password: 'lantu-pay-2' }
-    const token = await registerAccount(account.phone, account.password, '买会员')
+    const account = { phone: '13912349902', password: 'lantu-pay-2', nickname: '买会员' }
+    const token = await registerAccount(account.phone, account.password, account.nickname)
     const { userCode } = await callApi<{ userCode: string }>('/user/info', {}, token)
     const orderNo = operator('create-order', '--phone', account.phone, '--package', '1')
     const { vipExpireTime: before } = await callApi<{ vipExpireTime: string }>('/personal/member/status', {}, token)
 
     const { context, page } = await openApp(browser)
-    await signIn(page, account)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await signInToMine(page, account)
     await page.getByRole('button', { name: '会员中心' }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('会员订阅')
     await page.getByRole('button', { name: '立即开通' }).click()
@@ -227,7 +245,7 @@ describe('payment road', () => {
     await chat.getByRole('button', { name: '选择图片' }).click()
     await (await chooser).setFiles((await albumPictures()).slice(0, 2))
     await expect.poll(() => chat.getByRole('button', { name: /^移除图片/ }).count()).toBe(2)
-    await snap(page, 'private-chosen')
+    await snap(page, 'customer-service-private-chosen')
     await chat.getByRole('button', { name: '发送', exact: true }).click()
     const log = chat.getByRole('log', { name: '聊天记录' })
     await expect.poll(() => log.getByRole('img', { name: '聊天图片' }).count()).toBe(2)
@@ -250,9 +268,9 @@ describe('payment road', () => {
     await desk.getByRole('button', { name: '确认收款' }).click()
     await desk.getByText(/^已确认收款，会员有效期至/).waitFor()
     await desk.screenshot({ path: 'test-results/customer-service-agent-payment.png' })
-    await snap(page, 'private-answered')
+    await snap(page, 'customer-service-private-answered')
     await page.setViewportSize({ width: 360, height: 640 })
-    await snap(page, 'private-answered-small')
+    await snap(page, 'customer-service-private-answered-small')
     await page.setViewportSize({ width: 390, height: 844 })
     await agentContext.close()
 
@@ -267,7 +285,7 @@ describe('payment road', () => {
     await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
     await screen(page).getByText('生效中').waitFor()
     await screen(page).getByText('到期时间：' + after.replace('T', ' ')).waitFor()
-    await snap(page, 'mine-paid')
+    await snap(page, 'customer-service-mine-paid')
     await context.close()
   })
 })

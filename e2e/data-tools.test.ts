@@ -2,20 +2,13 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callApi } from './support/accounts'
 import { checkA11y } from './support/a11y'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
 const title = pageTitle
-/** The page on top; text queries would otherwise also find the covered pages. */
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
-
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
 
 /** Shots at both phone sizes of the page on top. */
 async function snapBoth(page: Page, name: string) {
@@ -120,6 +113,13 @@ describe('history data', () => {
     await expect.poll(() => dialog.locator('.dialog__no').textContent()).toBe(seen.at(-2))
     await dialog.getByRole('button', { name: '关闭' }).click()
     await dialog.waitFor({ state: 'hidden' })
+    // The second tap of a double tap lands on the mask the first one opened: the dialog stays.
+    await open.first().dblclick()
+    await dialog.waitFor()
+    await page.waitForTimeout(500)
+    expect(await dialog.isVisible()).toBe(true)
+    await screen(page).locator('.mask').click({ position: { x: 10, y: 10 } })
+    await dialog.waitFor({ state: 'hidden' })
 
     await page.goBack()
     await expect.poll(() => title(page).textContent()).toBe('历史数据查询')
@@ -127,12 +127,24 @@ describe('history data', () => {
     await screen(page).getByRole('button', { name: '搜索', exact: true }).click()
     // One match opens at once.
     await expect.poll(() => title(page).textContent()).toBe('李神算 历史数据')
-    await screen(page).getByRole('button', { name: /^查看第\d+期数据$/ }).nth(2).click()
+    const openPictures = screen(page).getByRole('button', { name: /^查看第\d+期数据$/ }).nth(2)
+    await openPictures.click()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
     const picture = preview.locator('img').first()
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
     await snap(page, 'history-picture')
+    await page.goBack()
+    await preview.waitFor({ state: 'hidden' })
+
+    // A double tap with a finger: its second tap lands on the preview, which stays; a later tap closes it.
+    await openPictures.tap()
+    await page.waitForTimeout(60)
+    await openPictures.tap({ force: true })
+    await page.waitForTimeout(800)
+    expect(await preview.isVisible()).toBe(true)
+    await picture.tap()
+    await preview.waitFor({ state: 'hidden' })
     await context.close()
   })
 

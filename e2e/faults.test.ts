@@ -10,7 +10,7 @@ import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
 import { callApi, operatorPost, registerAccount } from './support/accounts'
-import { appRunning, launchBrowser, openApp, pageTitle, sharedService, takeCspViolations } from './support/browser'
+import { appRunning, launchBrowser, openApp, openRobotTab, pageTitle, sharedService, takeCspViolations } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -35,6 +35,14 @@ async function openRobotChat(url: string, token: string) {
   await page.getByRole('button', { name: /超级机器人/ }).click()
   await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
   return { context, page, sockets }
+}
+
+/** The private chat with customer service, from the "我的" tab. */
+async function openPrivateChat(page: Page) {
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await page.getByRole('button', { name: '官方客服' }).click()
+  await page.getByRole('button', { name: /在线咨询/ }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
 }
 
 async function send(page: Page, text: string) {
@@ -230,12 +238,7 @@ describe('the network going away during a picture upload', () => {
     {
       name: 'private chat',
       phone: '13912349004',
-      async open(page: Page) {
-        await page.getByRole('button', { name: '我的', exact: true }).click()
-        await page.getByRole('button', { name: '官方客服' }).click()
-        await page.getByRole('button', { name: /在线咨询/ }).click()
-        await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
-      },
+      open: openPrivateChat,
       async upload(page: Page) {
         await page.getByRole('button', { name: '选择图片' }).click()
         return () => page.getByRole('button', { name: '发送', exact: true }).click()
@@ -408,8 +411,7 @@ const STORM_PAGES = [
     shape: { peer: 1, sources: [3, 3, 3, 1, 2, 4, '3', null] },
     marker: (me: number) => ({ senderId: 1, receiverId: me, msgSource: 3 }),
     async open(page: Page) {
-      await page.getByRole('button', { name: '机器人', exact: true }).click()
-      await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+      await openRobotTab(page)
       await page.getByRole('button', { name: /超级机器人/ }).click()
     },
     async talk(page: Page) {
@@ -424,7 +426,7 @@ const STORM_PAGES = [
     shape: { peer: 30, sources: [2, 2, 2, 4, 4, 1, 3, '2', null], groupIds: [GROUP.id, GROUP.id, String(GROUP.id), 2, null] },
     marker: () => ({ senderId: 30, groupId: GROUP.id, msgSource: 2 }),
     async open(page: Page) {
-      await page.getByRole('button', { name: '机器人', exact: true }).click()
+      await openRobotTab(page)
       await groupEntry(page).click()
       await expect.poll(() => pageTitle(page).textContent()).toBe(GROUP.name)
     },
@@ -441,12 +443,7 @@ const STORM_PAGES = [
     log: chatLog,
     shape: { peer: 2, sources: [1, 1, 1, 2, 3, '1', null] },
     marker: (me: number) => ({ senderId: 2, receiverId: me, msgSource: 1 }),
-    async open(page: Page) {
-      await page.getByRole('button', { name: '我的', exact: true }).click()
-      await page.getByRole('button', { name: '官方客服' }).click()
-      await page.getByRole('button', { name: /在线咨询/ }).click()
-      await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
-    },
+    open: openPrivateChat,
     async talk(page: Page) {
       await send(page, '风暴之后')
       await bubbles(page, '风暴之后').waitFor({ timeout: 10_000 })

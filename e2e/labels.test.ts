@@ -1,12 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, signIn, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 
 describe('truthful labels', () => {
   it('"问问超级机器人" on the home tab opens the robot chat itself', async () => {
@@ -19,8 +18,7 @@ describe('truthful labels', () => {
 
   it('a paid order shows when it was paid and the membership end, not a payment deadline', async () => {
     const { context, page } = await openApp(browser)
-    await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await signInToMine(page)
     await page.getByRole('button', { name: '会员订单' }).click()
     await screen(page).getByRole('listitem').filter({ hasText: '已支付' }).first().getByRole('button').click()
     await page.getByRole('heading', { name: '已支付' }).waitFor()

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
+import { launchBrowser, openApp, pageTitle, serviceUrl, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -24,8 +24,7 @@ describe('small leaks', () => {
       }
       ;(window as unknown as { liveBlobs: () => number }).liveBlobs = () => made.size
     })
-    await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await signInToMine(page)
     await page.getByRole('button', { name: '会员中心' }).click()
     await page.getByRole('button', { name: '立即开通' }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('教程')

@@ -1,12 +1,11 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotChat, screen, signIn, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 
 /** The list endpoint answers 61 names in pages of 30, whatever the category. */
 async function serveSixtyOneNames(page: Page): Promise<number[]> {
@@ -23,10 +22,7 @@ async function serveSixtyOneNames(page: Page): Promise<number[]> {
 
 async function openDrawer(page: Page) {
   await signIn(page, DEMO.member)
-  await page.getByRole('button', { name: '机器人', exact: true }).click()
-  await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
-  await screen(page).getByRole('button', { name: /超级机器人/ }).click()
-  await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
+  await openRobotChat(page)
   await page.getByRole('button', { name: '数据清单', exact: true }).click()
   return page.getByRole('dialog', { name: '数据清单' })
 }
@@ -65,8 +61,7 @@ describe('paged lists reach their end', () => {
 
   it('the order list brings every order when the user only jumps to its end', async () => {
     const { context, page } = await openApp(browser)
-    await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await signInToMine(page)
     const firstPage = page.waitForResponse((r) => r.url().endsWith('/api/personal/member/orderList'))
     await page.getByRole('button', { name: '会员订单' }).click()
     const { data } = (await (await firstPage).json()) as { data: { total: number } }

@@ -2,30 +2,16 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, signInToMine, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
 const title = pageTitle
-/** The page on top; text queries would otherwise also find the covered pages. */
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
-
-/** A picture of the page on top once it has slid in. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `test-results/${name}.png` })
-}
-
-async function signInAsMember(page: Page) {
-  await signIn(page, DEMO.member)
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await page.getByText(DEMO.member.nickname).waitFor()
-}
 
 async function openOrderList(page: Page) {
-  await signInAsMember(page)
+  await signInToMine(page)
   const firstPage = page.waitForResponse((r) => r.url().endsWith('/api/personal/member/orderList'))
   await page.getByRole('button', { name: '会员订单' }).click()
   await expect.poll(() => title(page).textContent()).toBe('会员订单')
@@ -36,7 +22,7 @@ async function openOrderList(page: Page) {
 describe('membership road', () => {
   it('chooses the first package, reaches the tutorial, copies the code and saves the guide', async () => {
     const { context, page } = await openApp(browser)
-    await signInAsMember(page)
+    await signInToMine(page)
 
     await page.getByRole('button', { name: '会员中心' }).click()
     await expect.poll(() => title(page).textContent()).toBe('会员订阅')

@@ -1,12 +1,11 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, pageTitle } from './support/browser'
+import { launchBrowser, openApp, pageTitle, screen } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 
 // Each vector reports itself through __xss (or alert) if anything of it ever runs.
 const VECTORS: [string, string][] = [

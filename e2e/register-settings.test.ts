@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../src/app/settings'
-import { captchaAnswer, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn, smsCodeFromLog } from './support/browser'
+import { captchaAnswer, launchBrowser, openApp, pageTitle, serviceUrl, signInToMine, smsCodeFromLog } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -19,12 +19,6 @@ async function openRegistration(page: Page): Promise<string> {
   await expect.poll(() => title(page).textContent()).toBe('注册')
   const { data } = (await (await captchaReply).json()) as { data: { uuid: string } }
   return data.uuid
-}
-
-async function signInAsMember(page: Page) {
-  await signIn(page, DEMO.member)
-  await page.getByRole('button', { name: '我的', exact: true }).click()
-  await page.getByText(DEMO.member.nickname).waitFor()
 }
 
 /** Lets the page slide in or the dialog settle before a screenshot. */
@@ -89,7 +83,7 @@ describe('registration', () => {
 describe('settings', () => {
   it('stores the chat font size, opens the agreements and takes a deletion request once', async () => {
     const { context, page } = await openApp(browser)
-    await signInAsMember(page)
+    await signInToMine(page)
     await page.getByRole('button', { name: '设置' }).click()
     await expect.poll(() => title(page).textContent()).toBe('设置')
     const fontCard = page.getByRole('region', { name: '聊天字体大小' })

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount } from './support/accounts'
-import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, serviceUrl, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -11,12 +11,6 @@ afterAll(() => browser?.close())
 const title = pageTitle
 const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
 const welcome = (page: Page) => chatLog(page).getByText(/^数据表查询指令：/)
-
-/** A picture of the page once it has slid in or settled. */
-async function snap(page: Page, name: string) {
-  await page.waitForTimeout(400)
-  await page.screenshot({ path: `test-results/robot-chat-${name}.png` })
-}
 
 /** A socket takes this many queries at once before its rate limit answers "too fast". */
 const SOCKET_BURST = 20
@@ -57,10 +51,7 @@ async function askOnOneSocket(token: string, queries: readonly string[]): Promis
 async function robotChatAs(account: { phone: string; password: string }) {
   const { context, page } = await openApp(browser)
   await signIn(page, account)
-  await page.getByRole('button', { name: '机器人', exact: true }).click()
-  await expect.poll(() => title(page).textContent()).toBe('机器人')
-  await page.getByRole('button', { name: /超级机器人/ }).click()
-  await expect.poll(() => title(page).textContent()).toBe('超级机器人')
+  await openRobotChat(page)
   return { context, page }
 }
 
@@ -82,7 +73,7 @@ describe('asking the robot', () => {
     const greeting = await welcome(page).textContent()
     expect(greeting).toContain('排列五发送：5数据表')
     expect(greeting).toContain('3.点击左下角数据清单也可以查找数据')
-    await snap(page, 'welcome')
+    await snap(page, 'robot-chat-welcome')
 
     await send(page, '5数据表')
     expect(await page.getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('')
@@ -92,7 +83,7 @@ describe('asking the robot', () => {
     await candidate.waitFor()
     // The command lists only tipsters whose data is in.
     expect(await log.getByRole('button', { name: '王小五', exact: true }).count()).toBe(0)
-    await snap(page, 'candidates')
+    await snap(page, 'robot-chat-candidates')
 
     await candidate.click()
     const cards = log.getByText(/^【王中王】排列五 第\d+期/)
@@ -102,7 +93,7 @@ describe('asking the robot', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await log.getByText('长图').waitFor()
     for (const action of ['复制', '收藏', '标错']) await log.getByRole('button', { name: action, exact: true }).waitFor()
-    await snap(page, 'card')
+    await snap(page, 'robot-chat-card')
 
     // A second card of the same tipster, so the favourite can be seen on both.
     await candidate.click()
@@ -114,7 +105,7 @@ describe('asking the robot', () => {
     await expect.poll(() => favourited.count()).toBe(2)
     expect(await favourite.count()).toBe(0)
     expect(await favourited.first().isDisabled()).toBe(true)
-    await snap(page, 'favourited')
+    await snap(page, 'robot-chat-favourited')
 
     await page.getByRole('button', { name: '数据清单', exact: true }).click()
     const drawer = page.getByRole('dialog', { name: '数据清单' })
@@ -123,7 +114,7 @@ describe('asking the robot', () => {
     expect(await drawer.getByRole('tab', { name: '收藏' }).getAttribute('aria-selected')).toBe('true')
     const entry = drawer.getByRole('button', { name: '王中王', exact: true })
     await entry.waitFor()
-    await snap(page, 'drawer-favourites')
+    await snap(page, 'robot-chat-drawer-favourites')
 
     // A name in the drawer is asked for as if typed; the drawer stays open and the new card knows the favourite.
     await entry.click()
@@ -133,7 +124,7 @@ describe('asking the robot', () => {
 
     await drawer.getByRole('button', { name: '编辑' }).click()
     await drawer.getByRole('button', { name: '完成' }).waitFor()
-    await snap(page, 'drawer-edit')
+    await snap(page, 'robot-chat-drawer-edit')
     await drawer.getByRole('button', { name: '取消收藏 王中王' }).click()
     await page.getByText('已取消收藏').waitFor()
     await drawer.getByText('暂无收藏').waitFor()
@@ -144,7 +135,7 @@ describe('asking the robot', () => {
     await drawer.waitFor({ state: 'detached' })
     await expect.poll(() => favourite.count()).toBe(3)
     expect(await favourited.count()).toBe(0)
-    await snap(page, 'unfavourited')
+    await snap(page, 'robot-chat-unfavourited')
 
     // Back in the chat later, the history brings the picture again, signed for this member anew.
     await page.goBack()
@@ -166,7 +157,7 @@ describe('asking the robot', () => {
     const offer = chatLog(page).getByText(/^查看大师数据需要开通会员/)
     await offer.waitFor()
     expect(await chatLog(page).getByText(/^【王中王】/).count()).toBe(0)
-    await snap(page, 'member-prompt')
+    await snap(page, 'robot-chat-member-prompt')
 
     await chatLog(page).getByRole('button', { name: '开通会员' }).click()
     await expect.poll(() => title(page).textContent()).toBe('会员订阅')
@@ -226,7 +217,7 @@ describe('history', () => {
       await loading.waitFor()
       const before = await topVisibleQuery(log)
       const index = QUERIES.indexOf(before.text)
-      await snap(page, shot + '-loading')
+      await snap(page, 'robot-chat-' + shot + '-loading')
 
       const arrived = page.waitForResponse('**/api/personal/robot/history')
       await expect.poll(() => held.length).toBe(1)
@@ -238,7 +229,7 @@ describe('history', () => {
       await page.waitForTimeout(300)
       expect(Math.abs((await yOf(log, before.text)) - before.y)).toBeLessThanOrEqual(3)
       expect(await yOf(log, older)).toBeLessThan(before.y)
-      await snap(page, shot + '-loaded')
+      await snap(page, 'robot-chat-' + shot + '-loaded')
     }
 
     // Only rows near the viewport are drawn: the oldest query shows once the list is back at its top.

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotTab, pageTitle, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -14,8 +14,7 @@ const groupLines = (page: Page) => groupsCard(page).getByRole('button', { name: 
 async function robotTabAs(account: { phone: string; password: string }) {
   const { context, page } = await openApp(browser)
   await signIn(page, account)
-  await page.getByRole('button', { name: '机器人', exact: true }).click()
-  await expect.poll(() => title(page).textContent()).toBe('机器人')
+  await openRobotTab(page)
   await groupLines(page).first().waitFor()
   return { context, page }
 }

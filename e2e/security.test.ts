@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, serviceUrl, takeCspViolations } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn, takeCspViolations } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => {
@@ -58,5 +58,30 @@ describe('content policy of the app shell', () => {
     expect(policy).not.toContain("'unsafe-eval'")
     expect(res.headers.get('x-content-type-options')).toBe('nosniff')
     expect(res.headers.get('referrer-policy')).toBe('same-origin')
+  })
+})
+
+describe('pictures in chat records', () => {
+  it('shows a picture whose address is a script as a broken picture, never as its source', async () => {
+    const { context, page } = await openApp(browser)
+    await signIn(page, DEMO.member)
+    await page.route('**/api/chat/history/private', (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: '',
+          data: [{ id: 900001, msgSource: 1, senderId: 2, receiverId: 1, msgType: 2, content: 'javascript:alert(1)', createTime: Date.now() }],
+        }),
+      }),
+    )
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await page.getByRole('button', { name: '官方客服' }).click()
+    await page.getByRole('button', { name: /在线咨询/ }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
+    const log = page.getByRole('log', { name: '聊天记录' })
+    await log.getByRole('img', { name: '图片加载失败' }).waitFor()
+    expect(await page.locator('img[src^="javascript:" i]').count()).toBe(0)
+    await context.close()
   })
 })

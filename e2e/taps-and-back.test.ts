@@ -1,12 +1,11 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotTab, pageTitle, screen, signIn, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 /** Pages above the tab, once closing ones have slid away. */
 async function stackedPages(page: Page): Promise<string[]> {
   await page.waitForTimeout(600)
@@ -16,9 +15,7 @@ async function stackedPages(page: Page): Promise<string[]> {
 describe('one tap, one action', () => {
   it('a double tap on "会员订单" opens the list and nothing more', async () => {
     const { context, page } = await openApp(browser)
-    await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
-    await page.getByText(DEMO.member.nickname).waitFor()
+    await signInToMine(page)
     await page.getByRole('button', { name: '会员订单' }).dblclick()
     await screen(page).getByRole('listitem').first().waitFor()
     expect(await stackedPages(page)).toEqual(['/pages/personal/member/order-list'])
@@ -28,8 +25,7 @@ describe('one tap, one action', () => {
   it('a double tap on the robot line stacks one chat page', async () => {
     const { context, page } = await openApp(browser)
     await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+    await openRobotTab(page)
     await screen(page).getByRole('button', { name: /超级机器人/ }).dblclick()
     await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
     expect(await stackedPages(page)).toEqual(['/pages/chat/personal-robot-chat'])
@@ -39,9 +35,7 @@ describe('one tap, one action', () => {
 
 describe('back closes the top thing only', () => {
   async function mineSignedIn(page: Page) {
-    await signIn(page, DEMO.member)
-    await page.getByRole('button', { name: '我的', exact: true }).click()
-    await page.getByText(DEMO.member.nickname).waitFor()
+    await signInToMine(page)
   }
 
   it('with the "注销账号" dialog open, back closes the dialog and keeps the settings page', async () => {

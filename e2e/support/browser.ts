@@ -127,6 +127,15 @@ export function backdateSmsSends(phone: string, ms: number): void {
 /** The title of the page on top: covered pages are hidden from people and from role queries. */
 export const pageTitle = (page: Page) => page.getByRole('heading', { level: 1 })
 
+/** The page on top; text queries would otherwise also find the pages it covers. */
+export const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
+
+/** A picture of the window in test-results/, once the page has slid in or settled. */
+export async function snap(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: `test-results/${name}.png` })
+}
+
 /** Fills the login form in password mode and taps the login button. */
 export async function submitPasswordLogin(page: Page, phone: string, password: string): Promise<void> {
   await page.getByRole('textbox', { name: '手机号' }).fill(phone)
@@ -145,4 +154,24 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await page.getByText('登录成功').waitFor()
   await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
   await page.getByText('登录成功').waitFor({ state: 'hidden' })
+}
+
+/** Signs in and opens the "我的" tab, once it shows the account's nickname. */
+export async function signInToMine(page: Page, account: { phone: string; password: string; nickname: string } = DEMO.member): Promise<void> {
+  await signIn(page, account)
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await page.getByText(account.nickname).waitFor()
+}
+
+/** Opens the "机器人" tab from any tab. */
+export async function openRobotTab(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '机器人', exact: true }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+}
+
+/** Opens the robot chat from the "机器人" tab, for a signed-in user. */
+export async function openRobotChat(page: Page): Promise<void> {
+  await openRobotTab(page)
+  await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
 }

@@ -146,7 +146,10 @@ function onFrame(frame) {
   if (state.open?.user.userId === userId) {
     state.open.messages.push(frame)
     renderMessages(true)
-    if (frame.senderId === userId) void markRead(userId)
+    if (frame.senderId === userId) {
+      void markRead(userId)
+      void refreshHead()
+    }
   }
   void loadConversations()
 }
@@ -241,6 +244,42 @@ function renderHead() {
   if (pendingOrder) $('order-text').textContent = `待支付：${pendingOrder.packageName} ¥${Number(pendingOrder.payAmount).toFixed(2)}（${pendingOrder.orderNo}）`
 }
 
+// The head's membership and pending order change outside this page (the operator pays or
+// creates an order, an order runs out). They are read again whenever the user writes, the desk
+// comes back into view or a confirmation is refused, so the payment button is offered only while
+// an order waits for it. A burst of messages costs two reads, as for the conversation list.
+let refreshingHead = null
+let refreshHeadAfter = false
+function refreshHead() {
+  if (refreshingHead) {
+    refreshHeadAfter = true
+    return refreshingHead
+  }
+  const open = state.open
+  if (!open) return Promise.resolve()
+  refreshingHead = api(`/conversations/${open.user.userId}`)
+    .then((data) => {
+      if (state.open !== open) return
+      open.user = data.user
+      open.pendingOrder = data.pendingOrder
+      renderHead()
+    })
+    // The head keeps what it showed; the next refresh tries again.
+    .catch(() => {})
+    .finally(() => {
+      refreshingHead = null
+      if (refreshHeadAfter) {
+        refreshHeadAfter = false
+        void refreshHead()
+      }
+    })
+  return refreshingHead
+}
+
+document.addEventListener('visibilitychange', () => {
+  if (document.visibilityState === 'visible') void refreshHead()
+})
+
 function renderMessages(scroll) {
   const open = state.open
   const accountId = state.me.account.id
@@ -333,6 +372,7 @@ $('confirm-payment').addEventListener('click', async (event) => {
     await openConversation(open.user.userId)
   } catch (err) {
     notice(err.message)
+    await refreshHead()
   } finally {
     button.disabled = false
   }

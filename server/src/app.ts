@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { context } from './context.js'
 import { dataPictureSecret, dataPictures } from './data-pictures.js'
 import { HashPool } from './hashing.js'
@@ -104,7 +104,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger: loggerOptions(opts.logger),
-    disableRequestLogging: true,
+    // Fastify's own two lines per request are off: requestLog writes one, when it is answered.
+    logController: new LogController({ disableRequestLogging: true }),
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.

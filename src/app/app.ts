@@ -5,6 +5,7 @@ import { appHooks } from './app-hooks'
 import { AppStatus } from './app-status'
 import { ENTRY_PAGE, LOGIN_PAGE } from './identity'
 import { Navigator, type PageLoader } from './navigator'
+import { isAppPath, NOT_FOUND_PAGE } from './page-table'
 import { NETWORK_TIMEOUT_MS, type Settings } from './settings'
 
 export interface AppOptions {
@@ -54,6 +55,9 @@ export function createAppCore(options: AppOptions): AppCore {
       platform.onBackAction(() => navigator.backAction())
       // No login check here: the first call that needs a login leads to the login page.
       await navigator.restart(ENTRY_PAGE)
+      // An address that names no page says so, over the home tab that its back action leads to.
+      const path = platform.launchPath()
+      if (!isAppPath(path)) await navigator.open(NOT_FOUND_PAGE + '?path=' + encodeURIComponent(path))
     },
   }
 }

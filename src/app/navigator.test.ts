@@ -243,8 +243,8 @@ describe('title bar', () => {
     expect(h.navigator.top!.title).toBe('用户协议')
   })
 
-  it('has all 26 rows, the first three being the tabs', () => {
-    expect(PAGE_TABLE).toHaveLength(26)
+  it('has its 26 rows and the not-found page, the first three being the tabs', () => {
+    expect(PAGE_TABLE).toHaveLength(27)
     expect(PAGE_TABLE.filter((r) => r.tab).map((r) => r.title)).toEqual(['首页', '机器人', '我的'])
   })
 })

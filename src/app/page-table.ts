@@ -33,6 +33,9 @@ const row = (
   tab = false,
 ): PageRow => ({ route, title, tab, window, queryKeys })
 
+/** Shown when the app is opened at an address that names none of its pages. */
+export const NOT_FOUND_PAGE = '/pages/common/not-found'
+
 /** The app-update package registers its pop-up under this route; no page of the app opens it. */
 export const UPDATE_POPUP_ROUTE = '/pages/app-update/update-popup'
 
@@ -63,6 +66,7 @@ export const PAGE_TABLE: readonly PageRow[] = [
   row('/pages/jiemeng/searchDetail', '解梦详情', ['keyword']),
   row('/pages/history/search', '历史数据查询'),
   row('/pages/history/list', '历史数据列表', ['masterName']),
+  row(NOT_FOUND_PAGE, '页面不存在', ['path']),
   // The page draws its own top bar with the title, so the shell's stays off.
   row('/pages/webview/webview', '', ['url', 'title'], { titleBar: false }),
   row(UPDATE_POPUP_ROUTE, null, [], {
@@ -91,6 +95,11 @@ export type TabIcon = (typeof TAB_BAR.items)[number]['icon']
 
 export function findPageRow(route: string): PageRow | undefined {
   return PAGE_TABLE.find((r) => r.route === route)
+}
+
+/** An address path the app answers at launch: its start address, or one of its pages' routes. */
+export function isAppPath(path: string): boolean {
+  return path === '/' || path === '/index.html' || findPageRow(path) !== undefined
 }
 
 export type Query = Record<string, string>

@@ -19,7 +19,8 @@ import {
   type MessageShape,
   type RawChatMessage,
 } from './message'
-import { MessageList, type ScrollEventDetail } from './message-list'
+import { MessageList, type MessageListOptions, type ScrollEventDetail } from './message-list'
+import { safePictureAddress } from './picture-address'
 
 export const HISTORY_PAGE_SIZE = 20
 /** The input shows its count this many characters before the limit. */
@@ -36,13 +37,7 @@ export interface HistoryRequest {
 }
 
 /** How a page's list scrolls: see MessageList. */
-export interface ChatScrollRules {
-  measureName: string
-  msgGoDelayMs: number
-  visibleHeight: () => number
-  endAllowance: () => number
-  normalizeTimes?: boolean
-}
+export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDelayMs' | 'visibleHeight' | 'endAllowance' | 'normalizeTimes'>
 
 /**
  * Base of the chat pages. The connection (`page.connection`) and the message list
@@ -107,6 +102,11 @@ export abstract class ChatPage extends Page {
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
     return !this.connection.isConnected && this.connection.reconnectFailed
+  }
+
+  /** Whether the send button has something to send: its look follows this. */
+  get canSend(): boolean {
+    return this.inputText.trim() !== ''
   }
 
   /** "950/1000" once the input nears its limit, else "". */
@@ -310,7 +310,7 @@ export abstract class ChatPage extends Page {
       return false
     }
     this.myId = user?.userId ?? null
-    this.myAvatar = user?.avatar || ''
+    this.myAvatar = safePictureAddress(user?.avatar)
     this.myNickname = user?.nickname || '我'
     return true
   }

@@ -46,6 +46,12 @@ describe('formatting a received message', () => {
     const other = formatMsg({ id: 2, senderId: 1 }, robotShape, owner)
     expect(other).toMatchObject({ isMe: false, avatar: '', nickname: '', content: '' })
   })
+
+  it('leaves a picture with an unsafe address, and an unsafe avatar, empty', () => {
+    const raw = { id: 1, senderId: 2, msgType: 2, content: 'javascript:alert(1)', senderAvatar: 'javascript:alert(2)' }
+    expect(formatMsg(raw, robotShape, owner)).toMatchObject({ type: 2, content: '', avatar: '' })
+    expect(formatMsg({ ...raw, content: 'https://x/a.png' }, robotShape, owner).content).toBe('https://x/a.png')
+  })
 })
 
 describe('candidates not yet updated', () => {

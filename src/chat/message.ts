@@ -3,6 +3,7 @@
 import type { Id } from '../net/ids'
 import { sameId } from '../net/ids'
 import { replaceEmojiCodes } from './emoji'
+import { safePictureAddress } from './picture-address'
 
 /** Channels of a message. */
 export const MsgSource = {
@@ -142,6 +143,14 @@ function parseRich(content: unknown): unknown {
 
 const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '')
 
+function messageContent(raw: RawChatMessage, type: number, shape: MessageShape): unknown {
+  if (RICH_KINDS.has(type)) return parseRich(raw.content)
+  const content = decodeContent(raw.content, shape.emoji)
+  // A picture whose address is not one shows as a broken picture (an empty address).
+  return type === MsgType.IMAGE ? safePictureAddress(content) : content
+}
+
+/** A received message as the pages hold it; every picture address in it is safe to show. */
 export function formatMsg(raw: RawChatMessage, shape: MessageShape, owner: MessageOwner): ChatMessage {
   const type = messageKind(raw)
   const isMe = sameId(raw.senderId, owner.myId)
@@ -149,7 +158,7 @@ export function formatMsg(raw: RawChatMessage, shape: MessageShape, owner: Messa
     id: raw.id ?? '',
     senderId: raw.senderId,
     receiverId: raw.receiverId,
-    content: RICH_KINDS.has(type) ? parseRich(raw.content) : decodeContent(raw.content, shape.emoji),
+    content: messageContent(raw, type, shape),
     type,
     createTime: raw.createTime,
     isMe,
@@ -157,7 +166,7 @@ export function formatMsg(raw: RawChatMessage, shape: MessageShape, owner: Messa
   if (shape.groupId) message.groupId = raw.groupId
   if (shape.msgSource) message.msgSource = raw.msgSource
   if (shape.sender) {
-    message.avatar = isMe ? owner.myAvatar : textOrEmpty(raw.senderAvatar)
+    message.avatar = isMe ? owner.myAvatar : safePictureAddress(raw.senderAvatar)
     message.nickname = textOrEmpty(raw.senderNickname)
   }
   return message

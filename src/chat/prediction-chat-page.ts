@@ -1,7 +1,8 @@
+import type { RowAvatar } from './avatar'
 import { tapCandidate } from './candidates'
 import { ChatPage } from './chat-page'
 import { DataCardActions, markDataCards } from './data-card'
-import type { CandidateEntry } from './message'
+import type { CandidateEntry, ChatMessage } from './message'
 import { PictureViewer } from './picture-viewer'
 import { PredictionDrawer } from './prediction-drawer'
 
@@ -13,6 +14,16 @@ export abstract class PredictionChatPage extends ChatPage {
   drawer!: PredictionDrawer
   pictures!: PictureViewer
   cards!: DataCardActions
+  /** The drawer's font sizes; a page that follows the chosen font level sets them with it. */
+  drawerCategoryFontSize = 32
+  drawerItemFontSize = 28
+
+  /** What a message's row shows (src/ui/PredictionMessageRow.vue); other kinds are the page's own. */
+  abstract rowKind(message: ChatMessage): string
+  abstract rowAvatar(message: ChatMessage): RowAvatar
+  /** A data card offers "复制". */
+  abstract isPredictionCopyVisible(message: ChatMessage): boolean
+  abstract copyPredictionText(message: ChatMessage): Promise<void>
 
   /** "DrawerModalR" while the drawer is open. */
   get modalName(): string | null {

@@ -110,6 +110,10 @@ const PAGES: Record<string, PageSource> = {
     model: () => import('./history/list').then((m) => m.HistoryListPage),
     view: () => import('./history/List.vue').then((m) => m.default),
   },
+  '/pages/common/not-found': {
+    model: () => import('./common/not-found').then((m) => m.NotFoundPage),
+    view: () => import('./common/NotFound.vue').then((m) => m.default),
+  },
 }
 
 const NOT_AVAILABLE: PageSource = {

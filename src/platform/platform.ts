@@ -205,6 +205,8 @@ export interface Platform {
   whenIdle(fn: () => void): void
 
   // app window
+  /** The address path the app was opened at, after the app's own base: "/" for its start address. */
+  launchPath(): string
   /** Closes the start screen. */
   hideStartScreen(): void
   /** Foreground and background of the app; returns the unsubscribe. */

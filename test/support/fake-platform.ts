@@ -297,6 +297,11 @@ export class FakePlatform implements Platform {
   }
 
   // app window
+  /** Where the app is opened; a test sets it before the app starts. */
+  openedAt = '/'
+  launchPath(): string {
+    return this.openedAt
+  }
   startScreenShown = true
   hideStartScreen(): void {
     this.startScreenShown = false

@@ -34,9 +34,6 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
   chatName = DEFAULT_NAME
   scrollPxHeight = 0
   scrollHeight = '0px'
-  /** The drawer keeps its sizes whatever the chosen level. */
-  readonly drawerCategoryFontSize = 32
-  readonly drawerItemFontSize = 28
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: true, sender: true }
 

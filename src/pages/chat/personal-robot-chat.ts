@@ -1,4 +1,4 @@
-import type { Query } from '../../app/page-table'
+import { decodeQueryValue, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
@@ -31,22 +31,11 @@ const WELCOME_TEXT = [
 /** What a message row shows beside its avatar. */
 export type RobotRowKind = PredictionRowKind | 'none'
 
-function decodeName(value: string | undefined): string {
-  if (!value) return ''
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
-  }
-}
-
 /** The user's one-to-one chat with the query robot. */
 export class PersonalRobotChatPage extends PredictionChatPage {
   chatName = ROBOT_NAME
   robotId = ROBOT_USER_ID
   srcollHeight = ''
-  drawerCategoryFontSize = 32
-  drawerItemFontSize = 28
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: false, sender: true }
 
@@ -57,7 +46,7 @@ export class PersonalRobotChatPage extends PredictionChatPage {
 
   override onLoad(query: Query): void {
     super.onLoad(query)
-    this.chatName = decodeName(query.name) || ROBOT_NAME
+    this.chatName = decodeQueryValue(query.name) || ROBOT_NAME
     this.setTitle(this.chatName)
     this.srcollHeight = this.platform.getWindowInfo().windowHeight + 'px'
     this.initPredictionTools()

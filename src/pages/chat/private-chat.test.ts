@@ -127,6 +127,18 @@ describe('pictures', () => {
     expect([page.imgList, p.previews]).toEqual([['tmp/1', 'tmp/3', 'tmp/1'], [{ urls: [`${DOMAIN}/a.jpg`], current: `${DOMAIN}/a.jpg` }]])
   })
 
+  it.each([
+    ['nothing', '', [], false],
+    ['only blanks', '  ', [], false],
+    ['a text', 'hi', [], true],
+    ['only chosen pictures', '', ['tmp/a.png'], true],
+  ])('offers to send with %s', async (_, text, pictures, ready) => {
+    const { page } = await online()
+    page.inputText = text
+    page.imgList = pictures
+    expect(page.canSend).toBe(ready)
+  })
+
   it('sends the text at once, empties the bar with the token, and sends pictures as their uploads finish', async () => {
     const { page, p, socket } = await online()
     const uploads = holdUploads(p)

@@ -153,6 +153,11 @@ export class PrivateChatPage extends ChatPage {
 
   // ---- sending
 
+  /** Chosen pictures go out on their own, without a text. */
+  override get canSend(): boolean {
+    return super.canSend || this.imgList.length > 0
+  }
+
   /** The text goes first, then the chosen pictures; pictures alone when the input is empty. */
   override sendMsg(): void {
     const text = this.inputText.trim()

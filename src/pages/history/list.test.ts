@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { decodeContent, formatTime, type HistoryRecord } from './history-record'
-import type { HistoryListPage } from './list'
+import { REPEAT_TAP_MS, type HistoryListPage } from './list'
 
 const text = (n: number, extra: HistoryRecord = {}): HistoryRecord => ({
   masterName: '王中王', createTime: '2026-03-01T09:05:00', awardNo: String(2026000 + n), awardResult: '12345', type: 1,
@@ -108,6 +108,23 @@ describe('opening records', () => {
     expect([page.modalName, p.previews]).toEqual([null, [{ urls: ['https://x/a.png', 'https://x/b.png'], current: 'https://x/a.png' }]])
     page.showDetail(page.list[2]!)
     expect([p.lastToast, page.modalName, p.previews.length]).toEqual(['无图片数据', null, 1])
+  })
+
+  it('opens once on a double tap: its second tap neither closes the dialog nor previews again', async () => {
+    const { page, p } = await listPage({ records: [text(1), picture(2, ['https://x/a.png'])], total: 2 })
+    page.showDetail(page.list[0]!)
+    p.clock.advance(150)
+    page.dismissFromMask()
+    expect(page.modalOpen).toBe(true)
+    p.clock.advance(REPEAT_TAP_MS)
+    page.dismissFromMask()
+    expect(page.modalOpen).toBe(false)
+    page.showDetail(page.list[1]!)
+    page.showDetail(page.list[1]!)
+    expect(p.previews).toHaveLength(1)
+    p.clock.advance(REPEAT_TAP_MS)
+    page.showDetail(page.list[1]!)
+    expect(p.previews).toHaveLength(2)
   })
 
   it('closes the dialog on the back action before leaving', async () => {

@@ -1,19 +1,13 @@
 import type { PagedListState } from '../../app/paged-list'
 import { Page } from '../../app/page'
-import type { Query } from '../../app/page-table'
+import { decodeQueryValue, type Query } from '../../app/page-table'
 import { pageRecords, pageTotal, type PageResult } from '../../net/page-result'
 import { decodeContent, formatTime, isPictureRecord, resultDigits, type HistoryRecord } from './history-record'
 
 const HISTORY_PATH = '/index/historyList'
 export const DETAIL_MODAL = 'DetailModal'
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
+/** A tap this soon after a record opened is the second half of a double tap. */
+export const REPEAT_TAP_MS = 400
 
 export class HistoryListPage extends Page {
   masterName = ''
@@ -28,6 +22,8 @@ export class HistoryListPage extends Page {
   currentIndex = -1
   /** The first page could not be loaded: the page offers a retry. */
   firstLoadFailed = false
+  /** When the last record opened, on the platform's clock. */
+  private openedAt = Number.NEGATIVE_INFINITY
 
   get showNoData(): boolean {
     return this.list.length === 0 && !this.loading && !this.firstLoadFailed
@@ -47,7 +43,7 @@ export class HistoryListPage extends Page {
   }
 
   override onLoad(query: Query): void {
-    this.masterName = decoded(query.masterName ?? '')
+    this.masterName = decodeQueryValue(query.masterName)
     this.setTitle(this.masterName + ' 历史数据')
     void this.loadData()
   }
@@ -95,6 +91,9 @@ export class HistoryListPage extends Page {
   }
 
   showDetail(record: HistoryRecord): void {
+    // A double tap on a card's button opens its record once (a picture preview would open twice).
+    if (record === this.currentItem && this.withinRepeatTap()) return
+    this.openedAt = this.platform.now()
     this.currentIndex = this.list.indexOf(record)
     this.currentItem = record
     if (isPictureRecord(record)) {
@@ -138,6 +137,15 @@ export class HistoryListPage extends Page {
   hideModal(): void {
     this.modalName = null
     this.currentItem = null
+  }
+
+  /** A tap on the mask around the dialog; the second tap of the double tap that opened it stays there. */
+  dismissFromMask(): void {
+    if (!this.withinRepeatTap()) this.hideModal()
+  }
+
+  private withinRepeatTap(): boolean {
+    return this.platform.now() - this.openedAt < REPEAT_TAP_MS
   }
 
   get modalOpen(): boolean {

@@ -1,16 +1,8 @@
 import { Page } from '../../app/page'
-import type { Query } from '../../app/page-table'
+import { decodeQueryValue, type Query } from '../../app/page-table'
 import { queryDreams, shortNumber, showDreamDialog, type DreamRecord } from '../../net/dreams'
 
 const RELATED_PER_CHARACTER = 3
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
 
 export class DreamDetailPage extends Page {
   keyword = ''
@@ -32,7 +24,7 @@ export class DreamDetailPage extends Page {
 
   override onLoad(query: Query): void {
     if (query.keyword === undefined) return
-    this.keyword = decoded(query.keyword)
+    this.keyword = decodeQueryValue(query.keyword)
     this.calculateScrollHeight()
     void this.searchDreams()
   }

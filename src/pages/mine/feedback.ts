@@ -1,7 +1,8 @@
 import { Page } from '../../app/page'
+import { PagedList, type PageSource } from '../../app/paged-list'
 import { isApiFailure } from '../../net/api-client'
 import type { Id } from '../../net/ids'
-import { pageRecords, pageTotal, type PageResult } from '../../net/page-result'
+import type { PageResult } from '../../net/page-result'
 import { PictureUploader, type UploadToken } from '../../net/upload'
 import type { ChosenImage } from '../../platform/platform'
 
@@ -93,23 +94,25 @@ const emptyForm = () => ({ feedbackType: 1, title: '', content: '' })
 export class FeedbackPage extends Page {
   activeTab: FeedbackTab = 'submit'
   submitting = false
-  loading = false
-  refreshing = false
-  hasMore = true
-  page = 1
-  limit = 10
   queryStatus: number | null = null
   form = emptyForm()
   imageUrls: string[] = []
-  feedbackList: FeedbackItem[] = []
-  /** The last list request failed while nothing was loaded: the list offers a retry. */
-  listFailed = false
   feedbackTypes = FEEDBACK_TYPES
   statusFilters = STATUS_FILTERS
+  readonly paging = new PagedList<FeedbackItem>(10)
 
-  /** Bumped by each reload, so that a page request of the list before it is dropped. */
-  private generation = 0
-  private running: Promise<void> | null = null
+  /** What the list holds; its paging state is `paging`'s. */
+  get feedbackList(): FeedbackItem[] {
+    return this.paging.records
+  }
+
+  private get source(): PageSource<FeedbackItem> {
+    return {
+      fetch: (page, limit) =>
+        this.api.http<PageResult<FeedbackItem> | null>(FEEDBACK_LIST_PATH, { page, limit, status: this.queryStatus }, { hideLoading: true }),
+      failed: () => this.toast('反馈列表加载失败'),
+    }
+  }
 
   private get uploader(): PictureUploader {
     return new PictureUploader(this.api, this.platform, this.settings.uploadBaseUrl)
@@ -117,21 +120,6 @@ export class FeedbackPage extends Page {
 
   get canAddPicture(): boolean {
     return this.imageUrls.length < MAX_PICTURES
-  }
-
-  get showEmpty(): boolean {
-    return this.feedbackList.length === 0 && !this.loading && !this.listFailed
-  }
-
-  get showRetry(): boolean {
-    return this.feedbackList.length === 0 && !this.loading && this.listFailed
-  }
-
-  /** The footer line under a non-empty list; empty when there is no footer. */
-  get footerText(): string {
-    if (this.feedbackList.length === 0) return ''
-    if (!this.hasMore) return '没有更多了'
-    return this.loading ? '加载中...' : '上拉加载更多'
   }
 
   get submitText(): string {
@@ -246,23 +234,12 @@ export class FeedbackPage extends Page {
     this.imageUrls = []
   }
 
-  async refreshList(): Promise<void> {
-    this.refreshing = true
-    try {
-      await this.reloadList()
-    } finally {
-      this.refreshing = false
-    }
+  refreshList(): Promise<void> {
+    return this.paging.refresh(this.source)
   }
 
-  async reloadList(): Promise<void> {
-    const generation = ++this.generation
-    this.page = 1
-    this.hasMore = true
-    this.feedbackList = []
-    // A request still running belongs to the old list: wait for it, as one request runs at a time.
-    if (this.running) await this.running
-    if (generation === this.generation) await this.loadFeedbackList()
+  reloadList(): Promise<void> {
+    return this.paging.reload(this.source)
   }
 
   loadMore(): Promise<void> {
@@ -270,36 +247,7 @@ export class FeedbackPage extends Page {
   }
 
   loadFeedbackList(): Promise<void> {
-    if (this.loading || !this.hasMore) return Promise.resolve()
-    this.loading = true
-    const run = this.fetchPage(this.generation).finally(() => {
-      this.loading = false
-      this.running = null
-    })
-    this.running = run
-    return run
-  }
-
-  private async fetchPage(generation: number): Promise<void> {
-    let result: PageResult<FeedbackItem> | null | undefined
-    try {
-      result = await this.api.http<PageResult<FeedbackItem> | null>(
-        FEEDBACK_LIST_PATH,
-        { page: this.page, limit: this.limit, status: this.queryStatus },
-        { hideLoading: true },
-      )
-    } catch {
-      if (generation === this.generation) {
-        this.listFailed = true
-        this.toast('反馈列表加载失败')
-      }
-      return
-    }
-    if (generation !== this.generation) return
-    this.listFailed = false
-    this.feedbackList = [...this.feedbackList, ...pageRecords(result)]
-    this.hasMore = this.feedbackList.length < pageTotal(result, this.feedbackList.length)
-    this.page++
+    return this.paging.loadMore(this.source)
   }
 
   getTypeText(value: number | undefined): string {

@@ -1,5 +1,5 @@
 import { Page } from '../../app/page'
-import type { Query } from '../../app/page-table'
+import { decodeQueryValue, type Query } from '../../app/page-table'
 import { safeWebAddress, webOrigin } from './web-address'
 
 /** What a content view reports: a posted message's data, or why a load failed. */
@@ -9,14 +9,6 @@ export interface WebContentEvent {
 
 const MASK_MS = 1500
 const PROBE_TIMEOUT_MS = 30000
-
-function decoded(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text // a stray "%": the text as it came
-  }
-}
 
 /** Any web address under any title, as the agreements are shown. */
 export class WebContentPage extends Page {
@@ -42,8 +34,8 @@ export class WebContentPage extends Page {
 
   override onLoad(query: Query): void {
     this.statusBarHeight = this.platform.getWindowInfo().statusBarHeight || 0
-    if (query.url !== undefined) this.webUrl = decoded(query.url)
-    if (query.title !== undefined) this.pageTitle = decoded(query.title)
+    if (query.url !== undefined) this.webUrl = decodeQueryValue(query.url)
+    if (query.title !== undefined) this.pageTitle = decodeQueryValue(query.title)
     this.setTitle(this.pageTitle)
     this.after(MASK_MS, () => (this.loading = false))
 

@@ -98,15 +98,28 @@ function nameDialog(name: string): void {
   })
 }
 
+/** A press this soon after a preview opened belongs to the taps that opened it. */
+const OPENING_TAPS_MS = 400
+
 export function previewImages(urls: string[], current: string): void {
   void loadFeedback().then((v) => {
+    const openedAt = Date.now()
+    let pressedAt = 0
+    const onPress = () => void (pressedAt = Date.now())
+    document.addEventListener('pointerdown', onPress, { capture: true, passive: true })
     let stopConsuming = () => {}
     const preview = v.showImagePreview({
       images: urls,
       startPosition: Math.max(0, urls.indexOf(current)),
       closeable: true,
       closeOnPopstate: false,
-      onClose: () => stopConsuming(),
+      // The second tap of a double tap on what opened the preview lands on the preview, which
+      // would take it as a tap to close. The back action closes it past this check.
+      beforeClose: () => pressedAt === 0 || pressedAt - openedAt >= OPENING_TAPS_MS,
+      onClose: () => {
+        stopConsuming()
+        document.removeEventListener('pointerdown', onPress, { capture: true })
+      },
     })
     stopConsuming = addBackConsumer(() => preview?.close())
   })

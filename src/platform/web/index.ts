@@ -86,6 +86,11 @@ export function createWebPlatform(app: { version: string }): Platform {
     cancelFrame: (id) => window.cancelAnimationFrame(id),
     whenIdle,
 
+    launchPath() {
+      const base = import.meta.env.BASE_URL
+      const path = window.location.pathname
+      return path.startsWith(base) ? '/' + path.slice(base.length) : path
+    },
     hideStartScreen() {
       // Before a build there is a start screen; a build's index.html shows the entry page itself,
       // busy until the app has rendered over it.

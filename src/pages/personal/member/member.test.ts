@@ -78,6 +78,23 @@ describe('membership page loading', () => {
     expect([page.memberInfo.member, page.packages.length, page.loading]).toEqual([true, 3, false])
   })
 
+  it('offers nothing to buy while no package is listed, even with an earlier choice, until a retry lists them', async () => {
+    const { h, page, p } = await memberPage()
+    expect([page.packagesState, page.payDisabled]).toEqual(['loading', true])
+    await answer(p, null, PACKAGES)
+    await reshow(h)
+    await answer(p, null, [])
+    await reshow(h)
+    p.pending('/personal/member/status').ok(null)
+    await settle()
+    p.pending('/personal/member/packages').transportError()
+    await settle()
+    expect([page.packagesState, page.selectedPackageId, page.payDisabled]).toEqual(['failed', 1, true])
+    void page.loadPage()
+    await answer(p, null, PACKAGES)
+    expect([page.packagesState, page.payDisabled]).toEqual(['content', false])
+  })
+
   it('keeps a selection over reloads, even when its package leaves the list', async () => {
     const { h, page, p } = await memberPage()
     await answer(p, null, PACKAGES)

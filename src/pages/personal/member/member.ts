@@ -41,8 +41,9 @@ export class MemberPage extends Page {
     return loadStateOf({ loading: this.loading, failed: this.packagesFailed, hasContent: this.packages.length > 0 })
   }
 
+  /** Nothing to buy while no package is listed (loading, failed or none), whatever was chosen before. */
   get payDisabled(): boolean {
-    return isEmptyId(this.selectedPackageId)
+    return isEmptyId(this.selectedPackageId) || this.packages.length === 0
   }
 
   /** The listed package that the selection names; a selection may outlive its package. */

@@ -1,6 +1,6 @@
 import { loadStateOf, type LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
-import type { Query } from '../../../app/page-table'
+import { decodeQueryValue, type Query } from '../../../app/page-table'
 import { formatAmount, formatDateTime } from './membership'
 import { MEMBER_PAGE, ORDER_STATUS_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
 
@@ -46,7 +46,7 @@ export class OrderDetailPage extends Page {
   }
 
   override onLoad(query: Query): void {
-    this.orderNo = decodeValue(query.orderNo ?? '')
+    this.orderNo = decodeQueryValue(query.orderNo)
     void this.loadOrder(false)
   }
 
@@ -77,13 +77,5 @@ export class OrderDetailPage extends Page {
 
   formatDateTime(value: string | null | undefined): string {
     return formatDateTime(value)
-  }
-}
-
-function decodeValue(value: string): string {
-  try {
-    return decodeURIComponent(value)
-  } catch {
-    return value
   }
 }

@@ -26,12 +26,12 @@ describe('order list paging', () => {
   it('pages through 23 orders, ten at a time, with the footer following along', async () => {
     const { page, p } = await orderList()
     expect(listCalls(p)[0]!.body).toEqual({ page: 1, limit: 10 })
-    expect(page.footerText).toBe('')
+    expect(page.paging.footerText).toBe('')
     await replyPage(p, { records: orders(1, 10), total: 23 })
-    expect([page.orders.length, page.hasMore, page.footerText]).toEqual([10, true, '上拉加载更多'])
+    expect([page.orders.length, page.paging.hasMore, page.paging.footerText]).toEqual([10, true, '上拉加载更多'])
 
     page.onReachBottom()
-    expect(page.footerText).toBe('加载中...')
+    expect(page.paging.footerText).toBe('加载中...')
     page.onReachBottom()
     expect(listCalls(p)).toHaveLength(2)
     expect(listCalls(p)[1]!.body).toEqual({ page: 2, limit: 10 })
@@ -40,7 +40,7 @@ describe('order list paging', () => {
     await replyPage(p, { records: orders(21, 3), total: 23 })
 
     expect(page.orders.map((o) => o.orderNo)).toEqual(orders(1, 23).map((o) => o.orderNo))
-    expect([page.page, page.hasMore, page.footerText]).toEqual([4, false, '没有更多了'])
+    expect([page.paging.page, page.paging.hasMore, page.paging.footerText]).toEqual([4, false, '没有更多了'])
     page.onReachBottom()
     expect(listCalls(p)).toHaveLength(3)
   })
@@ -53,14 +53,14 @@ describe('order list paging', () => {
   ])('reads a reply with %s', async (_, data, hasMore) => {
     const { page, p } = await orderList()
     await replyPage(p, data)
-    expect(page.hasMore).toBe(hasMore)
+    expect(page.paging.hasMore).toBe(hasMore)
   })
 
   it('shows the empty box without a footer when there are no orders, and tries again on the next show', async () => {
     const { h, page, p } = await orderList()
-    expect(page.showEmpty).toBe(false)
+    expect(page.paging.loadState).toBe('loading')
     await replyPage(p, { records: [], total: 0 })
-    expect([page.showEmpty, page.footerText]).toEqual([true, ''])
+    expect([page.paging.loadState, page.paging.footerText]).toEqual(['empty', ''])
     await h.navigator.open('/pages/personal/member/order-detail')
     await h.navigator.back()
     expect(listCalls(p)).toHaveLength(2)
@@ -81,7 +81,7 @@ describe('order list paging', () => {
     p.pending('/personal/member/orderList').fail(500, '订单服务维护中')
     await settle()
     expect(p.toasts.map((t) => t.title)).toEqual(['订单服务维护中', '订单加载失败'])
-    expect([page.orders.length, page.page, page.hasMore, page.loading]).toEqual([10, 2, true, false])
+    expect([page.orders.length, page.paging.page, page.paging.hasMore, page.paging.loading]).toEqual([10, 2, true, false])
     page.onReachBottom()
     expect(listCalls(p).at(-1)!.body).toEqual({ page: 2, limit: 10 })
   })
@@ -92,15 +92,15 @@ describe('pull-down refresh', () => {
     const { page, p } = await orderList()
     await replyPage(p, { records: orders(1, 10), total: 23 })
     const refreshed = page.refreshList()
-    expect([page.refreshing, page.orders, page.page]).toEqual([true, [], 1])
+    expect([page.paging.refreshing, page.orders, page.paging.page]).toEqual([true, [], 1])
     expect(listCalls(p).at(-1)!.body).toEqual({ page: 1, limit: 10 })
     p.pending('/personal/member/orderList').transportError()
     await refreshed
-    expect([page.refreshing, page.loading]).toEqual([false, false])
+    expect([page.paging.refreshing, page.paging.loading]).toEqual([false, false])
 
     void page.refreshList()
     await replyPage(p, { records: orders(50, 2), total: 2 })
-    expect([page.refreshing, page.orders.map((o) => o.orderNo), page.hasMore]).toEqual([false, ['M50', 'M51'], false])
+    expect([page.paging.refreshing, page.orders.map((o) => o.orderNo), page.paging.hasMore]).toEqual([false, ['M50', 'M51'], false])
   })
 
   it('drops the reply of a page asked for before the refresh, then loads page 1', async () => {
@@ -113,7 +113,7 @@ describe('pull-down refresh', () => {
     expect(page.orders).toEqual([])
     expect(listCalls(p).at(-1)!.body).toEqual({ page: 1, limit: 10 })
     await replyPage(p, { records: orders(1, 10), total: 23 })
-    expect([page.orders[0]!.orderNo, page.orders.length, page.page, page.refreshing]).toEqual(['M1', 10, 2, false])
+    expect([page.orders[0]!.orderNo, page.orders.length, page.paging.page, page.paging.refreshing]).toEqual(['M1', 10, 2, false])
   })
 })
 

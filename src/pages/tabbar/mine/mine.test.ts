@@ -66,8 +66,29 @@ describe('mine tab', () => {
     p.pending('/user/info').fail(500, '服务器繁忙')
     p.pending('/personal/member/status').fail(500, '服务器繁忙')
     await settle()
-    expect([page.displayName, page.memberInfo.member]).toEqual(['n1', true])
+    expect([page.displayName, page.memberInfo.member, page.userState]).toEqual(['n1', true, 'content'])
     expect(p.toasts.map((t) => t.title)).toEqual(['服务器繁忙'])
+  })
+
+  it('offers a retry when the first user record fails, instead of a signed-out card', async () => {
+    const { page, p } = await mineTab()
+    expect(page.userState).toBe('loading')
+    p.pending('/user/info').transportError()
+    p.pending('/personal/member/status').transportError()
+    await settle()
+    expect([page.userState, page.avatarColor, p.lastToast]).toEqual(['failed', 'bg-grey', '网络请求失败'])
+    page.retryInfo()
+    expect(page.userState).toBe('loading')
+    await answer(p, { nickname: '澜途会员', username: '13800000001' }, { member: true, vipExpireTime: '' })
+    expect([page.userState, page.displayName, page.memberBadge]).toEqual(['content', '澜途会员', '生效中'])
+  })
+
+  it('shows the signed-out card without a token, whatever the reply', async () => {
+    const { page, p } = await mineTab('')
+    expect(page.userState).toBe('content')
+    p.pending('/user/info').transportError()
+    await settle()
+    expect([page.userState, page.displayName, page.displayAccount]).toEqual(['content', '未登录', '---'])
   })
 
   it('copies a numeric user code as its text', async () => {

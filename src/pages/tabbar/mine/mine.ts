@@ -1,4 +1,5 @@
 import { LOGIN_PAGE } from '../../../app/identity'
+import type { LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
 import { TOKEN_KEY } from '../../../net/api-client'
@@ -9,6 +10,22 @@ import { copyUserCode, userCodeText } from './user-code'
 export class MinePage extends Page {
   user: UserInfo = {}
   memberInfo: MembershipStatus = emptyMembership()
+  userLoading = false
+  /** The last "/user/info" failed. */
+  userFailed = false
+  /** A user record has come at least once: later failures leave it on screen. */
+  private userSeen = false
+  /** A token was stored when the user was last asked for. */
+  private signedIn = false
+
+  /**
+   * The user card. Without a login it is the signed-out look; with one, nothing is shown as
+   * "未登录" before a record has come: a first load that failed offers its retry instead.
+   */
+  get userState(): Exclude<LoadState, 'empty'> {
+    if (this.userSeen || !this.signedIn) return 'content'
+    return this.userFailed && !this.userLoading ? 'failed' : 'loading'
+  }
 
   /** A signed-in user without a nickname is named by the masked phone, else by the user code. */
   get displayName(): string {
@@ -26,8 +43,9 @@ export class MinePage extends Page {
     return userCodeText(this.user)
   }
 
+  /** Grey while there is no user to colour it by yet (loading, failed). */
   get avatarColor(): AvatarColorName {
-    return getAvatarColor(this.user.userId)
+    return this.userState === 'content' ? getAvatarColor(this.user.userId) : 'bg-grey'
   }
 
   get avatarText(): string {
@@ -54,11 +72,32 @@ export class MinePage extends Page {
   }
 
   async getInfo(): Promise<void> {
+    this.signedIn = this.hasToken()
+    this.userLoading = true
     try {
       this.user = (await this.api.http<UserInfo | null>(USER_INFO_PATH, {})) ?? {}
+      this.userSeen = true
+      this.userFailed = false
     } catch {
       // The client has shown its toast; the card keeps what it had.
+      this.userFailed = true
+    } finally {
+      this.userLoading = false
     }
+  }
+
+  private hasToken(): boolean {
+    try {
+      return !!this.platform.getStorage(TOKEN_KEY)
+    } catch {
+      return false // storage that cannot be read holds no login
+    }
+  }
+
+  /** The card's retry; the membership status, silent when it failed, is asked again with it. */
+  retryInfo(): void {
+    void this.getInfo()
+    void this.getMemberStatus()
   }
 
   async getMemberStatus(): Promise<void> {
