@@ -117,17 +117,19 @@ export interface RobotExchange {
 /**
  * Stores a user's query and the robot's answers to it; given a group, as an exchange inside that
  * group (channel 4) that stays between the user and the robot. Run it inside a transaction, so
- * that the query is never stored without its answers (the chat write batch gives each its own
- * savepoint), and trim the user's robot history (`trimRobotHistory`) in the same commit.
+ * that the query is never stored without its answers, and trim the user's robot history (`trimRobotHistory`) in the same commit.
  */
 export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number, groupId?: number): RobotExchange {
   const { db } = deps
-  const channel = groupId === undefined ? { msgSource: MsgSource.robot } : { msgSource: MsgSource.groupRobot, groupId }
+  // Fields written out, not spread from a channel object: an object spread ahead of other fields
+  // takes a slow path in V8, and this runs three times per query.
+  const msgSource = groupId === undefined ? MsgSource.robot : MsgSource.groupRobot
   const user = findUserById(db, userId)
   const query = insertChatMessage(
     db,
     {
-      ...channel,
+      msgSource,
+      groupId,
       senderId: userId,
       receiverId: ROBOT_ID,
       msgType: MsgType.text,
@@ -141,7 +143,8 @@ export function converseWithRobot(deps: RobotDeps, userId: number, content: stri
     insertChatMessage(
       db,
       {
-        ...channel,
+        msgSource,
+        groupId,
         senderId: ROBOT_ID,
         receiverId: userId,
         msgType: reply.msgType,
