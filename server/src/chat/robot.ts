@@ -17,7 +17,7 @@ import {
   mastersWithStatus,
   type MasterRow,
 } from '../store/prediction.js'
-import { findUserById, type UserRow } from '../store/users.js'
+import { findUserById, membershipHolds, type UserRow } from '../store/users.js'
 
 /** The command that lists every tipster whose data for the current draw is in. */
 export const ALL_UPDATED_COMMAND = '5数据表'
@@ -62,8 +62,6 @@ function candidateList(keyword: string, entries: { name: string; updated: boolea
   })
 }
 
-const isMember = (user: UserRow, now: number) => user.vip_expire_at !== null && user.vip_expire_at > now
-
 function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotReply[] {
   const { db } = deps
   const issue = currentIssue(db)
@@ -99,7 +97,7 @@ export function answerQuery(deps: RobotDeps, user: UserRow | undefined, query: s
   // An exact name, the usual query, needs no list of every tipster.
   const master = findMasterByName(deps.db, asked)
   if (master) {
-    if (!user || !isMember(user, now)) return [json(MsgType.prompt, MEMBER_PROMPT)]
+    if (!user || !membershipHolds(user, now)) return [json(MsgType.prompt, MEMBER_PROMPT)]
     return masterData(deps, user.id, master)
   }
 
