@@ -35,8 +35,9 @@ export const CLOSE_LOGIN_EXPIRED = 4001
 export const MAX_FRAME_BYTES = 64 * 1024
 const PING_INTERVAL_MS = 30_000
 
+// A text frame arrives as one Buffer; decoding it in place spares a copy per frame.
 const frameText = (data: RawData): string =>
-  (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8')
+  (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8')
 
 export const chatSocket = fp(
   async (app) => {
