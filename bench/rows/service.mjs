@@ -3,7 +3,7 @@
 // the same frames; and /api/user/info under 100 keep-alive clients beside a bare Fastify.
 import { spawn } from 'node:child_process'
 import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
@@ -20,6 +20,16 @@ const HTTP_SECONDS = 5
 const QUERY = JSON.stringify({ content: '王中王', msgType: 1, receiverId: 1, msgSource: 3 })
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
+
+/** CPU time (user + system, ms) a process has used so far, read from Linux's proc files. */
+function cpuMs(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
+  } catch {
+    return NaN // not Linux
+  }
+}
 
 /** Member accounts with a login each, written straight into the service's database. */
 function seedAccounts(dataDir, count) {
@@ -117,7 +127,7 @@ async function startChild(script, args = []) {
     child.stdout.once('data', (d) => ok(Number(String(d).trim())))
     child.once('exit', (code) => fail(new Error(`${script} exited with ${code}`)))
   })
-  return { port, stop: () => child.kill() }
+  return { port, pid: child.pid, stop: () => child.kill() }
 }
 
 async function requestsPerSecond(url, headers) {
@@ -156,7 +166,13 @@ export default async function service(ctx) {
       ['b', burst],
     ]) {
       ctx.log(`robot load (${name})`)
-      results[name] = { served: await measure(served, answer.length, load(served)), bare: await measure(baseline, answer.length, load(baseline)) }
+      const cpuBefore = cpuMs(svc.child.pid)
+      const servedResult = await measure(served, answer.length, load(served))
+      const cpu = cpuMs(svc.child.pid) - cpuBefore
+      const bareBefore = cpuMs(bare.pid)
+      const bareResult = await measure(baseline, answer.length, load(baseline))
+      const bareCpu = cpuMs(bare.pid) - bareBefore
+      results[name] = { served: servedResult, bare: bareResult, cpu, bareCpu }
       await sleep(1000) // lets the rate buckets refill
     }
 
@@ -180,6 +196,8 @@ export default async function service(ctx) {
         { name: `${label}: answer frames received`, value: s.received, unit: `of ${s.expected}`, baseline: b.received, ...base, budget: '0 lost', ok: s.received === s.expected },
         { name: `${label}: first answer p50`, value: s.p50, unit: 'ms', baseline: b.p50, ...base },
         { name: `${label}: first answer p99`, value: s.p99, unit: 'ms', baseline: b.p99, ...base, budget: `≤ ${p99Budget} ms`, ok: s.p99 <= p99Budget },
+        // Less at the mercy of other work on the machine than the latencies are.
+        { name: `${label}: service CPU time`, value: results[name].cpu, unit: 'ms', baseline: results[name].bareCpu, ...base },
       )
     }
     rows.push({

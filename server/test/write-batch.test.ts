@@ -3,6 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { openDatabase, type Db } from '../src/store/db.js'
+import { WalSyncer } from '../src/store/wal-syncer.js'
 import { WriteBatch } from '../src/store/write-batch.js'
 
 let dir: string
@@ -49,5 +50,41 @@ describe('writes that share a commit', () => {
     }
     while (announced < 1000) await settled()
     expect(texts()).toHaveLength(1000)
+  })
+})
+
+describe('commits that leave the disk to another thread', () => {
+  const pragma = (name: string) => db.pragma(name, { simple: true })
+
+  async function burst(batch: WriteBatch, from: number, count: number, announced: number[]) {
+    for (let i = from; i < from + count; i++) {
+      batch.run(() => db.prepare('INSERT INTO notes (text) VALUES (?)').run(`n${i}`), () => announced.push(i), () => {})
+    }
+    while (announced.length < from + count) await settled()
+  }
+
+  it('announces each commit after its flush, in order, and leaves the connection as it found it', async () => {
+    const syncer = WalSyncer.start(db)!
+    const batch = new WriteBatch(db, undefined, syncer)
+    const announced: number[] = []
+    await burst(batch, 0, 450, announced) // three commits
+    expect(announced).toEqual([...Array(450).keys()])
+    expect(texts()).toHaveLength(450)
+    expect(pragma('synchronous')).toBe(2) // other writes still wait for the disk
+    expect(pragma('wal_autocheckpoint')).toBe(0) // the thread checkpoints
+    await syncer.close()
+    expect(pragma('wal_autocheckpoint')).toBe(1000)
+  })
+
+  it('goes on, flushing and checkpointing here, when its thread is gone', async () => {
+    const syncer = WalSyncer.start(db)!
+    const batch = new WriteBatch(db, undefined, syncer)
+    const announced: number[] = []
+    await burst(batch, 0, 10, announced)
+    await (syncer as unknown as { worker: { terminate(): Promise<number> } }).worker.terminate()
+    await burst(batch, 10, 10, announced)
+    expect(announced).toHaveLength(20)
+    expect(pragma('wal_autocheckpoint')).toBe(1000)
+    await syncer.close()
   })
 })

@@ -11,7 +11,7 @@ import { answerFeedback, listFeedback } from '../store/feedback.js'
 import { describeOrder, findUserOrder, listUserOrders, ORDER_STATUS, OrderError, orderStatusAt, payOrder } from '../store/orders.js'
 import { findServiceAccount, markPrivateRead, privateHistory, readMark, serviceConversations } from '../store/service.js'
 import type { Db } from '../store/db.js'
-import { findUserById } from '../store/users.js'
+import { findUserById, membershipHolds } from '../store/users.js'
 import { describeFeedback } from '../routes/feedback.js'
 import { formatLocalDateTime } from '../time.js'
 import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
@@ -157,7 +157,7 @@ export const agentPage: FastifyPluginAsync = async (app) => {
           name: user.nickname || user.username,
           username: user.username,
           userCode: user.user_code,
-          member: user.vip_expire_at !== null && user.vip_expire_at > now,
+          member: membershipHolds(user, now),
           vipExpireTime: user.vip_expire_at === null ? '' : formatLocalDateTime(user.vip_expire_at),
         },
         messages: rows.map((row) => toRawChatMessage(row, app.fileUrl)),

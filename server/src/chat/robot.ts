@@ -17,7 +17,7 @@ import {
   mastersWithStatus,
   type MasterRow,
 } from '../store/prediction.js'
-import { findUserById, type UserRow } from '../store/users.js'
+import { findUserById, membershipHolds, type UserRow } from '../store/users.js'
 
 /** The command that lists every tipster whose data for the current draw is in. */
 export const ALL_UPDATED_COMMAND = '5数据表'
@@ -62,8 +62,6 @@ function candidateList(keyword: string, entries: { name: string; updated: boolea
   })
 }
 
-const isMember = (user: UserRow, now: number) => user.vip_expire_at !== null && user.vip_expire_at > now
-
 function masterData(deps: RobotDeps, userId: number, master: MasterRow): RobotReply[] {
   const { db } = deps
   const issue = currentIssue(db)
@@ -99,7 +97,7 @@ export function answerQuery(deps: RobotDeps, user: UserRow | undefined, query: s
   // An exact name, the usual query, needs no list of every tipster.
   const master = findMasterByName(deps.db, asked)
   if (master) {
-    if (!user || !isMember(user, now)) return [json(MsgType.prompt, MEMBER_PROMPT)]
+    if (!user || !membershipHolds(user, now)) return [json(MsgType.prompt, MEMBER_PROMPT)]
     return masterData(deps, user.id, master)
   }
 
@@ -117,17 +115,19 @@ export interface RobotExchange {
 /**
  * Stores a user's query and the robot's answers to it; given a group, as an exchange inside that
  * group (channel 4) that stays between the user and the robot. Run it inside a transaction, so
- * that the query is never stored without its answers (the chat write batch gives each its own
- * savepoint), and trim the user's robot history (`trimRobotHistory`) in the same commit.
+ * that the query is never stored without its answers, and trim the user's robot history (`trimRobotHistory`) in the same commit.
  */
 export function converseWithRobot(deps: RobotDeps, userId: number, content: string, now: number, groupId?: number): RobotExchange {
   const { db } = deps
-  const channel = groupId === undefined ? { msgSource: MsgSource.robot } : { msgSource: MsgSource.groupRobot, groupId }
+  // Fields written out, not spread from a channel object: an object spread ahead of other fields
+  // takes a slow path in V8, and this runs three times per query.
+  const msgSource = groupId === undefined ? MsgSource.robot : MsgSource.groupRobot
   const user = findUserById(db, userId)
   const query = insertChatMessage(
     db,
     {
-      ...channel,
+      msgSource,
+      groupId,
       senderId: userId,
       receiverId: ROBOT_ID,
       msgType: MsgType.text,
@@ -141,7 +141,8 @@ export function converseWithRobot(deps: RobotDeps, userId: number, content: stri
     insertChatMessage(
       db,
       {
-        ...channel,
+        msgSource,
+        groupId,
         senderId: ROBOT_ID,
         receiverId: userId,
         msgType: reply.msgType,

@@ -4,6 +4,7 @@ import fp from 'fastify-plugin'
 import type { RawData, WebSocket } from 'ws'
 import { MsgSource, MsgType, trimRobotHistory } from '../store/chat-messages.js'
 import { MESSAGES } from '../envelope.js'
+import { WalSyncer } from '../store/wal-syncer.js'
 import { WriteBatch } from '../store/write-batch.js'
 import { channelOf, isControlFrame, parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
 import { GroupChannel } from './group-channel.js'
@@ -34,8 +35,9 @@ export const CLOSE_LOGIN_EXPIRED = 4001
 export const MAX_FRAME_BYTES = 64 * 1024
 const PING_INTERVAL_MS = 30_000
 
+// A text frame arrives as one Buffer; decoding it in place spares a copy per frame.
 const frameText = (data: RawData): string =>
-  (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8')
+  (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8')
 
 export const chatSocket = fp(
   async (app) => {
@@ -64,7 +66,8 @@ export const chatSocket = fp(
     }
 
     // Chat writes of one turn share a commit; whatever a socket is sent keeps the order of its frames.
-    const writes = new WriteBatch(app.db, (steps) => hub.corked(steps))
+    const syncer = WalSyncer.start(app.db)
+    const writes = new WriteBatch(app.db, (steps) => hub.corked(steps), syncer)
     app.decorate('chatWrites', writes)
 
     /** Tells the sending socket, in the chat its frame came from, why the frame was not taken. */
@@ -206,7 +209,10 @@ export const chatSocket = fp(
       }
     }, PING_INTERVAL_MS)
     pinger.unref()
-    app.addHook('onClose', async () => clearInterval(pinger))
+    app.addHook('onClose', async () => {
+      clearInterval(pinger)
+      await syncer?.close()
+    })
   },
   { name: 'chat-socket', dependencies: ['context'] },
 )

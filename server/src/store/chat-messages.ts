@@ -1,4 +1,5 @@
 import type { Db } from './db.js'
+import { dataVersion } from './data-version.js'
 import { prepared } from './prepared.js'
 
 /** The query robot's user id: the sender of every robot answer and the receiver of every query. */
@@ -104,7 +105,7 @@ class HistorySizes {
 
   /** The user's bound, if it still holds. */
   of(userId: number): number | undefined {
-    const version = prepared(this.db, 'PRAGMA data_version').pluck().get() as number
+    const version = dataVersion(this.db)
     if (version !== this.version) {
       this.atMost.clear()
       this.version = version

@@ -1,9 +1,7 @@
 import type { Db } from './db.js'
-import { prepared } from './prepared.js'
+import { dataVersion } from './data-version.js'
 
 const MAX_ROWS = 10_000
-/** How often to ask whether another connection has committed; asking costs as much as a lookup. */
-const VERSION_CHECK_MS = 1
 
 /**
  * Rows that every request reads and that rarely change (logins, accounts), kept in memory while
@@ -14,7 +12,6 @@ const VERSION_CHECK_MS = 1
 export class RowCache<K, V> {
   private readonly rows = new Map<K, V>()
   private version = -1
-  private versionCheckedAt = -Infinity
   /** The open transaction has written to the table, so what it reads may still roll back. */
   private changedInTransaction = false
 
@@ -46,14 +43,10 @@ export class RowCache<K, V> {
   /** The row under `key`, from memory or from `load`; a missing row is not remembered. */
   get(key: K, load: () => V | undefined): V | undefined {
     if (!this.db.inTransaction) this.changedInTransaction = false
-    const now = performance.now()
-    if (now - this.versionCheckedAt >= VERSION_CHECK_MS) {
-      this.versionCheckedAt = now
-      const version = prepared(this.db, 'PRAGMA data_version').pluck().get() as number
-      if (version !== this.version) {
-        this.rows.clear()
-        this.version = version
-      }
+    const version = dataVersion(this.db)
+    if (version !== this.version) {
+      this.rows.clear()
+      this.version = version
     }
     const kept = this.rows.get(key)
     if (kept !== undefined) return kept

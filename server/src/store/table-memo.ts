@@ -1,5 +1,5 @@
 import type { Db } from './db.js'
-import { prepared } from './prepared.js'
+import { dataVersion } from './data-version.js'
 
 /** Entries kept at most; keys may come from what users type. */
 const MAX_ENTRIES = 10_000
@@ -7,7 +7,7 @@ const MAX_ENTRIES = 10_000
 /**
  * Answers read from tables that change rarely (the tipsters and their data), kept until any of
  * those tables changes: a temporary trigger notes each write of this connection, and PRAGMA
- * data_version each commit of another (the operator tool). Inside a transaction that wrote to
+ * data_version, looked at once a millisecond, each commit of another (the operator tool). Inside a transaction that wrote to
  * them, nothing is kept, since the write may still roll back.
  */
 export class TableMemo {
@@ -41,7 +41,7 @@ export class TableMemo {
 
   get<V>(key: string, load: () => V): V {
     if (!this.db.inTransaction) this.changedInTransaction = false
-    const version = prepared(this.db, 'PRAGMA data_version').pluck().get() as number
+    const version = dataVersion(this.db)
     if (version !== this.version) {
       this.kept.clear()
       this.version = version

@@ -35,9 +35,13 @@ export function findUserById(db: Db, id: number): UserRow | undefined {
 }
 
 /** A membership is in force while its expiry lies ahead. */
+export function membershipHolds(user: Pick<UserRow, 'vip_expire_at'>, now: number): boolean {
+  return user.vip_expire_at !== null && user.vip_expire_at > now
+}
+
 export function isMember(db: Db, userId: number, now: number): boolean {
   const row = prepared(db, 'SELECT vip_expire_at FROM users WHERE id = ?').get(userId) as { vip_expire_at: number | null } | undefined
-  return row?.vip_expire_at != null && row.vip_expire_at > now
+  return row !== undefined && membershipHolds(row, now)
 }
 
 /** Inserts an account and returns its id. */

@@ -1,4 +1,5 @@
 import type { Db } from './db.js'
+import type { WalSyncer } from './wal-syncer.js'
 
 /** A step run once per commit however many writes of the commit ask for it, after them all. */
 export interface Tail {
@@ -19,34 +20,50 @@ const MAX_WRITES_PER_COMMIT = 200
 /**
  * Writes that arrive in the same turn of the event loop commit together. A commit costs more than
  * the few inserts of a chat message, so a burst of messages pays for a few commits, not one each.
- * Each write stays atomic on its own (a savepoint), and the `then` steps run in arrival order once
+ * Each write stays atomic on its own, and the `then` steps run in arrival order once
  * their commit is done, so nothing is announced that might still be rolled back.
  */
 export class WriteBatch {
   private queue: Write[] = []
   private scheduled = false
-  private readonly commit: (writes: Write[]) => { results: unknown[]; errors: Map<number, unknown> }
-  private readonly savepoint: (work: () => unknown) => unknown
+  private readonly commitWhole: (writes: Write[]) => Outcome
+  private readonly commitEach: (writes: Write[]) => Outcome
 
-  /** `announce` runs the `then` steps of one commit, all together (the chat hub corks its sockets). */
+  /**
+   * `announce` runs the `then` steps of one commit, all together (the chat hub corks its sockets).
+   * With a `syncer`, a commit does not wait for the disk: its steps wait instead, while the next
+   * writes go on.
+   */
   constructor(
     private readonly db: Db,
     private readonly announce: (steps: () => void) => void = (steps) => steps(),
+    private readonly syncer?: WalSyncer,
   ) {
-    this.savepoint = db.transaction((work: () => unknown) => work())
-    this.commit = db.transaction((writes: Write[]) => {
+    // Writes seldom fail, and a savepoint each costs as much as a write: the batch is tried whole
+    // first, and only when one of its writes fails is it run again with each write on its own.
+    this.commitWhole = db.transaction((writes: Write[]) => {
+      const results = writes.map((w) => {
+        try {
+          return w.work()
+        } catch {
+          throw new OneWriteFailed()
+        }
+      })
+      runTails(writes, () => true)
+      return { results, errors: new Map() }
+    })
+    const savepoint = db.transaction((work: () => unknown) => work())
+    this.commitEach = db.transaction((writes: Write[]) => {
       const results: unknown[] = []
       const errors = new Map<number, unknown>()
-      const tails = new Map<string, () => void>()
       writes.forEach((w, i) => {
         try {
-          results[i] = this.savepoint(w.work)
-          if (w.tail) tails.set(w.tail.key, w.tail.run)
+          results[i] = savepoint(w.work)
         } catch (err) {
           errors.set(i, err)
         }
       })
-      for (const tail of tails.values()) tail()
+      runTails(writes, (i) => !errors.has(i))
       return { results, errors }
     })
   }
@@ -78,18 +95,47 @@ export class WriteBatch {
     const writes = this.queue.splice(0, MAX_WRITES_PER_COMMIT)
     if (this.queue.length > 0) this.schedule() // after this commit's answers have gone out
     if (!this.db.open) return // the service is stopping
-    let outcome: ReturnType<typeof this.commit>
+    let outcome: Outcome
     try {
-      outcome = this.commit(writes)
+      outcome = this.syncer ? this.syncer.unsynced(() => this.commitOf(writes)) : this.commitOf(writes)
     } catch (err) {
       for (const w of writes) w.fail(err)
       return
     }
-    this.announce(() =>
-      writes.forEach((w, i) => {
-        if (outcome.errors.has(i)) w.fail(outcome.errors.get(i))
-        else w.then(outcome.results[i])
-      }),
-    )
+    const announce = () =>
+      this.announce(() =>
+        writes.forEach((w, i) => {
+          if (outcome.errors.has(i)) w.fail(outcome.errors.get(i))
+          else w.then(outcome.results[i])
+        }),
+      )
+    if (this.syncer) void this.syncer.synced().then(announce)
+    else announce()
+  }
+
+  private commitOf(writes: Write[]): Outcome {
+    try {
+      return this.commitWhole(writes)
+    } catch (err) {
+      if (!(err instanceof OneWriteFailed)) throw err
+      return this.commitEach(writes)
+    }
   }
 }
+
+/** Each tail once, after every write, for the writes that `stored`. */
+function runTails(writes: Write[], stored: (index: number) => boolean): void {
+  const tails = new Map<string, () => void>()
+  writes.forEach((w, i) => {
+    if (w.tail && stored(i)) tails.set(w.tail.key, w.tail.run)
+  })
+  for (const tail of tails.values()) tail()
+}
+
+interface Outcome {
+  results: unknown[]
+  errors: Map<number, unknown>
+}
+
+/** Rolls a whole batch back so that it can be run again write by write. */
+class OneWriteFailed extends Error {}

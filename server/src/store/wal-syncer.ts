@@ -1,0 +1,145 @@
+import { closeSync, fsyncSync, openSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { Worker } from 'node:worker_threads'
+import type { Db } from './db.js'
+import { prepared } from './prepared.js'
+
+/** Checkpoints at most this often: each copies the log's new pages into the database file. */
+const CHECKPOINT_EVERY_MS = 200
+/** SQLite's own threshold (pages), restored when the thread that took it over is gone. */
+const AUTO_CHECKPOINT_PAGES = 1000
+
+// Inline CommonJS, so that the same text runs from the sources under test and from the build.
+const WORKER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const fs = require('node:fs')
+const Database = require(workerData.sqlite)
+const db = new Database(workerData.file)
+db.pragma('busy_timeout = 5000')
+db.pragma('synchronous = FULL')
+let log
+let checkpointedAt = 0
+parentPort.on('message', () => {
+  try {
+    log ??= fs.openSync(workerData.file + '-wal', 'r')
+    fs.fsyncSync(log)
+    parentPort.postMessage({ ok: true })
+  } catch (err) {
+    parentPort.postMessage({ error: String((err && err.message) || err) })
+    return
+  }
+  if (Date.now() - checkpointedAt < workerData.checkpointEveryMs) return
+  checkpointedAt = Date.now()
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)')
+  } catch {
+    // Busy or failed: the next one copies what this one left.
+  }
+})
+`
+
+interface Pending {
+  resolve(): void
+}
+
+/**
+ * Takes the disk's share of chat commits off the event loop. A commit through `unsynced` writes
+ * the log (the WAL) without waiting for the disk; `synced()` then resolves once a thread of its
+ * own has flushed the log, so that nothing is announced before it would survive a power cut. That
+ * thread also copies the log into the database file (a checkpoint, with its own flushes), which
+ * SQLite would otherwise do inside whichever commit crosses its threshold. Should the thread fail,
+ * both come back to this one.
+ */
+export class WalSyncer {
+  private readonly worker: Worker | undefined
+  private readonly waiting: Pending[] = []
+  private failed = false
+  private readonly level: number
+
+  private constructor(private readonly db: Db) {
+    this.level = db.pragma('synchronous', { simple: true }) as number
+    try {
+      this.worker = new Worker(WORKER_SOURCE, {
+        eval: true,
+        workerData: { file: db.name, sqlite: createRequire(import.meta.url).resolve('better-sqlite3'), checkpointEveryMs: CHECKPOINT_EVERY_MS },
+      })
+    } catch {
+      this.failed = true
+      return
+    }
+    this.worker.unref()
+    this.worker.on('message', (reply: { ok?: true; error?: string }) => {
+      if (reply.error) this.fallBack()
+      this.settleOne()
+    })
+    this.worker.on('error', () => this.fallBack())
+    this.worker.on('exit', () => this.fallBack())
+    prepared(db, `PRAGMA wal_autocheckpoint = 0`).run()
+  }
+
+  /** A syncer for this database, or none for one in memory (nothing to flush). */
+  static start(db: Db): WalSyncer | undefined {
+    return db.memory ? undefined : new WalSyncer(db)
+  }
+
+  /** Runs `commit` (a whole transaction) without waiting for the disk; `synced()` waits for it. */
+  unsynced<T>(commit: () => T): T {
+    if (this.failed) return commit()
+    prepared(this.db, 'PRAGMA synchronous = OFF').run()
+    try {
+      return commit()
+    } finally {
+      prepared(this.db, `PRAGMA synchronous = ${this.level}`).run()
+    }
+  }
+
+  /** Resolves once every commit made so far is on the disk; in the order asked. */
+  synced(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.failed) return resolve(this.syncHere())
+      this.waiting.push({ resolve })
+      if (this.waiting.length === 1) this.worker!.ref()
+      this.worker!.postMessage(null)
+    })
+  }
+
+  /** Flushes what is waiting and hands the work back to SQLite. */
+  async close(): Promise<void> {
+    if (this.failed) return
+    this.fallBack()
+    await this.worker?.terminate()
+  }
+
+  private settleOne(): void {
+    this.waiting.shift()?.resolve()
+    if (this.waiting.length === 0) this.worker?.unref()
+  }
+
+  /** Flushes here what the thread was asked to, and takes its work back for good. */
+  private fallBack(): void {
+    if (this.failed) return
+    this.failed = true
+    this.settleAll()
+    if (this.db.open) prepared(this.db, `PRAGMA wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`).run()
+  }
+
+  private settleAll(): void {
+    if (this.waiting.length > 0) this.syncHere()
+    for (const w of this.waiting.splice(0)) w.resolve()
+  }
+
+  private syncHere(): void {
+    if (!this.db.open) return
+    let log: number
+    try {
+      log = openSync(`${this.db.name}-wal`, 'r')
+    } catch {
+      return // no log yet: nothing written to flush
+    }
+    try {
+      fsyncSync(log)
+    } finally {
+      closeSync(log)
+    }
+  }
+}
