@@ -347,6 +347,7 @@ export function openDatabase(file: string, steps: readonly Migration[] = migrati
   try {
     // WAL lets readers run beside the writer; FULL syncs every commit, so a paid order or a
     // membership that was acknowledged survives a power cut, not only a crash of the process.
+    // (Chat writes flush the same way, from a thread of their own: see WalSyncer.)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
     db.pragma('foreign_keys = ON')
