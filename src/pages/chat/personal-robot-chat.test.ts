@@ -163,6 +163,16 @@ describe('the socket of the page', () => {
     expect([p.storage.has('token'), h.routes(), p.sockets.length]).toEqual([false, [LOGIN_PAGE], 1])
   })
 
+  it('closed with 4002 because the user opened the chat elsewhere says so in the box, and its retry takes the chat back', async () => {
+    const { page, p, socket } = await onlineChat()
+    socket.drop(4002, 'too many connections')
+    p.clock.advance(60_000)
+    expect([page.showReconnectBox, page.reconnectBoxText, p.sockets.length]).toEqual([true, '聊天已在其他窗口打开', 1])
+    page.reconnect()
+    p.sockets.at(-1)!.open()
+    expect([page.showReconnectBox, p.sockets.length]).toEqual([false, 2])
+  })
+
   it.each([
     ['the robot to anyone', { senderId: 1, receiverId: 99 }, true],
     ['the user to the robot', { senderId: '7', receiverId: 1 }, true],
