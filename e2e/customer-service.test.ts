@@ -238,9 +238,13 @@ describe('payment road', () => {
     await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
     const chat = screen(page)
     await chat.getByRole('button', { name: '复制客服编码' }).waitFor()
+    const emptyHint = chat.getByText('还没有消息，有问题直接发给客服吧')
+    await emptyHint.waitFor() // a new account: nothing said yet
+    await snap(page, 'customer-service-private-empty')
 
     await chat.getByRole('textbox', { name: '输入消息' }).fill(`我的用户编码 ${userCode}`)
     await chat.getByRole('button', { name: '发送', exact: true }).click()
+    await emptyHint.waitFor({ state: 'hidden' })
     const chooser = page.waitForEvent('filechooser')
     await chat.getByRole('button', { name: '选择图片' }).click()
     await (await chooser).setFiles((await albumPictures()).slice(0, 2))

@@ -101,7 +101,12 @@ export abstract class ChatPage extends Page {
 
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
-    return !this.connection.isConnected && this.connection.reconnectFailed
+    return !this.connection.isConnected && (this.connection.reconnectFailed || this.connection.isReplaced)
+  }
+
+  /** Why the box is there: a retry from here takes the chat back from the other window. */
+  get reconnectBoxText(): string {
+    return this.connection.isReplaced ? '聊天已在其他窗口打开' : '网络断开'
   }
 
   /** Whether the send button has something to send: its look follows this. */

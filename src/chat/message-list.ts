@@ -236,6 +236,12 @@ export class MessageList {
     return row
   }
 
+  /** No message at all, as views follow it. */
+  get isEmpty(): boolean {
+    void this.revision
+    return this.store.messages.length === 0
+  }
+
   // ---- the window of drawn rows
 
   /** The rows to draw: those near the viewport. */

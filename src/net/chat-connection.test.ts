@@ -141,6 +141,24 @@ describe('the reconnect schedule', () => {
   })
 })
 
+describe('a socket replaced by one the user opened elsewhere', () => {
+  it('closed with 4002: the box at once and no attempt of its own, so two windows do not take turns', () => {
+    const gaveUp: string[] = []
+    const { p, conn } = connection({ gaveUp })
+    conn.connectSocket()
+    p.sockets[0]!.open()
+    p.clock.advance(STABLE_OPEN_MS)
+    p.sockets[0]!.drop(4002, 'too many connections')
+    expect([conn.status, conn.isReplaced, conn.isReconnecting, gaveUp]).toEqual(['replaced', true, false, ['box']])
+    p.clock.advance(60_000)
+    expect([p.sockets.length, p.clock.pending]).toEqual([1, 0])
+    // The user's retry, or coming back to the page, takes the chat back.
+    conn.reconnect()
+    p.sockets[1]!.open()
+    expect([p.sockets.length, conn.status]).toEqual([2, 'connected'])
+  })
+})
+
 describe('an expired login', () => {
   it('closed with 4001 while connected: the login path once, and no further attempt', () => {
     const expired: string[] = []

@@ -5,6 +5,8 @@ import { TOKEN_KEY } from './api-client'
 
 /** The server closes a socket with this code when the login behind it is no longer valid. */
 export const CLOSE_LOGIN_EXPIRED = 4001
+/** The server closes a user's oldest socket with this code when the user opens one too many. */
+export const CLOSE_REPLACED = 4002
 export const MAX_RECONNECT_COUNT = 3
 /** The n-th automatic attempt waits n times this. */
 export const RECONNECT_STEP_MS = 1000
@@ -14,7 +16,8 @@ export const RECONNECT_STEP_MS = 1000
  */
 export const STABLE_OPEN_MS = 5000
 
-export type ConnectionStatus = 'closed' | 'connecting' | 'connected' | 'waiting' | 'failed'
+/** `replaced`: the user's chat opened elsewhere took this socket's place; only the user's retry goes on. */
+export type ConnectionStatus = 'closed' | 'connecting' | 'connected' | 'waiting' | 'failed' | 'replaced'
 
 /** Everything the connection is, in one value; only setState replaces it. */
 export interface ConnectionState {
@@ -34,7 +37,7 @@ export interface ChatConnectionOptions {
   onOpen?: () => void
   /** Runs inside closeSocket while connected, before the socket closes (leave frames). */
   beforeClose?: () => void
-  /** The automatic attempts are used up: the page shows its reconnect box. */
+  /** The automatic attempts are used up, or the chat opened elsewhere: the page shows its reconnect box. */
   onGiveUp?: () => void
   /** The server said the login is gone: the same way out as an API reply with code 401. */
   onLoginExpired: () => void
@@ -85,6 +88,9 @@ export class ChatConnection {
   }
   get reconnectFailed(): boolean {
     return this.state.status === 'failed'
+  }
+  get isReplaced(): boolean {
+    return this.state.status === 'replaced'
   }
   get isManualClosing(): boolean {
     return this.state.isManualClosing
@@ -170,12 +176,19 @@ export class ChatConnection {
       this.options.onLoginExpired()
       return
     }
+    if (code === CLOSE_REPLACED) {
+      // Opening again would close the newer socket in turn, and the two would take turns for ever.
+      this.clearReconnectTimer()
+      this.setState({ status: 'replaced' })
+      this.options.onGiveUp?.()
+      return
+    }
     this.setState({ status: this.timer !== null ? 'waiting' : 'closed' })
     if (!this.isManualClosing) this.scheduleReconnect()
   }
 
   scheduleReconnect(): void {
-    if (this.timer !== null || this.isConnected || this.isManualClosing) return
+    if (this.timer !== null || this.isConnected || this.isManualClosing || this.isReplaced) return
     const count = this.state.reconnectCount
     if (count >= this.maxReconnectCount) {
       this.setState({ status: 'failed' })

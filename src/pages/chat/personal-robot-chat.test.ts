@@ -163,6 +163,16 @@ describe('the socket of the page', () => {
     expect([p.storage.has('token'), h.routes(), p.sockets.length]).toEqual([false, [LOGIN_PAGE], 1])
   })
 
+  it('closed with 4002 because the user opened the chat elsewhere says so in the box, and its retry takes the chat back', async () => {
+    const { page, p, socket } = await onlineChat()
+    socket.drop(4002, 'too many connections')
+    p.clock.advance(60_000)
+    expect([page.showReconnectBox, page.reconnectBoxText, p.sockets.length]).toEqual([true, '聊天已在其他窗口打开', 1])
+    page.reconnect()
+    p.sockets.at(-1)!.open()
+    expect([page.showReconnectBox, p.sockets.length]).toEqual([false, 2])
+  })
+
   it.each([
     ['the robot to anyone', { senderId: 1, receiverId: 99 }, true],
     ['the user to the robot', { senderId: '7', receiverId: 1 }, true],
@@ -403,18 +413,19 @@ describe('rows', () => {
 
 describe('prompts', () => {
   it.each([
-    ['a membership prompt', { text: 't', actionType: 'personalMember', actionText: '开通会员' }, '开通会员', '/pages/personal/member/member', undefined],
-    ['a service prompt', { text: 't', actionType: 'officialService' }, '联系群主', '/pages/mine/official-service', undefined],
-    ['an owner with an id', { text: 't', owner: { userId: 3 } }, '联系群主', '/pages/mine/official-service', undefined],
-    ['no action and no owner', { text: 't', owner: {} }, '联系群主', ROUTE, '未找到群主，请联系管理员'],
-    ['a plain text prompt', 'plain', '联系群主', ROUTE, '未找到群主，请联系管理员'],
-  ])('%s', async (_, content, label, route, toast) => {
+    ['a membership prompt', { text: 't', actionType: 'personalMember', actionText: '开通会员' }, '开通会员', 'member', '/pages/personal/member/member', undefined],
+    ['a service prompt', { text: 't', actionType: 'officialService' }, '联系群主', 'service', '/pages/mine/official-service', undefined],
+    ['an owner with an id', { text: 't', owner: { userId: 3 } }, '联系群主', 'owner', '/pages/mine/official-service', undefined],
+    ['no action and no owner', { text: 't', owner: {} }, '联系群主', 'owner', ROUTE, '未找到群主，请联系管理员'],
+    ['a plain text prompt', 'plain', '联系群主', 'owner', ROUTE, '未找到群主，请联系管理员'],
+  ])('%s', async (_, content, label, target, route, toast) => {
     const { h, page, p, socket } = await onlineChat()
     socket.receive(frame({ id: 1, msgType: 30, content: JSON.stringify(content) }))
     const message = page.messages.msgList[0]!
-    expect([page.getPromptText(message.content), page.getExpirePromptButtonText(message.content)]).toEqual([
+    expect([page.getPromptText(message.content), page.getExpirePromptButtonText(message.content), page.getExpirePromptTarget(message.content)]).toEqual([
       typeof content === 'string' ? content : 't',
       label,
+      target,
     ])
     page.handleExpirePromptAction(message.content)
     await settle()

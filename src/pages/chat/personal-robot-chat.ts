@@ -148,10 +148,17 @@ export class PersonalRobotChatPage extends PredictionChatPage {
     return typeof text === 'string' && text ? text : '联系群主'
   }
 
+  /** Where the prompt's button leads: the membership page, the official service, or the group owner. */
+  getExpirePromptTarget(content: unknown): 'member' | 'service' | 'owner' {
+    const { actionType }: PromptContent = isObject(content) ? content : {}
+    return actionType === 'personalMember' ? 'member' : actionType === 'officialService' ? 'service' : 'owner'
+  }
+
   handleExpirePromptAction(content: unknown): void {
     const prompt: PromptContent = isObject(content) ? content : {}
-    if (prompt.actionType === 'personalMember') this.goPersonalMember()
-    else if (prompt.actionType === 'officialService') this.goOfficialService()
+    const target = this.getExpirePromptTarget(prompt)
+    if (target === 'member') this.goPersonalMember()
+    else if (target === 'service') this.goOfficialService()
     else this.contactOwner(prompt.owner)
   }
 

@@ -68,11 +68,11 @@ describe('opening', () => {
     expect(p.sockets).toHaveLength(1)
   })
 
-  it('shows nothing when the history fails', async () => {
-    const { p } = await privateChat()
+  it('shows nothing when the history fails, not even the hint of an empty chat', async () => {
+    const { page, p } = await privateChat()
     p.pending('/chat/history/private').fail(500, '维护中')
     await settle()
-    expect(p.toasts).toEqual([])
+    expect([p.toasts, page.isChatEmpty]).toEqual([[], false])
   })
 })
 
@@ -104,8 +104,10 @@ describe('connection', () => {
 
   it('sends a text frame to the partner and shows it at once; offline it is refused and lost', async () => {
     const { page, p, socket } = await online()
+    expect(page.isChatEmpty).toBe(true) // an empty history: the page invites a first message
     page.inputText = '  我的用户编码 LT80001 '
     page.sendMsg()
+    expect(page.isChatEmpty).toBe(false)
     expect(frames(socket).at(-1)).toEqual({ content: '我的用户编码 LT80001', msgType: 1, toUserId: '2' })
     expect([page.inputText, page.messages.msgList.at(-1)!.isMe, String(page.messages.msgList.at(-1)!.id)]).toEqual(['', true, expect.stringMatching(/^temp-\d+-0\.\d+/)])
     socket.drop()

@@ -36,6 +36,7 @@ export class PrivateChatPage extends ChatPage {
   imgList: string[] = []
   scrollHeight = '100%'
   override chatFontSize = 30
+  private historyShown = false
 
   protected readonly messageShape: MessageShape = { emoji: false, groupId: false, msgSource: false, sender: false }
 
@@ -148,7 +149,13 @@ export class PrivateChatPage extends ChatPage {
   }
 
   protected override afterFirstPage(): void {
+    this.historyShown = true
     this.scrollToBottom()
+  }
+
+  /** The history came back empty and nothing has been said since: the chat has not begun. */
+  get isChatEmpty(): boolean {
+    return this.historyShown && this.messages.isEmpty
   }
 
   // ---- sending
