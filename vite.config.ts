@@ -4,7 +4,7 @@ import { appShell } from './build-tools/app-shell.ts'
 import { inlineIconFontOnly } from './build-tools/inline-icon-font.ts'
 
 export default defineConfig({
-  plugins: [vue(), inlineIconFontOnly(), appShell()],
+  plugins: [vue({ features: { optionsAPI: false } }), inlineIconFontOnly(), appShell()],
   build: {
     outDir: process.env.LANTU_OUT_DIR ?? 'dist',
     target: 'es2020',

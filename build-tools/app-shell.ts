@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
 import { drawAppIcon } from './app-icons.ts'
-import { assembleIndexHtml, clientChunks, firstScreenChunks, renderFirstScreen, type ClientChunk } from './first-screen.ts'
+import { assembleIndexHtml, clientChunks, fillIdlePrefetch, firstScreenChunks, renderFirstScreen, type ClientChunk } from './first-screen.ts'
 import { precompress } from './precompress.ts'
 import { buildServiceWorker } from './service-worker.ts'
 import { ICONS, iconFile, MANIFEST_FILE, webManifest } from './web-manifest.ts'
@@ -54,13 +54,15 @@ export function appShell(): Plugin {
         inlineCss: [...entry.css, ...lazyCss].map((fileName) => ({ fileName, text: css.get(fileName) ?? '' })),
         // The app asks for these sheets again when it loads the page: preloaded, that costs nothing.
         preload: { scripts: needed.map((c) => c.fileName), styles: lazyCss },
-        prefetch: chunks
-          .filter((c) => !c.isEntry && !needed.includes(c))
-          .flatMap((c) => [c.fileName, ...c.css])
-          .filter((f, i, all) => all.indexOf(f) === i && !lazyCss.includes(f) && !entry.css.includes(f)),
         headLinks: `<link rel="manifest" href="/${MANIFEST_FILE}">\n    <link rel="apple-touch-icon" href="/${iconFile(ICONS[0])}">`,
       })
       writeFileSync(indexFile, html)
+      const idle = chunks
+        .filter((c) => !c.isEntry && !needed.includes(c))
+        .flatMap((c) => [c.fileName, ...c.css])
+        .filter((f, i, all) => all.indexOf(f) === i && !lazyCss.includes(f) && !entry.css.includes(f))
+      const entryFile = join(outDir, entry.fileName)
+      writeFileSync(entryFile, fillIdlePrefetch(readFileSync(entryFile, 'utf8'), idle))
 
       await buildServiceWorker(root, WORKER_ENTRY, outDir)
       precompress(outDir)

@@ -90,18 +90,23 @@ export interface ShellParts {
   inlineCss: Array<{ fileName: string; text: string }>
   /** Scripts and style sheets to fetch at once, beside the entry. */
   preload: { scripts: string[]; styles: string[] }
-  /**
-   * Files to fetch once the app runs and the browser is idle: the other pages, so a first tap
-   * waits for no network. They wait in a template, so that they never share the link with the
-   * first screen.
-   */
-  prefetch: string[]
   /** Links in the head, before the entry script. */
   headLinks: string
 }
 
-/** The template of index.html that holds the links to fetch when idle. */
-export const IDLE_PREFETCH_ID = 'idle-prefetch'
+/** Where the entry's code takes the files to fetch once the app runs and the browser is idle. */
+const IDLE_PREFETCH_PLACEHOLDER = /(\\?")__IDLE_PREFETCH__\1/g
+
+/**
+ * Writes into the entry's code the files to fetch when idle: the other pages, so that a first
+ * tap waits for no network. In index.html they would delay the first paint by their bytes.
+ */
+export function fillIdlePrefetch(entryCode: string, files: string[]): string {
+  const found = [...entryCode.matchAll(IDLE_PREFETCH_PLACEHOLDER)]
+  if (found.length !== 1) throw new Error(`the entry chunk holds the idle prefetch placeholder ${found.length} times, not once`)
+  const [placeholder, quote] = found[0]!
+  return entryCode.replace(placeholder, () => files.map((f) => quote + f + quote).join(','))
+}
 
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
@@ -126,7 +131,5 @@ export function assembleIndexHtml(indexHtml: string, parts: ShellParts): string 
   html = html.replace(/\s*<!-- start screen -->[\s\S]*?<!-- \/start screen -->/, '')
   // Busy until the app runs: the buttons on this screen answer only from then on.
   html = html.replace('<div id="app"></div>', `<div id="app" aria-busy="true">${parts.html}</div>`)
-  const later = parts.prefetch.map((f) => `<link rel="prefetch" crossorigin href="/${f}">`).join('')
-  html = html.replace('</body>', `  <template id="${IDLE_PREFETCH_ID}">${later}</template>\n  </body>`)
   return html
 }

@@ -22,6 +22,7 @@ export async function renderFirstScreen(): Promise<{ html: string; modules: stri
     title: row.title,
     page: new Model(),
     View: View ? markRaw(View) : null,
+    bodyShown: true,
     ready: false,
   }) as PageEntry
   const idle = () => Promise.resolve()

@@ -113,6 +113,42 @@ describe('navigation', () => {
   })
 })
 
+describe('answering a tap at once', () => {
+  it('shows an opened page\'s title bar in the next frame and its own view in the frame after', async () => {
+    const h = await app()
+    await h.navigator.open('/pages/mine/settings')
+    const opened = h.navigator.top!
+    expect([opened.title, opened.bodyShown]).toEqual(['设置', false])
+    h.platform.runFrame()
+    expect(opened.bodyShown).toBe(false)
+    h.platform.runFrame()
+    expect(opened.bodyShown).toBe(true)
+    // A page that comes by restart or tab shows everything at once: it replaces the screen.
+    await h.navigator.switchTab('/pages/tabbar/mine/mine')
+    await h.navigator.restart('/pages/login/login')
+    expect(h.navigator.tabs.concat(h.navigator.stack).every((e) => e.bodyShown)).toBe(true)
+  })
+
+  it('readies pages\' code one per idle moment, past one that cannot load and an unknown page', async () => {
+    const loaded: string[] = []
+    const h = await startApp({
+      loadPage: async (route) => {
+        loaded.push(route)
+        if (route === '/pages/mine/settings') throw new TypeError('Failed to fetch dynamically imported module')
+        return loadPage(route)
+      },
+    })
+    loaded.length = 0
+    h.navigator.preload(['/pages/mine/settings', '/pages/nowhere', '/pages/history/list?masterName=a'])
+    expect(loaded).toEqual([])
+    for (let i = 0; i < 3; i++) {
+      h.platform.runIdle()
+      await settle()
+    }
+    expect([loaded, h.platform.lastToast]).toEqual([['/pages/mine/settings', '/pages/history/list'], undefined])
+  })
+})
+
 describe('a page whose code cannot load', () => {
   it('says so and leaves the user where they were; the next tap tries again', async () => {
     let flaky = true

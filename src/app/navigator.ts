@@ -1,6 +1,6 @@
 import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Component } from 'vue'
-import type { Platform } from '../platform/platform'
+import type { Platform, TimerId } from '../platform/platform'
 import type { ApiClient } from '../net/api-client'
 import { Page, PageScope, type PageClass, type PageNavigation } from './page'
 import { findPageRow, parseUrl, type PageRow, type Query } from './page-table'
@@ -22,6 +22,11 @@ export interface PageEntry {
   title: string | null
   page: Page
   View: Component | null
+  /**
+   * False for the one frame in which a page that slides in over another shows only its title bar:
+   * the tap is answered at once, and the page's own view renders in the frame after.
+   */
+  bodyShown: boolean
   ready: boolean
 }
 
@@ -51,6 +56,8 @@ export class Navigator implements PageNavigation {
    */
   private opening = false
   private queue: Promise<void> = Promise.resolve()
+  /** The frame each page that slides in waits for before its view renders. */
+  private readonly bodyFrames = new Map<PageEntry, TimerId>()
 
   constructor(private readonly options: NavigatorOptions) {}
 
@@ -81,8 +88,10 @@ export class Navigator implements PageNavigation {
         if (this.isTop(route, query)) return
         const entry = await this.create(row, query)
         this.top?.page.onHide()
+        entry.bodyShown = false
         this.stack.push(entry)
         this.enter(entry, query)
+        this.showBodyAfterFrame(entry)
       } finally {
         this.opening = false
       }
@@ -152,6 +161,23 @@ export class Navigator implements PageNavigation {
       this.close(top)
       this.top!.page.onShow()
     })
+  }
+
+  preload(urls: readonly string[]): void {
+    const routes = urls.map((url) => parseUrl(url).route).filter((route) => findPageRow(route))
+    // One page at a time, each in an idle moment of its own, so no long task stands in a tap's way.
+    const next = (i: number) => {
+      const route = routes[i]
+      if (route === undefined) return
+      this.options.platform.whenIdle(() => {
+        // A page that cannot load now says so when it is opened.
+        void this.options.loadPage(route).then(
+          () => next(i + 1),
+          () => next(i + 1),
+        )
+      })
+    }
+    next(0)
   }
 
   /** The view of an entry has rendered for the first time. */
@@ -228,11 +254,27 @@ export class Navigator implements PageNavigation {
       title: row.title,
       page,
       View: module.View ? markRaw(module.View) : null,
+      bodyShown: true,
       ready: false,
     }) as PageEntry
     const services = { api: this.api, platform: this.options.platform, settings: this.options.settings, nav: this, keepRaw: markRaw }
     page.attach(markRaw(new PageScope(markRaw(services), (title) => (entry.title = title))))
     return entry
+  }
+
+  /** The frame that shows the title bar is the next one; the page's view renders in the one after. */
+  private showBodyAfterFrame(entry: PageEntry): void {
+    const { platform } = this.options
+    const frame = platform.nextFrame(() => {
+      this.bodyFrames.set(
+        entry,
+        platform.nextFrame(() => {
+          this.bodyFrames.delete(entry)
+          entry.bodyShown = true
+        }),
+      )
+    })
+    this.bodyFrames.set(entry, frame)
   }
 
   private enter(entry: PageEntry, query: Query): void {
@@ -242,6 +284,9 @@ export class Navigator implements PageNavigation {
   }
 
   private close(entry: PageEntry): void {
+    const frame = this.bodyFrames.get(entry)
+    if (frame !== undefined) this.options.platform.cancelFrame(frame)
+    this.bodyFrames.delete(entry)
     entry.page.onUnload()
     entry.page.release()
     const tabAt = this.tabs.indexOf(entry)

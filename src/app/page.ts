@@ -18,6 +18,8 @@ export interface PageNavigation {
   restart(url: string): Promise<void>
   back(): Promise<void>
   switchTab(route: string): Promise<void>
+  /** Readies the code of pages the user is likely to open next, so that opening them waits for nothing. */
+  preload(urls: readonly string[]): void
 }
 
 /**

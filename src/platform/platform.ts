@@ -198,6 +198,11 @@ export interface Platform {
   /** Runs fn once before the next frame is drawn; work batched here renders at most once a frame. */
   nextFrame(fn: () => void): TimerId
   cancelFrame(id: TimerId): void
+  /**
+   * Runs fn once the page has loaded and the app has a moment with nothing else to do: for work
+   * ahead of need that must not hold up what the user waits for.
+   */
+  whenIdle(fn: () => void): void
 
   // app window
   /** The address path the app was opened at, after the app's own base: "/" for its start address. */

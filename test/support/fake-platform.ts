@@ -284,6 +284,18 @@ export class FakePlatform implements Platform {
     for (const fn of due) fn()
   }
 
+  /** Work waiting for an idle moment; runIdle() gives it one. */
+  private idleQueue: Array<() => void> = []
+  whenIdle(fn: () => void): void {
+    this.idleQueue.push(fn)
+  }
+  /** An idle moment: runs the work asked for before it; what that asks for waits for the next. */
+  runIdle(): void {
+    const due = this.idleQueue
+    this.idleQueue = []
+    for (const fn of due) fn()
+  }
+
   // app window
   /** Where the app is opened; a test sets it before the app starts. */
   openedAt = '/'

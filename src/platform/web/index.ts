@@ -4,19 +4,16 @@ import { closeTopOverlay, exitApp, onBackAction } from './back-action'
 import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
+import { prefetchOtherPages } from './idle-prefetch'
 import { connectSocket } from './socket'
 import { postedMessageOrigin, probeWebContent, webContentSandbox } from './web-content'
 import { sanitizeHtml } from './rich-text'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
 
-/**
- * The built page keeps prefetch links for the other pages in a template (see the build's first
- * screen); once they go into the head the browser fetches them at low priority.
- */
-function prefetchOtherPages(): void {
-  const later = document.getElementById('idle-prefetch')
-  if (later instanceof HTMLTemplateElement) document.head.append(later.content)
-  later?.remove()
+function whenIdle(fn: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 1000))
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
 }
 
 /** The platform in a browser. */
@@ -27,9 +24,7 @@ export function createWebPlatform(app: { version: string }): Platform {
     void loadFeedback()
     prefetchOtherPages()
   }
-  const whenIdle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(warm, { timeout: 3000 }) : setTimeout(warm, 1000))
-  if (document.readyState === 'complete') whenIdle()
-  else window.addEventListener('load', whenIdle, { once: true })
+  whenIdle(warm)
   window.addEventListener('keydown', warm, { once: true, capture: true })
   startAppUpdates()
 
@@ -89,6 +84,7 @@ export function createWebPlatform(app: { version: string }): Platform {
     clearInterval: (id) => window.clearInterval(id),
     nextFrame: (fn) => window.requestAnimationFrame(() => fn()),
     cancelFrame: (id) => window.cancelAnimationFrame(id),
+    whenIdle,
 
     launchPath() {
       const base = import.meta.env.BASE_URL

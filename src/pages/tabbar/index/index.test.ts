@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { startApp } from '../../../../test/support/app-harness'
 import { settle } from '../../../../test/support/fake-platform'
+import { loadPageModel } from '../../registry'
 import { drawTimeText, HOME_ENTRIES, type HomePage } from './index'
 
 const LIVE = {
@@ -68,6 +69,18 @@ describe('home tab', () => {
     page.openNotice(9)
     await settle()
     expect([h.routes().at(-1), h.navigator.top!.query]).toEqual(['/pages/notice/notice-detail', { id: '9' }])
+  })
+
+  it('readies, once shown, the code of every page it leads to, its entries first', async () => {
+    const loaded: string[] = []
+    const h = await startApp({ loadPage: async (route) => (loaded.push(route), loadPageModel(route)) })
+    loaded.length = 0
+    // Importing a page's code takes real time here: give idle moments until all are asked for.
+    await vi.waitFor(() => {
+      h.platform.runIdle()
+      expect(loaded).toHaveLength(HOME_ENTRIES.length + 2)
+    })
+    expect(loaded).toEqual([...HOME_ENTRIES.map((e) => e.route), '/pages/chat/personal-robot-chat', '/pages/notice/notice-detail'])
   })
 
   it.each([

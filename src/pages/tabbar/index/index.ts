@@ -19,6 +19,8 @@ export const HOME_ENTRIES: readonly HomeEntry[] = [
   { title: '公告', desc: '平台最新消息', route: '/pages/notice/notice-list', icon: 'notice' },
 ]
 
+const ROBOT_URL = '/pages/chat/personal-robot-chat?name=' + encodeURIComponent('超级机器人')
+
 /** The public call behind the home tab's live part: the latest draw, the next one, the newest notices. */
 export const HOME_LIVE_PATH = '/home/live'
 const NOTICE_COUNT = 3
@@ -74,6 +76,11 @@ export class HomePage extends Page {
     return `下期 第${issue ?? ''}期 · ${time} 开奖`
   }
 
+  override onReady(): void {
+    // Every page this tab leads to, its entries first: the first tap on one waits for nothing.
+    this.nav.preload([...this.entries.map((e) => e.route), ROBOT_URL, noticeDetailRoute('')])
+  }
+
   override onShow(): void {
     const now = this.platform.now()
     const date = new Date(now)
@@ -124,6 +131,6 @@ export class HomePage extends Page {
   }
 
   openRobot(): void {
-    void this.nav.open('/pages/chat/personal-robot-chat?name=' + encodeURIComponent('超级机器人'))
+    void this.nav.open(ROBOT_URL)
   }
 }
