@@ -22,6 +22,15 @@ export type ApiFailure =
   | { kind: 'transport'; error: TransportError }
 
 export const TOKEN_KEY = 'token'
+
+/** The stored login token; storage that cannot be read holds none. */
+export function readToken(platform: Platform): string {
+  try {
+    return platform.getStorage(TOKEN_KEY) ?? ''
+  } catch {
+    return ''
+  }
+}
 const EMPTY_MSG_TOAST = '请求失败'
 
 export interface ApiClientOptions {
@@ -53,7 +62,7 @@ export class ApiClient {
     const opts: ApiOptions = typeof options === 'string' ? { method: options } : options
     const { platform } = this.options
     return new Promise<T>((resolve, reject) => {
-      const token = this.readToken()
+      const token = readToken(this.options.platform)
       platform
         .request({
           url: this.options.baseUrl + path,
@@ -90,22 +99,14 @@ export class ApiClient {
     })
   }
 
-  private readToken(): string {
-    try {
-      return this.options.platform.getStorage(TOKEN_KEY) ?? ''
-    } catch {
-      return ''
-    }
-  }
-
   /**
    * The login is gone: the token is removed and the app's one way back to the login page runs.
    * Only the token a refused call was sent with is removed: of several calls refused together the
    * first removes it, and a refusal that comes after a new login keeps the new token.
    */
-  expireLogin(sentToken = this.readToken()): void {
+  expireLogin(sentToken = readToken(this.options.platform)): void {
     try {
-      if (sentToken && this.readToken() === sentToken) this.options.platform.removeStorage(TOKEN_KEY)
+      if (sentToken && readToken(this.options.platform) === sentToken) this.options.platform.removeStorage(TOKEN_KEY)
     } catch (error) {
       this.options.platform.log('token removal failed', error)
     }

@@ -1,7 +1,7 @@
 // One chat socket with its reconnect policy. The chat pages own one each, connected while shown.
 
 import type { Platform, SocketHandle, TimerId } from '../platform/platform'
-import { TOKEN_KEY } from './api-client'
+import { readToken } from './api-client'
 
 /** The server closes a socket with this code when the login behind it is no longer valid. */
 export const CLOSE_LOGIN_EXPIRED = 4001
@@ -236,13 +236,5 @@ export class ChatConnection {
   // the new one, and the close that follows an error is the same failure, counted once.
   private disconnected(slot: SocketSlot, code: number): void {
     if (slot === this.current) this.handleSocketDisconnect(slot.handle, code)
-  }
-}
-
-function readToken(platform: Platform): string {
-  try {
-    return platform.getStorage(TOKEN_KEY) ?? ''
-  } catch {
-    return ''
   }
 }

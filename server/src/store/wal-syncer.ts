@@ -96,7 +96,10 @@ export class WalSyncer {
   /** Resolves once every commit made so far is on the disk; in the order asked. */
   synced(): Promise<void> {
     return new Promise((resolve) => {
-      if (this.failed) return resolve(this.syncHere())
+      if (this.failed) {
+        this.syncHere()
+        return resolve()
+      }
       this.waiting.push({ resolve })
       if (this.waiting.length === 1) this.worker!.ref()
       this.worker!.postMessage(null)

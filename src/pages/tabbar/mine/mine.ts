@@ -2,7 +2,7 @@ import { LOGIN_PAGE } from '../../../app/identity'
 import type { LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
-import { TOKEN_KEY } from '../../../net/api-client'
+import { readToken, TOKEN_KEY } from '../../../net/api-client'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
 import { emptyMembership, fetchMembership, formatDateTime, membershipPhase, type MembershipPhase, type MembershipStatus } from '../../personal/member/membership'
 import { copyUserCode, userCodeText } from './user-code'
@@ -72,7 +72,7 @@ export class MinePage extends Page {
   }
 
   async getInfo(): Promise<void> {
-    this.signedIn = this.hasToken()
+    this.signedIn = readToken(this.platform) !== ''
     this.userLoading = true
     try {
       this.user = (await this.api.http<UserInfo | null>(USER_INFO_PATH, {})) ?? {}
@@ -83,14 +83,6 @@ export class MinePage extends Page {
       this.userFailed = true
     } finally {
       this.userLoading = false
-    }
-  }
-
-  private hasToken(): boolean {
-    try {
-      return !!this.platform.getStorage(TOKEN_KEY)
-    } catch {
-      return false // storage that cannot be read holds no login
     }
   }
 
