@@ -275,6 +275,20 @@ export class MessageList {
     return shift
   }
 
+  /**
+   * The view's own height changed (the keyboard came or went, the window was resized). Tells
+   * whether the view must bring its end back into view: it does when the list was at its end, as
+   * the new-message tip counts it, when the last scroll was reported. Otherwise the offset stays,
+   * and with it the message at the top.
+   */
+  resized(viewportHeight: number): boolean {
+    // A hidden view measures 0; it keeps the height it last showed.
+    if (viewportHeight <= 0) return false
+    const changed = this.viewportHeight > 0 && viewportHeight !== this.viewportHeight
+    this.viewportHeight = viewportHeight
+    return changed && this.isScrolledToBottom
+  }
+
   // ---- scrolling
 
   setGo(offset: number): void {
