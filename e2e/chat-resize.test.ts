@@ -7,7 +7,8 @@ import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/brows
 const TALL = { width: 360, height: 640 }
 const SHORT = { width: 360, height: 420 }
 const GROUP = { id: 2, name: '五星定位交流群' }
-const POSTS = Array.from({ length: 15 }, (_, i) => `窗口高度变化前的第${i + 1}条`)
+// Several lines each: taller than the rows above them, whose average the list estimates with.
+const POSTS = Array.from({ length: 15 }, (_, i) => `窗口高度变化前的第${i + 1}条：今晚看好哪几个号，大家一起复盘上期的定位和杀码数据`)
 const NEWEST = POSTS.at(-1)!
 
 let browser: Browser
@@ -44,21 +45,11 @@ async function fullyVisible(text: string): Promise<boolean> {
   return shown.y >= list.y && shown.y + shown.height <= toolbar.y
 }
 
-async function scrollToEnd(): Promise<void> {
-  await groupLog().hover()
-  await expect
-    .poll(async () => {
-      await page.mouse.wheel(0, 1000)
-      return groupLog().evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
-    })
-    .toBeLessThan(1)
-}
-
 describe('a chat list whose window changes height', () => {
   it('keeps the newest message in view when the user is at the end', async () => {
     const context = await openGroup()
-    await scrollToEnd()
-    expect(await fullyVisible(NEWEST)).toBe(true)
+    // Opening lands there, though the rows at the end were drawn only after the jump.
+    await expect.poll(() => fullyVisible(NEWEST)).toBe(true)
 
     await page.setViewportSize(SHORT)
     await expect.poll(() => fullyVisible(NEWEST)).toBe(true)
@@ -72,8 +63,8 @@ describe('a chat list whose window changes height', () => {
 
   it('leaves older messages where they were when the user has scrolled up', async () => {
     const context = await openGroup()
-    await scrollToEnd()
-    const older = message(POSTS[0]!)
+    await expect.poll(() => fullyVisible(NEWEST)).toBe(true)
+    const older = message(POSTS[7]!)
     await older.evaluate((el) => el.scrollIntoView({ block: 'start' }))
     await page.waitForTimeout(300)
     const before = await box(older)

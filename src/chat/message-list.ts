@@ -256,6 +256,13 @@ export class MessageList {
     return this.store.window.offsetOf(index)
   }
 
+  /** Every row of the window has been drawn and measured: the heights there are no estimates. */
+  windowMeasured(): boolean {
+    const { start, end } = this.windowRange()
+    for (let i = start; i < end; i++) if (!this.store.window.rows[i]!.measured) return false
+    return true
+  }
+
   /** The whole height of the rows, drawn or not. */
   rowsHeight(): number {
     return this.rowOffset(this.store.window.rows.length)
