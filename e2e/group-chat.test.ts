@@ -189,7 +189,12 @@ describe('hostile frames', () => {
     await page.getByRole('button', { name: '机器人', exact: true }).click()
     await groupsCard(page).getByRole('button', { name: /^排列五精英群/ }).click()
     const log = groupLog(page)
-    await log.getByText(/本群的正常消息/).waitFor()
+    const long = log.getByText(/本群的正常消息/)
+    await long.waitFor()
+    // The list follows the long message to its end; the one before it is a scroll up.
+    await long.evaluate((el) => el.scrollIntoView({ block: 'start' }))
+    await log.hover()
+    await page.mouse.wheel(0, -300)
     await log.getByText('{"text":"未知类型的字"}').waitFor()
     for (const text of ['别的群的消息', '别人的机器人回复', '别人的查询', '机器人私聊']) expect(await log.getByText(text).count()).toBe(0)
     // Still usable: the input sends.
