@@ -55,7 +55,9 @@ function nextCreatedAt(db: Db, now: number): number {
  * cut by time.
  */
 export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): ChatMessageRow {
-  const row: Omit<ChatMessageRow, 'id'> = {
+  // Built whole, id first, and given its id after the insert: no copy per message.
+  const row: ChatMessageRow = {
+    id: 0,
     msg_source: msg.msgSource,
     sender_id: msg.senderId,
     receiver_id: msg.receiverId ?? null,
@@ -82,8 +84,9 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     row.sender_avatar,
     row.created_at,
   )
+  row.id = Number(lastInsertRowid)
   if (row.msg_source === MsgSource.robot) historySizes(db).grew(row.sender_id === ROBOT_ID ? row.receiver_id : row.sender_id)
-  return { id: Number(lastInsertRowid), ...row }
+  return row
 }
 
 /**
