@@ -190,6 +190,53 @@ describe('history data', () => {
     expect(await page.evaluate(() => localStorage.getItem('search_history'))).toBeNull()
     await context.close()
   })
+
+  it('scrolls the end of a long record clear of the step buttons on a narrow phone', async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    // No seeded record runs this long: the reply is lengthened on its way to the page. The last
+    // line reaches across the dialog, under where the buttons float.
+    const rows = Array.from({ length: 40 }, (_, i) => `第${i + 1}行：万位 1 2 3 千位 4 5 6 百位 7 8 9`)
+    const text = [...rows, '1234567890'.repeat(12), '最后一行：万位 1 2 3 千位 4 5 6 百位 7 8 9'].join('\\n')
+    await page.route('**/api/index/historyList', async (route) => {
+      const response = await route.fetch()
+      const body = (await response.json()) as { data: { records: { dataInfo?: { masterData?: string } }[] } }
+      for (const record of body.data.records) if (record.dataInfo) record.dataInfo.masterData = text
+      await route.fulfill({ response, json: body })
+    })
+    await signIn(page, DEMO.member)
+    await openEntry(page, '历史数据', '历史数据查询')
+    const field = screen(page).getByRole('searchbox', { name: '大师名字' })
+    await field.fill('王中王')
+    await field.press('Enter')
+    await expect.poll(() => title(page).textContent()).toBe('王中王 历史数据')
+    await screen(page).getByRole('button', { name: /^查看第\d+期数据$/ }).first().click()
+    const dialog = screen(page).getByRole('dialog', { name: '数据详情' })
+    const content = dialog.getByText(/^第1行：/)
+    await content.waitFor()
+    await content.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await snap(page, 'history-detail-end-360')
+
+    const box = await content.evaluate((el) => {
+      const node = el.firstChild as Text
+      const range = document.createRange()
+      range.setStart(node, node.data.lastIndexOf('\n') + 1)
+      range.setEnd(node, node.data.length)
+      const last = [...range.getClientRects()].at(-1)!
+      const area = el.getBoundingClientRect()
+      return { top: last.top, bottom: last.bottom, right: last.right, areaTop: area.top, areaBottom: area.bottom, overflow: el.scrollWidth - el.clientWidth }
+    })
+    const prev = (await dialog.getByRole('button', { name: '上一条' }).boundingBox())!
+    // The line spans the width under the buttons, so only its height can keep it clear.
+    expect(box.right).toBeGreaterThan(prev.x)
+    expect(box.bottom).toBeLessThanOrEqual(prev.y)
+    expect(box.top).toBeGreaterThanOrEqual(box.areaTop)
+    expect(box.bottom).toBeLessThanOrEqual(box.areaBottom)
+    // The unbroken digit run wraps instead of widening the text or the page.
+    expect(box.overflow).toBe(0)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+    await context.close()
+  })
 })
 
 describe('dreams', () => {
