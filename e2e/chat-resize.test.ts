@@ -6,6 +6,8 @@ import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/brows
 // A phone whose window gets shorter: the keyboard opening, or the window being resized.
 const TALL = { width: 360, height: 640 }
 const SHORT = { width: 360, height: 420 }
+const LANDSCAPE = { width: 640, height: 360 }
+const WIDER = { width: 480, height: 640 }
 const GROUP = { id: 2, name: '五星定位交流群' }
 // Several lines each: taller than the rows above them, whose average the list estimates with.
 const POSTS = Array.from({ length: 15 }, (_, i) => `窗口高度变化前的第${i + 1}条：今晚看好哪几个号，大家一起复盘上期的定位和杀码数据`)
@@ -45,7 +47,7 @@ async function fullyVisible(text: string): Promise<boolean> {
   return shown.y >= list.y && shown.y + shown.height <= toolbar.y
 }
 
-describe('a chat list whose window changes height', () => {
+describe('a chat list whose window changes size', () => {
   it('keeps the newest message in view when the user is at the end', async () => {
     const context = await openGroup()
     // Opening lands there, though the rows at the end were drawn only after the jump.
@@ -58,6 +60,12 @@ describe('a chat list whose window changes height', () => {
 
     await page.setViewportSize(TALL)
     await expect.poll(() => fullyVisible(NEWEST)).toBe(true)
+
+    // A new width wraps every message anew: turned to landscape and back, or widened.
+    for (const size of [LANDSCAPE, TALL, WIDER, TALL]) {
+      await page.setViewportSize(size)
+      await expect.poll(() => fullyVisible(NEWEST)).toBe(true)
+    }
     await context.close()
   })
 

@@ -99,6 +99,7 @@ export class MessageList {
   scrollTop = 0
   scrollHeight = 0
   viewportHeight = 0
+  private viewportWidth = 0
   rowsTop = 0
   private msgGoTimer: TimerId | null = null
   // The list starts at its top; only coming back to it asks for more.
@@ -283,15 +284,18 @@ export class MessageList {
   }
 
   /**
-   * The view's own height changed (the keyboard came or went, the window was resized). Tells
-   * whether the view must bring its end back into view: it does when the list was at its end, as
-   * the new-message tip counts it, when the last scroll was reported. Otherwise the offset stays,
-   * and with it the message at the top.
+   * The view's own size changed (the keyboard came or went, the window was resized or turned).
+   * Tells whether the view must bring its end back into view: it does when the list was at its
+   * end, as the new-message tip counts it, when the last scroll was reported. Otherwise the offset
+   * stays, and with it the message at the top.
    */
-  resized(viewportHeight: number): boolean {
-    // A hidden view measures 0; it keeps the height it last showed.
-    if (viewportHeight <= 0) return false
-    const changed = this.viewportHeight > 0 && viewportHeight !== this.viewportHeight
+  resized(viewportWidth: number, viewportHeight: number): boolean {
+    // A hidden view measures 0; it keeps the size it last showed.
+    if (viewportWidth <= 0 || viewportHeight <= 0) return false
+    const changed =
+      (this.viewportHeight > 0 && viewportHeight !== this.viewportHeight) ||
+      (this.viewportWidth > 0 && viewportWidth !== this.viewportWidth)
+    this.viewportWidth = viewportWidth
     this.viewportHeight = viewportHeight
     return changed && this.isScrolledToBottom
   }
