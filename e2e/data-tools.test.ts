@@ -235,6 +235,10 @@ describe('history data', () => {
     // The unbroken digit run wraps instead of widening the text or the page.
     expect(box.overflow).toBe(0)
     expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360)
+
+    // The next record opens at its top, not where this one was scrolled to.
+    await dialog.getByRole('button', { name: '下一条' }).click()
+    await expect.poll(() => dialog.getByText(/^第1行：/).evaluate((el) => el.scrollTop)).toBe(0)
     await context.close()
   })
 })
