@@ -156,6 +156,33 @@ describe('an older page at the top', () => {
   })
 })
 
+describe('the end, after a jump to it or a change of size', () => {
+  it('is followed while the rows brought into view are measured, and not once the user scrolls', () => {
+    const { list } = makeList()
+    list.reset(Array.from({ length: 20 }, (_, i) => msg(i)))
+    const height = 20 * DEFAULT_ROW_PX
+    list.onScroll({ scrollTop: height - 500, scrollHeight: height, clientHeight: 500 })
+    expect(list.resized(360, 500)).toBe(false) // the first size seen is no change
+    expect([list.resized(360, 420), list.followingEnd]).toEqual([true, true])
+    const { start, end } = list.windowRange()
+    list.measured(list.rows.slice(start, end).map((row) => ({ row, height: DEFAULT_ROW_PX + 10 })))
+    list.settleFollowing()
+    expect(list.followingEnd).toBe(false)
+
+    list.went(false) // a glide
+    expect(list.followingEnd).toBe(false)
+    list.reset([...list.msgList, msg(20)])
+    list.went(true) // a jump onto rows not measured yet
+    expect(list.followingEnd).toBe(true)
+    list.userScrolls()
+    expect(list.followingEnd).toBe(false)
+
+    // Scrolled up, a new width leaves the offset alone.
+    list.onScroll({ scrollTop: 0, scrollHeight: height, clientHeight: 420 })
+    expect([list.resized(480, 420), list.followingEnd]).toEqual([false, false])
+  })
+})
+
 describe('a list that always follows (private chat)', () => {
   it('scrolls to the content height 80 ms after an update, and stays put while nothing is measured', async () => {
     const { p, list } = makeList()

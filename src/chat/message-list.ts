@@ -100,6 +100,11 @@ export class MessageList {
   scrollHeight = 0
   viewportHeight = 0
   private viewportWidth = 0
+  /**
+   * After a jump to the end, or a resize at it, the rows brought into view are drawn and measured
+   * only afterwards, and move the end; the list follows it until they all are, or the user scrolls.
+   */
+  followingEnd = false
   rowsTop = 0
   private msgGoTimer: TimerId | null = null
   // The list starts at its top; only coming back to it asks for more.
@@ -286,8 +291,8 @@ export class MessageList {
   /**
    * The view's own size changed (the keyboard came or went, the window was resized or turned).
    * Tells whether the view must bring its end back into view: it does when the list was at its
-   * end, as the new-message tip counts it, when the last scroll was reported. Otherwise the offset
-   * stays, and with it the message at the top.
+   * end, as the new-message tip counts it, when the last scroll was reported; it then follows the
+   * end. Otherwise the offset stays, and with it the message at the top.
    */
   resized(viewportWidth: number, viewportHeight: number): boolean {
     // A hidden view measures 0; it keeps the size it last showed.
@@ -297,7 +302,26 @@ export class MessageList {
       (this.viewportWidth > 0 && viewportWidth !== this.viewportWidth)
     this.viewportWidth = viewportWidth
     this.viewportHeight = viewportHeight
+    if (changed && this.isScrolledToBottom) this.followingEnd = true
     return changed && this.isScrolledToBottom
+  }
+
+  /**
+   * The view went to `go`; `landedAtEnd` when it jumped there at once and that put it at its end.
+   * A glide is not followed: moving the offset under it would stop it.
+   */
+  went(landedAtEnd: boolean): void {
+    this.followingEnd = landedAtEnd && !this.windowMeasured()
+  }
+
+  /** Rows were measured: the end is followed no more once every row of the window is. */
+  settleFollowing(): void {
+    if (this.followingEnd) this.followingEnd = !this.windowMeasured()
+  }
+
+  /** A touch, wheel or key of the user's own: the list is theirs to move. */
+  userScrolls(): void {
+    this.followingEnd = false
   }
 
   // ---- scrolling
