@@ -1,8 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, robotHistory, trimRobotHistory } from '../src/store/chat-messages.js'
+import { groupHistory } from '../src/store/group-chat.js'
+import { popularGroups } from '../src/store/groups.js'
+import { markPrivateRead, OFFICIAL_ACCOUNT_ID, privateHistory, serviceConversations } from '../src/store/service.js'
 import { migrations, openDatabase, type Migration } from '../src/store/db.js'
 
 const dirs: string[] = []
@@ -77,5 +82,49 @@ describe('database', () => {
     db.pragma(`user_version = ${migrations.length + 1}`)
     db.close()
     expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+})
+
+describe('chat message queries', () => {
+  it('read and delete through an index, never by walking the whole table', async () => {
+    const texts = new Set<string>()
+    const prepare = Database.prototype.prepare
+    const spy = vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, sql: string) {
+      texts.add(sql)
+      return prepare.call(this, sql)
+    })
+    const app = await buildApp({ dataDir: tempDir(), publicUrl: 'http://x' })
+    try {
+      const { db } = app
+      const [user, peer] = [10001, 10002]
+      const page = { pageSize: 20 }
+      insertChatMessage(db, { msgSource: MsgSource.robot, senderId: user, receiverId: ROBOT_ID, msgType: MsgType.text, content: 'q' }, 1)
+      trimRobotHistory(db, user, 0) // cuts
+      trimRobotHistory(db, peer, 5) // counts
+      robotHistory(db, user, page)
+      privateHistory(db, user, peer, page)
+      markPrivateRead(db, user, peer, 1)
+      serviceConversations(db, OFFICIAL_ACCOUNT_ID)
+      groupHistory(db, 1, user, page)
+      popularGroups(db, 1)
+
+      const plans = [...texts]
+        .filter((sql) => /\bchat_messages\b/.test(sql) && !/^\s*(INSERT|CREATE|DROP)\b/i.test(sql))
+        // Read once per start, to carry on the message clock.
+        .filter((sql) => !/SELECT MAX\(created_at\) AS t FROM chat_messages/.test(sql))
+        .map((sql) => {
+          const named = [...new Set(sql.match(/[@:$][a-z]\w*/gi) ?? [])]
+          const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          const rows = (named.length > 0
+            ? explain.all(Object.fromEntries(named.map((n) => [n.slice(1), 1])))
+            : explain.all(...Array((sql.match(/\?/g) ?? []).length).fill(1))) as { detail: string }[]
+          return { sql: sql.replace(/\s+/g, ' ').trim(), plan: rows.map((r) => r.detail) }
+        })
+      expect(plans.length).toBeGreaterThanOrEqual(8)
+      expect(plans.filter((p) => p.plan.some((step) => /^SCAN (chat_messages|m)\b/.test(step)))).toEqual([])
+    } finally {
+      spy.mockRestore()
+      await app.close()
+    }
   })
 })

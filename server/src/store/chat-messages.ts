@@ -132,40 +132,29 @@ function historySizes(db: Db): HistorySizes {
 }
 
 /**
- * Keeps only the newest `keep` messages of a user's exchange with the robot. Queries are sent by
- * the user and answers received, so each half is read newest first from its own index, at most
- * `keep + 1` each, and the cut is where the merged halves pass `keep`.
+ * A robot message and the user it belongs to (the sender of a query, the receiver of an answer),
+ * written as the robot index is, word for word: SQLite uses a partial index on an expression only
+ * for a query that repeats both.
  */
+const ROBOT_MESSAGE_OF = `msg_source = ${MsgSource.robot} AND (CASE WHEN sender_id = ${ROBOT_ID} THEN receiver_id ELSE sender_id END)`
+
+/** Keeps only the newest `keep` messages of a user's exchange with the robot. */
 export function trimRobotHistory(db: Db, userId: number, keep: number): void {
   const sizes = historySizes(db)
   const atMost = sizes.of(userId)
   if (atMost !== undefined && atMost <= keep) return
   const cut = prepared(
     db,
-    `SELECT created_at FROM (
-       SELECT * FROM (SELECT created_at FROM chat_messages WHERE msg_source = @source AND sender_id = @user
-                      ORDER BY created_at DESC LIMIT @keep + 1)
-       UNION ALL
-       SELECT * FROM (SELECT created_at FROM chat_messages WHERE msg_source = @source AND receiver_id = @user
-                      ORDER BY created_at DESC LIMIT @keep + 1)
-     ) ORDER BY created_at DESC LIMIT 1 OFFSET @keep`,
-  ).get({ source: MsgSource.robot, user: userId, keep }) as { created_at: number } | undefined
-  if (!cut) {
-    const size = prepared(
-      db,
-      `SELECT (SELECT COUNT(*) FROM chat_messages WHERE msg_source = @source AND sender_id = @user)
-            + (SELECT COUNT(*) FROM chat_messages WHERE msg_source = @source AND receiver_id = @user)`,
-    )
-      .pluck()
-      .get({ source: MsgSource.robot, user: userId }) as number
+    `SELECT created_at FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+  )
+    .pluck()
+    .get(userId, keep) as number | undefined
+  if (cut === undefined) {
+    const size = prepared(db, `SELECT COUNT(*) FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ?`).pluck().get(userId) as number
     sizes.counted(userId, size)
     return
   }
-  prepared(
-    db,
-    `DELETE FROM chat_messages
-     WHERE msg_source = @source AND (sender_id = @user OR receiver_id = @user) AND created_at <= @cut`,
-  ).run({ source: MsgSource.robot, user: userId, cut: cut.created_at })
+  prepared(db, `DELETE FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at <= ?`).run(userId, cut)
   sizes.counted(userId, keep)
 }
 
@@ -177,12 +166,10 @@ export interface HistoryPage {
 
 /** One page of a user's exchange with the robot, oldest first: the newest `pageSize` before the cursor. */
 export function robotHistory(db: Db, userId: number, { pageSize, before }: HistoryPage): ChatMessageRow[] {
-  const rows = prepared(db, 
-      `SELECT * FROM chat_messages
-       WHERE msg_source = ? AND (sender_id = ? OR receiver_id = ?) AND created_at < ?
-       ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(MsgSource.robot, userId, userId, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
+  const rows = prepared(
+    db,
+    `SELECT * FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(userId, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
   return rows.reverse()
 }
 
