@@ -111,7 +111,7 @@ describe('chat message queries', () => {
       const plans = [...texts]
         .filter((sql) => /\bchat_messages\b/.test(sql) && !/^\s*(INSERT|CREATE|DROP)\b/i.test(sql))
         // Read once per start, to carry on the message clock.
-        .filter((sql) => !/SELECT MAX\(created_at\) AS t FROM chat_messages/.test(sql))
+        .filter((sql) => !/SELECT MAX\(created_at\) FROM chat_messages/.test(sql))
         .map((sql) => {
           const named = [...new Set(sql.match(/[@:$][a-z]\w*/gi) ?? [])]
           const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
@@ -125,6 +125,57 @@ describe('chat message queries', () => {
     } finally {
       spy.mockRestore()
       await app.close()
+    }
+  })
+})
+
+describe('chat message times', () => {
+  const robotQuery = (userId: number) => ({ msgSource: MsgSource.robot, senderId: userId, receiverId: ROBOT_ID, msgType: MsgType.text, content: 'q' })
+  const robotAnswer = (userId: number) => ({ msgSource: MsgSource.robot, senderId: ROBOT_ID, receiverId: userId, msgType: MsgType.text, content: 'a' })
+  const times = (db: Database.Database, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().all(...params) as number[]
+  const increasing = (list: number[]) => list.every((t, i) => i === 0 || t > list[i - 1]!)
+
+  it('keep each history in order without running ahead of the clock in a burst', () => {
+    const { db } = openDatabase(path.join(tempDir(), 'x.db'))
+    try {
+      db.prepare("INSERT INTO chat_groups (id, name, created_at) VALUES (7, 'g', 0)").run()
+      const now = 1_000_000
+      db.transaction(() => {
+        for (let u = 1000; u < 1500; u++) {
+          insertChatMessage(db, robotQuery(u), now)
+          insertChatMessage(db, robotAnswer(u), now)
+          insertChatMessage(db, robotAnswer(u), now)
+          insertChatMessage(db, { msgSource: MsgSource.group, senderId: u, groupId: 7, msgType: MsgType.text, content: 'p' }, now)
+        }
+      })()
+      // 1 500 robot messages in one millisecond, three to each history: 2 ms of lead, not 1.5 s.
+      expect(Math.max(...times(db, 'SELECT created_at FROM chat_messages WHERE msg_source = 3'))).toBe(now + 2)
+      expect(times(db, 'SELECT created_at FROM chat_messages WHERE msg_source = 3 AND (sender_id = 1042 OR receiver_id = 1042) ORDER BY id')).toEqual([now, now + 1, now + 2])
+      const group = times(db, 'SELECT created_at FROM chat_messages WHERE group_id = 7 ORDER BY id')
+      expect(group).toHaveLength(500)
+      expect(increasing(group)).toBe(true)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('go after what is stored, across a restart, a flood of histories and a clock set back', () => {
+    const file = path.join(tempDir(), 'x.db')
+    const first = openDatabase(file).db
+    insertChatMessage(first, robotQuery(1000), 5_000)
+    first.close()
+
+    const { db } = openDatabase(file)
+    try {
+      expect(insertChatMessage(db, robotAnswer(1000), 4_000).created_at).toBe(5_001)
+      // More histories than the clock keeps, then the first again with the clock set back.
+      db.transaction(() => {
+        for (let u = 2000; u < 13_000; u++) insertChatMessage(db, robotQuery(u), 6_000)
+      })()
+      expect(insertChatMessage(db, robotQuery(2000), 5_500).created_at).toBeGreaterThan(6_000)
+      expect(insertChatMessage(db, robotAnswer(1000), 5_500).created_at).toBeGreaterThan(5_001)
+    } finally {
+      db.close()
     }
   })
 })

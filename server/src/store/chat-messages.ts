@@ -36,22 +36,63 @@ export interface NewChatMessage {
   senderAvatar?: string
 }
 
-/** The newest message time handed out per database, read once; every message is stored through here. */
-const newestTime = new WeakMap<Db, number>()
+/**
+ * Hands out message times: the clock's, pushed 1 ms past the newest message of the same history
+ * when needed, so that a time cursor never splits a tie. Only messages that page together need
+ * distinct times; one clock for all of them would run ahead of the real one as soon as more than
+ * one message a millisecond is stored, and stay ahead for as long as the load lasts.
+ */
+class MessageClock {
+  /** Newest time per history, kept only while it may still be ahead of the clock. */
+  private readonly newest = new Map<string, number>()
 
-function nextCreatedAt(db: Db, now: number): number {
-  let newest = newestTime.get(db)
-  if (newest === undefined) {
-    newest = (prepared(db, 'SELECT MAX(created_at) AS t FROM chat_messages').get() as { t: number | null }).t ?? -Infinity
+  /** `floor`: no history forgotten here has a message after it (at first, the newest stored one). */
+  constructor(private floor: number) {}
+
+  stamp(history: string, now: number): number {
+    const newest = this.newest.get(history) ?? this.floor
+    const at = newest >= now ? newest + 1 : now
+    this.newest.set(history, at)
+    if (this.newest.size > MAX_HISTORIES_TIMED) this.forget(now)
+    return at
   }
-  const createdAt = newest >= now ? newest + 1 : now
-  newestTime.set(db, createdAt)
-  return createdAt
+
+  /**
+   * Drops the histories the clock has caught up with, and in a flood the first ones kept; the floor
+   * rises to what it forgets, so that even a clock set back keeps each history in order.
+   */
+  private forget(now: number): void {
+    for (const [history, at] of this.newest) {
+      if (at >= now && this.newest.size <= MAX_HISTORIES_TIMED / 2) continue
+      this.floor = Math.max(this.floor, at)
+      this.newest.delete(history)
+    }
+  }
+}
+
+const MAX_HISTORIES_TIMED = 10_000
+const clocks = new WeakMap<Db, MessageClock>()
+
+/** Which history a message pages in: a user's robot chat, a group (posts and robot exchanges), a private pair. */
+function historyOf(msg: NewChatMessage): string {
+  if (msg.groupId !== undefined && msg.groupId !== null) return `g${msg.groupId}`
+  const a = msg.senderId
+  const b = msg.receiverId ?? 0
+  return msg.msgSource === MsgSource.robot ? `r${a === ROBOT_ID ? b : a}` : `${msg.msgSource}:${Math.min(a, b)}:${Math.max(a, b)}`
+}
+
+function nextCreatedAt(db: Db, msg: NewChatMessage, now: number): number {
+  let clock = clocks.get(db)
+  if (!clock) {
+    const stored = prepared(db, 'SELECT MAX(created_at) FROM chat_messages').pluck().get() as number | null
+    clocks.set(db, (clock = new MessageClock(stored ?? -Infinity)))
+  }
+  return clock.stamp(historyOf(msg), now)
 }
 
 /**
- * Stores a message and returns it as stored. Its time is the clock's, pushed 1 ms past the newest
- * message when needed: an answer and its query fall in the same millisecond, and history pages are
+ * Stores a message and returns it as stored. Its time is the clock's, pushed past the newest of its
+ * history when needed: an answer and its query fall in the same millisecond, and history pages are
  * cut by time.
  */
 export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): ChatMessageRow {
@@ -66,7 +107,7 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     content: msg.content,
     sender_nickname: msg.senderNickname ?? '',
     sender_avatar: msg.senderAvatar ?? '',
-    created_at: nextCreatedAt(db, now),
+    created_at: nextCreatedAt(db, msg, now),
   }
   const { lastInsertRowid } = prepared(
     db,
