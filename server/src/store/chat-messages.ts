@@ -76,10 +76,13 @@ const clocks = new WeakMap<Db, MessageClock>()
 /** Which history a message pages in: a user's robot chat, a group (posts and robot exchanges), a private pair. */
 function historyOf(msg: NewChatMessage): string {
   if (msg.groupId !== undefined && msg.groupId !== null) return `g${msg.groupId}`
-  const a = msg.senderId
-  const b = msg.receiverId ?? 0
-  return msg.msgSource === MsgSource.robot ? `r${a === ROBOT_ID ? b : a}` : `${msg.msgSource}:${Math.min(a, b)}:${Math.max(a, b)}`
+  if (msg.msgSource === MsgSource.robot) return `r${robotPartner(msg.senderId, msg.receiverId ?? null)}`
+  const [a, b] = [msg.senderId, msg.receiverId ?? 0]
+  return `${msg.msgSource}:${Math.min(a, b)}:${Math.max(a, b)}`
 }
+
+/** The user a robot message belongs to: the sender of a query, the receiver of an answer. */
+const robotPartner = (senderId: number, receiverId: number | null) => (senderId === ROBOT_ID ? receiverId : senderId)
 
 function nextCreatedAt(db: Db, msg: NewChatMessage, now: number): number {
   let clock = clocks.get(db)
@@ -126,7 +129,7 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     row.created_at,
   )
   row.id = Number(lastInsertRowid)
-  if (row.msg_source === MsgSource.robot) historySizes(db).grew(row.sender_id === ROBOT_ID ? row.receiver_id : row.sender_id)
+  if (row.msg_source === MsgSource.robot) historySizes(db).grew(robotPartner(row.sender_id, row.receiver_id))
   return row
 }
 
@@ -173,8 +176,8 @@ function historySizes(db: Db): HistorySizes {
 }
 
 /**
- * A robot message and the user it belongs to (the sender of a query, the receiver of an answer),
- * written as the robot index is, word for word: SQLite uses a partial index on an expression only
+ * A robot message and the user it belongs to (`robotPartner`), written as the robot index is, word
+ * for word: SQLite uses a partial index on an expression only
  * for a query that repeats both.
  */
 const ROBOT_MESSAGE_OF = `msg_source = ${MsgSource.robot} AND (CASE WHEN sender_id = ${ROBOT_ID} THEN receiver_id ELSE sender_id END)`
