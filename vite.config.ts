@@ -9,5 +9,8 @@ export default defineConfig({
     outDir: process.env.LANTU_OUT_DIR ?? 'dist',
     target: 'es2020',
     cssCodeSplit: true,
+    // The app shell's own step (first screen, icons, compression) is meant to take most of the
+    // build; the bundler's note that a plugin did reads like an error to a new user.
+    rolldownOptions: { checks: { bundlerTimings: false } },
   },
 })

@@ -111,3 +111,13 @@ describe('every page, for everyone', () => {
     await context.close()
   })
 })
+
+describe('zoom', () => {
+  it('a pinch zooms the page', async () => {
+    const { context, page } = await openApp(browser)
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Input.synthesizePinchGesture', { x: 195, y: 420, scaleFactor: 2, relativeSpeed: 800 })
+    await expect.poll(() => page.evaluate(() => window.visualViewport?.scale)).toBeGreaterThan(1.5)
+    await context.close()
+  })
+})

@@ -79,11 +79,14 @@ describe('sign-in road', () => {
     await context.close()
   })
 
-  it('tells a wrong password and keeps the form', async () => {
+  it('tells a wrong password in a notice that is read out without taking focus, and keeps the form', async () => {
     const { context, page } = await openApp(browser)
     await page.getByRole('button', { name: '我的', exact: true }).click()
     await submitPasswordLogin(page, DEMO.member.phone, 'wrong-password')
-    await page.getByText('账号或密码错误').waitFor()
+    const notice = page.getByRole('status').filter({ hasText: '账号或密码错误' })
+    await notice.waitFor()
+    expect(await page.getByRole('dialog').count()).toBe(0)
+    expect(await notice.evaluate((el) => ({ focused: el.contains(document.activeElement), tabStop: el.tabIndex >= 0 }))).toEqual({ focused: false, tabStop: false })
     expect(await page.getByLabel('密码').inputValue()).toBe('wrong-password')
     await context.close()
   })

@@ -111,8 +111,7 @@ describe('settings', () => {
     await expect.poll(() => title(page).textContent()).toBe('设置')
 
     await page.getByRole('button', { name: '注销账号' }).click()
-    // Toasts are dialogs too; the modal one is the one with buttons.
-    const dialog = page.getByRole('dialog').filter({ has: page.getByRole('button', { name: '确定' }) })
+    const dialog = page.getByRole('dialog')
     await dialog.getByText('是否提交注销账号审核，审核通过后账号所有数据将会被清除').waitFor()
     await still(page)
     await page.screenshot({ path: 'test-results/settings-delete.png' })

@@ -1,8 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import Database from 'better-sqlite3'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, robotHistory, trimRobotHistory } from '../src/store/chat-messages.js'
+import { groupHistory } from '../src/store/group-chat.js'
+import { popularGroups } from '../src/store/groups.js'
+import { markPrivateRead, OFFICIAL_ACCOUNT_ID, privateHistory, serviceConversations } from '../src/store/service.js'
 import { migrations, openDatabase, type Migration } from '../src/store/db.js'
 
 const dirs: string[] = []
@@ -77,5 +82,100 @@ describe('database', () => {
     db.pragma(`user_version = ${migrations.length + 1}`)
     db.close()
     expect(() => openDatabase(file)).toThrow(/newer/)
+  })
+})
+
+describe('chat message queries', () => {
+  it('read and delete through an index, never by walking the whole table', async () => {
+    const texts = new Set<string>()
+    const prepare = Database.prototype.prepare
+    const spy = vi.spyOn(Database.prototype, 'prepare').mockImplementation(function (this: Database.Database, sql: string) {
+      texts.add(sql)
+      return prepare.call(this, sql)
+    })
+    const app = await buildApp({ dataDir: tempDir(), publicUrl: 'http://x' })
+    try {
+      const { db } = app
+      const [user, peer] = [10001, 10002]
+      const page = { pageSize: 20 }
+      insertChatMessage(db, { msgSource: MsgSource.robot, senderId: user, receiverId: ROBOT_ID, msgType: MsgType.text, content: 'q' }, 1)
+      trimRobotHistory(db, user, 0) // cuts
+      trimRobotHistory(db, peer, 5) // counts
+      robotHistory(db, user, page)
+      privateHistory(db, user, peer, page)
+      markPrivateRead(db, user, peer, 1)
+      serviceConversations(db, OFFICIAL_ACCOUNT_ID)
+      groupHistory(db, 1, user, page)
+      popularGroups(db, 1)
+
+      const plans = [...texts]
+        .filter((sql) => /\bchat_messages\b/.test(sql) && !/^\s*(INSERT|CREATE|DROP)\b/i.test(sql))
+        // Read once per start, to carry on the message clock.
+        .filter((sql) => !/SELECT MAX\(created_at\) FROM chat_messages/.test(sql))
+        .map((sql) => {
+          const named = [...new Set(sql.match(/[@:$][a-z]\w*/gi) ?? [])]
+          const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
+          const rows = (named.length > 0
+            ? explain.all(Object.fromEntries(named.map((n) => [n.slice(1), 1])))
+            : explain.all(...Array((sql.match(/\?/g) ?? []).length).fill(1))) as { detail: string }[]
+          return { sql: sql.replace(/\s+/g, ' ').trim(), plan: rows.map((r) => r.detail) }
+        })
+      expect(plans.length).toBeGreaterThanOrEqual(8)
+      expect(plans.filter((p) => p.plan.some((step) => /^SCAN (chat_messages|m)\b/.test(step)))).toEqual([])
+    } finally {
+      spy.mockRestore()
+      await app.close()
+    }
+  })
+})
+
+describe('chat message times', () => {
+  const robotQuery = (userId: number) => ({ msgSource: MsgSource.robot, senderId: userId, receiverId: ROBOT_ID, msgType: MsgType.text, content: 'q' })
+  const robotAnswer = (userId: number) => ({ msgSource: MsgSource.robot, senderId: ROBOT_ID, receiverId: userId, msgType: MsgType.text, content: 'a' })
+  const times = (db: Database.Database, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().all(...params) as number[]
+  const increasing = (list: number[]) => list.every((t, i) => i === 0 || t > list[i - 1]!)
+
+  it('keep each history in order without running ahead of the clock in a burst', () => {
+    const { db } = openDatabase(path.join(tempDir(), 'x.db'))
+    try {
+      db.prepare("INSERT INTO chat_groups (id, name, created_at) VALUES (7, 'g', 0)").run()
+      const now = 1_000_000
+      db.transaction(() => {
+        for (let u = 1000; u < 1500; u++) {
+          insertChatMessage(db, robotQuery(u), now)
+          insertChatMessage(db, robotAnswer(u), now)
+          insertChatMessage(db, robotAnswer(u), now)
+          insertChatMessage(db, { msgSource: MsgSource.group, senderId: u, groupId: 7, msgType: MsgType.text, content: 'p' }, now)
+        }
+      })()
+      // 1 500 robot messages in one millisecond, three to each history: 2 ms of lead, not 1.5 s.
+      expect(Math.max(...times(db, 'SELECT created_at FROM chat_messages WHERE msg_source = 3'))).toBe(now + 2)
+      expect(times(db, 'SELECT created_at FROM chat_messages WHERE msg_source = 3 AND (sender_id = 1042 OR receiver_id = 1042) ORDER BY id')).toEqual([now, now + 1, now + 2])
+      const group = times(db, 'SELECT created_at FROM chat_messages WHERE group_id = 7 ORDER BY id')
+      expect(group).toHaveLength(500)
+      expect(increasing(group)).toBe(true)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('go after what is stored, across a restart, a flood of histories and a clock set back', () => {
+    const file = path.join(tempDir(), 'x.db')
+    const first = openDatabase(file).db
+    insertChatMessage(first, robotQuery(1000), 5_000)
+    first.close()
+
+    const { db } = openDatabase(file)
+    try {
+      expect(insertChatMessage(db, robotAnswer(1000), 4_000).created_at).toBe(5_001)
+      // More histories than the clock keeps, then the first again with the clock set back.
+      db.transaction(() => {
+        for (let u = 2000; u < 13_000; u++) insertChatMessage(db, robotQuery(u), 6_000)
+      })()
+      expect(insertChatMessage(db, robotQuery(2000), 5_500).created_at).toBeGreaterThan(6_000)
+      expect(insertChatMessage(db, robotAnswer(1000), 5_500).created_at).toBeGreaterThan(5_001)
+    } finally {
+      db.close()
+    }
   })
 })

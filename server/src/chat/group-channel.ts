@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { MsgSource, MsgType, type ChatMessageRow } from '../store/chat-messages.js'
-import { findChatMessage, insertGroupPost, rosterEntry } from '../store/group-chat.js'
+import { findChatMessage, MsgSource, MsgType, type ChatMessageRow } from '../store/chat-messages.js'
+import { insertGroupPost, rosterEntry } from '../store/group-chat.js'
 import { findGroup } from '../store/groups.js'
 import { isMember } from '../store/users.js'
 import type { WriteBatch } from '../store/write-batch.js'

@@ -36,22 +36,66 @@ export interface NewChatMessage {
   senderAvatar?: string
 }
 
-/** The newest message time handed out per database, read once; every message is stored through here. */
-const newestTime = new WeakMap<Db, number>()
+/**
+ * Hands out message times: the clock's, pushed 1 ms past the newest message of the same history
+ * when needed, so that a time cursor never splits a tie. Only messages that page together need
+ * distinct times; one clock for all of them would run ahead of the real one as soon as more than
+ * one message a millisecond is stored, and stay ahead for as long as the load lasts.
+ */
+class MessageClock {
+  /** Newest time per history, kept only while it may still be ahead of the clock. */
+  private readonly newest = new Map<string, number>()
 
-function nextCreatedAt(db: Db, now: number): number {
-  let newest = newestTime.get(db)
-  if (newest === undefined) {
-    newest = (prepared(db, 'SELECT MAX(created_at) AS t FROM chat_messages').get() as { t: number | null }).t ?? -Infinity
+  /** `floor`: no history forgotten here has a message after it (at first, the newest stored one). */
+  constructor(private floor: number) {}
+
+  stamp(history: string, now: number): number {
+    const newest = this.newest.get(history) ?? this.floor
+    const at = newest >= now ? newest + 1 : now
+    this.newest.set(history, at)
+    if (this.newest.size > MAX_HISTORIES_TIMED) this.forget(now)
+    return at
   }
-  const createdAt = newest >= now ? newest + 1 : now
-  newestTime.set(db, createdAt)
-  return createdAt
+
+  /**
+   * Drops the histories the clock has caught up with, and in a flood the first ones kept; the floor
+   * rises to what it forgets, so that even a clock set back keeps each history in order.
+   */
+  private forget(now: number): void {
+    for (const [history, at] of this.newest) {
+      if (at >= now && this.newest.size <= MAX_HISTORIES_TIMED / 2) continue
+      this.floor = Math.max(this.floor, at)
+      this.newest.delete(history)
+    }
+  }
+}
+
+const MAX_HISTORIES_TIMED = 10_000
+const clocks = new WeakMap<Db, MessageClock>()
+
+/** Which history a message pages in: a user's robot chat, a group (posts and robot exchanges), a private pair. */
+function historyOf(msg: NewChatMessage): string {
+  if (msg.groupId !== undefined && msg.groupId !== null) return `g${msg.groupId}`
+  if (msg.msgSource === MsgSource.robot) return `r${robotPartner(msg.senderId, msg.receiverId ?? null)}`
+  const [a, b] = [msg.senderId, msg.receiverId ?? 0]
+  return `${msg.msgSource}:${Math.min(a, b)}:${Math.max(a, b)}`
+}
+
+/** The user a robot message belongs to: the sender of a query, the receiver of an answer. */
+const robotPartner = (senderId: number, receiverId: number | null) => (senderId === ROBOT_ID ? receiverId : senderId)
+
+function nextCreatedAt(db: Db, msg: NewChatMessage, now: number): number {
+  let clock = clocks.get(db)
+  if (!clock) {
+    const stored = prepared(db, 'SELECT MAX(created_at) FROM chat_messages').pluck().get() as number | null
+    clocks.set(db, (clock = new MessageClock(stored ?? -Infinity)))
+  }
+  return clock.stamp(historyOf(msg), now)
 }
 
 /**
- * Stores a message and returns it as stored. Its time is the clock's, pushed 1 ms past the newest
- * message when needed: an answer and its query fall in the same millisecond, and history pages are
+ * Stores a message and returns it as stored. Its time is the clock's, pushed past the newest of its
+ * history when needed: an answer and its query fall in the same millisecond, and history pages are
  * cut by time.
  */
 export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): ChatMessageRow {
@@ -66,7 +110,7 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     content: msg.content,
     sender_nickname: msg.senderNickname ?? '',
     sender_avatar: msg.senderAvatar ?? '',
-    created_at: nextCreatedAt(db, now),
+    created_at: nextCreatedAt(db, msg, now),
   }
   const { lastInsertRowid } = prepared(
     db,
@@ -85,7 +129,7 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     row.created_at,
   )
   row.id = Number(lastInsertRowid)
-  if (row.msg_source === MsgSource.robot) historySizes(db).grew(row.sender_id === ROBOT_ID ? row.receiver_id : row.sender_id)
+  if (row.msg_source === MsgSource.robot) historySizes(db).grew(robotPartner(row.sender_id, row.receiver_id))
   return row
 }
 
@@ -132,40 +176,29 @@ function historySizes(db: Db): HistorySizes {
 }
 
 /**
- * Keeps only the newest `keep` messages of a user's exchange with the robot. Queries are sent by
- * the user and answers received, so each half is read newest first from its own index, at most
- * `keep + 1` each, and the cut is where the merged halves pass `keep`.
+ * A robot message and the user it belongs to (`robotPartner`), written as the robot index is, word
+ * for word: SQLite uses a partial index on an expression only
+ * for a query that repeats both.
  */
+const ROBOT_MESSAGE_OF = `msg_source = ${MsgSource.robot} AND (CASE WHEN sender_id = ${ROBOT_ID} THEN receiver_id ELSE sender_id END)`
+
+/** Keeps only the newest `keep` messages of a user's exchange with the robot. */
 export function trimRobotHistory(db: Db, userId: number, keep: number): void {
   const sizes = historySizes(db)
   const atMost = sizes.of(userId)
   if (atMost !== undefined && atMost <= keep) return
   const cut = prepared(
     db,
-    `SELECT created_at FROM (
-       SELECT * FROM (SELECT created_at FROM chat_messages WHERE msg_source = @source AND sender_id = @user
-                      ORDER BY created_at DESC LIMIT @keep + 1)
-       UNION ALL
-       SELECT * FROM (SELECT created_at FROM chat_messages WHERE msg_source = @source AND receiver_id = @user
-                      ORDER BY created_at DESC LIMIT @keep + 1)
-     ) ORDER BY created_at DESC LIMIT 1 OFFSET @keep`,
-  ).get({ source: MsgSource.robot, user: userId, keep }) as { created_at: number } | undefined
-  if (!cut) {
-    const size = prepared(
-      db,
-      `SELECT (SELECT COUNT(*) FROM chat_messages WHERE msg_source = @source AND sender_id = @user)
-            + (SELECT COUNT(*) FROM chat_messages WHERE msg_source = @source AND receiver_id = @user)`,
-    )
-      .pluck()
-      .get({ source: MsgSource.robot, user: userId }) as number
+    `SELECT created_at FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
+  )
+    .pluck()
+    .get(userId, keep) as number | undefined
+  if (cut === undefined) {
+    const size = prepared(db, `SELECT COUNT(*) FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ?`).pluck().get(userId) as number
     sizes.counted(userId, size)
     return
   }
-  prepared(
-    db,
-    `DELETE FROM chat_messages
-     WHERE msg_source = @source AND (sender_id = @user OR receiver_id = @user) AND created_at <= @cut`,
-  ).run({ source: MsgSource.robot, user: userId, cut: cut.created_at })
+  prepared(db, `DELETE FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at <= ?`).run(userId, cut)
   sizes.counted(userId, keep)
 }
 
@@ -177,12 +210,10 @@ export interface HistoryPage {
 
 /** One page of a user's exchange with the robot, oldest first: the newest `pageSize` before the cursor. */
 export function robotHistory(db: Db, userId: number, { pageSize, before }: HistoryPage): ChatMessageRow[] {
-  const rows = prepared(db, 
-      `SELECT * FROM chat_messages
-       WHERE msg_source = ? AND (sender_id = ? OR receiver_id = ?) AND created_at < ?
-       ORDER BY created_at DESC, id DESC LIMIT ?`,
-    )
-    .all(MsgSource.robot, userId, userId, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
+  const rows = prepared(
+    db,
+    `SELECT * FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(userId, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
   return rows.reverse()
 }
 

@@ -334,6 +334,22 @@ export const migrations: readonly Migration[] = [
       `)
     },
   },
+  {
+    description: 'robot and private messages indexed apart',
+    up(db) {
+      // A robot query and its answers sit side by side in one index, under the user they belong to,
+      // instead of in two indexes at two places each; private messages keep their two sides. The
+      // queries repeat each index's condition and expression word for word, or SQLite cannot use it.
+      db.exec(`
+        DROP INDEX chat_messages_sender;
+        DROP INDEX chat_messages_receiver;
+        CREATE INDEX chat_messages_private_sender ON chat_messages (sender_id, receiver_id, created_at) WHERE msg_source = 1;
+        CREATE INDEX chat_messages_private_receiver ON chat_messages (receiver_id, created_at) WHERE msg_source = 1;
+        CREATE INDEX chat_messages_robot ON chat_messages ((CASE WHEN sender_id = 1 THEN receiver_id ELSE sender_id END), created_at)
+          WHERE msg_source = 3;
+      `)
+    },
+  },
 ]
 
 export interface OpenedDatabase {

@@ -80,10 +80,6 @@ export function groupHistory(db: Db, groupId: number, userId: number, { pageSize
   return rows.reverse()
 }
 
-export function findChatMessage(db: Db, id: number): ChatMessageRow | undefined {
-  return prepared(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatMessageRow | undefined
-}
-
 /** Members who post on their own (house accounts, never the robot or people who sign in). */
 export function houseMembers(db: Db, groupId: number): RosterEntry[] {
   return prepared(

@@ -26,14 +26,20 @@ export function serviceContacts(db: Db): ServiceContactsRow {
   return prepared(db, 'SELECT wechat, qq, phone, online_account FROM service_contacts WHERE id = 1').get() as ServiceContactsRow
 }
 
+/**
+ * Private messages, written as their indexes' condition is: SQLite uses a partial index only for a
+ * query that repeats it, and each side of an OR only when that side does.
+ */
+const PRIVATE = `msg_source = ${MsgSource.private}`
+
 /** One page of the private chat between two parties, oldest first. */
 export function privateHistory(db: Db, a: number, b: number, { pageSize, before }: HistoryPage): ChatMessageRow[] {
   const rows = prepared(
     db,
     `SELECT * FROM chat_messages
-     WHERE msg_source = ? AND ((sender_id = ? AND receiver_id = ?) OR (sender_id = ? AND receiver_id = ?)) AND created_at < ?
+     WHERE ((${PRIVATE} AND sender_id = ? AND receiver_id = ?) OR (${PRIVATE} AND sender_id = ? AND receiver_id = ?)) AND created_at < ?
      ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(MsgSource.private, a, b, b, a, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
+  ).all(a, b, b, a, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
   return rows.reverse()
 }
 
@@ -42,8 +48,8 @@ export function markPrivateRead(db: Db, ownerId: number, peerId: number, now: nu
   return db.transaction(() => {
     const { newest } = prepared(
       db,
-      'SELECT COALESCE(MAX(id), 0) AS newest FROM chat_messages WHERE msg_source = ? AND sender_id = ? AND receiver_id = ?',
-    ).get(MsgSource.private, peerId, ownerId) as { newest: number }
+      `SELECT COALESCE(MAX(id), 0) AS newest FROM chat_messages WHERE ${PRIVATE} AND sender_id = ? AND receiver_id = ?`,
+    ).get(peerId, ownerId) as { newest: number }
     prepared(
       db,
       `INSERT INTO private_reads (owner_id, peer_id, last_read_id, read_at) VALUES (?, ?, ?, ?)
@@ -80,20 +86,16 @@ export function serviceConversations(db: Db, accountId: number): ConversationRow
     `WITH peers AS (
        SELECT CASE WHEN sender_id = @account THEN receiver_id ELSE sender_id END AS user_id, MAX(id) AS last_id
        FROM chat_messages
-       WHERE msg_source = @private AND (sender_id = @account OR receiver_id = @account)
+       WHERE (${PRIVATE} AND sender_id = @account) OR (${PRIVATE} AND receiver_id = @account)
        GROUP BY 1
      )
      SELECT p.user_id, u.username, u.nickname, u.avatar, u.user_code, p.last_id,
        (SELECT COUNT(*) FROM chat_messages m
-         WHERE m.msg_source = @private AND m.sender_id = p.user_id AND m.receiver_id = @account
+         WHERE m.${PRIVATE} AND m.sender_id = p.user_id AND m.receiver_id = @account
            AND m.id > COALESCE((SELECT last_read_id FROM private_reads WHERE owner_id = @account AND peer_id = p.user_id), 0)
        ) AS unread,
        COALESCE((SELECT last_read_id FROM private_reads WHERE owner_id = p.user_id AND peer_id = @account), 0) AS user_read_id
      FROM peers p JOIN users u ON u.id = p.user_id
      ORDER BY p.last_id DESC`,
-  ).all({ account: accountId, private: MsgSource.private }) as ConversationRow[]
-}
-
-export function findChatMessage(db: Db, id: number): ChatMessageRow | undefined {
-  return prepared(db, 'SELECT * FROM chat_messages WHERE id = ?').get(id) as ChatMessageRow | undefined
+  ).all({ account: accountId }) as ConversationRow[]
 }

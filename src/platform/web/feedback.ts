@@ -3,6 +3,7 @@ import { addBackConsumer } from './back-action'
 
 type Vant = typeof import('./vant-feedback')
 type ToastHandle = ReturnType<Vant['showToast']>
+type VantToastOptions = Exclude<Parameters<Vant['showToast']>[0], string | undefined>
 
 const SUCCESS_ICON =
   'data:image/svg+xml,' +
@@ -17,6 +18,20 @@ export function loadFeedback(): Promise<Vant> {
   return vant
 }
 
+/**
+ * The kit draws a toast as a dialog that Tab can reach; a toast is a notice. The attributes given
+ * here land on the toast's element over the kit's own: a polite status that takes no focus. Errors
+ * too: each answers what the person just did and is read as soon as they pause, without cutting
+ * off what is being read. Screen readers announce what changes inside a live region, not a region
+ * that appears with its text, so the text follows a frame later, while the toast still fades in.
+ */
+function showAsStatus(v: Vant, message: string, options: Omit<VantToastOptions, 'message'>): ToastHandle {
+  const status = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined }
+  const handle = v.showToast({ ...options, ...status, message: '' })
+  requestAnimationFrame(() => requestAnimationFrame(() => void (handle.message = message)))
+  return handle
+}
+
 let toast: ToastHandle | null = null
 let loading: ToastHandle | null = null
 let loadingWanted = false
@@ -25,8 +40,7 @@ let loadingWanted = false
 export function showToast(options: ToastOptions): void {
   void loadFeedback().then((v) => {
     toast?.close()
-    toast = v.showToast({
-      message: options.title,
+    toast = showAsStatus(v, options.title, {
       icon: options.icon === 'success' ? SUCCESS_ICON : undefined,
       type: options.icon === 'success' ? 'success' : 'text',
       duration: options.duration ?? 1500,
@@ -41,7 +55,7 @@ export function showLoading(options: LoadingOptions): void {
   void loadFeedback().then((v) => {
     if (!loadingWanted) return
     loading?.close()
-    loading = v.showLoadingToast({ message: options.title, forbidClick: options.mask ?? false, duration: 0 })
+    loading = showAsStatus(v, options.title, { type: 'loading', forbidClick: options.mask ?? false, duration: 0 })
   })
 }
 
