@@ -1,4 +1,4 @@
-import type { Browser, Locator, Page } from 'playwright-core'
+import type { Browser, Locator, Page, Route } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount } from './support/accounts'
@@ -133,6 +133,9 @@ describe('asking the robot', () => {
     // The dimmed strip at the left, beside the panel.
     await page.getByRole('button', { name: '关闭数据清单' }).click({ position: { x: 30, y: 400 } })
     await drawer.waitFor({ state: 'detached' })
+    // At its very end the list draws only the rows near it; a screen up, all three cards are drawn.
+    await log.evaluate((el) => el.scrollBy({ top: -el.clientHeight, behavior: 'instant' }))
+    await expect.poll(() => cards.count()).toBe(3)
     await expect.poll(() => favourite.count()).toBe(3)
     expect(await favourited.count()).toBe(0)
     await snap(page, 'robot-chat-unfavourited')
@@ -238,6 +241,52 @@ describe('history', () => {
     await log.getByText(QUERIES[0]!, { exact: true }).waitFor()
     // A user with history is not greeted.
     expect(await welcome(page).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('opening on the newest messages', () => {
+  /** How far the list is from its true end: 0 when its last pixel meets its bottom edge. */
+  const gapToEnd = (log: Locator) => log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+  const settled = { timeout: 5000 }
+
+  it.each([
+    { width: 360, height: 640 },
+    { width: 390, height: 844 },
+  ])('lands exactly at the end at $width×$height, also once its pictures, held back, have loaded', async (size) => {
+    const account = { phone: `1391234${String(size.width).padStart(4, '0')}`, password: 'lantu-robot-end' }
+    const token = await registerAccount(account.phone, account.password, '到底')
+    // The newest answer is a tipster's card with its data picture.
+    await askRobot(token, ['5数据表', '王中王', '翻到底 01', '翻到底 02', '王中王'])
+
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize(size)
+    // Pictures wait until the list has landed, so that they grow their rows only afterwards.
+    const held: Route[] = []
+    let holding = true
+    await page.route('**/files/robot-data/**', (route) => (holding ? held.push(route) : route.continue()))
+    await signIn(page, account)
+    await openRobotChat(page)
+    const log = chatLog(page)
+    const pictures = log.getByRole('button', { name: '查看图片' }).locator('img')
+    await pictures.last().waitFor({ state: 'attached' })
+    await expect.poll(() => gapToEnd(log), settled).toBeLessThanOrEqual(1)
+    expect(held.length).toBeGreaterThan(0)
+
+    holding = false
+    for (const route of held.splice(0)) await route.continue()
+    await expect
+      .poll(() => pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.every((img) => img.complete && img.naturalWidth > 0)), settled)
+      .toBe(true)
+    await expect.poll(() => gapToEnd(log), settled).toBeLessThanOrEqual(1)
+    await snap(page, `robot-chat-end-${size.width}`)
+
+    // A new answer glides there too.
+    const cards = log.getByText(/^【王中王】排列五 第\d+期/)
+    const before = await cards.count()
+    await send(page, '王中王')
+    await expect.poll(() => cards.count()).toBe(before + 1)
+    await expect.poll(() => gapToEnd(log), settled).toBeLessThanOrEqual(1)
     await context.close()
   })
 })

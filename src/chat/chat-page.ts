@@ -37,7 +37,7 @@ export interface HistoryRequest {
 }
 
 /** How a page's list scrolls: see MessageList. */
-export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDelayMs' | 'visibleHeight' | 'endAllowance' | 'normalizeTimes'>
+export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDelayMs' | 'visibleHeight' | 'normalizeTimes'>
 
 /**
  * Base of the chat pages. The connection (`page.connection`) and the message list

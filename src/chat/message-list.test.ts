@@ -14,7 +14,6 @@ function makeList(options: Partial<MessageListOptions> = {}) {
     measureName: 'content',
     msgGoDelayMs: 300,
     visibleHeight: () => 500,
-    endAllowance: () => 0,
     onReceived: (batch) => received.push([...batch]),
     ...options,
   })
@@ -157,6 +156,21 @@ describe('an older page at the top', () => {
 })
 
 describe('the end, after a jump to it or a change of size', () => {
+  it('is aimed at by the height the view reports, not the window it sits in', async () => {
+    const { p, list } = makeList()
+    p.measured.set('content', { width: 360, height: 2000, top: 0 })
+    list.msgGo(0)
+    p.clock.advance(0)
+    await settle()
+    expect(list.go).toBe(2000 - 500) // nothing reported yet: the page's own rule
+    // Under a title bar the view is 44 px shorter than the window.
+    list.onScroll({ scrollTop: 0, scrollHeight: 2000, clientHeight: 456 })
+    list.msgGo(0)
+    p.clock.advance(0)
+    await settle()
+    expect(list.go).toBe(2000 - 456)
+  })
+
   it('is followed while the rows brought into view are measured, and not once the user scrolls', () => {
     const { list } = makeList()
     list.reset(Array.from({ length: 20 }, (_, i) => msg(i)))

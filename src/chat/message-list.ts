@@ -62,10 +62,8 @@ export interface MessageListOptions {
   measureName: string
   /** Default delay of msgGo. */
   msgGoDelayMs: number
-  /** The height the list shows, in pixels, for the scroll rules. */
+  /** The height the list shows, in pixels, for the scroll rules, until the view reports its own. */
   visibleHeight: () => number
-  /** Pixels added to the offset when scrolling to the end. */
-  endAllowance: () => number
   /** Times are texts with "-" that need normalizeTime to be read (private chat). */
   normalizeTimes?: boolean
   /** The list was scrolled to its top. */
@@ -340,10 +338,13 @@ export class MessageList {
     })
   }
 
+  // The end is where the content's last pixel meets the view's own bottom edge. The view is
+  // shorter than the window (a title bar above it), so aiming by the window's height would stop
+  // short; aiming exactly at the end lets a jump there count as landed and follow the end.
   private async scrollToEnd(): Promise<void> {
     const height = await this.contentHeight()
-    const visible = this.options.visibleHeight()
-    if (height > visible) this.setGo(height - visible + this.options.endAllowance())
+    const visible = this.viewportHeight || this.options.visibleHeight()
+    if (height > visible) this.setGo(height - visible)
   }
 
   /** Private chat: follows always, once the view has updated and 80 ms more have passed. */

@@ -97,7 +97,6 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
       measureName: 'group-chat-content',
       msgGoDelayMs: 300,
       visibleHeight: () => this.platform.getWindowInfo().windowHeight - this.platform.duToPx(TOOLBAR_DU),
-      endAllowance: () => 0,
     }
   }
 

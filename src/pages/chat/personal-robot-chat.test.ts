@@ -12,9 +12,6 @@ const ME = { userId: 7, nickname: '小明', avatar: '' }
 const WELCOME =
   '数据表查询指令： \n排列五发送：5数据表 \n1.发送以上指令即可查询所有已更新的大师数据 \n2.直接发送数据名字查询 \n3.点击左下角数据清单也可以查找数据'
 
-/** Window 375 × 667 px: 56 design units are 28 px. */
-const END_ALLOWANCE = 28
-
 function robotChat(options: { query?: string; user?: object; history?: unknown } = {}) {
   return openChat<PersonalRobotChatPage>(ROUTE + (options.query ?? '?name=' + encodeURIComponent('超级机器人')), options.user ?? ME, '/personal/robot/history', options.history)
 }
@@ -230,7 +227,7 @@ describe('the socket of the page', () => {
     contentOf(p, 2100)
     p.clock.advance(0)
     await settle()
-    expect(page.messages.go).toBe(2100 - 667 + END_ALLOWANCE)
+    expect(page.messages.go).toBe(2100 - 667)
     page.reconnect()
     p.sockets.at(-1)!.open()
     p.sockets.at(-1)!.receive(frame({ id: 3, content: '回来了' }))
@@ -255,7 +252,7 @@ describe('sending a query', () => {
     expect(page.messages.go).toBe(0)
     p.clock.advance(1)
     await settle()
-    expect(page.messages.go).toBe(2000 - 667 + END_ALLOWANCE)
+    expect(page.messages.go).toBe(2000 - 667)
   })
 
   it('counts the input near its limit of 1 000 and refuses a longer text from elsewhere', async () => {
@@ -308,7 +305,7 @@ describe('scrolling', () => {
     expect(page.messages.goTick).toBe(ticks)
     p.clock.advance(1)
     await settle()
-    expect([page.messages.goTick, page.messages.go]).toEqual([ticks + 1, 3000 - 667 + END_ALLOWANCE])
+    expect([page.messages.goTick, page.messages.go]).toEqual([ticks + 1, 3000 - 667])
   })
 
   it('does not move a list shorter than the window', async () => {
@@ -334,7 +331,7 @@ describe('scrolling', () => {
     page.clickNewMsgBtn()
     p.clock.advance(0)
     await settle()
-    expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.go]).toEqual([false, 0, 3000 - 667 + END_ALLOWANCE])
+    expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.go]).toEqual([false, 0, 3000 - 667])
   })
 
   it('loads the page before the oldest message at the top and keeps the top message in place', async () => {

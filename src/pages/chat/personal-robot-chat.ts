@@ -88,7 +88,6 @@ export class PersonalRobotChatPage extends PredictionChatPage {
       measureName: 'robot-chat-content',
       msgGoDelayMs: 500,
       visibleHeight: () => this.platform.getWindowInfo().windowHeight,
-      endAllowance: () => this.platform.duToPx(56),
     }
   }
 

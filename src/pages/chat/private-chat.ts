@@ -110,7 +110,6 @@ export class PrivateChatPage extends ChatPage {
       measureName: 'private-chat-content',
       msgGoDelayMs: 0,
       visibleHeight: () => Number.parseFloat(this.scrollHeight) || this.platform.getWindowInfo().windowHeight,
-      endAllowance: () => 0,
       normalizeTimes: true,
     }
   }
