@@ -9,6 +9,11 @@ afterAll(() => browser?.close())
 
 const titled = (page: Page, title: string) => expect.poll(() => pageTitle(page).textContent()).toBe(title)
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).first().click()
+// A modal layer takes focus as it opens and gives it back to what opened it as it closes.
+const focusIsIn = (page: Page, layer: string) =>
+  expect.poll(() => page.evaluate((sel) => !!document.activeElement?.closest(sel), layer)).toBe(true)
+const focusIsOn = (page: Page, name: string) =>
+  expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim())).toBe(name)
 
 describe('every page, for everyone', () => {
   it('a visitor: home, login in both modes, registration and an agreement', async () => {
@@ -37,9 +42,11 @@ describe('every page, for everyone', () => {
     await checkA11y(page, 'mine')
     await page.getByRole('button', { name: '退出登录' }).click()
     await page.getByRole('dialog').waitFor()
+    await focusIsIn(page, '[role="dialog"]')
     await checkA11y(page, 'mine-logout-dialog')
     await page.getByRole('button', { name: '取消' }).click()
     await page.getByRole('dialog').waitFor({ state: 'hidden' })
+    await focusIsOn(page, '退出登录')
 
     await page.getByRole('button', { name: '设置', exact: true }).click()
     await titled(page, '设置')
@@ -78,10 +85,13 @@ describe('every page, for everyone', () => {
     await checkA11y(page, 'robot-chat')
     await page.getByRole('button', { name: '数据清单', exact: true }).click()
     await page.getByRole('dialog', { name: '数据清单' }).getByRole('listitem').first().waitFor()
+    await focusIsIn(page, '[role="dialog"][aria-label="数据清单"]')
     await checkA11y(page, 'robot-chat-drawer')
 
     // The largest chat font: nothing may wrap badly or shrink a target.
     await page.getByRole('button', { name: '关闭数据清单' }).click({ position: { x: 30, y: 400 } })
+    await page.getByRole('dialog', { name: '数据清单' }).waitFor({ state: 'hidden' })
+    await focusIsOn(page, '数据清单')
     await back(page)
     await page.getByRole('button', { name: '我的', exact: true }).click()
     await page.getByRole('button', { name: '设置', exact: true }).click()

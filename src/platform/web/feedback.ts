@@ -95,20 +95,31 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
       () => ({ confirm: true, cancel: false }),
       () => ({ confirm: false, cancel: true }),
     )
-  nameDialog(options.title || options.content)
+  const opener = document.activeElement
+  nameAndFocusDialog(options.title || options.content)
   try {
     return await Promise.race([answered, backed])
   } finally {
     stopConsuming()
+    // Focus goes back to what opened the dialog, unless the answer moved it on; never into a text
+    // field, which on a phone would bring the keyboard up unasked.
+    const movedOn = document.activeElement?.matches('button, a[href], input, textarea, select') && !document.activeElement.closest('.app-dialog')
+    if (opener instanceof HTMLElement && opener.isConnected && !movedOn && !opener.matches('input, textarea')) {
+      opener.focus({ preventScroll: true })
+    }
   }
 }
 
-/** The dialog points its name at its title text rather than at an element: name it directly. */
-function nameDialog(name: string): void {
+/**
+ * The dialog points its name at its title text rather than at an element: name it directly. Focus
+ * moves into it, so that a screen reader reads it and the keyboard answers it.
+ */
+function nameAndFocusDialog(name: string): void {
   requestAnimationFrame(() => {
-    const dialog = document.querySelector('.app-dialog[role="dialog"]')
+    const dialog = document.querySelector<HTMLElement>('.app-dialog[role="dialog"]')
     dialog?.removeAttribute('aria-labelledby')
     dialog?.setAttribute('aria-label', name)
+    dialog?.focus({ preventScroll: true })
   })
 }
 
