@@ -36,10 +36,10 @@ export interface HistoryRequest {
   emptyFirstPageReplaces?: boolean
 }
 
-/** How a page's list scrolls: see MessageList. */
 /** Where the page's start (user record, first history page) stands. */
 export type FirstLoadState = 'loading' | 'loaded' | 'failed'
 
+/** How a page's list scrolls: see MessageList. */
 export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDelayMs' | 'visibleHeight' | 'normalizeTimes'>
 
 /**
@@ -57,7 +57,7 @@ export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDel
  * - `applyFontSizes` when more than the messages follow the chosen level.
  * Its `init` (user record, first history page) runs through `startChat`, so that frames that come
  * meanwhile wait for it; a first load that failed runs again on the next open of the socket and on
- * the user's `retryFirstLoad`. Its view renders the rows with ui/ChatMessageList.vue.
+ * the user's `retryChat`. Its view renders the rows with ui/ChatMessageList.vue.
  */
 export abstract class ChatPage extends Page {
   myId: Id | null = null
