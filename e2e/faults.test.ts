@@ -10,7 +10,7 @@ import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
 import { callApi, operatorPost, registerAccount } from './support/accounts'
-import { appRunning, launchBrowser, openApp, openRobotTab, pageTitle, sharedService, takeCspViolations } from './support/browser'
+import { appRunning, launchBrowser, openApp, openRobotTab, pageTitle, sharedService, snap, takeCspViolations } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -121,6 +121,31 @@ describe('the service killed in the middle of a conversation', () => {
         `duplicates ${duplicates}, shown twice ${shownTwice}, reconnected ${reconnectMs} ms after the kill`,
     )
     expect({ found, duplicates, shownTwice }).toEqual({ found: acknowledged.length, duplicates: 0, shownTwice: 0 })
+    await context.close()
+  })
+
+  it('opened while the service is down, says so with a retry, and shows its history once the service is back', async () => {
+    const token = await registerAccount('13912349011', 'fault-kill-3', '先断', service)
+    const { context, page } = await openRobotChat(service.url, token)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await ask(page, '断线之前')
+    await page.getByRole('button', { name: '返回' }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
+
+    await service.kill()
+    await page.getByRole('button', { name: /超级机器人/ }).click()
+    const failed = chatLog(page).getByRole('alert').filter({ hasText: '聊天记录加载失败' })
+    await failed.getByRole('button', { name: '重新加载' }).waitFor()
+    // The three attempts run out and the reconnect box follows.
+    await page.getByRole('button', { name: '点击重连' }).waitFor({ timeout: 15_000 })
+    await snap(page, 'robot-chat-first-load-failed-360x640')
+
+    await service.restart()
+    await page.getByRole('button', { name: '点击重连' }).click()
+    await bubbles(page, '断线之前').waitFor({ timeout: 10_000 })
+    await expect.poll(() => failed.count()).toBe(0)
+    expect([await bubbles(page, '断线之前').count(), await page.getByRole('button', { name: '点击重连' }).count()]).toEqual([1, 0])
+    await snap(page, 'robot-chat-first-load-recovered-360x640')
     await context.close()
   })
 

@@ -36,6 +36,9 @@ export interface HistoryRequest {
   emptyFirstPageReplaces?: boolean
 }
 
+/** Where the page's start (user record, first history page) stands. */
+export type FirstLoadState = 'loading' | 'loaded' | 'failed'
+
 /** How a page's list scrolls: see MessageList. */
 export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDelayMs' | 'visibleHeight' | 'normalizeTimes'>
 
@@ -53,7 +56,8 @@ export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDel
  *   `afterReceive`, `afterSend`, `afterFirstPage` when it scrolls differently (private chat);
  * - `applyFontSizes` when more than the messages follow the chosen level.
  * Its `init` (user record, first history page) runs through `startChat`, so that frames that come
- * meanwhile wait for it. Its view renders the rows with ui/ChatMessageList.vue.
+ * meanwhile wait for it; a first load that failed runs again on the next open of the socket and on
+ * the user's `retryChat`. Its view renders the rows with ui/ChatMessageList.vue.
  */
 export abstract class ChatPage extends Page {
   myId: Id | null = null
@@ -63,6 +67,7 @@ export abstract class ChatPage extends Page {
   chatFontSize = 34
   connection!: ChatConnection
   messages!: MessageList
+  firstLoad: FirstLoadState = 'loading'
 
   // ---- what each page plugs in
 
@@ -98,6 +103,8 @@ export abstract class ChatPage extends Page {
 
   /** Frames received before the page has its user record and first page; null once it has them. */
   private heldFrames: unknown[] | null = []
+  /** The page's start, kept to run again after it failed. */
+  private firstLoader: (() => Promise<boolean>) | null = null
 
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
@@ -128,7 +135,11 @@ export abstract class ChatPage extends Page {
       platform: this.platform,
       wsBaseUrl: this.settings.wsBaseUrl,
       timeoutMs: NETWORK_TIMEOUT_MS,
-      onOpen: () => this.onSocketOpen(),
+      // The service is reachable again: a start that failed while it was not is tried once more.
+      onOpen: () => {
+        this.onSocketOpen()
+        void this.retryFirstLoad()
+      },
       beforeClose: () => this.beforeSocketClose(),
       // The reconnect box appeared at the end of the list: bring it into view when the list is there.
       onGiveUp: () => {
@@ -188,14 +199,36 @@ export abstract class ChatPage extends Page {
   }
 
   /**
-   * Runs the page's start (user record, first history page). Frames that come meanwhile wait:
-   * the accept rule needs the user's id, and the first page replaces the list. Those the first
-   * page already holds are not shown twice.
+   * Runs the page's start (user record, first history page); `load` says whether it got both.
+   * Frames that come meanwhile wait: the accept rule needs the user's id, and the first page
+   * replaces the list. Those the first page already holds are not shown twice.
    */
-  protected async startChat(load: () => Promise<void>): Promise<void> {
+  protected startChat(load: () => Promise<boolean>): Promise<void> {
+    this.firstLoader = load
+    return this.runFirstLoad()
+  }
+
+  /** Runs the start again when it failed; a start that succeeded or is under way is left alone. */
+  retryFirstLoad(): Promise<void> {
+    return this.firstLoad === 'failed' ? this.runFirstLoad() : Promise.resolve()
+  }
+
+  /** The user's retry of a failed start: a connection that gave up is tried again with it. */
+  retryChat(): void {
+    if (this.connection.reconnectFailed) this.reconnect()
+    void this.retryFirstLoad()
+  }
+
+  private async runFirstLoad(): Promise<void> {
+    const load = this.firstLoader
+    if (!load) return
+    this.firstLoad = 'loading'
+    this.heldFrames ??= []
+    let loaded = false
     try {
-      await load()
+      loaded = await load()
     } finally {
+      this.firstLoad = loaded ? 'loaded' : 'failed'
       const held = this.heldFrames ?? []
       this.heldFrames = null
       const shown = new Set(this.messages.msgList.map((m) => String(m.id)))
@@ -271,20 +304,24 @@ export abstract class ChatPage extends Page {
 
   // ---- history
 
-  /** One page of history: the newest on load, an older one when the list is scrolled to its top. */
-  async loadMoreHistory(initial = false): Promise<void> {
+  /**
+   * One page of history: the newest on load, an older one when the list is scrolled to its top.
+   * False only when the call was made and failed.
+   */
+  async loadMoreHistory(initial = false): Promise<boolean> {
     const list = this.messages
-    if (list.isLoadingHistory) return
-    if (!initial && list.msgList.length === 0) return
+    // The newest page cannot wait for an older one to come back: it counts as not had.
+    if (list.isLoadingHistory) return !initial
+    if (!initial && list.msgList.length === 0) return true
     let beforeTime: string | null = null
     if (!initial) {
       const oldest = list.oldestTime()
       // Without a readable time there is no page before it to ask for.
-      if (oldest === null) return
+      if (oldest === null) return true
       beforeTime = String(oldest)
     }
     const request = this.historyRequest(beforeTime)
-    if (!request) return
+    if (!request) return true
     list.isLoadingHistory = true
     if (!initial) list.isScrollAnimation = false
     try {
@@ -296,10 +333,12 @@ export abstract class ChatPage extends Page {
       } else {
         list.prependKeepingPosition(page)
       }
+      return true
     } catch (error) {
       if (!initial) list.isScrollAnimation = true
       this.platform.log('历史消息加载失败', error)
       if (request.failureToast) this.toast(request.failureToast)
+      return false
     } finally {
       list.isLoadingHistory = false
     }

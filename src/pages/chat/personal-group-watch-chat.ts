@@ -37,9 +37,9 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: true, sender: true }
 
-  /** "暂无群聊消息": no message, and none on the way. */
+  /** "暂无群聊消息": the group's history came and holds no message, and none is on the way. */
   get isEmpty(): boolean {
-    return this.messages.msgList.length === 0 && !this.messages.isLoadingHistory
+    return this.firstLoad === 'loaded' && this.messages.msgList.length === 0 && !this.messages.isLoadingHistory
   }
 
   /** The group id as the frames carry it; null when the route gave none that reads as a number. */
@@ -73,9 +73,9 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
     return this.startChat(async () => {
       if (!(await this.loadUserInfo({ hideLoading: true }))) {
         this.toast('群聊加载失败')
-        return
+        return false
       }
-      await this.loadMoreHistory(true)
+      return this.loadMoreHistory(true)
     })
   }
 

@@ -101,6 +101,44 @@ describe('opening the robot chat', () => {
     expect([h.platform.toasts.map((t) => t.title), page.messages.msgList.length]).toEqual([['网络请求失败'], 1])
   })
 
+  it('greets once after the start that failed succeeds on the next open with no history', async () => {
+    const h = await startApp({ token: 'tok' })
+    await h.navigator.open(ROUTE)
+    const page = h.top<PersonalRobotChatPage>()
+    const p = h.platform
+    p.pending('/user/info').transportError()
+    await settle()
+    p.sockets[0]!.open()
+    p.pending('/user/info').ok(ME)
+    await settle()
+    p.pending('/personal/robot/history').ok([])
+    await settle()
+    p.clock.advance(5000)
+    expect(page.messages.msgList.map((m) => m.content)).toEqual([WELCOME])
+  })
+
+  it('after a failed history load, the retry\'s history takes the place of the greeting, whether it is out yet or not', async () => {
+    for (const waited of [500, 1000]) {
+      const h = await startApp({ token: 'tok' })
+      await h.navigator.open(ROUTE)
+      const page = h.top<PersonalRobotChatPage>()
+      const p = h.platform
+      p.pending('/user/info').ok(ME)
+      await settle()
+      p.pending('/personal/robot/history').transportError()
+      await settle()
+      p.clock.advance(waited)
+      expect(page.firstLoad).toBe('failed')
+      page.retryChat()
+      p.pending('/user/info').ok(ME)
+      await settle()
+      p.pending('/personal/robot/history').ok([{ id: 1, senderId: 1, receiverId: 7, msgSource: 3, content: '早', createTime: '2025-03-08T08:00:00' }])
+      await settle()
+      p.clock.advance(5000)
+      expect(page.messages.msgList.map((m) => m.id)).toEqual([1])
+    }
+  })
+
   it('applies the stored font level on every show', async () => {
     const { h, page, p } = await robotChat()
     expect([page.chatFontSize, page.drawerCategoryFontSize, page.drawerItemFontSize]).toEqual([34, 32, 28])

@@ -17,6 +17,7 @@ import {
 import { PredictionChatPage } from '../../chat/prediction-chat-page'
 import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
+import type { TimerId } from '../../platform/platform'
 
 export const ROBOT_NAME = '超级机器人'
 
@@ -53,18 +54,24 @@ export class PersonalRobotChatPage extends PredictionChatPage {
     void this.init()
   }
 
+  private welcomeTimer: TimerId | null = null
+
+  /** A failed history load still greets a user with an empty list; the load once it succeeds takes its place. */
   init(): Promise<void> {
     return this.startChat(async () => {
-      if (!(await this.loadUserInfo())) return
-      await this.loadMoreHistory(true)
+      this.cancelTimer(this.welcomeTimer)
+      if (!(await this.loadUserInfo())) return false
+      const loaded = await this.loadMoreHistory(true)
       this.addRobotWelcomeMsg()
+      return loaded
     })
   }
 
   /** A user without history is greeted a second later; the greeting lives only in the page. */
   addRobotWelcomeMsg(): void {
     if (this.messages.msgList.length > 0) return
-    this.after(1000, () => {
+    this.welcomeTimer = this.after(1000, () => {
+      this.welcomeTimer = null
       const now = this.platform.now()
       this.messages.append({
         id: 'local-robot-' + now,

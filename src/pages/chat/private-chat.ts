@@ -83,13 +83,14 @@ export class PrivateChatPage extends ChatPage {
         user = await this.api.http<UserInfo | null>(USER_INFO_PATH, {})
       } catch {
         this.toast('聊天初始化失败')
-        return
+        return false
       }
       this.myId = user?.userId ?? null
       this.myAvatar = user?.avatar || ''
       this.myNickname = user?.nickname || user?.username || '我'
-      await this.loadMoreHistory(true)
+      const loaded = await this.loadMoreHistory(true)
       this.markRead()
+      return loaded
     })
   }
 
