@@ -317,6 +317,8 @@ describe('a burst to the service', () => {
     await log.getByText('发送太频繁了，请稍等片刻再发。').last().waitFor()
     await page.waitForTimeout(500) // every refusal of the burst has come
     await snap(page, 'customer-service-private-burst')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'customer-service-private-burst-small')
 
     // The list draws only the rows near the end; each of those must agree with what was stored.
     const history = await callApi<Array<{ content: string }>>('/chat/history/private', { pageSize: 50, friendId: '2' }, token)

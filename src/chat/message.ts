@@ -24,7 +24,7 @@ export const MsgType = {
 
 /**
  * The longest text a user may send, in UTF-16 code units as the input counts them. The chat server
- * takes at least this much; what it refuses it answers with a robot text saying why.
+ * takes at least this much; what it refuses it answers with a text saying why, in the chat it came from.
  */
 export const MAX_MESSAGE_LENGTH = 1000
 
