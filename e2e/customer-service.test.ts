@@ -293,3 +293,44 @@ describe('payment road', () => {
     await context.close()
   })
 })
+
+describe('a burst to the service', () => {
+  it('marks the messages the service refused as not sent, says why, and the history agrees', async () => {
+    const account = { phone: '13912349904', password: 'lantu-burst-4', nickname: '连发' }
+    const token = await registerAccount(account.phone, account.password, account.nickname)
+    const { context, page } = await openApp(browser)
+    await signInToMine(page, account)
+    await page.getByRole('button', { name: '官方客服' }).click()
+    await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+    await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
+    const chat = screen(page)
+    await chat.getByText('还没有消息，有问题直接发给客服吧').waitFor()
+
+    // Past the socket's burst allowance faster than it refills: the last ones are refused.
+    const sent = Array.from({ length: 32 }, (_, i) => `连发第${i + 1}条`)
+    const input = chat.getByRole('textbox', { name: '输入消息' })
+    for (const text of sent) {
+      await input.fill(text)
+      await chat.getByRole('button', { name: '发送', exact: true }).click()
+    }
+    const log = chat.getByRole('log', { name: '聊天记录' })
+    await log.getByText('发送太频繁了，请稍等片刻再发。').last().waitFor()
+    await page.waitForTimeout(500) // every refusal of the burst has come
+    await snap(page, 'customer-service-private-burst')
+    await page.setViewportSize({ width: 360, height: 640 })
+    await snap(page, 'customer-service-private-burst-small')
+
+    // The list draws only the rows near the end; each of those must agree with what was stored.
+    const history = await callApi<Array<{ content: string }>>('/chat/history/private', { pageSize: 50, friendId: '2' }, token)
+    const stored = new Set(history.map((m) => m.content))
+    expect(stored.size).toBeLessThan(sent.length)
+    const rows = await log.locator('.chat-list__row').evaluateAll((els) => els.map((el) => el.textContent ?? ''))
+    const shown = rows.flatMap((text) => {
+      const own = /连发第\d+条/.exec(text)?.[0]
+      return own ? [{ own, notSent: text.includes('未发送') }] : []
+    })
+    expect(shown.filter((row) => row.notSent).length).toBeGreaterThan(0)
+    expect(shown.filter((row) => stored.has(row.own) === row.notSent)).toEqual([])
+    await context.close()
+  })
+})

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/hashing.js'
 import { runOperator } from '../src/operator-commands.js'
+import { REFUSALS } from '../src/chat/notices.js'
 import { insertAgent } from '../src/store/agents.js'
 import { createOrder } from '../src/store/orders.js'
 import { OFFICIAL_ACCOUNT_ID } from '../src/store/service.js'
@@ -145,19 +146,45 @@ describe('private chat between a user and the service', () => {
   })
 
   it.each([
-    ['to another app user', privateFrame('hi', 1, 10002)],
+    ['a message to another app user', privateFrame('hi', 1, 10002)],
+    ['a message to no readable peer', privateFrame('hi', 1, 'x'.repeat(65))],
     ['a blank text', privateFrame('   ')],
     ['a picture stored elsewhere', privateFrame('https://evil.example/x.png', 2)],
     ['a data card', privateFrame('{}', 40)],
-  ])('drops a user message %s', async (_, frame) => {
+  ])('refuses %s in the private chat, to the sending socket only', async (_, frame) => {
     const base = await listen(svc)
     const agent = await openAgentSocket(base, await agentCookie())
     const phone = await openSocket(base, member)
-    phone.send(frame)
+    phone.send({ ...frame, localId: 'temp-1' })
     phone.send(privateFrame('marker'))
     expect((await agent.next())[0].content).toBe('marker')
+    expect(await phone.next()).toEqual([
+      expect.objectContaining({ msgSource: 1, senderId: 0, receiverId: MEMBER_ID, notice: true, refusedId: 'temp-1', content: REFUSALS.notAllowed }),
+    ])
     phone.close()
     agent.close()
+  })
+  it.each([
+    { name: 'one over the rate', rateBurst: 3, extra: privateFrame('第4条'), reason: REFUSALS.tooFast },
+    { name: 'one byte over the text cap', rateBurst: 4, extra: privateFrame('a'.repeat(4097)), reason: REFUSALS.tooLong },
+  ])('stores and delivers the last allowed message, and answers $name on the sending socket only', async ({ rateBurst, extra, reason }) => {
+    await svc.close()
+    svc = await startService({ chatLimits: { rateBurst, ratePerSecond: 0.001 } })
+    member = await passwordLogin(svc, '13800000001')
+    const base = await listen(svc)
+    const agent = await openAgentSocket(base, await agentCookie())
+    const phone = await openSocket(base, member)
+    const otherTab = await openSocket(base, member)
+    for (let i = 1; i <= 3; i++) phone.send({ ...privateFrame(`第${i}条`), localId: `temp-${i}` })
+    phone.send({ ...extra, localId: 'temp-4' })
+
+    expect((await agent.next(3)).map((m) => m.content)).toEqual(['第1条', '第2条', '第3条'])
+    expect(await otherTab.next(3)).toHaveLength(3)
+    expect(await phone.next()).toEqual([expect.objectContaining({ msgSource: 1, notice: true, refusedId: 'temp-4', content: reason })])
+    const history = await svc.post('/api/chat/history/private', { pageSize: 20, friendId: String(OFFICIAL_ACCOUNT_ID) }, member)
+    expect(history.body.data.map((m: { content: string }) => m.content)).toEqual(['第1条', '第2条', '第3条'])
+    expect([agent.pending(), otherTab.pending()]).toEqual([[], []])
+    for (const s of [agent, phone, otherTab]) s.close()
   })
 
   it('refuses an agent socket without a login or from another site', async () => {

@@ -49,7 +49,7 @@ export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDel
  * A chat page extends it and plugs in:
  * - `messageShape` (which fields a ChatMessage keeps) and `acceptMessage(raw)`, the rule that
  *   decides which received frames are its own;
- * - `messageFrame(content, msgType)` and `localCopy(...)` for sending; `onSocketOpen` and
+ * - `localCopy(...)` and `messageFrame(content, msgType, copy)` for sending; `onSocketOpen` and
  *   `beforeSocketClose` for enter and leave frames;
  * - `historyRequest(beforeTime)` (null: no call), which also says what a failure shows;
  * - `scrollRules()`: the measured element, the default delay of msgGo and the visible height;
@@ -75,8 +75,8 @@ export abstract class ChatPage extends Page {
   protected abstract scrollRules(): ChatScrollRules
   /** Whether a received message belongs to this page. */
   protected abstract acceptMessage(raw: RawChatMessage): boolean
-  /** The frame that carries one message to the server. */
-  protected abstract messageFrame(content: string, msgType: number): object
+  /** The frame that carries one message to the server; `copy` is what the list shows of it. */
+  protected abstract messageFrame(content: string, msgType: number, copy: ChatMessage): object
   /** The copy of a sent message that the list shows at once. */
   protected abstract localCopy(content: string, msgType: number): ChatMessage
   /** The history call for a page before `beforeTime`, or for the newest page; null: no call. */
@@ -256,13 +256,14 @@ export abstract class ChatPage extends Page {
       this.connectSocket()
       return false
     }
+    const copy = this.localCopy(content, msgType)
     try {
-      this.connection.sendFrame(this.messageFrame(content, msgType))
+      this.connection.sendFrame(this.messageFrame(content, msgType, copy))
     } catch (error) {
       // The copy still shows: a frame lost on a closing socket looks no different to the user.
       this.platform.log('send failed', error)
     }
-    this.messages.append(this.localCopy(content, msgType))
+    this.messages.append(copy)
     this.afterSend()
     return true
   }

@@ -24,7 +24,7 @@ export const MsgType = {
 
 /**
  * The longest text a user may send, in UTF-16 code units as the input counts them. The chat server
- * takes at least this much; what it refuses it answers with a robot text saying why.
+ * takes at least this much; what it refuses it answers with a text saying why, in the chat it came from.
  */
 export const MAX_MESSAGE_LENGTH = 1000
 
@@ -43,6 +43,10 @@ export interface RawChatMessage {
   createTime?: number | string
   senderAvatar?: string
   senderNickname?: string
+  /** A private chat's line from the service itself (why a message was refused), not a message. */
+  notice?: unknown
+  /** The id of the page's own copy that the notice refuses. */
+  refusedId?: unknown
 }
 
 export type CandidateEntry = string | { masterName?: string; updated?: boolean } | null | undefined
@@ -86,6 +90,12 @@ export interface ChatMessage {
   isMe: boolean
   avatar?: string
   nickname?: string
+  /** A line from the service about the chat, drawn as neither side's message. */
+  notice?: boolean
+  /** On a notice of a refused message: the id of the user's own copy it refuses. */
+  refuses?: string
+  /** The user's own copy that the service refused: it was not sent and is not kept. */
+  failed?: boolean
 }
 
 /** Which fields a page keeps and how it decodes text. */

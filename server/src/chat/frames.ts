@@ -15,7 +15,7 @@ export type ClientFrame =
   | { kind: 'robot'; content: string; msgType: number }
   | { kind: 'groupRobot'; content: string; msgType: number; groupId: number }
   | { kind: 'groupPost'; content: string; msgType: number; groupId: number }
-  | { kind: 'private'; content: string; msgType: number; toUserId: Id }
+  | { kind: 'private'; content: string; msgType: number; toUserId: Id; localId?: string }
 
 /**
  * Why a frame was dropped: `refused` for debug lines (never the frame itself); `reason` and
@@ -34,6 +34,7 @@ export function channelOf(frame: ClientFrame | Refusal): NoticeChannel | undefin
   if (frame.kind === 'robot') return { msgSource: MsgSource.robot }
   // A post's refusal shows in the group too, as the poster's own exchange there.
   if (frame.kind === 'groupRobot' || frame.kind === 'groupPost') return { msgSource: MsgSource.groupRobot, groupId: frame.groupId }
+  if (frame.kind === 'private') return privateChannel(frame.localId)
   return undefined
 }
 
@@ -93,7 +94,9 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
 
   if ('toUserId' in value) {
     const toUserId = anyId(value.toUserId)
-    return toUserId === undefined ? { refused: 'bad toUserId' } : { kind: 'private', content, msgType, toUserId }
+    if (toUserId === undefined) return { refused: 'bad toUserId', reason: 'notAllowed', channel }
+    const localId = textId(value.localId)
+    return { kind: 'private', content, msgType, toUserId, ...(localId !== undefined && { localId }) }
   }
   if (value.msgSource === MsgSource.robot) {
     return positiveId(value.receiverId) === 1
@@ -109,9 +112,13 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
   return { refused: 'unknown msgSource' }
 }
 
-/** The robot chat a message frame was meant for, read before its other fields are judged. */
+const textId = (v: unknown): string | undefined => (typeof v === 'string' && v.length > 0 && v.length <= 64 ? v : undefined)
+
+const privateChannel = (localId: string | undefined): NoticeChannel => ({ msgSource: MsgSource.private, ...(localId !== undefined && { localId }) })
+
+/** The chat a message frame was meant for, read before its other fields are judged. */
 function messageChannel(value: Record<string, unknown>): NoticeChannel | undefined {
-  if ('toUserId' in value) return undefined
+  if ('toUserId' in value) return privateChannel(textId(value.localId))
   if (value.msgSource === MsgSource.robot) return { msgSource: MsgSource.robot }
   const groupId = positiveId(value.groupId)
   const inGroup = value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group
@@ -133,6 +140,10 @@ export interface RawChatMessage {
   createTime: number
   senderAvatar: string
   senderNickname: string
+  /** A private chat's line from the service itself, not a message of either side. */
+  notice?: true
+  /** The app's id of its own copy of the frame this notice refuses. */
+  refusedId?: string
 }
 
 export function toRawChatMessage(row: ChatMessageRow, fileUrl: (rel: string) => string): RawChatMessage {

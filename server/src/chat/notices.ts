@@ -1,8 +1,17 @@
 import { MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from '../store/chat-messages.js'
 import type { RawChatMessage } from './frames.js'
 
-/** Where a refused frame came from, so that its answer shows in the same chat. */
-export type NoticeChannel = { msgSource: typeof MsgSource.robot } | { msgSource: typeof MsgSource.groupRobot; groupId: number }
+/**
+ * Where a refused frame came from, so that its answer shows in the same chat. A private frame may
+ * name the app's own copy of it (`localId`), so that the app can mark that copy as not sent.
+ */
+export type NoticeChannel =
+  | { msgSource: typeof MsgSource.robot }
+  | { msgSource: typeof MsgSource.groupRobot; groupId: number }
+  | { msgSource: typeof MsgSource.private; localId?: string }
+
+/** The sender of a private chat's notice: the service itself, which no user or account is. */
+export const SERVICE_NOTICE_SENDER = 0
 
 /** Why a frame was not taken, in the words the user reads. */
 export const REFUSALS = {
@@ -22,6 +31,22 @@ let lastNotice = 0
  * message's number.
  */
 export function refusalNotice(channel: NoticeChannel, userId: number, text: string, now: number, msgType: number = MsgType.text): RawChatMessage {
+  // The private chat is the user's and an agent's; a notice there is neither's message.
+  if (channel.msgSource === MsgSource.private) {
+    return {
+      id: `notice-${++lastNotice}`,
+      senderId: SERVICE_NOTICE_SENDER,
+      receiverId: userId,
+      msgSource: MsgSource.private,
+      msgType: MsgType.text,
+      content: text,
+      createTime: now,
+      senderAvatar: '',
+      senderNickname: '',
+      notice: true,
+      ...(channel.localId !== undefined && { refusedId: channel.localId }),
+    }
+  }
   return {
     id: `notice-${++lastNotice}`,
     senderId: ROBOT_ID,

@@ -7,6 +7,7 @@ import { PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
 import { toRawChatMessage, type ClientFrame, type Id } from './frames.js'
 import { ChatHub, type ChatClient } from './hub.js'
 import type { WriteBatch } from '../store/write-batch.js'
+import type { RefusalReason } from './notices.js'
 
 type PrivateFrame = Extract<ClientFrame, { kind: 'private' }>
 
@@ -62,17 +63,17 @@ export class PrivateChannel {
     return this.hub.clients().some((c) => c.userId === userId && idNumber(c.privatePeer) === accountId && c.socket.readyState === c.socket.OPEN)
   }
 
-  /** A message frame from an app user: only to a service account. */
-  fromUser(client: ChatClient, frame: PrivateFrame, log: FastifyBaseLogger): void {
+  /** A message frame from an app user: only to a service account. Returns why it was refused. */
+  fromUser(client: ChatClient, frame: PrivateFrame, log: FastifyBaseLogger): RefusalReason | undefined {
     const accountId = idNumber(frame.toUserId)
     const account = accountId === undefined ? undefined : findServiceAccount(this.app.db, accountId)
     const user = findUserById(this.app.db, client.userId)
     if (!account || !user) {
       log.debug('private message to an unknown service account dropped')
-      return
+      return 'notAllowed'
     }
     const content = this.checkedContent(frame, log)
-    if (content === undefined) return
+    if (content === undefined) return 'notAllowed'
     const message = {
       msgSource: MsgSource.private,
       senderId: user.id,
@@ -93,6 +94,7 @@ export class PrivateChannel {
       },
       (err) => log.error({ err }, 'private message failed'),
     )
+    return undefined
   }
 
   /** A message frame from an agent's socket: to an app user, as the agent's service account. */

@@ -122,9 +122,11 @@ export const chatSocket = fp(
         case 'leavePrivate':
           privateChannel.presence(client, frame.friendId, frame.kind === 'enterPrivate')
           return
-        case 'private':
-          privateChannel.fromUser(client, frame, log)
+        case 'private': {
+          const reason = privateChannel.fromUser(client, frame, log)
+          if (reason) refuse(client, channelOf(frame)!, REFUSALS[reason])
           return
+        }
       }
     }
 

@@ -108,12 +108,41 @@ describe('connection', () => {
     page.inputText = '  我的用户编码 LT80001 '
     page.sendMsg()
     expect(page.isChatEmpty).toBe(false)
-    expect(frames(socket).at(-1)).toEqual({ content: '我的用户编码 LT80001', msgType: 1, toUserId: '2' })
-    expect([page.inputText, page.messages.msgList.at(-1)!.isMe, String(page.messages.msgList.at(-1)!.id)]).toEqual(['', true, expect.stringMatching(/^temp-\d+-0\.\d+/)])
+    const copy = page.messages.msgList.at(-1)!
+    expect(frames(socket).at(-1)).toEqual({ content: '我的用户编码 LT80001', msgType: 1, toUserId: '2', localId: String(copy.id) })
+    expect([page.inputText, copy.isMe, String(copy.id)]).toEqual(['', true, expect.stringMatching(/^temp-\d+-0\.\d+/)])
     socket.drop()
     page.inputText = '还在吗'
     page.sendMsg()
     expect([p.lastToast, page.inputText, page.messages.msgList.length]).toEqual(['未连接服务器', '', 1])
+  })
+})
+
+describe('refused messages', () => {
+  const notice = (fields: object) => ({ id: 'notice-1', senderId: 0, receiverId: 10001, notice: true, content: '发送太频繁了，请稍等片刻再发。', ...fields })
+
+  it('marks the refused copy of a burst as not sent and says why, in this chat and without a read mark', async () => {
+    const { page, p, socket, receive } = await online()
+    for (const text of ['一', '二', '三']) page.sendQuickMsg(text)
+    const readsBefore = reads(p).length
+    receive(notice({ refusedId: frames(socket).at(-1).localId }))
+    const rows = page.messages.msgList.map((m) => [page.rowKind(m), page.contentText(m), m.failed ?? false])
+    expect(rows).toEqual([
+      ['text', '一', false],
+      ['text', '二', false],
+      ['text', '三', true],
+      ['notice', '发送太频繁了，请稍等片刻再发。', false],
+    ])
+    expect(page.messages.rows[2]!.version).toBe(1) // drawn again with its mark
+    expect(reads(p).length).toBe(readsBefore)
+  })
+
+  it('shows a refusal that names no copy, or one it does not hold, and marks nothing', async () => {
+    const { page, receive } = await online()
+    page.sendQuickMsg('一')
+    receive(notice({}))
+    receive(notice({ id: 'notice-2', refusedId: 'temp-elsewhere' }))
+    expect(page.messages.msgList.map((m) => [page.rowKind(m), m.failed ?? false])).toEqual([['text', false], ['notice', false], ['notice', false]])
   })
 })
 
@@ -158,7 +187,7 @@ describe('pictures', () => {
     uploads[0]!.stored()
     await settle()
     const sent = frames(socket).slice(-2)
-    expect(sent).toEqual([1, 0].map((i) => ({ content: `${DOMAIN}/${uploads[i]!.request.formData.key}`, msgType: 2, toUserId: '2' })))
+    expect(sent).toEqual([1, 0].map((i) => ({ content: `${DOMAIN}/${uploads[i]!.request.formData.key}`, msgType: 2, toUserId: '2', localId: expect.stringMatching(/^temp-/) })))
     expect([page.messages.msgList.map((m) => page.rowKind(m)), p.loading]).toEqual([['text', 'image', 'image'], null])
   })
 

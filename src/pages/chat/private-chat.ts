@@ -25,7 +25,10 @@ export function decodeRouteParam(text: string): string {
   }
 }
 
-export type PrivateRowKind = 'text' | 'image' | 'none'
+export type PrivateRowKind = 'text' | 'image' | 'notice' | 'none'
+
+/** The service's answer to a refused message: on this page's own socket only, never stored. */
+const isRefusalNotice = (raw: RawChatMessage) => Number(raw.msgSource) === MsgSource.PRIVATE && raw.notice === true
 
 /** The user's one-to-one chat with a customer-service account: texts and pictures both ways. */
 export class PrivateChatPage extends ChatPage {
@@ -116,11 +119,19 @@ export class PrivateChatPage extends ChatPage {
   }
 
   protected acceptMessage(raw: RawChatMessage): boolean {
+    if (isRefusalNotice(raw)) return true
     return Number(raw.msgSource) === MsgSource.PRIVATE && (sameId(raw.senderId, this.chatId) || sameId(raw.receiverId, this.chatId))
   }
 
-  protected messageFrame(content: string, msgType: number): object {
-    return { content, msgType, toUserId: this.chatId }
+  override formatMsg(raw: RawChatMessage): ChatMessage {
+    const message = super.formatMsg(raw)
+    if (!isRefusalNotice(raw)) return message
+    return { ...message, isMe: false, notice: true, ...(typeof raw.refusedId === 'string' && { refuses: raw.refusedId }) }
+  }
+
+  // The copy's id goes along, so that a refusal can name it.
+  protected messageFrame(content: string, msgType: number, copy: ChatMessage): object {
+    return { content, msgType, toUserId: this.chatId, localId: String(copy.id) }
   }
 
   protected localCopy(content: string, msgType: number): ChatMessage {
@@ -140,8 +151,24 @@ export class PrivateChatPage extends ChatPage {
   }
 
   protected override afterReceive(message: ChatMessage): void {
-    if (!message.isMe) this.markRead()
+    if (message.notice) {
+      if (message.refuses !== undefined) this.markRefused(message.refuses)
+    } else if (!message.isMe) this.markRead()
     this.scrollToBottom()
+  }
+
+  /** The refused copy shows as not sent, as a reload would show it: gone from the history. */
+  private markRefused(copyId: string): void {
+    const list = this.messages.msgList
+    // The refusal follows its frame closely: the copy is among the newest.
+    for (let i = list.length - 1; i >= 0; i--) {
+      const copy = list[i]!
+      if (copy.isMe && String(copy.id) === copyId) {
+        copy.failed = true
+        this.messages.touch(copy)
+        return
+      }
+    }
   }
 
   protected override afterSend(): void {
@@ -227,6 +254,7 @@ export class PrivateChatPage extends ChatPage {
   // ---- rows
 
   rowKind(message: ChatMessage): PrivateRowKind {
+    if (message.notice) return 'notice'
     if (message.type === MsgType.TEXT) return 'text'
     if (message.type === MsgType.IMAGE) return 'image'
     return 'none'
