@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { startApp } from '../../test/support/app-harness'
+import { openChatWaiting } from '../../test/support/chat-harness'
 import { settle, type FakePlatform } from '../../test/support/fake-platform'
 import type { ChatPage } from './chat-page'
 
@@ -18,10 +18,7 @@ describe.each(PAGES)('the $name chat opened while the service is down', ({ url, 
   const message = (id: number, second: number) => ({ id, msgType: 1, content: 'm' + id, createTime: `2025-03-08 08:00:${String(second).padStart(2, '0')}`, ...fields })
 
   async function openWhileDown() {
-    const h = await startApp({ token: 'tok' })
-    await h.navigator.open(url)
-    const page = h.top<ChatPage>()
-    const p = h.platform
+    const { page, p } = await openChatWaiting<ChatPage>(url)
     p.pending('/user/info').transportError()
     await settle()
     p.sockets.at(-1)!.error()

@@ -3,12 +3,16 @@ import type { Page } from '../../src/app/page'
 import { startApp } from './app-harness'
 import { settle, type FakePlatform, type FakeSocket } from './fake-platform'
 
-/** The chat page at url on a signed-in app, after it got the user record and then the newest page of its history. */
-export async function openChat<P extends Page>(url: string, user: object, historyPath: string, history: unknown = []) {
+/** The chat page at url on a signed-in app, its first requests not answered yet. */
+export async function openChatWaiting<P extends Page>(url: string) {
   const h = await startApp({ token: 'tok' })
   await h.navigator.open(url)
-  const page = h.top<P>()
-  const p = h.platform
+  return { h, page: h.top<P>(), p: h.platform }
+}
+
+/** The chat page at url on a signed-in app, after it got the user record and then the newest page of its history. */
+export async function openChat<P extends Page>(url: string, user: object, historyPath: string, history: unknown = []) {
+  const { h, page, p } = await openChatWaiting<P>(url)
   p.pending('/user/info').ok(user)
   await settle()
   p.pending(historyPath).ok(history)

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
-import { openChat, withOpenSocket } from '../../../test/support/chat-harness'
+import { openChat, openChatWaiting, withOpenSocket } from '../../../test/support/chat-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { getCandidateList, type ChatMessage } from '../../chat/message'
 import { DEFAULT_ROW_PX } from '../../chat/message-list'
@@ -102,10 +102,7 @@ describe('opening the robot chat', () => {
   })
 
   it('greets once after the start that failed succeeds on the next open with no history', async () => {
-    const h = await startApp({ token: 'tok' })
-    await h.navigator.open(ROUTE)
-    const page = h.top<PersonalRobotChatPage>()
-    const p = h.platform
+    const { page, p } = await openChatWaiting<PersonalRobotChatPage>(ROUTE)
     p.pending('/user/info').transportError()
     await settle()
     p.sockets[0]!.open()
@@ -119,10 +116,7 @@ describe('opening the robot chat', () => {
 
   it('after a failed history load, the retry\'s history takes the place of the greeting, whether it is out yet or not', async () => {
     for (const waited of [500, 1000]) {
-      const h = await startApp({ token: 'tok' })
-      await h.navigator.open(ROUTE)
-      const page = h.top<PersonalRobotChatPage>()
-      const p = h.platform
+      const { page, p } = await openChatWaiting<PersonalRobotChatPage>(ROUTE)
       p.pending('/user/info').ok(ME)
       await settle()
       p.pending('/personal/robot/history').transportError()
