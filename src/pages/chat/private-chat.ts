@@ -39,7 +39,6 @@ export class PrivateChatPage extends ChatPage {
   imgList: string[] = []
   scrollHeight = '100%'
   override chatFontSize = 30
-  private historyShown = false
 
   protected readonly messageShape: MessageShape = { emoji: false, groupId: false, msgSource: false, sender: false }
 
@@ -176,13 +175,12 @@ export class PrivateChatPage extends ChatPage {
   }
 
   protected override afterFirstPage(): void {
-    this.historyShown = true
     this.scrollToBottom()
   }
 
   /** The history came back empty and nothing has been said since: the chat has not begun. */
   get isChatEmpty(): boolean {
-    return this.historyShown && this.messages.isEmpty
+    return this.firstLoad === 'loaded' && this.messages.isEmpty
   }
 
   // ---- sending
