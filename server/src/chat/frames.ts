@@ -34,7 +34,7 @@ export function channelOf(frame: ClientFrame | Refusal): NoticeChannel | undefin
   if (frame.kind === 'robot') return { msgSource: MsgSource.robot }
   // A post's refusal shows in the group too, as the poster's own exchange there.
   if (frame.kind === 'groupRobot' || frame.kind === 'groupPost') return { msgSource: MsgSource.groupRobot, groupId: frame.groupId }
-  if (frame.kind === 'private') return privateChannel(frame.localId)
+  if (frame.kind === 'private') return privateNoticeChannel(frame.localId)
   return undefined
 }
 
@@ -114,11 +114,12 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
 
 const textId = (v: unknown): string | undefined => (typeof v === 'string' && v.length > 0 && v.length <= 64 ? v : undefined)
 
-const privateChannel = (localId: string | undefined): NoticeChannel => ({ msgSource: MsgSource.private, ...(localId !== undefined && { localId }) })
+/** The private chat a refusal shows in, naming the app's copy it refuses when the frame named one. */
+export const privateNoticeChannel = (localId: string | undefined): NoticeChannel => ({ msgSource: MsgSource.private, ...(localId !== undefined && { localId }) })
 
 /** The chat a message frame was meant for, read before its other fields are judged. */
 function messageChannel(value: Record<string, unknown>): NoticeChannel | undefined {
-  if ('toUserId' in value) return privateChannel(textId(value.localId))
+  if ('toUserId' in value) return privateNoticeChannel(textId(value.localId))
   if (value.msgSource === MsgSource.robot) return { msgSource: MsgSource.robot }
   const groupId = positiveId(value.groupId)
   const inGroup = value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group

@@ -6,7 +6,7 @@ import { MsgSource, MsgType, trimRobotHistory } from '../store/chat-messages.js'
 import { MESSAGES } from '../envelope.js'
 import { WalSyncer } from '../store/wal-syncer.js'
 import { WriteBatch } from '../store/write-batch.js'
-import { channelOf, isControlFrame, parseClientFrame, toRawChatMessage, type ClientFrame } from './frames.js'
+import { channelOf, isControlFrame, parseClientFrame, privateNoticeChannel, toRawChatMessage, type ClientFrame } from './frames.js'
 import { GroupChannel } from './group-channel.js'
 import { ChatHub, type ChatClient } from './hub.js'
 import { CLOSE_TOO_MANY_SOCKETS, oldestOverCap, TokenBucket } from './limits.js'
@@ -124,7 +124,7 @@ export const chatSocket = fp(
           return
         case 'private': {
           const reason = privateChannel.fromUser(client, frame, log)
-          if (reason) refuse(client, channelOf(frame)!, REFUSALS[reason])
+          if (reason) refuse(client, privateNoticeChannel(frame.localId), REFUSALS[reason])
           return
         }
       }
