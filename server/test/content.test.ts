@@ -26,6 +26,8 @@ describe('hosted pages', () => {
     expect(res.headers['content-type']).toBe('text/html; charset=utf-8')
     expect(res.body).toContain(`<title>${title}</title>`)
     expect(res.body).toMatch(/<meta name="viewport" content="width=device-width/)
+    // A reader may zoom in on small print or a wide table.
+    expect(res.body).not.toMatch(/user-scalable=no|maximum-scale/)
 
     // Nothing from elsewhere: no addresses in attributes or styles, no external script or style files.
     expect(res.body).not.toMatch(/(?:src|href|action)\s*=|url\(|@import|<link\b/i)
