@@ -116,6 +116,11 @@ export abstract class ChatPage extends Page {
     return this.connection.isReplaced ? '聊天已在其他窗口打开' : '网络断开'
   }
 
+  /** The history came and holds no message, none is loading and nothing was said since. */
+  get hasNoMessages(): boolean {
+    return this.firstLoad === 'loaded' && this.messages.isEmpty && !this.messages.isLoadingHistory
+  }
+
   /** Whether the send button has something to send: its look follows this. */
   get canSend(): boolean {
     return this.inputText.trim() !== ''

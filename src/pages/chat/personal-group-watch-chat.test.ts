@@ -39,7 +39,7 @@ describe('opening a group', () => {
       [HISTORY, { groupId: '12', pageSize: 20 }],
     ])
     expect([page.myId, page.myAvatar, page.myNickname, page.scrollPxHeight, page.scrollHeight]).toEqual([7, '', '我', VISIBLE, VISIBLE + 'px'])
-    expect([page.isEmpty, page.messages.msgList]).toEqual([true, []])
+    expect([page.hasNoMessages, page.messages.msgList]).toEqual([true, []])
   })
 
   it('is 群聊 without a name, and shows the loading line rather than the empty one while the first page loads', async () => {
@@ -49,11 +49,11 @@ describe('opening a group', () => {
     h.platform.pending('/user/info').ok(ME)
     await settle()
     h.platform.showLoading({ title: '别处的' })
-    expect([page.chatName, page.messages.isLoadingHistory, page.isEmpty]).toEqual(['群聊', true, false])
+    expect([page.chatName, page.messages.isLoadingHistory, page.hasNoMessages]).toEqual(['群聊', true, false])
     h.platform.pending(HISTORY).ok([{ id: 1, msgSource: 2, groupId: 12, senderId: 30, content: '早', createTime: Date.now() }])
     await settle()
     // Both calls are quiet: an indicator opened elsewhere stays.
-    expect([page.messages.msgList.length, page.isEmpty, h.platform.loading]).toEqual([1, false, { title: '别处的' }])
+    expect([page.messages.msgList.length, page.hasNoMessages, h.platform.loading]).toEqual([1, false, { title: '别处的' }])
   })
 
   it('without the user record says so, loads no history, and still watches on show', async () => {

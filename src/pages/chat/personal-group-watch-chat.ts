@@ -37,11 +37,6 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: true, sender: true }
 
-  /** "暂无群聊消息": the group's history came and holds no message, and none is on the way. */
-  get isEmpty(): boolean {
-    return this.firstLoad === 'loaded' && this.messages.msgList.length === 0 && !this.messages.isLoadingHistory
-  }
-
   /** The group id as the frames carry it; null when the route gave none that reads as a number. */
   private get groupNumber(): number | null {
     const n = Number(this.chatId)

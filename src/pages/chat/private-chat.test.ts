@@ -72,7 +72,7 @@ describe('opening', () => {
     const { page, p } = await privateChat()
     p.pending('/chat/history/private').fail(500, '维护中')
     await settle()
-    expect([p.toasts, page.isChatEmpty]).toEqual([[], false])
+    expect([p.toasts, page.hasNoMessages]).toEqual([[], false])
   })
 })
 
@@ -104,10 +104,10 @@ describe('connection', () => {
 
   it('sends a text frame to the partner and shows it at once; offline it is refused and lost', async () => {
     const { page, p, socket } = await online()
-    expect(page.isChatEmpty).toBe(true) // an empty history: the page invites a first message
+    expect(page.hasNoMessages).toBe(true) // an empty history: the page invites a first message
     page.inputText = '  我的用户编码 LT80001 '
     page.sendMsg()
-    expect(page.isChatEmpty).toBe(false)
+    expect(page.hasNoMessages).toBe(false)
     const copy = page.messages.msgList.at(-1)!
     expect(frames(socket).at(-1)).toEqual({ content: '我的用户编码 LT80001', msgType: 1, toUserId: '2', localId: String(copy.id) })
     expect([page.inputText, copy.isMe, String(copy.id)]).toEqual(['', true, expect.stringMatching(/^temp-\d+-0\.\d+/)])

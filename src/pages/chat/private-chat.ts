@@ -178,11 +178,6 @@ export class PrivateChatPage extends ChatPage {
     this.scrollToBottom()
   }
 
-  /** The history came back empty and nothing has been said since: the chat has not begun. */
-  get isChatEmpty(): boolean {
-    return this.firstLoad === 'loaded' && this.messages.isEmpty
-  }
-
   // ---- sending
 
   /** Chosen pictures go out on their own, without a text. */
