@@ -1,6 +1,6 @@
 // A history of 5 000 messages paged in from the top of the robot chat, then a wheel scroll from its
 // end to its top; beside the same over 50 messages.
-import { heapMb, mainThreadTasks, max, median, openRobotChat, percentile, withChatBench } from '../support/robot-chat.mjs'
+import { heapMb, mainThreadTasks, max, median, openRobotChat, percentile, readFrameProbe, startFrameProbe, withChatBench } from '../support/robot-chat.mjs'
 
 const PAGE = 20
 const MINUTE = 60_000
@@ -52,17 +52,7 @@ async function wheelToTop(page, log) {
   await page.waitForTimeout(500)
   const box = await log.boundingBox()
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2)
-  await page.evaluate(() => {
-    const probe = { frames: [], running: true }
-    window.__frames = probe
-    let last = performance.now()
-    const tick = (now) => {
-      probe.frames.push(now - last)
-      last = now
-      if (probe.running) requestAnimationFrame(tick)
-    }
-    requestAnimationFrame(tick)
-  })
+  await startFrameProbe(page)
   const from = await log.evaluate((el) => el.scrollTop)
   let steps = 0
   while (steps < 5000 && (await log.evaluate((el) => el.scrollTop)) > 0) {
@@ -70,10 +60,7 @@ async function wheelToTop(page, log) {
     await page.waitForTimeout(16)
     steps += 1
   }
-  const frames = await page.evaluate(() => {
-    window.__frames.running = false
-    return window.__frames.frames.slice(1)
-  })
+  const frames = await readFrameProbe(page)
   return { frames, from, steps }
 }
 

@@ -51,42 +51,26 @@ export async function openRobotChat({ service, browser, token }, prepare = async
   return { context, page, log, sockets }
 }
 
-/**
- * Starts the main-thread probes: the longest gap between ticks of a message-channel loop (what a
- * tap would wait at most), long tasks as the browser reports them, and frame times.
- */
-export function startProbes(page) {
+/** Starts timing the page's frames: the gaps between animation frames. */
+export function startFrameProbe(page) {
   return page.evaluate(() => {
-    const probe = { gaps: [], longTasks: [], frames: [], running: true }
-    window.__probe = probe
-    const channel = new MessageChannel()
+    const probe = { frames: [], running: true }
+    window.__frames = probe
     let last = performance.now()
-    channel.port1.onmessage = () => {
-      const now = performance.now()
-      probe.gaps.push(now - last)
+    const tick = (now) => {
+      probe.frames.push(now - last)
       last = now
-      if (probe.running) setTimeout(() => channel.port2.postMessage(0), 0)
+      if (probe.running) requestAnimationFrame(tick)
     }
-    channel.port2.postMessage(0)
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) probe.longTasks.push(entry.duration)
-    }).observe({ type: 'longtask' })
-    let lastFrame = performance.now()
-    const frame = (now) => {
-      probe.frames.push(now - lastFrame)
-      lastFrame = now
-      if (probe.running) requestAnimationFrame(frame)
-    }
-    requestAnimationFrame(frame)
+    requestAnimationFrame(tick)
   })
 }
 
-/** Stops the probes and gives what they saw since the mark (all when none was set). */
-export function readProbes(page) {
+/** Stops the frame probe; gives its frame times in ms, less the first (it began mid-frame). */
+export function readFrameProbe(page) {
   return page.evaluate(() => {
-    const probe = window.__probe
-    probe.running = false
-    return { gaps: probe.gaps, longTasks: probe.longTasks, frames: probe.frames }
+    window.__frames.running = false
+    return window.__frames.frames.slice(1)
   })
 }
 
