@@ -28,8 +28,10 @@ describe('captcha and SMS code', () => {
     await page.getByRole('tab', { name: '验证码登录' }).click()
     await page.getByRole('textbox', { name: '手机号' }).fill(phone)
 
+    // The first picture may still be on its way here; the next one comes with the send.
+    const shown = await first
     const second = nextCaptcha(page)
-    await sendCode(page, await first)
+    await sendCode(page, shown)
     await page.getByText('验证码已发送').waitFor()
     const fresh = await second
     expect(await page.getByRole('textbox', { name: '图形码' }).inputValue()).toBe('')
