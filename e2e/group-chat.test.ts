@@ -72,10 +72,12 @@ describe('watching a group', () => {
     // The second watcher sees who wrote it.
     await groupLog(second.page).getByText('澜途会员', { exact: true }).last().waitFor()
 
+    // The group's history may already hold an answer like it: count the new one.
+    const found = groupLog(first.page).getByText(/^找到以下/)
+    const before = await found.count()
     await send(first.page, '王')
-    await groupLog(first.page).getByText(/^找到以下/).last().waitFor()
-    const answers = first.sockets.at(-1)!.received.filter((f) => f.msgSource === 4)
-    expect(answers.length).toBeGreaterThan(0)
+    await expect.poll(() => found.count()).toBeGreaterThan(before)
+    expect(first.sockets.at(-1)!.received.filter((f) => f.msgSource === 4).length).toBeGreaterThan(0)
     await operatorPost(BUSY_GROUP.id, REGULAR, '分隔一下')
     await groupLog(second.page).getByText('分隔一下').waitFor()
     expect(second.sockets.at(-1)!.received.filter((f) => f.msgSource === 4)).toEqual([])
