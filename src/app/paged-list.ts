@@ -85,7 +85,9 @@ export class PagedList<T> implements PagedListState {
     this.records = []
     // A request still running belongs to the old list: wait for it, as one request runs at a time.
     if (this.running) await this.running
-    if (generation === this.generation) await this.loadMore(source)
+    if (generation !== this.generation) return
+    this.failed = false
+    await this.loadMore(source)
   }
 
   /** A reload under the pull-down indicator, which goes whatever the outcome. */
@@ -98,9 +100,13 @@ export class PagedList<T> implements PagedListState {
     }
   }
 
-  /** The next page, unless one is loading or none is left; a failed page is asked for again. */
+  /**
+   * The next page, unless one is loading or none is left; a failed page is asked for again. A
+   * failed first page is not: the page shows its failure with a retry (a reload), and its end is
+   * in view however often it is reached (a page that slides in reaches it once more).
+   */
   loadMore(source: PageSource<T>): Promise<void> {
-    if (this.loading || !this.hasMore) return Promise.resolve()
+    if (this.loading || !this.hasMore || (this.failed && this.records.length === 0)) return Promise.resolve()
     this.loading = true
     this.failed = false
     const run = this.fetchPage(source, this.generation).finally(() => {

@@ -85,6 +85,18 @@ describe('order list paging', () => {
     page.onReachBottom()
     expect(listCalls(p).at(-1)!.body).toEqual({ page: 2, limit: 10 })
   })
+
+  it('asks for a failed first page again on its retry only, not each time the end is reached', async () => {
+    const { page, p } = await orderList()
+    p.pending('/personal/member/orderList').transportError()
+    await settle()
+    expect(page.paging.loadState).toBe('failed')
+    page.onReachBottom()
+    expect(listCalls(p)).toHaveLength(1)
+    void page.reloadList()
+    await replyPage(p, { records: orders(1, 10), total: 23 })
+    expect([page.paging.loadState, listCalls(p).length]).toEqual(['content', 2])
+  })
 })
 
 describe('pull-down refresh', () => {
