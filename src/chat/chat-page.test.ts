@@ -42,12 +42,12 @@ describe.each(PAGES)('the $name chat opened while the service is down', ({ url, 
     p.runFrame()
     expect([page.firstLoad, page.messages.msgList.map((m) => m.id)]).toEqual(['loaded', [1, 2]])
 
-    // A drop and a new open later: the history that came is not asked for again.
+    // A drop and a new open later: the start is not run again, only the newest page is asked for.
     socket.drop()
-    p.clock.advance(1000)
+    p.clock.advance(2000)
     p.sockets.at(-1)!.open()
     await settle()
-    expect([calls(p, '/user/info'), calls(p, history), page.messages.msgList.length]).toEqual([2, 1, 2])
+    expect([calls(p, '/user/info'), calls(p, history)]).toEqual([2, 2])
   })
 
   it('after the box, the tap on its retry reconnects and loads once, however often the socket opens meanwhile', async () => {

@@ -263,8 +263,11 @@ describe('the socket of the page', () => {
     page.reconnect()
     p.sockets.at(-1)!.open()
     p.sockets.at(-1)!.receive(frame({ id: 3, content: '回来了' }))
+    // The answer cut off by the drop comes with the history the new open asks for.
+    p.pending('/personal/robot/history').ok([...history, JSON.parse(frame({ id: 1, content: '第一段' })), JSON.parse(frame({ id: 2, content: '第二段' }))])
+    await settle()
     p.runFrame()
-    expect([page.showReconnectBox, page.messages.msgList.map((m) => m.id)]).toEqual([false, [0, 1, 3]])
+    expect([page.showReconnectBox, page.messages.msgList.map((m) => m.id)]).toEqual([false, [0, 1, 2, 3]])
   })
 })
 
