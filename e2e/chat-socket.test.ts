@@ -82,3 +82,57 @@ describe('the robot chat socket', () => {
     await context.close()
   })
 })
+
+describe('the reconnect box on a small phone', () => {
+  it('shows where the reader is; its tap keeps a reader scrolled up in place and one at the end at the end', async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await signIn(page, DEMO.member)
+    const sockets: WebSocketRoute[] = []
+    let down = false
+    await page.routeWebSocket(/\/ws\/chat\//, (ws) => {
+      if (down) void ws.close({ code: 1006 })
+      else sockets.push(ws)
+    })
+    await openRobotChat(page)
+    await expect.poll(() => sockets.length).toBe(1)
+    for (let i = 0; i < 30; i++) sockets[0]!.send(robotText(`第 ${i} 条`, i))
+    await chatLog(page).getByText('第 29 条', { exact: true }).waitFor()
+    await page.waitForTimeout(1200)
+
+    const retry = page.getByRole('button', { name: '点击重连' })
+    const toolbarTop = async () => (await page.getByRole('textbox', { name: '输入消息' }).boundingBox())!.y
+    const distance = () => chatLog(page).evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+    /** The connection gives up, the box is tapped where it shows, and the new socket opens. */
+    async function giveUpAndTap(name: string) {
+      down = true
+      await sockets.at(-1)!.close({ code: 1006 })
+      await retry.waitFor({ timeout: 15_000 })
+      const box = (await retry.boundingBox())!
+      expect(box.y + box.height).toBeLessThan(await toolbarTop())
+      await page.screenshot({ path: `test-results/reconnect-box-${name}-360x640.png` })
+      down = false
+      const opened = sockets.length
+      await retry.click()
+      await expect.poll(() => sockets.length).toBe(opened + 1)
+      await retry.waitFor({ state: 'detached' })
+      await page.waitForTimeout(800)
+    }
+
+    // Scrolled up: the row the reader looks at stays where it was.
+    await chatLog(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 295, behavior: 'instant' }))
+    await page.waitForTimeout(300)
+    const row = chatLog(page).getByText('第 25 条', { exact: true })
+    const rowY = (await row.boundingBox())!.y
+    await giveUpAndTap('scrolled-up')
+    expect(Math.abs((await row.boundingBox())!.y - rowY)).toBeLessThan(4)
+    expect(await distance()).toBeGreaterThan(250)
+
+    // At the end: still at the end.
+    await chatLog(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }))
+    await page.waitForTimeout(300)
+    await giveUpAndTap('at-end')
+    expect(await distance()).toBeLessThan(4)
+    await context.close()
+  })
+})

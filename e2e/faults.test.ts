@@ -176,11 +176,14 @@ describe('the service killed in the middle of a conversation', () => {
     await service.restart()
     await reconnected(page, sockets)
     const reconnectMs = Date.now() - killedAt
+    // The chat catches up once its socket is back, without being opened again.
+    await groupLog(page).getByText('群断线期间', { exact: true }).waitFor({ timeout: 10_000 })
+    await snap(page, 'group-watch-caught-up-after-kill')
     await operatorPost(GROUP.id, GROUP.poster, '群重连之后', service)
     await groupLog(page).getByText('群重连之后', { exact: true }).waitFor({ timeout: 10_000 })
     acknowledged.push('群重连之后')
     const shown = (text: string) => groupLog(page).getByText(text, { exact: true }).count()
-    for (const text of acknowledged) expect(await shown(text), text).toBeLessThanOrEqual(1)
+    for (const text of acknowledged) expect(await shown(text), text).toBe(1)
 
     // The history, as the page loads it on entering again, and as the service keeps it.
     await page.getByRole('button', { name: '返回' }).click()

@@ -8,6 +8,7 @@ import { ChatConnection } from '../net/chat-connection'
 import type { Id } from '../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
 import { rowAvatar, type RowAvatar } from './avatar'
+import { missedMessages } from './catch-up'
 import { getChatFontSizeConfig, type ChatFontSizeLevel } from './font-size'
 import {
   decodeContent,
@@ -23,6 +24,8 @@ import { MessageList, type MessageListOptions, type ScrollEventDetail } from './
 import { safePictureAddress } from './picture-address'
 
 export const HISTORY_PAGE_SIZE = 20
+/** A catch-up after a drop pages back at most this far to meet what the list shows. */
+export const CATCH_UP_MAX_PAGES = 5
 /** The input shows its count this many characters before the limit. */
 export const INPUT_COUNTER_FROM = 100
 
@@ -57,7 +60,8 @@ export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDel
  * - `applyFontSizes` when more than the messages follow the chosen level.
  * Its `init` (user record, first history page) runs through `startChat`, so that frames that come
  * meanwhile wait for it; a first load that failed runs again on the next open of the socket and on
- * the user's `retryChat`. Its view renders the rows with ui/ChatMessageList.vue.
+ * the user's `retryChat`. Every later open catches up with what was stored while the socket was
+ * down (`catchUp`). Its view renders the rows with ui/ChatMessageList.vue.
  */
 export abstract class ChatPage extends Page {
   myId: Id | null = null
@@ -87,7 +91,7 @@ export abstract class ChatPage extends Page {
   protected beforeSocketClose(): void {}
   /** Scroll step after a received message was appended. */
   protected afterReceive(message: ChatMessage): void {
-    this.messages.followNew(message.isMe)
+    this.messages.followNew(message.isMe && !this.appendingMissed)
   }
   /** Scroll step after the user's own message was appended. */
   protected afterSend(): void {
@@ -101,10 +105,20 @@ export abstract class ChatPage extends Page {
     this.chatFontSize = level.messageSize
   }
 
-  /** Frames received before the page has its user record and first page; null once it has them. */
+  /**
+   * Frames received while the list waits for history (the first page, a catch-up); null while
+   * frames go straight in.
+   */
   private heldFrames: unknown[] | null = []
   /** The page's start, kept to run again after it failed. */
   private firstLoader: (() => Promise<boolean>) | null = null
+  /** The socket has opened before: a later open follows a time without one. */
+  private hasOpened = false
+  /** An open asked for a catch-up that has not run yet. */
+  private catchUpWanted = false
+  private catchingUp = false
+  /** The missed messages are going in: the user's own among them are no reason to jump. */
+  private appendingMissed = false
 
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
@@ -140,10 +154,17 @@ export abstract class ChatPage extends Page {
       platform: this.platform,
       wsBaseUrl: this.settings.wsBaseUrl,
       timeoutMs: NETWORK_TIMEOUT_MS,
-      // The service is reachable again: a start that failed while it was not is tried once more.
+      // The service is reachable again: a start that failed while it was not is tried once more,
+      // and a chat that was already there fetches what it missed meanwhile.
       onOpen: () => {
         this.onSocketOpen()
-        void this.retryFirstLoad()
+        const reopened = this.hasOpened
+        this.hasOpened = true
+        if (this.firstLoad === 'failed') void this.retryFirstLoad()
+        else if (reopened) {
+          this.catchUpWanted = true
+          void this.catchUp()
+        }
       },
       beforeClose: () => this.beforeSocketClose(),
       // The reconnect box appeared at the end of the list: bring it into view when the list is there.
@@ -234,14 +255,89 @@ export abstract class ChatPage extends Page {
       loaded = await load()
     } finally {
       this.firstLoad = loaded ? 'loaded' : 'failed'
-      const held = this.heldFrames ?? []
-      this.heldFrames = null
-      const shown = new Set(this.messages.msgList.map((m) => String(m.id)))
-      for (const data of held) {
-        const id = isRawChatMessage(data) ? data.id : undefined
-        if (id == null || !shown.has(String(id))) this.onSocketMessage(data)
-      }
+      this.releaseHeldFrames()
     }
+    // An open during the start may have come too late for the page it fetched.
+    if (loaded) void this.catchUp()
+  }
+
+  /** The held frames go in, except those the list already holds. */
+  private releaseHeldFrames(): void {
+    const held = this.heldFrames ?? []
+    this.heldFrames = null
+    this.messages.flush()
+    const shown = new Set(this.messages.msgList.map((m) => String(m.id)))
+    for (const data of held) {
+      const id = isRawChatMessage(data) ? data.id : undefined
+      if (id == null || !shown.has(String(id))) this.onSocketMessage(data)
+    }
+  }
+
+  /**
+   * Adds what the service stored while the socket was down: the newest history, paged back until
+   * it meets what the list shows, goes in as received messages (the tip counts them, the end is
+   * followed). When it never meets the list, the list becomes that history, as a fresh open shows
+   * it. Frames wait meanwhile; one catch-up runs at a time, and an open during it asks for another.
+   */
+  private async catchUp(): Promise<void> {
+    if (this.catchingUp || !this.catchUpWanted || this.firstLoad !== 'loaded') return
+    this.catchingUp = true
+    this.heldFrames ??= []
+    try {
+      while (this.catchUpWanted) {
+        this.catchUpWanted = false
+        await this.catchUpOnce()
+      }
+    } finally {
+      this.catchingUp = false
+      this.releaseHeldFrames()
+    }
+  }
+
+  private async catchUpOnce(): Promise<void> {
+    const list = this.messages
+    let stored: ChatMessage[] = []
+    let reachesStart = false
+    let beforeTime: string | null = null
+    for (let pages = 0; pages < CATCH_UP_MAX_PAGES; pages++) {
+      const request = this.historyRequest(beforeTime)
+      if (!request) return
+      let page: ChatMessage[]
+      try {
+        page = await this.historyPage(request)
+      } catch (error) {
+        this.platform.log('历史消息加载失败', error)
+        if (request.failureToast) this.toast(request.failureToast)
+        return
+      }
+      stored = [...page, ...stored]
+      const shown = new Set(list.msgList.map((m) => String(m.id)))
+      if (page.length < HISTORY_PAGE_SIZE) reachesStart = true
+      const oldest = page[0] && list.timeOf(page[0])
+      if (reachesStart || oldest == null || page.some((m) => shown.has(String(m.id)))) break
+      beforeTime = String(oldest)
+    }
+    list.flush()
+    const missed = missedMessages(list.msgList, stored, reachesStart, (copy, message) => copy.type === message.type && this.decodeContent(copy.content) === message.content)
+    if (missed === null) {
+      list.reset(stored)
+      this.afterFirstPage()
+      return
+    }
+    if (missed.length === 0) return
+    missed.forEach((message) => list.receive(message))
+    this.appendingMissed = true
+    try {
+      list.flush()
+    } finally {
+      this.appendingMissed = false
+    }
+  }
+
+  /** One history page, formatted, oldest first; a reply that is no list counts as empty. */
+  private async historyPage(request: HistoryRequest): Promise<ChatMessage[]> {
+    const reply = await this.api.http<unknown>(request.path, request.data, request.options)
+    return (Array.isArray(reply) ? reply : []).filter(isRawChatMessage).map((raw) => this.formatMsg(raw))
   }
 
   formatMsg(raw: RawChatMessage): ChatMessage {
@@ -331,8 +427,7 @@ export abstract class ChatPage extends Page {
     list.isLoadingHistory = true
     if (!initial) list.isScrollAnimation = false
     try {
-      const reply = await this.api.http<unknown>(request.path, request.data, request.options)
-      const page = (Array.isArray(reply) ? reply : []).filter(isRawChatMessage).map((raw) => this.formatMsg(raw))
+      const page = await this.historyPage(request)
       if (initial) {
         if (page.length > 0 || request.emptyFirstPageReplaces) list.reset(page)
         this.afterFirstPage()

@@ -148,8 +148,12 @@ export class MessageList {
   /** The oldest message's time in milliseconds, or null when it cannot be read. */
   oldestTime(): number | null {
     const first = this.store.messages[0]
-    if (!first) return null
-    return parseChatTime(this.options.normalizeTimes ? normalizeTime(first.createTime) : first.createTime)
+    return first ? this.timeOf(first) : null
+  }
+
+  /** A message's time in milliseconds, read as this list reads times; null when it cannot be read. */
+  timeOf(message: ChatMessage): number | null {
+    return parseChatTime(this.options.normalizeTimes ? normalizeTime(message.createTime) : message.createTime)
   }
 
   // ---- changing the list

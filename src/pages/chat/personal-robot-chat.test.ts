@@ -12,6 +12,8 @@ const ME = { userId: 7, nickname: '小明', avatar: '' }
 const WELCOME =
   '数据表查询指令： \n排列五发送：5数据表 \n1.发送以上指令即可查询所有已更新的大师数据 \n2.直接发送数据名字查询 \n3.点击左下角数据清单也可以查找数据'
 
+const calls = (p: FakePlatform, path: string) => p.requests.filter((r) => r.path.endsWith(path)).length
+
 function robotChat(options: { query?: string; user?: object; history?: unknown } = {}) {
   return openChat<PersonalRobotChatPage>(ROUTE + (options.query ?? '?name=' + encodeURIComponent('超级机器人')), options.user ?? ME, '/personal/robot/history', options.history)
 }
@@ -77,6 +79,22 @@ describe('opening the robot chat', () => {
     p.clock.advance(5000)
     expect(page.messages.msgList.map((m) => [m.id, m.isMe])).toEqual([[1, true], [2, false]])
     expect([page.messages.timeLabel(0), page.messages.timeLabel(1)]).toEqual(['08:00', ''])
+  })
+
+  it('greets once: a catch-up after a drop adds what was asked elsewhere after the greeting', async () => {
+    const { page, p, socket } = await onlineChat()
+    p.clock.advance(1000)
+    socket.drop()
+    p.clock.advance(1000)
+    p.sockets.at(-1)!.open()
+    p.pending('/personal/robot/history').ok([
+      { id: 1, senderId: 7, receiverId: 1, msgSource: 3, content: '张三', createTime: p.now() },
+      { id: 2, senderId: 1, receiverId: 7, msgSource: 3, content: '没有找到', createTime: p.now() },
+    ])
+    await settle()
+    p.runFrame()
+    p.clock.advance(5000)
+    expect([calls(p, '/user/info'), page.messages.msgList.map((m) => m.content)]).toEqual([1, [WELCOME, '张三', '没有找到']])
   })
 
   it('without the user record loads no history and gives no welcome', async () => {
@@ -263,8 +281,11 @@ describe('the socket of the page', () => {
     page.reconnect()
     p.sockets.at(-1)!.open()
     p.sockets.at(-1)!.receive(frame({ id: 3, content: '回来了' }))
+    // The answer cut off by the drop comes with the history the new open asks for.
+    p.pending('/personal/robot/history').ok([...history, JSON.parse(frame({ id: 1, content: '第一段' })), JSON.parse(frame({ id: 2, content: '第二段' }))])
+    await settle()
     p.runFrame()
-    expect([page.showReconnectBox, page.messages.msgList.map((m) => m.id)]).toEqual([false, [0, 1, 3]])
+    expect([page.showReconnectBox, page.messages.msgList.map((m) => m.id)]).toEqual([false, [0, 1, 2, 3]])
   })
 })
 
