@@ -78,6 +78,9 @@ describe('installing the app', () => {
     const { context, page } = await installedApp()
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)
     expect(scope).toBe(service.url + '/')
+    // The agents' desk lives under the same origin and is not an app page.
+    await page.goto(service.url + '/agent/')
+    await expect.poll(() => page.title()).toContain('客服工作台')
     await context.close()
   })
 
