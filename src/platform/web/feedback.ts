@@ -133,19 +133,63 @@ export function previewImages(urls: string[], current: string): void {
     const onPress = () => void (pressedAt = Date.now())
     document.addEventListener('pointerdown', onPress, { capture: true, passive: true })
     let stopConsuming = () => {}
+    let unlabel = () => {}
     const preview = v.showImagePreview({
       images: urls,
       startPosition: Math.max(0, urls.indexOf(current)),
       closeable: true,
       closeOnPopstate: false,
+      className: PREVIEW_CLASS,
+      // Nothing of the page shows through around the picture (the title would sit under the count).
+      overlayStyle: { background: '#000' },
       // The second tap of a double tap on what opened the preview lands on the preview, which
       // would take it as a tap to close. The back action closes it past this check.
       beforeClose: () => pressedAt === 0 || pressedAt - openedAt >= OPENING_TAPS_MS,
       onClose: () => {
         stopConsuming()
+        unlabel()
         document.removeEventListener('pointerdown', onPress, { capture: true })
       },
     })
     stopConsuming = addBackConsumer(() => preview?.close())
+    unlabel = labelPreview(() => preview?.close())
   })
+}
+
+const PREVIEW_CLASS = 'app-image-preview'
+
+/**
+ * The kit draws the preview without names and its close icon out of the keyboard's reach: the
+ * preview becomes a named dialog whose pictures say what they are, its close icon a named button
+ * that takes focus and answers Enter and Space, and Escape closes it as the back action does.
+ * Gives the step that undoes the key handling and hands focus back to what opened the preview.
+ */
+function labelPreview(close: () => void): () => void {
+  const opener = document.activeElement
+  requestAnimationFrame(() => {
+    const dialog = document.querySelector<HTMLElement>(`.${PREVIEW_CLASS}`)
+    if (!dialog) return
+    dialog.setAttribute('aria-label', '图片查看')
+    dialog.setAttribute('aria-modal', 'true')
+    const pictures = dialog.querySelectorAll('img')
+    pictures.forEach((img, i) => img.setAttribute('alt', pictures.length > 1 ? `第${i + 1}张图片` : '图片'))
+    const button = dialog.querySelector<HTMLElement>('.van-image-preview__close-icon')
+    button?.setAttribute('aria-label', '关闭')
+    button?.setAttribute('tabindex', '0')
+    button?.focus({ preventScroll: true })
+  })
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') {
+      event.preventDefault()
+      close()
+    } else if ((event.key === 'Enter' || event.key === ' ') && (event.target as Element | null)?.matches?.('.van-image-preview__close-icon')) {
+      event.preventDefault()
+      close()
+    }
+  }
+  document.addEventListener('keydown', onKey)
+  return () => {
+    document.removeEventListener('keydown', onKey)
+    if (opener instanceof HTMLElement && opener.isConnected && !opener.matches('input, textarea')) opener.focus({ preventScroll: true })
+  }
 }
