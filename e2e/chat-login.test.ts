@@ -30,7 +30,7 @@ async function setAppVisible(page: Page, visible: boolean) {
 }
 
 describe('a chat socket whose login has run out', () => {
-  it('is refused at once: three attempts, then the reconnect box, and no loop', async () => {
+  it('is refused at once: three attempts, no loop, then the login page once the login is asked about', async () => {
     const { context, page } = await openApp(browser)
     await signIn(page, DEMO.member)
     await openRobotChat(page)
@@ -43,13 +43,13 @@ describe('a chat socket whose login has run out', () => {
     page.on('websocket', (ws) => sockets.push(ws.url()))
     await setAppVisible(page, true)
 
-    const box = page.getByRole('alert').filter({ hasText: '网络断开' })
-    await box.waitFor({ timeout: 15_000 })
+    // The attempts give up as for a lost network; the app then asks the API about the login, and
+    // its refusal leads to the login page, as any 401 does.
+    await expect.poll(() => pageTitle(page).textContent(), { timeout: 15_000 }).toBe('登录')
+    await page.screenshot({ path: 'test-results/chat-login-refused.png' })
     expect(sockets).toHaveLength(4) // the connect and its three attempts, 1 s, 2 s and 3 s apart
     await page.waitForTimeout(4000)
-    expect(sockets).toHaveLength(4)
-    await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
-    await page.screenshot({ path: 'test-results/chat-login-refused.png' })
+    expect([sockets.length, await page.evaluate(() => localStorage.getItem('token'))]).toEqual([4, null])
     await context.close()
   })
 })

@@ -170,6 +170,7 @@ export abstract class ChatPage extends Page {
       // The reconnect box appeared at the end of the list: bring it into view when the list is there.
       onGiveUp: () => {
         if (this.messages.isScrolledToBottom) this.messages.msgGo(0)
+        this.askAboutLogin()
       },
       onLoginExpired: () => this.api.expireLogin(),
       onMessage: (data) => this.onSocketMessage(data),
@@ -259,6 +260,17 @@ export abstract class ChatPage extends Page {
     }
     // An open during the start may have come too late for the page it fetched.
     if (loaded) void this.catchUp()
+  }
+
+  /**
+   * A socket refused at its upgrade (an expired login) fails here as a lost network does: once the
+   * attempts give up, the login is asked about over HTTP, whose 401 takes the login page. A failed
+   * start asks for the user record again on its own retry, so only a loaded chat asks; the answer
+   * is not shown, and a network that is really down stays the box's to tell.
+   */
+  private askAboutLogin(): void {
+    if (this.firstLoad !== 'loaded') return
+    this.api.http(USER_INFO_PATH, {}, { hideLoading: true, hideMsg: true }).catch(() => {})
   }
 
   /** The held frames go in, except those the list already holds. */

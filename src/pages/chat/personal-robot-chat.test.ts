@@ -210,6 +210,21 @@ describe('the socket of the page', () => {
     expect([p.storage.has('token'), h.routes(), p.sockets.length]).toEqual([false, [LOGIN_PAGE], 1])
   })
 
+  it('refused at every attempt, asks about the login once the box shows: a refused login ends on the login page', async () => {
+    const { h, page, p, socket } = await onlineChat()
+    const userCalls = () => p.requests.filter((r) => r.path.endsWith('/user/info')).length
+    const before = userCalls()
+    socket.drop()
+    for (const wait of [1000, 2000, 3000]) {
+      p.clock.advance(wait)
+      p.sockets.at(-1)!.error()
+    }
+    expect([page.showReconnectBox, userCalls()]).toEqual([true, before + 1])
+    p.pending('/user/info').fail(401, '登录已过期，请重新登录')
+    await settle()
+    expect([p.storage.has('token'), h.routes(), p.toasts]).toEqual([false, [LOGIN_PAGE], []])
+  })
+
   it('closed with 4002 because the user opened the chat elsewhere says so in the box, and its retry takes the chat back', async () => {
     const { page, p, socket } = await onlineChat()
     socket.drop(4002, 'too many connections')
