@@ -30,7 +30,7 @@ const CACHE_PREFIX = 'lantu-shell-'
 const CACHE = CACHE_PREFIX + __SHELL_VERSION__
 const PRECACHED = new Set(__PRECACHE__)
 /** Paths served live by the service, never from the store; the agents' desk is a site of its own. */
-const LIVE = /^\/(?:api|ws|files|upload|content|agent)(?:[/?]|$)/
+const LIVE = /^\/(?:api|ws|files|media|upload|content|agent)(?:[/?]|$)/
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
