@@ -1,5 +1,6 @@
 // Builds the app and the local service, then starts the service, which serves the app.
 import { spawn, spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { serviceEnv, appBuildEnv } from './service-env.mjs'
 
 const env = serviceEnv(process.env)
@@ -9,10 +10,14 @@ function run(cmd, args, extraEnv = {}) {
   if (result.status !== 0) process.exit(result.status ?? 1)
 }
 
-console.log('Building the app …')
-run('npx', ['vite', 'build', '--logLevel', 'warn'], appBuildEnv(env.PUBLIC_URL))
-console.log('Building the local service …')
-run('npx', ['tsc', '-p', 'server/tsconfig.json'])
+// `--no-build` starts the service on the last build, for a quick restart; without one it builds.
+const built = existsSync('dist/index.html') && existsSync('server/dist/main.js')
+if (!(built && process.argv.includes('--no-build'))) {
+  console.log('Building the app …')
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], appBuildEnv(env.PUBLIC_URL))
+  console.log('Building the local service …')
+  run('npx', ['tsc', '-p', 'server/tsconfig.json'])
+}
 
 const service = spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env: { ...process.env, ...env } })
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
     `  app folder:  ${settings.staticDir}`,
     `  files at:    ${settings.publicUrl}/files/`,
     `  agent page:  ${settings.publicUrl}/agent/  (accounts: npm run operator -- create-agent --username NAME)`,
-    '  demo accounts (password as set when the data folder was first created):',
+    '  demo accounts (their password is DEMO_PASSWORD as it was when the data folder was created):',
     ...DEMO_ACCOUNTS.map((a) => `    ${a.username}  password ${settings.demoPassword}  ${a.role}`),
     '  SMS codes are not sent: each one is written to the log instead.',
     '',
