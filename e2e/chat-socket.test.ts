@@ -30,6 +30,8 @@ const robotText = (content: string, i: number) =>
  */
 async function burstNumbersByScrolling(page: Page): Promise<number[]> {
   return chatLog(page).evaluate(async (el) => {
+    // The reader's own wheel: the list stops following the end for them.
+    el.dispatchEvent(new WheelEvent('wheel', { deltaY: -1 }))
     const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))
     const seen: number[] = []
     const last = () => seen[seen.length - 1] ?? -1

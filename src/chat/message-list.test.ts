@@ -171,6 +171,24 @@ describe('the end, after a jump to it or a change of size', () => {
     expect(list.go).toBe(2000 - 456)
   })
 
+  it('is not followed once the user scrolls while the follow of a new message still waits', async () => {
+    const { p, list } = makeList()
+    p.measured.set('content', { width: 360, height: 2000, top: 0 })
+    list.onScroll({ scrollTop: 1500, scrollHeight: 2000, clientHeight: 500 })
+    const ticks = list.goTick
+    list.receive(msg(1))
+    p.runFrame()
+    list.followNew(false)
+    list.userScrolls()
+    p.clock.advance(300)
+    await settle()
+    expect(list.goTick).toBe(ticks)
+    list.followNew(false)
+    p.clock.advance(300)
+    await settle()
+    expect(list.goTick).toBe(ticks + 1)
+  })
+
   it('is followed while the rows brought into view are measured, and not once the user scrolls', () => {
     const { list } = makeList()
     list.reset(Array.from({ length: 20 }, (_, i) => msg(i)))

@@ -321,9 +321,14 @@ export class MessageList {
     if (this.followingEnd) this.followingEnd = !this.windowMeasured()
   }
 
-  /** A touch, wheel or key of the user's own: the list is theirs to move. */
+  /**
+   * A touch, wheel or key of the user's own: the list is theirs to move, and a follow to the end
+   * still waiting (a message just came) would pull them back from where they are going.
+   */
   userScrolls(): void {
     this.followingEnd = false
+    this.options.cancel(this.msgGoTimer)
+    this.msgGoTimer = null
   }
 
   // ---- scrolling
