@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { readFileSync, statSync, unwatchFile, watchFile } from 'node:fs'
+import { readFileSync, statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import path from 'node:path'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
@@ -29,6 +29,18 @@ function readPageHashes(file: string | undefined): InlineHashes {
   return inlineHashes(readFileSync(file, 'utf8'))
 }
 
+/** What changes when the page is written anew; '' while there is none. */
+function pageStamp(file: string): string {
+  const stat = statSync(file, { throwIfNoEntry: false })
+  return stat ? `${stat.mtimeMs}:${stat.size}` : ''
+}
+
+/** A request that may be answered with the app page: a path without a file extension, or an .html file. */
+const mayGetPage = (url: string) => {
+  const pathname = url.split('?', 1)[0]!
+  return !/\.[^/]+$/.test(pathname) || pathname.endsWith('.html')
+}
+
 /** The headers helmet sets for `options`, worked out once instead of on every reply. */
 function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers: Record<string, string> = {}
@@ -54,8 +66,6 @@ const API_HEADERS: Record<string, string> = {
 }
 
 /** How often the app page is looked at for a new build; the policy changes only when it does. */
-const PAGE_CHECK_MS = 1000
-
 export interface SecurityHeaderOptions {
   /** The built app, whose page's inline blocks are allowed by hash. */
   staticDir?: string
@@ -105,16 +115,24 @@ export const securityHeaders = fp<SecurityHeaderOptions>(
       })
 
     const page = staticDir && path.join(staticDir, 'index.html')
+    let stamp = page ? pageStamp(page) : ''
     let headers = headersFor(readPageHashes(page))
-    if (page) {
-      // A new build of the app page brings new inline blocks; the stat runs off the request path.
-      const rebuilt = () => void (headers = headersFor(readPageHashes(page)))
-      watchFile(page, { interval: PAGE_CHECK_MS, persistent: false }, rebuilt)
-      app.addHook('onClose', async () => unwatchFile(page, rebuilt))
+    // A new build of the app page brings new inline blocks. The first page served after it must
+    // carry their hashes: the service worker stores that reply, headers and all, for good. Assets
+    // never get the page, so only requests that may are worth the stat.
+    const currentHeaders = (url: string) => {
+      if (page && mayGetPage(url)) {
+        const now = pageStamp(page)
+        if (now !== stamp) {
+          stamp = now
+          headers = headersFor(readPageHashes(page))
+        }
+      }
+      return headers
     }
 
     app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      void reply.headers(isApiPath(request.url) ? API_HEADERS : headers)
+      void reply.headers(isApiPath(request.url) ? API_HEADERS : currentHeaders(request.url))
       done()
     })
   },

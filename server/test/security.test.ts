@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { connect } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { inlineHashes } from '../src/security-headers.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 
@@ -49,17 +49,13 @@ describe('reply headers', () => {
     }
   })
 
-  it("follow a new build of the app page to its new inline style", async () => {
+  it('follow a new build of the app page to its new inline style from the first page served after it', async () => {
     const rebuilt = INDEX.replace(START_STYLE, 'body{margin:1px}')
     writeFileSync(path.join(staticDir, 'index.html'), rebuilt)
     try {
-      await vi.waitFor(
-        async () => {
-          const res = await svc.app.inject({ method: 'GET', url: '/' })
-          expect(String(res.headers['content-security-policy'])).toContain(inlineHashes(rebuilt).style[0])
-        },
-        { timeout: 5000, interval: 100 },
-      )
+      // The service worker stores the first reply it gets, headers and all.
+      const res = await svc.app.inject({ method: 'GET', url: '/' })
+      expect(String(res.headers['content-security-policy'])).toContain(inlineHashes(rebuilt).style[0])
     } finally {
       writeFileSync(path.join(staticDir, 'index.html'), INDEX)
     }
