@@ -109,15 +109,20 @@ describe('every page, for everyone', () => {
     await context.close()
   })
 
-  it('the home tools: award table, live draw and the pages still to come', async () => {
+  // One page a case: each waits for its page's own load timers.
+  it.each([
+    ['奖表', 'award-table'],
+    ['开奖直播', 'live-draw'],
+    ['周公解梦', 'dream'],
+    ['历史数据', 'history'],
+    ['公告', 'notices'],
+  ])('the home tool %s, and back home', async (entry, name) => {
     const { context, page } = await openApp(browser)
-    for (const [entry, name] of [['奖表', 'award-table'], ['开奖直播', 'live-draw'], ['周公解梦', 'dream'], ['历史数据', 'history'], ['公告', 'notices']] as const) {
-      await screen(page).getByRole('button', { name: new RegExp('^' + entry) }).click()
-      await page.waitForTimeout(2600)
-      await checkA11y(page, name)
-      await page.goBack()
-      await titled(page, '首页')
-    }
+    await screen(page).getByRole('button', { name: new RegExp('^' + entry) }).click()
+    await page.waitForTimeout(2600)
+    await checkA11y(page, name)
+    await page.goBack()
+    await titled(page, '首页')
     await context.close()
   })
 })
