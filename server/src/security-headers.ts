@@ -65,7 +65,6 @@ const API_HEADERS: Record<string, string> = {
   'Cross-Origin-Resource-Policy': 'same-site',
 }
 
-/** How often the app page is looked at for a new build; the policy changes only when it does. */
 export interface SecurityHeaderOptions {
   /** The built app, whose page's inline blocks are allowed by hash. */
   staticDir?: string

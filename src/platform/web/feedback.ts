@@ -179,13 +179,10 @@ function labelPreview(close: () => void): () => void {
     button?.focus({ preventScroll: true })
   })
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape') {
-      event.preventDefault()
-      close()
-    } else if ((event.key === 'Enter' || event.key === ' ') && (event.target as Element | null)?.matches?.('.van-image-preview__close-icon')) {
-      event.preventDefault()
-      close()
-    }
+    const onCloseButton = (event.target as Element | null)?.matches?.('.van-image-preview__close-icon')
+    if (event.key !== 'Escape' && !(onCloseButton && (event.key === 'Enter' || event.key === ' '))) return
+    event.preventDefault()
+    close()
   }
   document.addEventListener('keydown', onKey)
   return () => {
