@@ -24,6 +24,7 @@ import { hashPasswordSync } from './hashing.js'
 import { insertAgent, setAgentPassword } from './store/agents.js'
 import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
 import { formatLocalDateTime } from './time.js'
+import type { LinkRequest } from './chat/operator-link.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
 
@@ -50,8 +51,8 @@ export interface OperatorIo {
   now: () => number
   out: (line: string) => void
   err: (line: string) => void
-  /** Tells a running service that a group post was stored, so it reaches the watchers live. */
-  notifyService?: (messageId: number) => void
+  /** Tells a running service that a group post was stored or an order changed, so it shows live. */
+  notifyService?: (request: LinkRequest) => void
   /** AGENT_PASSWORD: the password create-agent sets; none = a new random one. */
   agentPassword?: string
 }
@@ -112,7 +113,7 @@ function postToGroup(db: Db, options: Options, words: readonly string[], io: Ope
     return insertGroupPost(db, group.id, rosterEntry(db, group.id, user.id)!, text, now)
   })()
   io.out(`posted message ${row.id} to ${group.name} as ${user.username}`)
-  io.notifyService?.(row.id)
+  io.notifyService?.({ publish: row.id })
 }
 
 function run(db: Db, command: string | undefined, options: Options, words: readonly string[], io: OperatorIo): void {
@@ -135,18 +136,21 @@ function run(db: Db, command: string | undefined, options: Options, words: reado
         io.err(paidLine(db, order.order_no, now))
       }
       io.out(order.order_no)
+      io.notifyService?.({ order: order.order_no })
       return
     }
     case 'pay': {
       const orderNo = required(options.order, '--order')
       payOrder(db, orderNo, now)
       io.out(paidLine(db, orderNo, now))
+      io.notifyService?.({ order: orderNo })
       return
     }
     case 'cancel': {
       const orderNo = required(options.order, '--order')
       cancelOrder(db, orderNo, now)
       io.out(`cancelled ${orderNo}`)
+      io.notifyService?.({ order: orderNo })
       return
     }
     case 'list': {
