@@ -18,18 +18,19 @@ import {
 } from './store/orders.js'
 import { findUserById, findUserByUsername, type UserRow } from './store/users.js'
 import { MAX_CONTENT_BYTES } from './chat/frames.js'
+import type { LinkRequest } from './chat/operator-link.js'
 import { insertGroupPost, joinGroup, rosterEntry } from './store/group-chat.js'
 import { findGroup } from './store/groups.js'
 import { hashPasswordSync } from './hashing.js'
 import { insertAgent, setAgentPassword } from './store/agents.js'
 import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
 import { formatLocalDateTime } from './time.js'
-import type { LinkRequest } from './chat/operator-link.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
 
-Membership orders are made here, by the operator, never by the app. Works on the data folder
-given by DATA_DIR (default .data), the same one the service uses; it may run while the service runs.
+Membership orders are made here by the operator, or on the agent page, never by the app. Works on
+the data folder given by DATA_DIR (default .data), the same one the service uses; it may run while
+the service runs, and a running service shows the orders it changes on open agent pages at once.
 
 Commands:
   packages                                       list the packages on sale with their ids
