@@ -137,6 +137,7 @@ function onFrame(frame) {
   }
   if (frame.event === 'orders') {
     // An order was opened, paid or cancelled, here, by another agent or by the operator.
+    headFrames++
     if (state.open?.user.userId === frame.userId) {
       state.open.user = frame.user
       state.open.pendingOrder = frame.pendingOrder
@@ -262,6 +263,8 @@ function renderHead() {
 // while an order waits for it. A burst of messages costs two reads, as for the conversation list.
 let refreshingHead = null
 let refreshHeadAfter = false
+// "orders" frames seen: a read that began before one may answer with the head the frame replaced.
+let headFrames = 0
 function refreshHead() {
   if (refreshingHead) {
     refreshHeadAfter = true
@@ -269,9 +272,10 @@ function refreshHead() {
   }
   const open = state.open
   if (!open) return Promise.resolve()
+  const framesBefore = headFrames
   refreshingHead = api(`/conversations/${open.user.userId}`)
     .then((data) => {
-      if (state.open !== open) return
+      if (state.open !== open || headFrames !== framesBefore) return
       open.user = data.user
       open.pendingOrder = data.pendingOrder
       renderHead()
