@@ -1,9 +1,11 @@
+import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
+import { join } from 'node:path'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { callApi, registerAccount } from './support/accounts'
-import { launchBrowser, openApp, pageTitle, screen, serviceUrl, signInToMine, snap } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, serviceUrl, signInToMine, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -18,10 +20,10 @@ const operator = (...args: string[]) =>
   }).trim()
 
 /** The operator makes the agent's login, as for a real desk. */
-const createAgent = () => void operator('create-agent', '--username', AGENT.username)
+const createAgent = (username = AGENT.username) => void operator('create-agent', '--username', username)
 
 /** The agent's desk in a browser of its own, desktop-sized, signed in. */
-async function openAgentDesk(): Promise<{ context: BrowserContext; desk: Page }> {
+async function openAgentDesk(username = AGENT.username): Promise<{ context: BrowserContext; desk: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
   const desk = await context.newPage()
   const errors: string[] = []
@@ -30,7 +32,7 @@ async function openAgentDesk(): Promise<{ context: BrowserContext; desk: Page }>
   await desk.goto(serviceUrl() + '/agent/')
   await desk.getByLabel('账号').waitFor()
   await desk.screenshot({ path: 'test-results/customer-service-agent-login.png' })
-  await desk.getByLabel('账号').fill(AGENT.username)
+  await desk.getByLabel('账号').fill(username)
   await desk.getByLabel('密码').fill(AGENT.password)
   await desk.getByRole('button', { name: '登录' }).click()
   await desk.getByText('已连接').waitFor()
@@ -201,18 +203,107 @@ describe('agent desk payments', () => {
     const confirm = desk.getByRole('button', { name: '确认收款' })
     expect(await confirm.count()).toBe(0)
 
-    // Orders come and go outside the desk; the user's next message brings the head up to date.
+    // Orders the operator opens and pays outside the desk show on it at once, the user silent.
     const orderNo = operator('create-order', '--phone', phone, '--package', '1')
-    user.send({ content: '已下单', msgType: 1, toUserId: '2' })
     await confirm.waitFor()
     operator('pay', '--order', orderNo)
-    user.send({ content: '已付款', msgType: 1, toUserId: '2' })
-    await desk.getByText('已付款', { exact: true }).waitFor()
     await confirm.waitFor({ state: 'hidden' })
     await desk.getByText(/会员有效期至/).waitFor()
 
     user.ws.close()
     await context.close()
+  })
+})
+
+/** The account's membership as it is now, put back by the function returned: other journeys need it. */
+function keepMembership(phone: string): () => void {
+  const open = () => new Database(join(inject('serviceDataDir'), 'lantu.db'), { fileMustExist: true, timeout: 5000 })
+  const db = open()
+  const before = db.prepare('SELECT vip_expire_at FROM users WHERE username = ?').pluck().get(phone)
+  db.close()
+  return () => {
+    const db = open()
+    db.prepare('UPDATE users SET vip_expire_at = ? WHERE username = ?').run(before, phone)
+    db.close()
+  }
+}
+
+describe('payment taken on the agent page', () => {
+  it('the user names a package, the agent opens the order, the user sees it waiting, the agent confirms, the membership is in force', async () => {
+    const SECOND = 'kefu-e2e-2'
+    createAgent()
+    createAgent(SECOND)
+    const account = { ...DEMO.nonMember, nickname: DEMO.nonMember.phone }
+    const restore = keepMembership(account.phone)
+    try {
+      const { context, page } = await openApp(browser)
+      await page.setViewportSize({ width: 360, height: 640 })
+      await signInToMine(page, account)
+      await screen(page).getByText('未开通').or(screen(page).getByText('已过期')).first().waitFor()
+      await page.getByRole('button', { name: '官方客服' }).click()
+      await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+      await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
+      const chat = screen(page)
+      await chat.getByRole('textbox', { name: '输入消息' }).fill('我要开通月卡')
+      await chat.getByRole('button', { name: '发送', exact: true }).click()
+      const log = chat.getByRole('log', { name: '聊天记录' })
+      await log.getByText('我要开通月卡').waitFor()
+
+      // Two agents have the conversation open; the first opens the order, the second sees it come.
+      const desks = [await openAgentDesk(), await openAgentDesk(SECOND)] as const
+      for (const { desk } of desks) {
+        await desk.getByRole('button', { name: new RegExp(account.phone) }).click()
+        await desk.getByText('我要开通月卡').waitFor()
+      }
+      const [{ desk }, { desk: watching }] = desks
+      expect(await watching.getByRole('button', { name: '确认收款' }).count()).toBe(0)
+      let asked = 0
+      desk.on('dialog', (dialog) => void (asked++, dialog.accept()))
+      await desk.getByLabel('套餐').selectOption({ label: '月卡 · 30天 · ¥30.00' })
+      // A double tap asks once and opens one order.
+      await desk.getByRole('button', { name: '开单', exact: true }).dblclick()
+      await desk.getByText(/^已开单：月卡 ¥30\.00/).waitFor()
+      for (const d of [desk, watching]) await d.getByText(/^待支付：月卡 ¥30\.00/).waitFor()
+      expect(asked).toBe(1)
+
+      await desk.getByLabel('回复内容').fill('已为您开好月卡订单，付款后告诉我')
+      await desk.getByRole('button', { name: '发送', exact: true }).click()
+      const answer = log.locator('.chat-list__row').filter({ hasText: '已为您开好月卡订单' })
+      await answer.waitFor()
+      // The user sees the service answer; each agent sees which agent it was.
+      expect(await answer.textContent()).toContain('官方客服')
+      expect(await answer.textContent()).not.toContain(AGENT.username)
+      for (const d of [desk, watching]) {
+        await d.getByRole('listitem').filter({ hasText: '已为您开好月卡订单' }).getByText(`${AGENT.username}（官方客服）`, { exact: false }).waitFor()
+      }
+      await watching.screenshot({ path: 'test-results/customer-service-agent-order-live.png' })
+      await snap(page, 'customer-service-agent-order-chat-small')
+
+      for (let i = 0; i < 3 && (await pageTitle(page).textContent()) !== '我的'; i++) await page.goBack()
+      await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
+      await page.getByRole('button', { name: '会员订单' }).click()
+      await expect.poll(() => pageTitle(page).textContent()).toBe('会员订单')
+      const waiting = screen(page).getByRole('listitem').filter({ hasText: '待支付' })
+      await waiting.first().waitFor()
+      expect(await waiting.count()).toBe(1)
+      expect(await waiting.textContent()).toContain('月卡')
+      await snap(page, 'customer-service-agent-order-pending-small')
+
+      watching.on('dialog', (dialog) => void (asked++, dialog.accept()))
+      await watching.getByRole('button', { name: '确认收款' }).click()
+      await watching.getByText(/^已确认收款，会员有效期至/).waitFor()
+      for (const d of [desk, watching]) await d.getByRole('button', { name: '确认收款' }).waitFor({ state: 'hidden' })
+      expect(asked).toBe(2)
+
+      await page.goBack()
+      await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
+      await screen(page).getByText('生效中').waitFor()
+      await snap(page, 'customer-service-agent-order-paid-small')
+      for (const d of desks) await d.context.close()
+      await context.close()
+    } finally {
+      restore()
+    }
   })
 })
 

@@ -9,6 +9,7 @@ const state = {
   me: null,
   conversations: [],
   open: null, // { user, messages, userReadId, pendingOrder, inChat }
+  packages: [],
   socket: null,
   feedbackStatus: '',
   feedbackPage: 1,
@@ -91,7 +92,7 @@ async function startDesk() {
   $('desk').hidden = false
   $('agent-name').textContent = `${state.me.username}（${state.me.account.nickname}）`
   connect()
-  await loadConversations()
+  await Promise.all([loadConversations(), loadPackages()])
 }
 
 // ---- live socket ----
@@ -103,6 +104,7 @@ function connect() {
     $('connection').textContent = '已连接'
     $('connection').classList.add('bar__connection--on')
     void loadConversations()
+    void refreshHead()
   })
   socket.addEventListener('close', () => {
     if (state.socket !== socket) return
@@ -130,6 +132,16 @@ function onFrame(frame) {
     if (state.open?.user.userId === frame.userId) {
       state.open.userReadId = frame.lastReadId
       renderMessages(false)
+    }
+    return
+  }
+  if (frame.event === 'orders') {
+    // An order was opened, paid or cancelled, here, by another agent or by the operator.
+    headFrames++
+    if (state.open?.user.userId === frame.userId) {
+      state.open.user = frame.user
+      state.open.pendingOrder = frame.pendingOrder
+      renderHead()
     }
     return
   }
@@ -244,12 +256,15 @@ function renderHead() {
   if (pendingOrder) $('order-text').textContent = `待支付：${pendingOrder.packageName} ¥${Number(pendingOrder.payAmount).toFixed(2)}（${pendingOrder.orderNo}）`
 }
 
-// The head's membership and pending order change outside this page (the operator pays or
-// creates an order, an order runs out). They are read again whenever the user writes, the desk
-// comes back into view or a confirmation is refused, so the payment button is offered only while
-// an order waits for it. A burst of messages costs two reads, as for the conversation list.
+// The head's membership and pending order change outside this page too. Orders opened, paid or
+// cancelled come live as "orders" frames; an order running out, or a change while the socket was
+// down, does not. So the head is also read again whenever the user writes, the socket reconnects,
+// the desk comes back into view or an action is refused, and the payment button is offered only
+// while an order waits for it. A burst of messages costs two reads, as for the conversation list.
 let refreshingHead = null
 let refreshHeadAfter = false
+// "orders" frames seen: a read that began before one may answer with the head the frame replaced.
+let headFrames = 0
 function refreshHead() {
   if (refreshingHead) {
     refreshHeadAfter = true
@@ -257,9 +272,10 @@ function refreshHead() {
   }
   const open = state.open
   if (!open) return Promise.resolve()
+  const framesBefore = headFrames
   refreshingHead = api(`/conversations/${open.user.userId}`)
     .then((data) => {
-      if (state.open !== open) return
+      if (state.open !== open || headFrames !== framesBefore) return
       open.user = data.user
       open.pendingOrder = data.pendingOrder
       renderHead()
@@ -280,6 +296,9 @@ document.addEventListener('visibilitychange', () => {
   if (document.visibilityState === 'visible') void refreshHead()
 })
 
+// Every agent answers as the service account the user sees; agents see who wrote each answer.
+const answerAuthor = (m) => (m.agentName ? `${m.agentName}（${m.senderNickname || '客服'}）` : m.senderNickname || '客服')
+
 function renderMessages(scroll) {
   const open = state.open
   const accountId = state.me.account.id
@@ -295,7 +314,7 @@ function renderMessages(scroll) {
             ? el('div', { class: 'message__bubble' }, m.content)
             : el('div', { class: 'message__bubble muted' }, '[不支持的消息]')
       const read = mine ? el('span', { class: `message__read${m.id <= open.userReadId ? ' message__read--yes' : ''}` }, m.id <= open.userReadId ? '已读' : '未读') : null
-      return el('li', { class: `message${mine ? ' message--mine' : ''}` }, el('span', { class: 'message__meta' }, `${mine ? m.senderNickname || '客服' : open.user.name} ${timeText(m.createTime)}`), body, read)
+      return el('li', { class: `message${mine ? ' message--mine' : ''}` }, el('span', { class: 'message__meta' }, `${mine ? answerAuthor(m) : open.user.name} ${timeText(m.createTime)}`), body, read)
     }),
   )
   if (scroll || atEnd) list.scrollTop = list.scrollHeight
@@ -370,6 +389,44 @@ $('confirm-payment').addEventListener('click', async (event) => {
     const result = await api(`/conversations/${open.user.userId}/confirm-payment`, { method: 'POST', body: { orderNo: order.orderNo } })
     notice(`已确认收款，会员有效期至 ${result.vipExpireTime.replace('T', ' ')}`)
     await openConversation(open.user.userId)
+  } catch (err) {
+    notice(err.message)
+    await refreshHead()
+  } finally {
+    button.disabled = false
+  }
+})
+
+// ---- orders opened from the conversation ----
+
+const packageText = (p) => `${p.name} · ${p.days}天 · ¥${Number(p.price).toFixed(2)}`
+
+async function loadPackages() {
+  try {
+    state.packages = await api('/packages')
+  } catch (err) {
+    notice(err.message)
+  }
+  $('order-package').replaceChildren(...state.packages.map((p) => el('option', { value: p.packageId }, packageText(p))))
+}
+
+// The user has said in the chat which package they want; the order shows in their "会员订单" at once.
+$('open-order').addEventListener('submit', async (event) => {
+  event.preventDefault()
+  const button = $('open-order-submit')
+  const open = state.open
+  const pkg = state.packages.find((p) => String(p.packageId) === $('order-package').value)
+  if (!open || !pkg || button.disabled) return
+  // Held until the answer is in, as the payment button is: one tap opens one order.
+  button.disabled = true
+  try {
+    if (!confirm(`为「${open.user.name}」开单？\n${packageText(pkg)}`)) return
+    const { order } = await api(`/conversations/${open.user.userId}/orders`, { method: 'POST', body: { packageId: pkg.packageId } })
+    if (state.open === open) {
+      open.pendingOrder = order
+      renderHead()
+    }
+    notice(`已开单：${order.packageName} ¥${Number(order.payAmount).toFixed(2)}，用户可在「会员订单」中看到`)
   } catch (err) {
     notice(err.message)
     await refreshHead()

@@ -18,6 +18,7 @@ import {
 } from './store/orders.js'
 import { findUserById, findUserByUsername, type UserRow } from './store/users.js'
 import { MAX_CONTENT_BYTES } from './chat/frames.js'
+import type { LinkRequest } from './chat/operator-link.js'
 import { insertGroupPost, joinGroup, rosterEntry } from './store/group-chat.js'
 import { findGroup } from './store/groups.js'
 import { hashPasswordSync } from './hashing.js'
@@ -27,8 +28,9 @@ import { formatLocalDateTime } from './time.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
 
-Membership orders are made here, by the operator, never by the app. Works on the data folder
-given by DATA_DIR (default .data), the same one the service uses; it may run while the service runs.
+Membership orders are made here by the operator, or on the agent page, never by the app. Works on
+the data folder given by DATA_DIR (default .data), the same one the service uses; it may run while
+the service runs, and a running service shows the orders it changes on open agent pages at once.
 
 Commands:
   packages                                       list the packages on sale with their ids
@@ -50,8 +52,8 @@ export interface OperatorIo {
   now: () => number
   out: (line: string) => void
   err: (line: string) => void
-  /** Tells a running service that a group post was stored, so it reaches the watchers live. */
-  notifyService?: (messageId: number) => void
+  /** Tells a running service that a group post was stored or an order changed, so it shows live. */
+  notifyService?: (request: LinkRequest) => void
   /** AGENT_PASSWORD: the password create-agent sets; none = a new random one. */
   agentPassword?: string
 }
@@ -112,7 +114,7 @@ function postToGroup(db: Db, options: Options, words: readonly string[], io: Ope
     return insertGroupPost(db, group.id, rosterEntry(db, group.id, user.id)!, text, now)
   })()
   io.out(`posted message ${row.id} to ${group.name} as ${user.username}`)
-  io.notifyService?.(row.id)
+  io.notifyService?.({ publish: row.id })
 }
 
 function run(db: Db, command: string | undefined, options: Options, words: readonly string[], io: OperatorIo): void {
@@ -135,18 +137,21 @@ function run(db: Db, command: string | undefined, options: Options, words: reado
         io.err(paidLine(db, order.order_no, now))
       }
       io.out(order.order_no)
+      io.notifyService?.({ order: order.order_no })
       return
     }
     case 'pay': {
       const orderNo = required(options.order, '--order')
       payOrder(db, orderNo, now)
       io.out(paidLine(db, orderNo, now))
+      io.notifyService?.({ order: orderNo })
       return
     }
     case 'cancel': {
       const orderNo = required(options.order, '--order')
       cancelOrder(db, orderNo, now)
       io.out(`cancelled ${orderNo}`)
+      io.notifyService?.({ order: orderNo })
       return
     }
     case 'list': {

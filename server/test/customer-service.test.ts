@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/hashing.js'
 import { runOperator } from '../src/operator-commands.js'
+import { signalService } from '../src/chat/operator-link.js'
 import { REFUSALS } from '../src/chat/notices.js'
 import { insertAgent } from '../src/store/agents.js'
 import { createOrder } from '../src/store/orders.js'
@@ -27,9 +28,12 @@ async function agentCookie(username = 'kefu01', password = 'agent-pass-1'): Prom
   return String(res.headers['set-cookie']).split(';')[0]!
 }
 
-const agentGet = (cookie: string, url: string) => svc.app.inject({ method: 'GET', url, headers: { cookie } }).then((r) => ({ status: r.statusCode, body: r.json() }))
-const agentPost = (cookie: string, url: string, payload: object = {}) =>
-  svc.app.inject({ method: 'POST', url, headers: { cookie }, payload }).then((r) => ({ status: r.statusCode, body: r.json() }))
+const asReply = (r: { statusCode: number; headers: Record<string, unknown>; body: string; json(): any }) => ({
+  status: r.statusCode,
+  body: String(r.headers['content-type']).includes('json') ? r.json() : r.body,
+})
+const agentGet = (cookie: string, url: string) => svc.app.inject({ method: 'GET', url, headers: { cookie } }).then(asReply)
+const agentPost = (cookie: string, url: string, payload: object = {}) => svc.app.inject({ method: 'POST', url, headers: { cookie }, payload }).then(asReply)
 
 /** An agent's socket, with the cookie of its login and the page's own origin. */
 function openAgentSocket(base: string, cookie: string, origin = base.replace(/^ws/, 'http').replace(/\/ws\/chat\/$/, '')): Promise<TestSocket> {
@@ -126,7 +130,7 @@ describe('private chat between a user and the service', () => {
     agent.send(privateFrame('已收到，正在为您开通', 1, MEMBER_ID))
     const [answer] = await phone.next()
     expect(answer).toMatchObject({ msgSource: 1, senderId: OFFICIAL_ACCOUNT_ID, receiverId: MEMBER_ID, content: '已收到，正在为您开通' })
-    expect(await agent.next()).toEqual([answer])
+    expect(await agent.next()).toEqual([{ ...answer, agentName: 'kefu01' }])
 
     const history = await svc.post('/api/chat/history/private', { pageSize: 20, friendId: String(OFFICIAL_ACCOUNT_ID), beforeTime: '' }, member)
     expect(history.body.data.map((m: { content: string }) => m.content)).toEqual(['我的用户编码 LT80001', `${domain}/im/private/1_a.jpg`, '已收到，正在为您开通'])
@@ -196,9 +200,124 @@ describe('private chat between a user and the service', () => {
   })
 })
 
+describe('answers of several agents', () => {
+  it('tell every agent who wrote each answer, live and in the history, while the user sees only the service', async () => {
+    const base = await listen(svc)
+    const [first, second] = [await agentCookie('kefu01'), await agentCookie('kefu02', 'agent-pass-2')]
+    const desks = [await openAgentSocket(base, first), await openAgentSocket(base, second)]
+    const phone = await openSocket(base, member)
+    desks[0]!.send(privateFrame('您好，请问要开通哪个套餐？', 1, MEMBER_ID))
+    desks[1]!.send(privateFrame('月卡30元', 1, MEMBER_ID))
+
+    const toUser = await phone.next(2)
+    expect(toUser.map((m) => [m.senderNickname, m.content, 'agentName' in m])).toEqual([
+      ['官方客服', '您好，请问要开通哪个套餐？', false],
+      ['官方客服', '月卡30元', false],
+    ])
+    for (const desk of desks) expect((await desk.next(2)).map((m) => m.agentName)).toEqual(['kefu01', 'kefu02'])
+    const history = await svc.post('/api/chat/history/private', { pageSize: 20, friendId: String(OFFICIAL_ACCOUNT_ID) }, member)
+    expect(history.body.data.map((m: object) => 'agentName' in m)).toEqual([false, false])
+    const seen = await agentGet(second, `/agent/api/conversations/${MEMBER_ID}`)
+    expect(seen.body.messages.map((m: { agentName?: string; senderNickname: string }) => [m.senderNickname, m.agentName])).toEqual([
+      ['官方客服', 'kefu01'],
+      ['官方客服', 'kefu02'],
+    ])
+    for (const s of [...desks, phone]) s.close()
+  })
+})
+
+describe('orders opened by an agent', () => {
+  const NON_MEMBER_ID = 10002
+  let cookie: string
+  let nonMember: string
+  beforeEach(async () => {
+    cookie = await agentCookie()
+    nonMember = await passwordLogin(svc, '13800000002')
+    // The user has written to the service: the conversation the agent acts in.
+    svc.app.db
+      .prepare('INSERT INTO chat_messages (msg_source, sender_id, receiver_id, msg_type, content, created_at) VALUES (1, ?, ?, 1, ?, ?)')
+      .run(NON_MEMBER_ID, OFFICIAL_ACCOUNT_ID, '我要开通月卡', svc.clock.now)
+  })
+  const orderCount = () => (svc.app.db.prepare('SELECT COUNT(*) FROM member_orders').pluck().get() as number)
+  const openFor = (userId: number | string, payload: object, as = cookie) => agentPost(as, `/agent/api/conversations/${userId}/orders`, payload)
+
+  it('lists the packages, opens an order the user sees at once as 待支付, and tells the agents live', async () => {
+    const base = await listen(svc)
+    const desk = await openAgentSocket(base, cookie)
+    const packages = await agentGet(cookie, '/agent/api/packages')
+    expect(packages.body[0]).toEqual({ packageId: 1, name: '月卡', days: 30, price: 30 })
+
+    const opened = await openFor(NON_MEMBER_ID, { packageId: 1 })
+    expect(opened).toMatchObject({ status: 200, body: { order: { status: 0, statusText: '待支付', packageName: '月卡', payAmount: 30 } } })
+    const { orderNo } = opened.body.order
+    const [event] = await desk.next()
+    expect(event).toMatchObject({ event: 'orders', userId: NON_MEMBER_ID, user: { member: false }, pendingOrder: { orderNo, status: 0 } })
+    const list = await svc.post('/api/personal/member/orderList', { page: 1, limit: 10 }, nonMember)
+    expect(list.body.data.records[0]).toMatchObject({ orderNo, statusText: '待支付', packageName: '月卡' })
+
+    expect((await agentPost(cookie, `/agent/api/conversations/${NON_MEMBER_ID}/confirm-payment`, { orderNo })).status).toBe(200)
+    const [paid] = await desk.next()
+    expect(paid).toMatchObject({ event: 'orders', userId: NON_MEMBER_ID, user: { member: true }, pendingOrder: null })
+    expect((await svc.post('/api/personal/member/status', {}, nonMember)).body.data.member).toBe(true)
+    desk.close()
+  })
+
+  it('opens one order for a double tap, and again once the first is paid', async () => {
+    const [a, b] = await Promise.all([openFor(NON_MEMBER_ID, { packageId: 1 }), openFor(NON_MEMBER_ID, { packageId: 1 })])
+    expect([a.status, b.status].sort()).toEqual([200, 409])
+    const [won, refused] = a.status === 200 ? [a, b] : [b, a]
+    expect(refused.body).toMatchObject({ error: '该用户已有待支付的「月卡」订单', order: { orderNo: won.body.order.orderNo } })
+    // Another package may wait beside it: the user changed their mind.
+    expect((await openFor(NON_MEMBER_ID, { packageId: 2 })).status).toBe(200)
+    await agentPost(cookie, `/agent/api/conversations/${NON_MEMBER_ID}/confirm-payment`, { orderNo: won.body.order.orderNo })
+    expect((await openFor(NON_MEMBER_ID, { packageId: 1 })).status).toBe(200)
+  })
+
+  it.each([
+    ['without a login', NON_MEMBER_ID, { packageId: 1 }, 'lantu_agent=forged', 401],
+    ['for a package that does not exist', NON_MEMBER_ID, { packageId: 999 }, undefined, 404],
+    ['for a package id given as text', NON_MEMBER_ID, { packageId: '1' }, undefined, 400],
+    ['for a package id of 0', NON_MEMBER_ID, { packageId: 0 }, undefined, 400],
+    ['for a user who never wrote to the service', MEMBER_ID, { packageId: 1 }, undefined, 404],
+    ['for an account that does not exist', 99999, { packageId: 1 }, undefined, 404],
+    ['for a user id that is not a number', 'abc', { packageId: 1 }, undefined, 400],
+  ])('refuses an order %s, and makes none', async (_, userId, payload, as, status) => {
+    const before = orderCount()
+    expect((await openFor(userId, payload, as ?? cookie)).status).toBe(status)
+    expect(orderCount()).toBe(before)
+  })
+
+  it('refuses the package list and the payment without a login', async () => {
+    const forged = 'lantu_agent=forged'
+    expect((await agentGet(forged, '/agent/api/packages')).status).toBe(401)
+    const order = createOrder(svc.app.db, { userId: NON_MEMBER_ID, packageId: 1, now: svc.clock.now })
+    expect((await agentPost(forged, `/agent/api/conversations/${NON_MEMBER_ID}/confirm-payment`, { orderNo: order.order_no })).status).toBe(401)
+  })
+
+  it('shows an order the operator opens or pays while the agent page is open', async () => {
+    const base = await listen(svc)
+    const desk = await openAgentSocket(base, cookie)
+    const operator = async (...argv: string[]) => {
+      const out: string[] = []
+      let told: ReturnType<typeof signalService> | undefined
+      const status = runOperator(argv, { dataDir: svc.dataDir, now: () => svc.clock.now, out: (l) => out.push(l), err: () => {}, notifyService: (r) => (told = signalService(svc.dataDir, r)) })
+      expect([status, await told]).toEqual([0, { delivered: 1 }])
+      return out[0]!
+    }
+    const orderNo = await operator('create-order', '--phone', '13800000002', '--package', '1')
+    expect((await desk.next())[0]).toMatchObject({ event: 'orders', userId: NON_MEMBER_ID, pendingOrder: { orderNo } })
+    await operator('pay', '--order', orderNo)
+    expect((await desk.next())[0]).toMatchObject({ event: 'orders', userId: NON_MEMBER_ID, user: { member: true }, pendingOrder: null })
+    desk.close()
+  })
+})
+
 describe('payment confirmed by an agent', () => {
   it('pays the pending order of the conversation\'s user and extends the membership', async () => {
     const cookie = await agentCookie()
+    svc.app.db
+      .prepare('INSERT INTO chat_messages (msg_source, sender_id, receiver_id, msg_type, content, created_at) VALUES (1, ?, ?, 1, ?, ?)')
+      .run(MEMBER_ID, OFFICIAL_ACCOUNT_ID, '已付款', svc.clock.now)
     const order = createOrder(svc.app.db, { userId: MEMBER_ID, packageId: 1, now: svc.clock.now })
     const before = (await svc.post('/api/personal/member/status', {}, member)).body.data.vipExpireTime
     const shown = await agentGet(cookie, `/agent/api/conversations/${MEMBER_ID}`)

@@ -47,7 +47,7 @@ async function operatorPost(phone: string, text: string, groupId = BUSY_GROUP) {
     now: () => svc.clock.now,
     out: (l) => out.push(l),
     err: (l) => out.push(l),
-    notifyService: (id) => (delivered = signalService(svc.dataDir, { publish: id })),
+    notifyService: (request) => (delivered = signalService(svc.dataDir, request)),
   })
   return { status, out, reply: await delivered }
 }

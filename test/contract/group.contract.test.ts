@@ -24,7 +24,7 @@ async function operatorPost(service: Service, phone: string, text: string): Prom
     now: Date.now,
     out: () => {},
     err: () => {},
-    notifyService: (id) => (reply = signalService(service.dataDir, { publish: id })),
+    notifyService: (request) => (reply = signalService(service.dataDir, request)),
   })
   expect(status).toBe(0)
   const answer = await reply

@@ -1,20 +1,21 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync } from 'fastify'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { parseClientFrame, toRawChatMessage } from '../chat/frames.js'
 import { HashingBusy } from '../hashing.js'
 import { MINUTE_MS, perClient, waitText } from '../rate-limits.js'
 import { clearLoginFailures, loginFailurePolicies, loginLockedUntil, recordLoginFailure } from '../store/login-failures.js'
-import { createAgentSession, endAgentSession, findAgentByUsername, sessionAgent } from '../store/agents.js'
+import { agentNames, createAgentSession, endAgentSession, findAgentByUsername, sessionAgent } from '../store/agents.js'
 import { answerFeedback, listFeedback } from '../store/feedback.js'
-import { describeOrder, findUserOrder, listUserOrders, ORDER_STATUS, OrderError, orderStatusAt, payOrder } from '../store/orders.js'
-import { findServiceAccount, markPrivateRead, privateHistory, readMark, serviceConversations } from '../store/service.js'
-import type { Db } from '../store/db.js'
-import { findUserById, membershipHolds } from '../store/users.js'
+import { describeOrder, findUserOrder, listPackages, openOrder, OrderError, payOrder, PendingOrderExists, yuan } from '../store/orders.js'
+import { conversationAccounts, findServiceAccount, markPrivateRead, privateHistory, readMark, serviceConversations } from '../store/service.js'
+import { findUserById } from '../store/users.js'
+import { forAgents } from '../chat/private-channel.js'
 import { describeFeedback } from '../routes/feedback.js'
 import { formatLocalDateTime } from '../time.js'
 import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
+import { conversationHead } from './conversation-head.js'
 import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, sameOrigin, sessionCookie } from './session.js'
 
 /** server/agent-page, seen from both src/agent and dist/agent. */
@@ -35,12 +36,6 @@ const digits = { type: 'string', pattern: '^[1-9]\\d{0,14}$' } as const
 const userIdParam = { type: 'object', required: ['userId'], properties: { userId: digits } } as const
 const frameText = (data: RawData): string =>
   (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8')
-
-/** The newest order of the user still waiting for its payment. */
-function pendingOrder(db: Db, userId: number, now: number) {
-  const { rows } = listUserOrders(db, userId, 1, 20)
-  return rows.find((o) => orderStatusAt(o, now) === ORDER_STATUS.pending)
-}
 
 /**
  * The page where service agents answer users, under its own login. It has its own session
@@ -65,6 +60,13 @@ export const agentPage: FastifyPluginAsync = async (app) => {
   })
 
   const account = (agentAccountId: number) => findServiceAccount(app.db, agentAccountId)!
+
+  /** The user of the path, only when they have a conversation with the agent's service account. */
+  const conversationUser = (request: FastifyRequest<{ Params: { userId: string } }>) => {
+    const user = findUserById(app.db, Number(request.params.userId))
+    return user && conversationAccounts(app.db, user.id).includes(request.agent!.account_id) ? user : undefined
+  }
+  const NO_CONVERSATION = { error: '该用户没有与客服的会话' }
 
   const failures = loginFailurePolicies(app.settings.limits)
   // Agent names share the account counter's table; the prefix keeps them apart from phone numbers.
@@ -148,22 +150,13 @@ export const agentPage: FastifyPluginAsync = async (app) => {
       const accountId = request.agent!.account_id
       const user = findUserById(app.db, Number(request.params.userId))
       if (!user) return reply.code(404).send({ error: '用户不存在' })
-      const now = app.now()
       const rows = privateHistory(app.db, user.id, accountId, { pageSize: HISTORY_PAGE, before: request.query.beforeTime === undefined ? undefined : Number(request.query.beforeTime) })
-      const order = pendingOrder(app.db, user.id, now)
+      const authors = agentNames(app.db)
       return {
-        user: {
-          userId: user.id,
-          name: user.nickname || user.username,
-          username: user.username,
-          userCode: user.user_code,
-          member: membershipHolds(user, now),
-          vipExpireTime: user.vip_expire_at === null ? '' : formatLocalDateTime(user.vip_expire_at),
-        },
-        messages: rows.map((row) => toRawChatMessage(row, app.fileUrl)),
+        ...conversationHead(app.db, user, app.now()),
+        messages: rows.map((row) => forAgents(toRawChatMessage(row, app.fileUrl), row.agent_id === null ? undefined : authors.get(row.agent_id))),
         userReadId: readMark(app.db, user.id, accountId),
         inChat: app.privateChannel.inChat(user.id, accountId),
-        pendingOrder: order ? describeOrder(order, now) : null,
       }
     },
   )
@@ -187,15 +180,50 @@ export const agentPage: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const userId = Number(request.params.userId)
+      const user = conversationUser(request)
+      if (!user) return reply.code(404).send(NO_CONVERSATION)
       // Only an order of this conversation's user: the button never pays someone else's.
-      if (!findUserOrder(app.db, userId, request.body.orderNo)) return reply.code(404).send({ error: '该用户没有这笔订单' })
+      if (!findUserOrder(app.db, user.id, request.body.orderNo)) return reply.code(404).send({ error: '该用户没有这笔订单' })
       try {
         const paid = payOrder(app.db, request.body.orderNo, app.now())
         request.log.info({ agentId: request.agent!.id, orderNo: paid.order_no }, 'payment confirmed by agent')
+        app.privateChannel.announceOrders(user.id)
         return { order: describeOrder(paid, app.now()), vipExpireTime: formatLocalDateTime(paid.vip_expire_after!) }
       } catch (err) {
         if (err instanceof OrderError) return reply.code(409).send({ error: '订单不是待支付状态' })
+        throw err
+      }
+    },
+  )
+
+  app.get('/api/packages', { onRequest: guard }, async () =>
+    listPackages(app.db).map((p) => ({ packageId: p.id, name: p.name, days: p.days, price: yuan(p.price_fen) })),
+  )
+
+  // The user has said which package they want: the order they will pay, in their "会员订单" at once.
+  app.post<{ Params: { userId: string }; Body: { packageId: number } }>(
+    '/api/conversations/:userId/orders',
+    {
+      onRequest: guard,
+      schema: {
+        params: userIdParam,
+        body: { type: 'object', required: ['packageId'], properties: { packageId: { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } } },
+      },
+    },
+    async (request, reply) => {
+      const user = conversationUser(request)
+      if (!user) return reply.code(404).send(NO_CONVERSATION)
+      const now = app.now()
+      try {
+        const order = openOrder(app.db, { userId: user.id, packageId: request.body.packageId, now })
+        request.log.info({ agentId: request.agent!.id, orderNo: order.order_no }, 'order opened by agent')
+        app.privateChannel.announceOrders(user.id)
+        return { order: describeOrder(order, now) }
+      } catch (err) {
+        if (err instanceof PendingOrderExists) {
+          return reply.code(409).send({ error: `该用户已有待支付的「${err.order.package_name}」订单`, order: describeOrder(err.order, now) })
+        }
+        if (err instanceof OrderError) return reply.code(404).send({ error: '套餐不存在或已下架' })
         throw err
       }
     },
@@ -297,7 +325,7 @@ export const agentPage: FastifyPluginAsync = async (app) => {
         return
       }
       try {
-        app.privateChannel.fromAgent(client, frame, log)
+        app.privateChannel.fromAgent(client, agent, frame, log)
       } catch (err) {
         log.error({ err }, 'agent frame failed')
       }

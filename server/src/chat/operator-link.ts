@@ -2,17 +2,17 @@ import { chmodSync, existsSync, unlinkSync } from 'node:fs'
 import { connect, createServer, type Server } from 'node:net'
 import path from 'node:path'
 import fp from 'fastify-plugin'
+import { findOrder } from '../store/orders.js'
 
 /**
  * The local-only signal from the operator tool: a Unix socket in the data folder, so only who
- * may touch that folder may use it. The tool stores a post itself and sends its id here; the
- * service reads it back from the database and publishes it to the group's watchers.
+ * may touch that folder may use it. The tool stores a post or an order change itself and sends
+ * its id here; the service reads it back from the database and tells the group's watchers, or
+ * the agents talking with the order's buyer.
  */
 export const SERVICE_SOCKET_FILE = 'service.sock'
 
-export interface LinkRequest {
-  publish: number
-}
+export type LinkRequest = { publish: number } | { order: string }
 
 export type LinkReply = { delivered: number } | { refused: string }
 
@@ -42,7 +42,11 @@ export const operatorLink = fp(
       } catch {
         return { refused: 'not JSON' }
       }
-      const id = (request as Partial<LinkRequest> | null)?.publish
+      const { publish: id, order: orderNo } = (request ?? {}) as { publish?: unknown; order?: unknown }
+      if (typeof orderNo === 'string') {
+        const order = findOrder(app.db, orderNo)
+        return order ? { delivered: app.privateChannel.announceOrders(order.user_id) } : { refused: 'no such order' }
+      }
       if (!Number.isSafeInteger(id) || (id as number) <= 0) return { refused: 'no message id' }
       const delivered = app.groupChannel.publishStored(id as number)
       return delivered === undefined ? { refused: 'not a new group post' } : { delivered }

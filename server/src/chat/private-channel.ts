@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
+import { conversationHead, type ConversationHead } from '../agent/conversation-head.js'
+import type { AgentRow } from '../store/agents.js'
 import { insertChatMessage, MsgSource, MsgType } from '../store/chat-messages.js'
-import { findServiceAccount } from '../store/service.js'
+import { conversationAccounts, findServiceAccount } from '../store/service.js'
 import { findUpload } from '../store/uploads.js'
 import { findUserById } from '../store/users.js'
 import { PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
-import { toRawChatMessage, type ClientFrame, type Id } from './frames.js'
+import { toRawChatMessage, type ClientFrame, type Id, type RawChatMessage } from './frames.js'
 import { ChatHub, type ChatClient } from './hub.js'
 import type { WriteBatch } from '../store/write-batch.js'
 import type { RefusalReason } from './notices.js'
@@ -15,6 +17,13 @@ type PrivateFrame = Extract<ClientFrame, { kind: 'private' }>
 export type AgentEvent =
   | { event: 'read'; userId: number; lastReadId: number }
   | { event: 'presence'; userId: number; inChat: boolean }
+  | ({ event: 'orders'; userId: number } & ConversationHead)
+
+/** A message as agents get it: with the agent who wrote it, which the user is never told. */
+export type AgentMessage = RawChatMessage & { agentName?: string }
+
+export const forAgents = (raw: RawChatMessage, agentName: string | undefined): AgentMessage =>
+  agentName === undefined ? raw : { ...raw, agentName }
 
 /** A positive whole id, given as a number or as decimal text. */
 export function idNumber(id: Id | null | undefined): number | undefined {
@@ -98,7 +107,7 @@ export class PrivateChannel {
   }
 
   /** A message frame from an agent's socket: to an app user, as the agent's service account. */
-  fromAgent(client: ChatClient, frame: PrivateFrame, log: FastifyBaseLogger): void {
+  fromAgent(client: ChatClient, agent: Pick<AgentRow, 'id' | 'username'>, frame: PrivateFrame, log: FastifyBaseLogger): void {
     const account = findServiceAccount(this.app.db, client.userId)
     const userId = idNumber(frame.toUserId)
     const user = userId === undefined ? undefined : findUserById(this.app.db, userId)
@@ -115,6 +124,7 @@ export class PrivateChannel {
       msgType: frame.msgType,
       content,
       senderNickname: account.nickname,
+      agentId: agent.id,
     }
     const now = this.app.now()
     this.writes.run(
@@ -123,7 +133,7 @@ export class PrivateChannel {
         const raw = toRawChatMessage(row, this.app.fileUrl)
         this.hub.sendToUser(user.id, raw)
         // Every agent, the sender too: the agent page shows messages as the service stored them.
-        this.agents.sendToUser(account.id, raw)
+        this.agents.sendToUser(account.id, forAgents(raw, agent.username))
       },
       (err) => log.error({ err }, 'agent message failed'),
     )
@@ -131,6 +141,19 @@ export class PrivateChannel {
 
   announceRead(accountId: number, userId: number, lastReadId: number): void {
     this.agents.sendToUser(accountId, { event: 'read', userId, lastReadId } satisfies AgentEvent)
+  }
+
+  /**
+   * The user's membership and pending order, to the agents of every account the user talks to:
+   * an order opened, paid or cancelled anywhere shows on their pages at once. Returns the sockets told.
+   */
+  announceOrders(userId: number): number {
+    const user = findUserById(this.app.db, userId)
+    if (!user) return 0
+    const event = { event: 'orders', userId, ...conversationHead(this.app.db, user, this.app.now()) } satisfies AgentEvent
+    let told = 0
+    for (const accountId of conversationAccounts(this.app.db, userId)) told += this.agents.sendToUser(accountId, event)
+    return told
   }
 
   private announcePresence(userId: number, accountId: number): void {

@@ -51,3 +51,9 @@ export function sessionAgent(db: Db, token: string, now: number): AgentRow | und
 export function endAgentSession(db: Db, token: string): void {
   prepared(db, 'DELETE FROM agent_sessions WHERE token_hash = ?').run(sha256Hex(token))
 }
+
+/** Agents' names by id, for telling who wrote each answer; there are a handful of agents. */
+export function agentNames(db: Db): Map<number, string> {
+  const rows = prepared(db, 'SELECT id, username FROM agents').all() as Pick<AgentRow, 'id' | 'username'>[]
+  return new Map(rows.map((a) => [a.id, a.username]))
+}

@@ -23,6 +23,8 @@ export interface ChatMessageRow {
   sender_nickname: string
   sender_avatar: string
   created_at: number
+  /** The agent who wrote a service answer; null for every other message. */
+  agent_id: number | null
 }
 
 export interface NewChatMessage {
@@ -34,6 +36,7 @@ export interface NewChatMessage {
   content: string
   senderNickname?: string
   senderAvatar?: string
+  agentId?: number
 }
 
 /**
@@ -111,12 +114,13 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     sender_nickname: msg.senderNickname ?? '',
     sender_avatar: msg.senderAvatar ?? '',
     created_at: nextCreatedAt(db, msg, now),
+    agent_id: msg.agentId ?? null,
   }
   const { lastInsertRowid } = prepared(
     db,
     `INSERT INTO chat_messages
-       (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, sender_avatar, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (msg_source, sender_id, receiver_id, group_id, msg_type, content, sender_nickname, sender_avatar, created_at, agent_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     row.msg_source,
     row.sender_id,
@@ -127,6 +131,7 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     row.sender_nickname,
     row.sender_avatar,
     row.created_at,
+    row.agent_id,
   )
   row.id = Number(lastInsertRowid)
   if (row.msg_source === MsgSource.robot) historySizes(db).grew(robotPartner(row.sender_id, row.receiver_id))

@@ -350,6 +350,13 @@ export const migrations: readonly Migration[] = [
       `)
     },
   },
+  {
+    description: 'the agent who wrote each service answer',
+    up(db) {
+      // Agents answer as the service account the user sees; only the agent page reads who it was.
+      db.exec('ALTER TABLE chat_messages ADD COLUMN agent_id INTEGER REFERENCES agents(id)')
+    },
+  },
 ]
 
 export interface OpenedDatabase {

@@ -110,6 +110,30 @@ export function createOrder(db: Db, { userId, packageId, now }: { userId: number
   })()
 }
 
+/** Refused because the user already has an order of the package waiting for its payment. */
+export class PendingOrderExists extends OrderError {
+  constructor(readonly order: OrderRow) {
+    super(`order ${order.order_no} of package ${order.package_id} is still pending`)
+    this.name = 'PendingOrderExists'
+  }
+}
+
+/**
+ * An order opened for a user in a conversation: at most one per package waits for its payment,
+ * so a second tap, or a second agent on the same request, cannot bill the user twice. Immediate,
+ * so that the operator tool writing beside the service cannot slip an order in between.
+ */
+export function openOrder(db: Db, request: { userId: number; packageId: number; now: number }): OrderRow {
+  return db.transaction(() => {
+    const waiting = prepared(
+      db,
+      'SELECT * FROM member_orders WHERE user_id = ? AND package_id = ? AND status = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+    ).get(request.userId, request.packageId, request.now) as OrderRow | undefined
+    if (waiting) throw new PendingOrderExists(waiting)
+    return createOrder(db, request)
+  }).immediate()
+}
+
 function pendingOrder(db: Db, orderNo: string, now: number): OrderRow {
   const order = findOrder(db, orderNo)
   if (!order) throw new OrderError(`no order ${orderNo}`)

@@ -99,3 +99,16 @@ export function serviceConversations(db: Db, accountId: number): ConversationRow
      ORDER BY p.last_id DESC`,
   ).all({ account: accountId }) as ConversationRow[]
 }
+
+/** The service accounts the user has a conversation with, either side having written. */
+export function conversationAccounts(db: Db, userId: number): number[] {
+  return prepared(
+    db,
+    `SELECT a.id FROM service_accounts a
+     WHERE EXISTS (SELECT 1 FROM chat_messages WHERE ${PRIVATE} AND sender_id = @user AND receiver_id = a.id)
+        OR EXISTS (SELECT 1 FROM chat_messages WHERE ${PRIVATE} AND sender_id = a.id AND receiver_id = @user)
+     ORDER BY a.id`,
+  )
+    .pluck()
+    .all({ user: userId }) as number[]
+}
