@@ -84,7 +84,7 @@ export class PictureUploader {
    * its upload ends, in the order they end. The selection empties once the token is there; a
    * failed token keeps it, so the next send tries again. Failed uploads drop without a word.
    */
-  async sendChatPictures(selection: { take(): string[] }, send: (address: string) => void): Promise<void> {
+  async sendChatPictures(selection: { take(): string[] }, send: (address: string, file: string) => void): Promise<void> {
     this.platform.showLoading({ title: '上传中...' })
     let token: UploadToken
     try {
@@ -97,7 +97,7 @@ export class PictureUploader {
     const files = selection.take()
     await Promise.all(
       files.map((file) =>
-        this.uploadOne(file, token, this.key(PRIVATE_CHAT_PREFIX, 'jpg')).then(send, () => undefined),
+        this.uploadOne(file, token, this.key(PRIVATE_CHAT_PREFIX, 'jpg')).then((address) => send(address, file), () => undefined),
       ),
     )
     this.platform.hideLoading()
