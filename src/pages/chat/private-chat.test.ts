@@ -221,6 +221,25 @@ describe('pictures', () => {
     await settle()
     expect([page.messages.msgList.map((m) => page.rowKind(m)), page.imgList, p.lastToast]).toEqual([['image'], ['tmp/b.png'], '未连接服务器'])
   })
+
+  it.each([
+    ['too large, with the limit the service names', 413, '{"error":"图片过大，最大 10 MB","maxBytes":10485760}', '图片过大，请选择10MB以内的图片'],
+    ['too large, without a limit', 413, 'Request Entity Too Large', '图片过大，请选择更小的图片'],
+    ['not a picture', 415, '{"error":"只能上传 JPEG、PNG、GIF 或 WebP 图片"}', '只能上传JPG、PNG、GIF或WebP图片'],
+  ])('says why storage refused a picture as %s, once the indicator is down', async (_, status, body, told) => {
+    const { page, p } = await online()
+    const uploads = holdUploads(p)
+    page.imgList = ['tmp/a.png', 'tmp/b.png']
+    page.sendMsg()
+    p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
+    await settle()
+    uploads[0]!.reply(status, body)
+    await settle()
+    expect([p.loading, p.toasts]).toEqual([{ title: '上传中...' }, []])
+    uploads[1]!.stored()
+    await settle()
+    expect([p.loading, p.toasts.map((t) => t.title), page.messages.msgList.map((m) => page.rowKind(m))]).toEqual([null, [told], ['image']])
+  })
 })
 
 describe('copying', () => {
