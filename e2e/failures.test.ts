@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appRunning, DEMO, launchBrowser, openApp, pageTitle, screen, serviceUrl, signIn, signInToMine } from './support/browser'
+import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, openRobotTab, pageTitle, screen, serviceUrl, signIn, signInToMine, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -100,6 +100,120 @@ describe('a failure is told, never shown as empty', () => {
     await page.getByText('页面加载失败，请检查网络后重试').waitFor({ state: 'hidden' })
     await page.getByRole('button', { name: '设置', exact: true }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('设置')
+    await context.close()
+  })
+})
+
+/** A fresh phone of the smaller size, signed in as the member, on the home tab. */
+async function smallPhoneAsMember() {
+  const { context, page } = await openApp(browser)
+  await page.setViewportSize({ width: 360, height: 640 })
+  await signIn(page, DEMO.member)
+  return { context, page }
+}
+
+const groupsCard = (page: Page) => screen(page).getByRole('region', { name: '热门群聊' })
+
+async function openServicePage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的', exact: true }).click()
+  await page.getByRole('button', { name: '官方客服' }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服中心')
+}
+
+async function openPrivateChat(page: Page): Promise<void> {
+  await openServicePage(page)
+  await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
+}
+
+describe('a failed load is not shown as "none" or "not set"', () => {
+  it('the robot tab\'s popular groups say they failed, with a retry, instead of "0 个 / 暂无热门群聊"', async () => {
+    const { context, page } = await smallPhoneAsMember()
+    await failNext(page, '/personal/group/popular')
+    await openRobotTab(page)
+    await groupsCard(page).getByText('热门群聊加载失败', { exact: true }).waitFor()
+    expect(await groupsCard(page).getByText('暂无热门群聊').count()).toBe(0)
+    expect(await groupsCard(page).getByText(/^\d+ 个$/).count()).toBe(0)
+    await snap(page, 'robot-tab-groups-failed-360')
+    await groupsCard(page).getByRole('button', { name: '重新加载' }).click()
+    await groupsCard(page).getByRole('button', { name: /^排列五精英群/ }).waitFor()
+    await groupsCard(page).getByText(/^[1-6] 个$/).waitFor()
+    await context.close()
+  })
+
+  it('the official service page says it failed, with a retry, instead of "未配置" and copy buttons', async () => {
+    const { context, page } = await smallPhoneAsMember()
+    await failNext(page, '/customerService/official')
+    await openServicePage(page)
+    await screen(page).getByText('客服信息加载失败', { exact: true }).waitFor()
+    expect(await screen(page).getByText('未配置').count()).toBe(0)
+    expect(await screen(page).getByRole('button', { name: /^复制/ }).count()).toBe(0)
+    expect(await screen(page).getByRole('button', { name: /在线咨询/ }).count()).toBe(0)
+    await snap(page, 'official-service-failed-360')
+    await screen(page).getByRole('button', { name: '重新加载' }).click()
+    await screen(page).getByText('lantu-kefu', { exact: true }).waitFor()
+    expect(await screen(page).getByRole('button', { name: /^复制/ }).count()).toBe(3)
+    await context.close()
+  })
+})
+
+describe('a picture the service refuses in the private chat', () => {
+  const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+  const picture = async () => Buffer.from(await (await fetch(serviceUrl() + '/content/pay-guide.png')).arrayBuffer())
+  it.each([
+    { name: 'too large', file: async () => ({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([await picture(), Buffer.alloc(10 * 1024 * 1024)]) }), told: '图片过大，请选择10MB以内的图片' },
+    { name: 'not a picture', file: async () => ({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这是一份文字笔记，不是图片') }), told: '只能上传JPG、PNG、GIF或WebP图片' },
+  ])('as $name says why after the loading indicator, and sends nothing', async ({ name, file, told }) => {
+    const { context, page } = await smallPhoneAsMember()
+    await openPrivateChat(page)
+    const chooser = page.waitForEvent('filechooser')
+    await page.getByRole('button', { name: '选择图片' }).click()
+    await (await chooser).setFiles(await file())
+    await expect.poll(() => page.getByRole('button', { name: /^移除图片/ }).count()).toBe(1)
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await page.getByText(told, { exact: true }).waitFor({ timeout: 15_000 })
+    await page.getByText('上传中...').waitFor({ state: 'hidden' })
+    await snap(page, `private-chat-picture-${name.replace(/ /g, '-')}-360`)
+    expect(await page.getByText(told, { exact: true }).isVisible()).toBe(true)
+    expect(await chatLog(page).getByRole('img', { name: '聊天图片' }).count()).toBe(0)
+    await context.close()
+  })
+})
+
+describe('a text sent while the chat socket is down', () => {
+  const journeys = [
+    { name: 'robot chat', log: '聊天记录', open: openRobotChat },
+    {
+      name: 'group chat',
+      log: '群聊消息',
+      async open(page: Page) {
+        await openRobotTab(page)
+        await groupsCard(page).getByRole('button', { name: /^排列五精英群/ }).click()
+        await expect.poll(() => pageTitle(page).textContent()).toBe('排列五精英群')
+      },
+    },
+    { name: 'private chat', log: '聊天记录', open: openPrivateChat },
+  ]
+
+  it.each(journeys)('stays in the $name\'s input with "未连接服务器", and goes once connected', async ({ name, log, open }) => {
+    const { context, page } = await smallPhoneAsMember()
+    let down = true
+    await page.routeWebSocket(/\/ws\/chat\//, (ws) => (down ? void ws.close({ code: 1006 }) : ws.connectToServer()))
+    await open(page)
+    const text = '断线时写下的一句话'
+    const input = page.getByRole('textbox', { name: '输入消息' })
+    const send = page.getByRole('button', { name: '发送', exact: true })
+    await input.fill(text)
+    await send.click()
+    await page.getByText('未连接服务器', { exact: true }).waitFor()
+    expect(await input.inputValue()).toBe(text)
+    expect(await page.getByRole('log', { name: log }).getByText(text, { exact: true }).count()).toBe(0)
+    await snap(page, `offline-send-${name.replace(/ /g, '-')}-360`)
+
+    // The service is reachable again: a tap on send, once connected, sends the same text.
+    down = false
+    await expect.poll(async () => (await send.click(), input.inputValue()), { timeout: 20_000, interval: 1000 }).toBe('')
+    await page.getByRole('log', { name: log }).getByText(text, { exact: true }).waitFor()
     await context.close()
   })
 })

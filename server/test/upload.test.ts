@@ -123,6 +123,11 @@ describe('bad input', () => {
     expect(storedFiles()).toEqual(files)
   })
 
+  it('names its limit in bytes when it refuses a picture as too large, so the app can tell what fits', async () => {
+    const { status, body } = await upload(svc, await tokenOf(), key(), Buffer.concat([PICTURES.png, Buffer.alloc(LIMIT)]))
+    expect([status, body]).toEqual([413, { error: '图片过大，最大 4 KB', maxBytes: LIMIT }])
+  })
+
   it('keeps the first picture when another user sends the same key, and refuses the second', async () => {
     const k = key()
     expect((await upload(svc, await tokenOf(member), k, PICTURES.png)).status).toBe(200)

@@ -189,3 +189,25 @@ describe.each(CATCH_UP_PAGES.slice(0, 2))('the $name chat catching up', ({ url, 
     expect({ moves: list.goTick - ticks, tip: list.isShowNewMsgBtn, count: list.newMsgCount }).toEqual(expected)
   })
 })
+
+describe.each(PAGES)('the $name chat sending without a connection', ({ url, history }) => {
+  it('keeps the text in the input with "未连接服务器", tries to connect, and sends it once connected', async () => {
+    const { page, p } = await openChat<ChatPage>(url, ME, history)
+    const sockets = p.sockets.length
+    page.inputText = '  王中王 '
+    expect(page.sendMsg()).toBe(false)
+    expect([p.lastToast, page.inputText, page.messages.msgList.length, p.sockets.length - sockets]).toEqual(['未连接服务器', '  王中王 ', 0, 0])
+    // The attempt it started was the one already under way; once open, the same tap sends.
+    p.sockets.at(-1)!.open()
+    expect(page.sendMsg()).toBe(true)
+    expect([page.inputText, page.messages.msgList.map((m) => m.content)]).toEqual(['', ['王中王']])
+  })
+
+  it('gives the user\'s own text back when a quick send is refused', async () => {
+    const { page, p } = await openChat<ChatPage>(url, ME, history)
+    p.sockets.at(-1)!.error()
+    page.inputText = '我打的字'
+    page.sendQuickMsg('张三')
+    expect([p.lastToast, page.inputText, page.messages.msgList.length]).toEqual(['未连接服务器', '我打的字', 0])
+  })
+})

@@ -362,13 +362,20 @@ export abstract class ChatPage extends Page {
 
   // ---- sending
 
-  /** Sends one message and shows it at once; without a connection it is refused and lost. */
+  /**
+   * Without a connection nothing goes out: the toast, one attempt to connect, and true. The caller
+   * keeps what was to be sent, so that the user can send it again once connected.
+   */
+  protected refusedOffline(): boolean {
+    if (this.connection.isConnected) return false
+    this.toast('未连接服务器')
+    this.connectSocket()
+    return true
+  }
+
+  /** Sends one message and shows it at once; false when it was refused for want of a connection. */
   sendMessage(content: string, msgType: number): boolean {
-    if (!this.connection.isConnected) {
-      this.toast('未连接服务器')
-      this.connectSocket()
-      return false
-    }
+    if (this.refusedOffline()) return false
     const copy = this.localCopy(content, msgType)
     try {
       this.connection.sendFrame(this.messageFrame(content, msgType, copy))
@@ -381,22 +388,25 @@ export abstract class ChatPage extends Page {
     return true
   }
 
-  sendMsg(): void {
+  /** Sends the input; it empties only once the text went out, so a refused text stays to be sent again. */
+  sendMsg(): boolean {
     const text = this.inputText.trim()
-    if (!text) return
+    if (!text) return false
     // The input stops at the limit; a longer text can only come from elsewhere and stays to be cut.
     if (text.length > MAX_MESSAGE_LENGTH) {
       this.toast(`消息不能超过${MAX_MESSAGE_LENGTH}字`)
-      return
+      return false
     }
-    this.sendMessage(text, MsgType.TEXT)
+    if (!this.sendMessage(text, MsgType.TEXT)) return false
     this.inputText = ''
+    return true
   }
 
-  /** Sends a text as if typed, replacing what the input held. */
+  /** Sends a text as if typed, replacing what the input held; a refused one gives the user's text back. */
   sendQuickMsg(text: string): void {
+    const typed = this.inputText
     this.inputText = text
-    this.sendMsg()
+    if (!this.sendMsg()) this.inputText = typed
   }
 
   /** The user's own avatar: their picture when set, else a letter. */

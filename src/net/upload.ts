@@ -34,8 +34,37 @@ export function publicAddress(domain: string, replyKey: unknown, sentKey: string
   return `${domain}/${typeof replyKey === 'string' && replyKey ? replyKey : sentKey}`
 }
 
-/** Why one upload produced no address. */
-export class UploadFailure extends Error {}
+/** Why one upload produced no address; `told` is what the user reads when storage said why. */
+export class UploadFailure extends Error {
+  constructor(
+    message: string,
+    readonly told = '',
+  ) {
+    super(message)
+  }
+}
+
+/** "10MB", "1.5MB", "512KB": the size limit as the user reads it. */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${+mb.toFixed(1)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}
+
+/**
+ * What the user reads when storage refuses a picture: too large (413, with the limit when the
+ * reply names it as `maxBytes`) or not a picture (415). '' for refusals the user cannot act on.
+ */
+export function refusalText(statusCode: number, body: string): string {
+  if (statusCode === 415) return '只能上传JPG、PNG、GIF或WebP图片'
+  if (statusCode !== 413) return ''
+  let maxBytes: unknown
+  try {
+    maxBytes = (JSON.parse(body) as { maxBytes?: unknown } | null)?.maxBytes
+  } catch {
+    // a reply without a readable limit
+  }
+  return typeof maxBytes === 'number' && maxBytes > 0 ? `图片过大，请选择${sizeText(maxBytes)}以内的图片` : '图片过大，请选择更小的图片'
+}
 
 /** Token call and form uploads to object storage, and the two batches that use them. */
 export class PictureUploader {
@@ -69,7 +98,7 @@ export class PictureUploader {
     } catch (error) {
       throw new UploadFailure((error as { errMsg?: string } | null)?.errMsg ?? String(error))
     }
-    if (reply.statusCode !== 200) throw new UploadFailure('上传失败')
+    if (reply.statusCode !== 200) throw new UploadFailure('上传失败', refusalText(reply.statusCode, reply.data))
     let body: unknown
     try {
       body = JSON.parse(reply.data)
@@ -82,9 +111,10 @@ export class PictureUploader {
   /**
    * The private chat's batch: one token, then every chosen picture at once, each sent as soon as
    * its upload ends, in the order they end. The selection empties once the token is there; a
-   * failed token keeps it, so the next send tries again. Failed uploads drop without a word.
+   * failed token keeps it, so the next send tries again. A picture storage refuses says why (too
+   * large, not a picture); other failed uploads drop without a word.
    */
-  async sendChatPictures(selection: { take(): string[] }, send: (address: string) => void): Promise<void> {
+  async sendChatPictures(selection: { take(): string[] }, send: (address: string, file: string) => void): Promise<void> {
     this.platform.showLoading({ title: '上传中...' })
     let token: UploadToken
     try {
@@ -95,12 +125,20 @@ export class PictureUploader {
       return
     }
     const files = selection.take()
+    // Told once the indicator is down, so that it is not drawn under it; one reason for the batch.
+    let refusal = ''
     await Promise.all(
       files.map((file) =>
-        this.uploadOne(file, token, this.key(PRIVATE_CHAT_PREFIX, 'jpg')).then(send, () => undefined),
+        this.uploadOne(file, token, this.key(PRIVATE_CHAT_PREFIX, 'jpg')).then(
+          (address) => send(address, file),
+          (error: unknown) => {
+            if (error instanceof UploadFailure && error.told) refusal = error.told
+          },
+        ),
       ),
     )
     this.platform.hideLoading()
+    if (refusal) this.platform.showToast({ title: refusal, icon: 'none' })
   }
 
   /**

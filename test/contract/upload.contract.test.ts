@@ -51,12 +51,15 @@ describe('picture upload against the local service', () => {
     expect(list.records[0]!.imageUrls).toEqual(urls)
   })
 
-  it('sends nothing for a private-chat picture the service refuses as not a picture', async () => {
+  it.each([
+    ['as not a picture', Buffer.from('<svg onload="alert(1)"/>'), '只能上传JPG、PNG、GIF或WebP图片'],
+    ['as larger than it takes', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), '图片过大，请选择10MB以内的图片'],
+  ])('sends nothing for a private-chat picture the service refuses %s, and says why', async (_, bytes, told) => {
     const { platform, uploader } = await signedIn()
-    const path = join(album, 'fake.jpg')
-    writeFileSync(path, '<svg onload="alert(1)"/>')
+    const path = join(album, 'refused.jpg')
+    writeFileSync(path, bytes)
     const sent: string[] = []
     await uploader.sendChatPictures({ take: () => [path] }, (a) => sent.push(a))
-    expect([sent, platform.toasts, platform.loading]).toEqual([[], [], null])
+    expect([sent, platform.toasts.map((t) => t.title), platform.loading]).toEqual([[], [told], null])
   })
 })

@@ -31,7 +31,7 @@ export const uploadTokenRoutes: FastifyPluginAsync = async (app) => {
 }
 
 /** Refusals of the upload endpoint: an HTTP status and a JSON body with the reason. */
-const refuse = (reply: FastifyReply, status: number, error: string) => reply.code(status).send({ error })
+const refuse = (reply: FastifyReply, status: number, error: string, extra: object = {}) => reply.code(status).send({ error, ...extra })
 
 const MULTIPART_REFUSALS: Record<string, [number, string]> = {
   FST_REQ_FILE_TOO_LARGE: [413, '图片过大'],
@@ -64,7 +64,9 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       const known = MULTIPART_REFUSALS[(err as { code?: string }).code ?? '']
       if (!known) request.log.info({ code: (err as { code?: string }).code }, 'upload form unreadable')
       const [status, text] = known ?? [400, '表单无法读取']
-      return refuse(reply, status, status === 413 ? `${text}，最大 ${sizeText(maxBytes)}` : text)
+      // A picture too large names the limit, so that the app can tell the user what fits.
+      if (status === 413) return refuse(reply, status, `${text}，最大 ${sizeText(maxBytes)}`, { maxBytes })
+      return refuse(reply, status, text)
     }
 
     const token = form.fields.get('token') ?? ''

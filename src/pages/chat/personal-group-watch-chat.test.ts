@@ -189,11 +189,11 @@ describe('asking the robot inside the group', () => {
     expect([page.inputText, page.messages.go]).toEqual(['', 2000 - VISIBLE])
   })
 
-  it('refuses to send without a connection, loses the text and tries to connect', async () => {
+  it('refuses to send without a connection, keeps the text and tries to connect', async () => {
     const { page, p } = await groupChat()
     page.inputText = '王中王'
     page.sendMsg()
-    expect([p.lastToast, page.inputText, page.messages.msgList.length, p.sockets.length]).toEqual(['未连接服务器', '', 0, 1])
+    expect([p.lastToast, page.inputText, page.messages.msgList.length, p.sockets.length]).toEqual(['未连接服务器', '王中王', 0, 1])
   })
 
   it.each([

@@ -280,7 +280,7 @@ describe('the socket of the page', () => {
     expect([page.messages.msgList.length, page.connection.isConnected, page.connection.isReconnecting]).toEqual([2, false, true])
     page.inputText = '张三'
     page.sendMsg()
-    expect([p.lastToast, page.inputText, page.messages.msgList.length]).toEqual(['未连接服务器', '', 2])
+    expect([p.lastToast, page.inputText, page.messages.msgList.length]).toEqual(['未连接服务器', '张三', 2])
     // The refused send tried at once; that attempt and the scheduled ones fail too.
     p.sockets.at(-1)!.drop()
     for (const wait of [1000, 2000, 3000]) {

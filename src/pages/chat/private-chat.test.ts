@@ -102,7 +102,7 @@ describe('connection', () => {
     expect(reads(p).length - before).toBe(2)
   })
 
-  it('sends a text frame to the partner and shows it at once; offline it is refused and lost', async () => {
+  it('sends a text frame to the partner and shows it at once; offline it is refused and stays in the input', async () => {
     const { page, p, socket } = await online()
     expect(page.hasNoMessages).toBe(true) // an empty history: the page invites a first message
     page.inputText = '  我的用户编码 LT80001 '
@@ -114,7 +114,7 @@ describe('connection', () => {
     socket.drop()
     page.inputText = '还在吗'
     page.sendMsg()
-    expect([p.lastToast, page.inputText, page.messages.msgList.length]).toEqual(['未连接服务器', '', 1])
+    expect([p.lastToast, page.inputText, page.messages.msgList.length]).toEqual(['未连接服务器', '还在吗', 1])
   })
 })
 
@@ -191,7 +191,7 @@ describe('pictures', () => {
     expect([page.messages.msgList.map((m) => page.rowKind(m)), p.loading]).toEqual([['text', 'image', 'image'], null])
   })
 
-  it('keeps the pictures when the token fails, and loses them to "未连接服务器" when offline', async () => {
+  it('keeps the pictures when the token fails, and offline keeps text and pictures without uploading', async () => {
     const { page, p, socket } = await online()
     const uploads = holdUploads(p)
     page.imgList = ['tmp/a.png']
@@ -200,12 +200,45 @@ describe('pictures', () => {
     await settle()
     expect([page.imgList, p.lastToast]).toEqual([['tmp/a.png'], '获取上传凭证失败'])
     socket.drop()
+    const tokenCalls = p.requests.length
+    page.inputText = '截图在这'
+    page.sendMsg()
+    await settle()
+    expect([page.inputText, page.imgList, p.lastToast, p.requests.length - tokenCalls, uploads.length]).toEqual(['截图在这', ['tmp/a.png'], '未连接服务器', 0, 0])
+  })
+
+  it('chooses a picture again when the connection goes while it uploads', async () => {
+    const { page, p, socket } = await online()
+    const uploads = holdUploads(p)
+    page.imgList = ['tmp/a.png', 'tmp/b.png']
     page.sendMsg()
     p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
     await settle()
     uploads[0]!.stored()
     await settle()
-    expect([page.imgList, p.lastToast, page.messages.msgList]).toEqual([[], '未连接服务器', []])
+    socket.drop()
+    uploads[1]!.stored()
+    await settle()
+    expect([page.messages.msgList.map((m) => page.rowKind(m)), page.imgList, p.lastToast]).toEqual([['image'], ['tmp/b.png'], '未连接服务器'])
+  })
+
+  it.each([
+    ['too large, with the limit the service names', 413, '{"error":"图片过大，最大 10 MB","maxBytes":10485760}', '图片过大，请选择10MB以内的图片'],
+    ['too large, without a limit', 413, 'Request Entity Too Large', '图片过大，请选择更小的图片'],
+    ['not a picture', 415, '{"error":"只能上传 JPEG、PNG、GIF 或 WebP 图片"}', '只能上传JPG、PNG、GIF或WebP图片'],
+  ])('says why storage refused a picture as %s, once the indicator is down', async (_, status, body, told) => {
+    const { page, p } = await online()
+    const uploads = holdUploads(p)
+    page.imgList = ['tmp/a.png', 'tmp/b.png']
+    page.sendMsg()
+    p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
+    await settle()
+    uploads[0]!.reply(status, body)
+    await settle()
+    expect([p.loading, p.toasts]).toEqual([{ title: '上传中...' }, []])
+    uploads[1]!.stored()
+    await settle()
+    expect([p.loading, p.toasts.map((t) => t.title), page.messages.msgList.map((m) => page.rowKind(m))]).toEqual([null, [told], ['image']])
   })
 })
 

@@ -185,12 +185,17 @@ export class PrivateChatPage extends ChatPage {
     return super.canSend || this.imgList.length > 0
   }
 
-  /** The text goes first, then the chosen pictures; pictures alone when the input is empty. */
-  override sendMsg(): void {
+  /**
+   * The text goes first, then the chosen pictures; pictures alone when the input is empty. Offline,
+   * neither goes: the text stays in the input and the pictures stay chosen, to be sent together.
+   */
+  override sendMsg(): boolean {
+    if (this.canSend && this.refusedOffline()) return false
     const text = this.inputText.trim()
-    super.sendMsg()
-    if (text.length > MAX_MESSAGE_LENGTH) return // refused with its toast; the pictures wait with the text
+    const sent = super.sendMsg()
+    if (text.length > MAX_MESSAGE_LENGTH) return false // refused with its toast; the pictures wait with the text
     if (this.imgList.length > 0) void this.sendImage()
+    return sent
   }
 
   async sendImage(): Promise<void> {
@@ -203,7 +208,10 @@ export class PrivateChatPage extends ChatPage {
           return files
         },
       },
-      (address) => void this.sendMessage(address, MsgType.IMAGE),
+      // A picture whose connection went while it uploaded is chosen again, for the next send.
+      (address, file) => {
+        if (!this.sendMessage(address, MsgType.IMAGE)) this.imgList = [...this.imgList, file].slice(0, MAX_CHOSEN_PICTURES)
+      },
     )
   }
 

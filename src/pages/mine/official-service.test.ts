@@ -46,18 +46,22 @@ describe('contacts', () => {
     p.pending('/customerService/official').fail(500, '维护中')
     await settle()
     expect(p.toasts.map((t) => t.title)).toEqual(['客服信息加载失败'])
-    expect([page.wechat, page.loadFailed, page.loaded]).toEqual(['lantu-kefu', true, true])
+    expect([page.wechat, page.loadState]).toEqual(['lantu-kefu', 'content'])
   })
 
-  it('starts from the empty record, offering a retry, when the first load fails', async () => {
+  it('shows a failed first load as failed with a retry, not as contacts that are not set up', async () => {
     const { page, p } = await service('hold')
+    expect(page.loadState).toBe('loading')
     p.pending('/customerService/official').transportError()
     await settle()
-    expect([page.onlineServiceName, page.shown(page.wechat), page.loadFailed, page.loaded]).toEqual(['未配置', '未配置', true, false])
+    // The failed state says it; no toast over it.
+    expect([page.loadState, p.toasts]).toEqual(['failed', []])
     void page.loadOfficialService()
+    expect(page.loadState).toBe('loading')
+    // Only an answer says that nothing is set up.
     p.pending('/customerService/official').ok(null)
     await settle()
-    expect([page.loaded, page.loadFailed, page.onlineServiceName]).toEqual([true, false, '未配置'])
+    expect([page.loadState, page.onlineServiceName, page.shown(page.wechat)]).toEqual(['content', '未配置', '未配置'])
   })
 })
 

@@ -1,3 +1,4 @@
+import type { LoadState } from '../../app/load-state'
 import { Page } from '../../app/page'
 import type { Id } from '../../net/ids'
 
@@ -33,6 +34,15 @@ export class OfficialServicePage extends Page {
   /** Whether any answer has arrived; until then a failure offers a retry. */
   loaded = false
   loadFailed = false
+
+  /**
+   * Until a first answer the cards stay away: their "未配置" would tell of contacts that exist. A
+   * reload (every show) keeps what is on screen whatever its outcome.
+   */
+  get loadState(): Exclude<LoadState, 'empty'> {
+    if (this.loaded) return 'content'
+    return this.loadFailed && !this.loading ? 'failed' : 'loading'
+  }
 
   private get online(): OnlineServiceAccount | null {
     const account = this.serviceInfo.onlineService
@@ -72,7 +82,8 @@ export class OfficialServicePage extends Page {
       this.loadFailed = false
     } catch {
       this.loadFailed = true
-      this.toast('客服信息加载失败')
+      // Without data the failed state tells it; over data it stays, a toast does.
+      if (this.loaded) this.toast('客服信息加载失败')
     } finally {
       this.loading = false
     }

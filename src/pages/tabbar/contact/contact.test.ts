@@ -35,7 +35,7 @@ describe('robot tab groups', () => {
     const { page, p } = await contactTab()
     await answerShow(p, Array.from({ length: 9 }, (_, i) => group(i + 1)))
     expect(page.groups.map((g) => g.groupId)).toEqual([1, 2, 3, 4, 5, 6])
-    expect(page.groupsPlaceholder).toBe('')
+    expect([page.groupsState, page.groupsCount]).toEqual(['content', '6 个'])
   })
 
   it.each([
@@ -44,18 +44,24 @@ describe('robot tab groups', () => {
   ])('shows the empty placeholder for a reply that is %s', async (_, reply) => {
     const { page, p } = await contactTab()
     await answerShow(p, reply)
-    expect([page.groups, page.groupsPlaceholder]).toEqual([[], '暂无热门群聊'])
+    expect([page.groups, page.groupsState, page.groupsCount]).toEqual([[], 'empty', '0 个'])
   })
 
-  it('hides the old lines while reloading, keeps their count until the reply, and empties on failure', async () => {
+  it('hides the old lines while reloading, keeps their count until the reply, and shows a failure as failed, not empty', async () => {
     const { h, page, p } = await contactTab()
     await answerShow(p, [group(1), group(2)])
     await h.navigator.switchTab('/pages/tabbar/mine/mine')
     await h.navigator.switchTab('/pages/tabbar/contact/contact')
-    expect([page.groupsPlaceholder, page.groups.length]).toEqual(['加载中...', 2])
+    expect([page.groupsState, page.groupsCount]).toEqual(['loading', '2 个'])
     p.pending('/personal/group/popular').transportError()
     await settle()
-    expect([page.groupsPlaceholder, page.groups.length, p.toasts]).toEqual(['暂无热门群聊', 0, []])
+    expect([page.groupsState, page.groupsCount, page.groups.length, p.toasts]).toEqual(['failed', '', 0, []])
+    // The retry: no count meanwhile, as none is known; its answer brings the lines back.
+    void page.getPopularGroups()
+    expect([page.groupsState, page.groupsCount]).toEqual(['loading', ''])
+    p.pending('/personal/group/popular').ok([group(3)])
+    await settle()
+    expect([page.groupsState, page.groupsCount]).toEqual(['content', '1 个'])
   })
 
   it.each([

@@ -1,3 +1,4 @@
+import type { LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
 import type { Id } from '../../../net/ids'
@@ -23,14 +24,22 @@ const QUIET = { hideLoading: true, hideMsg: true } as const
 export class ContactPage extends Page {
   groups: PopularGroup[] = []
   popularLoading = false
+  /** The last group list request failed: the card says so and offers a retry, never "no groups". */
+  popularFailed = false
   memberInfo: MembershipStatus = emptyMembership()
   /** The membership gate is asking the server. */
   gateChecking = false
 
-  /** The placeholder that stands in for the group lines; empty when the lines show. */
-  get groupsPlaceholder(): string {
-    if (this.popularLoading) return '加载中...'
-    return this.groups.length === 0 ? '暂无热门群聊' : ''
+  /** What the group card shows below its head; a reload hides the old lines until its reply. */
+  get groupsState(): LoadState {
+    if (this.popularLoading) return 'loading'
+    if (this.popularFailed) return 'failed'
+    return this.groups.length === 0 ? 'empty' : 'content'
+  }
+
+  /** The head's count of listed groups; none while the last list could not be had, retry included. */
+  get groupsCount(): string {
+    return this.popularFailed ? '' : `${this.groups.length} 个`
   }
 
   get robotAvatarColor(): AvatarColorName {
@@ -59,8 +68,10 @@ export class ContactPage extends Page {
     try {
       const data = await this.api.http<unknown>(POPULAR_GROUPS_PATH, {}, QUIET)
       this.groups = Array.isArray(data) ? (data as PopularGroup[]).slice(0, MAX_GROUPS) : []
+      this.popularFailed = false
     } catch {
       this.groups = []
+      this.popularFailed = true
     } finally {
       this.popularLoading = false
     }
