@@ -97,9 +97,9 @@ export class HomePage extends Page {
 
   /** Said while a draw whose time has come waits for its result; that time is never shown as the next draw. */
   get drawingText(): string {
-    const issue = this.nextDrawDue ? this.nextDraw?.issue : this.awaited?.issue
     if (!this.nextDrawDue && !this.awaited) return ''
-    return `第${issue ?? ''}期 开奖中，结果稍后公布`
+    const issue = this.nextDrawDue ? this.nextDraw?.issue : this.awaited?.issue
+    return `${issue ? `第${issue}期 ` : ''}开奖中，结果稍后公布`
   }
 
   get nextDrawText(): string {
