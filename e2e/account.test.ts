@@ -39,9 +39,10 @@ describe('sign-in road', () => {
     await page.getByText('确定要退出登录吗？').waitFor()
     await page.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => title(page).textContent()).toBe('登录')
-    // Closed pages leave the DOM once their slide-out has ended.
-    await expect.poll(() => page.locator('section.page-layer').count()).toBe(1)
-    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(0)
+    // Closed pages leave the DOM once their slide-out has ended; a fresh home tab lies under the
+    // login page, where its back control leads.
+    await expect.poll(() => page.locator('section.page-layer').count()).toBe(2)
+    expect(await page.getByRole('button', { name: '返回' }).count()).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     await context.close()
   })

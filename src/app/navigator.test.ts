@@ -74,16 +74,33 @@ describe('navigation', () => {
     ])
   })
 
-  it('switches tabs, keeping a tab alive, and restart closes every page', async () => {
+  it('switches tabs, keeping a tab alive; restart closes every page and opens the login page over a fresh home tab', async () => {
     const h = await app()
     await h.navigator.switchTab('/pages/tabbar/mine/mine')
     await h.navigator.switchTab('/pages/tabbar/index/index')
     await h.navigator.open('/pages/mine/settings')
     events.length = 0
     await h.navigator.restart('/pages/login/login')
-    expect(events).toEqual(['Other:unload', 'Home:unload', 'Mine:unload', 'Other:load{}', 'Other:show', 'Other:ready'])
-    expect(h.routes()).toEqual(['/pages/login/login'])
-    expect(h.navigator.tabs).toEqual([])
+    expect(events).toEqual([
+      'Other:unload',
+      'Home:unload',
+      'Mine:unload',
+      ...['Home:load{}', 'Home:show', 'Home:ready', 'Home:hide'],
+      ...['Other:load{}', 'Other:show', 'Other:ready'],
+    ])
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/login/login'])
+    expect(h.navigator.tabs.map((t) => t.route)).toEqual(['/pages/tabbar/index/index'])
+    // The back action leads from there to the home tab, and only from the home tab out of the app.
+    events.length = 0
+    h.platform.pressBack()
+    await settle()
+    expect([events, h.routes(), h.platform.exited]).toEqual([['Other:back', 'Other:unload', 'Home:show'], ['/pages/tabbar/index/index'], 0])
+    h.platform.pressBack()
+    await settle()
+    expect(h.platform.exited).toBe(1)
+    // A restart on a tab page leaves that page alone.
+    await h.navigator.restart('/pages/tabbar/mine/mine')
+    expect(h.routes()).toEqual(['/pages/tabbar/mine/mine'])
   })
 
   it('ends a page\'s timers when it closes', async () => {
@@ -109,7 +126,7 @@ describe('navigation', () => {
     void h.navigator.restart('/pages/login/login')
     await settle()
     expect(events.filter((e) => e.endsWith(':load{"n":"3"}'))).toHaveLength(1)
-    expect(h.routes()).toEqual(['/pages/login/login'])
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/login/login'])
   })
 })
 
@@ -270,6 +287,11 @@ describe('expired logins', () => {
     h.platform.pending('/personal/member/status').fail(401, '登录已过期')
     await settle()
     expect(events.filter((e) => e.startsWith('Other:load'))).toHaveLength(1)
-    expect(h.routes()).toEqual(['/pages/login/login'])
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/login/login'])
+    // A 401 on the login page itself, over that home tab, opens no second one.
+    void h.api.http('/user/info').catch(() => {})
+    h.platform.pending('/user/info').fail(401, '登录已过期')
+    await settle()
+    expect(events.filter((e) => e.startsWith('Other:load'))).toHaveLength(1)
   })
 })

@@ -2,6 +2,7 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Component } from 'vue'
 import type { Platform, TimerId } from '../platform/platform'
 import type { ApiClient } from '../net/api-client'
+import { ENTRY_PAGE } from './identity'
 import { Page, PageScope, type PageClass, type PageNavigation } from './page'
 import { findPageRow, parseUrl, type PageRow, type Query } from './page-table'
 import type { Settings } from './settings'
@@ -98,6 +99,10 @@ export class Navigator implements PageNavigation {
     })
   }
 
+  /**
+   * Closes every page and opens the given one. A page that is not a tab page (the login page)
+   * opens over the home tab, so that its back leads there rather than out of the app.
+   */
   restart(url: string): Promise<void> {
     this.restarting = url
     return this.enqueue(async () => {
@@ -105,8 +110,15 @@ export class Navigator implements PageNavigation {
         const { route, query } = parseUrl(url)
         const row = this.rowFor(route)
         if (!row) return
+        const home = row.tab ? null : await this.create(this.rowFor(ENTRY_PAGE)!, {})
         const entry = await this.create(row, query)
         this.closeAll()
+        if (home) {
+          this.stack.push(home)
+          this.tabs.push(home)
+          this.enter(home, {})
+          home.page.onHide()
+        }
         this.stack.push(entry)
         if (row.tab) this.tabs.push(entry)
         this.enter(entry, query)
@@ -135,7 +147,9 @@ export class Navigator implements PageNavigation {
   /** True when the app shows only this page after a restart, or a restart to it is under way. */
   restartedOn(url: string): boolean {
     if (this.restarting !== null) return this.restarting === url
-    return this.stack.length === 1 && this.stack[0]!.route === parseUrl(url).route
+    const top = this.top
+    if (top?.route !== parseUrl(url).route) return false
+    return top.row.tab ? this.stack.length === 1 : this.stack.length === 2 && this.stack[0]!.route === ENTRY_PAGE
   }
 
   /** Settles when every navigation asked for so far has run. */

@@ -28,10 +28,16 @@ export interface PageNavigation {
  */
 export class PageScope {
   readonly timers = new Set<TimerId>()
+  private readonly disposers: Array<() => void> = []
   constructor(
     readonly services: PageServices,
     readonly setTitle: (title: string) => void,
   ) {}
+
+  /** Something the page started that must end with it, such as a platform listener. */
+  track(dispose: () => void): void {
+    this.disposers.push(dispose)
+  }
 
   dispose(): void {
     const { platform } = this.services
@@ -40,6 +46,7 @@ export class PageScope {
       platform.clearInterval(id)
     }
     this.timers.clear()
+    for (const dispose of this.disposers.splice(0)) dispose()
   }
 }
 
@@ -84,6 +91,11 @@ export abstract class Page {
 
   protected toast(title: string): void {
     this.platform.showToast({ title, icon: 'none' })
+  }
+
+  /** Ends with the page: the unsubscribe of a platform listener the page registered. */
+  protected track(dispose: () => void): void {
+    this.scope.track(dispose)
   }
 
   /** A one-shot timer that ends with the page. */

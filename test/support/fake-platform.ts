@@ -131,14 +131,18 @@ export class FakePlatform implements Platform {
   getNetworkType(): Promise<NetworkType> {
     return Promise.resolve(this.networkType)
   }
-  private networkHandler: ((online: boolean) => void) | null = null
+  private readonly networkHandlers = new Set<(online: boolean) => void>()
   onNetworkChange(handler: (online: boolean) => void): () => void {
-    this.networkHandler = handler
-    return () => (this.networkHandler = null)
+    this.networkHandlers.add(handler)
+    return () => this.networkHandlers.delete(handler)
+  }
+  /** How many network listeners are registered: one that is left behind shows here. */
+  get networkListeners(): number {
+    return this.networkHandlers.size
   }
   setOnline(online: boolean): void {
     this.networkType = online ? 'wifi' : 'none'
-    this.networkHandler?.(online)
+    for (const handler of [...this.networkHandlers]) handler(online)
   }
 
   // storage

@@ -4,7 +4,7 @@ import { openChat, openChatWaiting, withOpenSocket } from '../../../test/support
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { getCandidateList, type ChatMessage } from '../../chat/message'
 import { DEFAULT_ROW_PX } from '../../chat/message-list'
-import { LOGIN_PAGE } from '../../app/identity'
+import { ENTRY_PAGE, LOGIN_PAGE } from '../../app/identity'
 import type { PersonalRobotChatPage } from './personal-robot-chat'
 
 const ROUTE = '/pages/chat/personal-robot-chat'
@@ -207,7 +207,7 @@ describe('the socket of the page', () => {
     await settle()
     p.clock.advance(60_000)
     await settle()
-    expect([p.storage.has('token'), h.routes(), p.sockets.length]).toEqual([false, [LOGIN_PAGE], 1])
+    expect([p.storage.has('token'), h.routes(), p.sockets.length]).toEqual([false, [ENTRY_PAGE, LOGIN_PAGE], 1])
   })
 
   it('refused at every attempt, asks about the login once the box shows: a refused login ends on the login page', async () => {
@@ -222,7 +222,7 @@ describe('the socket of the page', () => {
     expect([page.showReconnectBox, userCalls()]).toEqual([true, before + 1])
     p.pending('/user/info').fail(401, '登录已过期，请重新登录')
     await settle()
-    expect([p.storage.has('token'), h.routes(), p.toasts]).toEqual([false, [LOGIN_PAGE], []])
+    expect([p.storage.has('token'), h.routes(), p.toasts]).toEqual([false, [ENTRY_PAGE, LOGIN_PAGE], []])
   })
 
   it('closed with 4002 because the user opened the chat elsewhere says so in the box, and its retry takes the chat back', async () => {

@@ -37,6 +37,11 @@ export abstract class CaptchaSmsPage<F extends CaptchaSmsForm> extends Page {
   timer: TimerId | null = null
   /** The user has left the phone field once: an unfinished number is then pointed out. */
   phoneDone = false
+  /**
+   * The sign-in request is on its way, or it succeeded and the page is about to close: the submit
+   * button shows it and takes no taps, so a double tap does not spend the SMS code twice.
+   */
+  submitting = false
 
   get phoneHint(): string {
     return phoneHint(this.form.username, this.phoneDone)
@@ -80,6 +85,19 @@ export abstract class CaptchaSmsPage<F extends CaptchaSmsForm> extends Page {
     // The service spends a captcha on every check: the next code needs a new one.
     this.form.graphicCode = ''
     void this.getCaptcha()
+  }
+
+  /** Sends the form's one sign-in request, unless one is on its way; null when not sent or refused. */
+  protected async submitOnce<T>(path: string, body: Record<string, string>): Promise<{ reply: T | null } | null> {
+    if (this.submitting) return null
+    this.submitting = true
+    try {
+      return { reply: await this.api.http<T | null>(path, body) }
+    } catch {
+      // The client has shown its toast; the form keeps its values for another try.
+      this.submitting = false
+      return null
+    }
   }
 
   override onUnload(): void {

@@ -172,6 +172,33 @@ describe('handleLogin', () => {
     expect(h.routes()).toEqual(['/pages/tabbar/index/index'])
   })
 
+  it.each([0, 1] as const)('mode %i sends one request for a double tap, busy until the restart closes the page', async (mode) => {
+    const { h, page, p } = await loginPage()
+    page.curTab = mode
+    Object.assign(page.form, { username: '13800000001', password: 'pw', smsCode: '123456' })
+    void page.handleLogin()
+    void page.handleLogin()
+    const logins = () => p.requests.filter((r) => r.path.endsWith('/personal/auth/login'))
+    expect([logins().length, page.submitting]).toEqual([1, true])
+    logins()[0]!.ok({ token: 'tok-1' })
+    // Between the reply and the restart the page takes no second tap either.
+    void page.handleLogin()
+    expect([logins().length, page.submitting]).toEqual([1, true])
+    await settle()
+    expect([h.routes(), p.toasts.map((t) => t.title)]).toEqual([['/pages/tabbar/index/index'], ['登录成功']])
+  })
+
+  it('takes taps again once a login is refused', async () => {
+    const { page, p } = await loginPage()
+    Object.assign(page.form, { username: '13800000001', password: 'bad' })
+    void page.handleLogin()
+    p.pending('/personal/auth/login').transportError()
+    await settle()
+    expect(page.submitting).toBe(false)
+    void page.handleLogin()
+    expect(p.requests.filter((r) => r.path.endsWith('/personal/auth/login'))).toHaveLength(2)
+  })
+
   it('keeps the form when the login is refused', async () => {
     const { h, page, p } = await loginPage()
     Object.assign(page.form, { username: '13800000001', password: 'bad' })

@@ -36,13 +36,10 @@ export class LoginPage extends CaptchaSmsPage<LoginForm> {
       if (!form.smsCode) return this.toast('请输入验证码')
       request.smsCode = form.smsCode
     }
-    let reply: LoginReply | null
-    try {
-      reply = await this.api.http<LoginReply | null>('/personal/auth/login', request)
-    } catch {
-      return // the client has shown its toast; the form keeps its values
-    }
-    this.platform.setStorage(TOKEN_KEY, reply?.token ?? '')
+    const sent = await this.submitOnce<LoginReply>('/personal/auth/login', request)
+    if (!sent) return
+    // The page stays busy until the restart closes it.
+    this.platform.setStorage(TOKEN_KEY, sent.reply?.token ?? '')
     this.platform.showToast({ title: '登录成功', icon: 'success' })
     void this.nav.restart(ENTRY_PAGE)
   }

@@ -69,6 +69,25 @@ describe('handleRegister', () => {
     expect(p.pending('/personal/auth/register').body).toEqual({ username: '13900000009', password: ' pw ', nickname: '', smsCode: '654321' })
   })
 
+  it('sends one registration for a double tap, busy until the gift dialog closes; a refusal frees the button', async () => {
+    const { h, page, p } = await registerPage()
+    Object.assign(page.form, filled)
+    void page.handleRegister()
+    void page.handleRegister()
+    expect([registrations(p).length, page.submitting]).toEqual([1, true])
+    registrations(p)[0]!.fail(400, '验证码错误或已过期')
+    await settle()
+    expect(page.submitting).toBe(false)
+    void page.handleRegister()
+    registrations(p)[1]!.ok({ token: 'tok-new' })
+    await settle()
+    void page.handleRegister()
+    expect([registrations(p).length, page.submitting, p.modals.length]).toEqual([2, true, 1])
+    p.lastModal!.answer(true)
+    await settle()
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index'])
+  })
+
   it('keeps the form and stores no token when the server refuses', async () => {
     const { h, page, p } = await registerPage()
     Object.assign(page.form, filled)

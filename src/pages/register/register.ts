@@ -43,14 +43,11 @@ export class RegisterPage extends CaptchaSmsPage<RegisterForm> {
   async handleRegister(): Promise<void> {
     const { username, password, nickname, smsCode } = this.form
     if (!username || !password || !smsCode) return this.toast('请填写完整信息')
-    let reply: RegisterReply | null
-    try {
-      reply = await this.api.http<RegisterReply | null>('/personal/auth/register', { username, password, nickname, smsCode })
-    } catch {
-      return // the client has shown its toast; the form keeps its values
-    }
-    this.platform.setStorage(TOKEN_KEY, reply?.token ?? '')
-    await this.showRegisterGiftModal(reply ?? {})
+    const sent = await this.submitOnce<RegisterReply>('/personal/auth/register', { username, password, nickname, smsCode })
+    if (!sent) return
+    // The page stays busy behind the gift dialog until the restart closes it.
+    this.platform.setStorage(TOKEN_KEY, sent.reply?.token ?? '')
+    await this.showRegisterGiftModal(sent.reply ?? {})
   }
 
   async showRegisterGiftModal(reply: RegisterReply): Promise<void> {

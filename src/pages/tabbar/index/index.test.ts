@@ -10,6 +10,19 @@ const LIVE = {
   notices: [1, 2, 3, 4].map((n) => ({ noticeId: n, noticeTitle: `公告${n}`, createTime: '2026-03-01 10:00:00' })),
 }
 
+/** The Beijing date-time text of an instant, as the service writes it. */
+const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19)
+const MIN = 60_000
+
+/** What the service says at some moment: the latest result out and the next draw. */
+function liveAt(latest: { issue: string; at: number }, next: { issue: string; at: number }) {
+  return {
+    latestDraw: { issue: latest.issue, drawDate: beijing(latest.at).slice(0, 10), digits: latest.issue.slice(-5), drawTime: beijing(latest.at) },
+    nextDraw: { issue: next.issue, drawTime: beijing(next.at) },
+    notices: [],
+  }
+}
+
 async function home() {
   const h = await startApp({ liveHome: true })
   return { h, page: h.top<HomePage>(), p: h.platform }
@@ -56,6 +69,94 @@ describe('home tab', () => {
     p.pending('/home/live').transportError()
     await settle()
     expect([page.liveState, page.drawDigits.join('')]).toEqual(['ready', '75042'])
+  })
+
+  it('counts down to the draw, refreshes by itself at its time and again when the result is out', async () => {
+    const { page, p } = await home()
+    const t0 = p.clock.now()
+    const draw = { issue: '2025067', at: t0 + 61 * MIN + 30_000 }
+    const yesterday = { issue: '2025066', at: draw.at - 1440 * MIN }
+    const tomorrow = { issue: '2025068', at: draw.at + 1440 * MIN }
+    p.pending('/home/live').ok(liveAt(yesterday, draw))
+    await settle()
+    const live = () => p.requests.filter((r) => r.path.endsWith('/home/live'))
+    const shown = () => [page.countdownText, page.nextDrawText, page.drawingText, page.drawDigits.join('')]
+    expect(page.countdownText).toBe('1小时02分')
+    p.clock.advance(90_000)
+    expect(page.countdownText).toBe('60分00秒')
+    p.clock.advance(1000)
+    expect(page.countdownText).toBe('59分59秒')
+    p.clock.advance(draw.at - p.clock.now() - 1)
+    expect([page.countdownText, live().length]).toEqual(['1秒', 1])
+
+    // At the draw time its time is no longer offered as the next draw, and the tab asks at once.
+    p.clock.advance(1)
+    expect(shown()).toEqual(['', '', '第2025067期 开奖中，结果稍后公布', '25066'])
+    expect(live()).toHaveLength(2)
+    // The service has moved on to the next draw, but the result is not out yet.
+    live()[1]!.ok(liveAt(yesterday, tomorrow))
+    await settle()
+    expect(shown()).toEqual(['24小时00分', expect.stringContaining('第2025068期'), '第2025067期 开奖中，结果稍后公布', '25066'])
+    p.clock.advance(15_000)
+    expect(live()).toHaveLength(3)
+    live()[2]!.ok(liveAt(draw, tomorrow))
+    await settle()
+    expect(shown()).toEqual(['24小时00分', expect.stringContaining('第2025068期'), '', '25067'])
+    // With the result in, it only counts down again.
+    p.clock.advance(15 * MIN)
+    expect([live().length, page.countdownText]).toEqual([3, '23小时45分'])
+  })
+
+  it('never offers a passed time as the next draw, asking again until the service names a later one', async () => {
+    const { page, p } = await home()
+    const t0 = p.clock.now()
+    // This phone's clock runs ahead of the service's: it still names a draw that is past here.
+    const passed = { issue: '2025067', at: t0 - 20_000 }
+    const before = { issue: '2025066', at: passed.at - 1440 * MIN }
+    p.pending('/home/live').ok(liveAt(before, passed))
+    await settle()
+    expect([page.nextDrawText, page.countdownText, page.drawingText]).toEqual(['', '', '第2025067期 开奖中，结果稍后公布'])
+    p.clock.advance(15_000)
+    p.pending('/home/live').ok(liveAt(passed, { issue: '2025068', at: passed.at + 1440 * MIN }))
+    await settle()
+    expect([page.nextDrawText, page.drawingText, page.drawDigits.join('')]).toEqual([expect.stringMatching(/^下期 第2025068期 · \d+月\d+日 \d\d:\d\d 开奖$/), '', '25067'])
+    expect(p.requests.filter((r) => !r.settled)).toHaveLength(0)
+  })
+
+  it('runs no timer while covered, and asks at once when shown again after the draw time', async () => {
+    const { h, page, p } = await home()
+    const draw = { issue: '2025067', at: p.clock.now() + 10 * MIN }
+    p.pending('/home/live').ok(liveAt({ issue: '2025066', at: draw.at - 1440 * MIN }, draw))
+    await settle()
+    const counting = p.clock.pending
+    await h.navigator.open('/pages/notice/notice-list')
+    expect([counting, p.clock.pending]).toEqual([1, 0])
+    p.clock.advance(11 * MIN)
+    expect(p.requests.filter((r) => r.path.endsWith('/home/live'))).toHaveLength(1)
+    await h.navigator.back()
+    expect([page.nextDrawText, page.drawingText]).toEqual(['', '第2025067期 开奖中，结果稍后公布'])
+    expect(p.requests.filter((r) => r.path.endsWith('/home/live'))).toHaveLength(2)
+  })
+
+  it('loads again by itself when the network comes back after a failed load, while it is shown', async () => {
+    const { h, page, p } = await home()
+    const listeners = p.networkListeners
+    p.setOnline(false)
+    p.pending('/home/live').transportError()
+    await settle()
+    expect(page.liveState).toBe('failed')
+    p.setOnline(true)
+    expect([page.liveState, p.requests.filter((r) => !r.settled)]).toEqual(['loading', [expect.anything()]])
+    p.pending('/home/live').transportError()
+    await settle()
+    // Covered, it waits for its own show, which loads it anyway.
+    await h.navigator.open('/pages/notice/notice-list')
+    p.setOnline(false)
+    p.setOnline(true)
+    expect(p.requests.filter((r) => r.path.endsWith('/home/live') && !r.settled)).toHaveLength(0)
+    // A home tab that closes leaves no listener behind.
+    await h.navigator.restart('/pages/tabbar/index/index')
+    expect(p.networkListeners).toBe(listeners)
   })
 
   it('opens every entry, a notice by its id and the notice list', async () => {

@@ -1,6 +1,8 @@
 import { Page } from '../../../app/page'
 import type { Id } from '../../../net/ids'
 import { noticeDetailRoute, type NoticeRecord } from '../../../net/notices'
+import type { TimerId } from '../../../platform/platform'
+import { beijingInstant, countdownStep, countdownText } from './draw-clock'
 
 export type HomeIcon = 'award' | 'live' | 'dream' | 'history' | 'notice'
 
@@ -26,6 +28,10 @@ export const HOME_LIVE_PATH = '/home/live'
 const NOTICE_COUNT = 3
 /** A shown home tab older than this asks again, so a draw that came in meanwhile shows. */
 const STALE_MS = 5 * 60_000
+/** While a draw whose time has come has no result yet, the tab asks again this often. */
+const RESULT_POLL_MS = 15_000
+/** A result still missing this long after its draw time (no draw that day) is waited for no more. */
+const RESULT_WAIT_MS = 2 * 60 * 60_000
 
 export interface HomeDraw {
   issue?: string | number | null
@@ -62,14 +68,42 @@ export class HomePage extends Page {
   latestDraw: HomeDraw | null = null
   nextDraw: HomeDraw | null = null
   notices: NoticeRecord[] = []
+  /** The clock the countdown reads, moved on by the page's own timers while it is shown. */
+  now = 0
+  /** The draw whose time has come while its result is not in yet. */
+  awaited: { issue: HomeDraw['issue']; at: number } | null = null
   private loadedAt = 0
   private running = false
+  private shown = false
+  private tickTimer: TimerId | null = null
+  private pollTimer: TimerId | null = null
 
   get drawDigits(): string[] {
     return [...(this.latestDraw?.digits ?? '')]
   }
 
+  get nextDrawAt(): number {
+    return beijingInstant(this.nextDraw?.drawTime)
+  }
+
+  /** The next draw's time has come by this phone's clock, and the service has named no later one yet. */
+  get nextDrawDue(): boolean {
+    return this.nextDrawAt <= this.now
+  }
+
+  get countdownText(): string {
+    return this.liveState === 'ready' ? countdownText(this.nextDrawAt - this.now) : ''
+  }
+
+  /** Said while a draw whose time has come waits for its result; that time is never shown as the next draw. */
+  get drawingText(): string {
+    if (!this.nextDrawDue && !this.awaited) return ''
+    const issue = this.nextDrawDue ? this.nextDraw?.issue : this.awaited?.issue
+    return `${issue ? `第${issue}期 ` : ''}开奖中，结果稍后公布`
+  }
+
   get nextDrawText(): string {
+    if (this.nextDrawDue) return ''
     const issue = this.nextDraw?.issue
     const time = drawTimeText(this.nextDraw?.drawTime)
     if (!issue && !time) return ''
@@ -81,11 +115,33 @@ export class HomePage extends Page {
     this.nav.preload([...this.entries.map((e) => e.route), ROBOT_URL, noticeDetailRoute('')])
   }
 
+  override onLoad(): void {
+    // A tab that could not load tries again as soon as the network is back, without a tap.
+    this.track(
+      this.platform.onNetworkChange((online) => {
+        if (online && this.shown && this.liveState === 'failed') void this.loadLive()
+      }),
+    )
+  }
+
   override onShow(): void {
+    this.shown = true
     const now = this.platform.now()
+    this.now = now
     const date = new Date(now)
     this.today = `${date.getMonth() + 1}月${date.getDate()}日 星期${WEEKDAYS[date.getDay()]}`
-    if (this.liveState !== 'ready' || now - this.loadedAt > STALE_MS) void this.loadLive()
+    const stale = this.liveState !== 'ready' || now - this.loadedAt > STALE_MS || this.nextDrawDue || this.awaited !== null
+    if (stale) void this.loadLive()
+    else this.follow()
+  }
+
+  override onHide(): void {
+    this.shown = false
+    this.stopFollowing()
+  }
+
+  override onUnload(): void {
+    this.onHide()
   }
 
   async loadLive(): Promise<void> {
@@ -101,12 +157,56 @@ export class HomePage extends Page {
       this.notices = (Array.isArray(live?.notices) ? live.notices : []).slice(0, NOTICE_COUNT)
       this.liveState = 'ready'
       this.loadedAt = this.platform.now()
+      this.settleAwaited()
     } catch {
       // A refresh that fails keeps what is shown; only a first load shows the failure.
       if (!shown) this.liveState = 'failed'
     } finally {
       this.running = false
+      this.follow()
     }
+  }
+
+  /**
+   * While shown: counts down to the next draw and asks again when it falls due; asks again every
+   * little while as long as a draw whose time has come has no result.
+   */
+  private follow(): void {
+    this.stopFollowing()
+    if (!this.shown || this.liveState !== 'ready') return
+    this.now = this.platform.now()
+    if (this.nextDrawDue) this.awaitResult()
+    if (this.awaited) this.pollTimer = this.after(RESULT_POLL_MS, () => void this.loadLive())
+    if (this.nextDrawAt > this.now) this.scheduleTick()
+  }
+
+  private scheduleTick(): void {
+    this.tickTimer = this.after(countdownStep(this.nextDrawAt - this.now), () => {
+      this.tickTimer = null
+      this.now = this.platform.now()
+      if (!this.nextDrawDue) return this.scheduleTick()
+      this.awaitResult()
+      void this.loadLive()
+    })
+  }
+
+  private stopFollowing(): void {
+    this.cancelTimer(this.tickTimer)
+    this.cancelTimer(this.pollTimer)
+    this.tickTimer = this.pollTimer = null
+  }
+
+  private awaitResult(): void {
+    this.awaited ??= { issue: this.nextDraw?.issue, at: this.nextDrawAt }
+  }
+
+  /** The awaited result is in, or it is given up on, for a draw that did not take place. */
+  private settleAwaited(): void {
+    const awaited = this.awaited
+    if (!awaited) return
+    const latest = this.latestDraw
+    const arrived = (awaited.issue != null && String(latest?.issue) === String(awaited.issue)) || beijingInstant(latest?.drawTime) >= awaited.at
+    if (arrived || this.platform.now() - awaited.at > RESULT_WAIT_MS) this.awaited = null
   }
 
   retryLive(): void {

@@ -99,7 +99,7 @@ describe('mine tab', () => {
     expect(p.lastToast).toBe('用户编码已复制')
   })
 
-  it('signs out only when confirmed, leaving only the login page', async () => {
+  it('signs out only when confirmed, leaving the login page over the home tab', async () => {
     const { h, page, p } = await mineTab('tok')
     void page.logout()
     await settle()
@@ -112,15 +112,16 @@ describe('mine tab', () => {
     p.lastModal!.answer(true)
     await settle()
     expect(p.storage.has('token')).toBe(false)
-    expect(h.routes()).toEqual(['/pages/login/login'])
-    expect(h.navigator.tabs).toEqual([])
+    // Over a fresh home tab, the one page the back action leads to.
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/login/login'])
+    expect(h.navigator.tabs.map((t) => t.route)).toEqual(['/pages/tabbar/index/index'])
   })
 
   it('leads to the login page when the server reports no login', async () => {
     const { h, p } = await mineTab()
     p.pending('/user/info').fail(401, '登录已过期，请重新登录')
     await settle()
-    expect(h.routes()).toEqual(['/pages/login/login'])
+    expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/login/login'])
     expect(p.toasts).toEqual([])
   })
 
