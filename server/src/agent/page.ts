@@ -13,7 +13,7 @@ import { findServiceAccount, markPrivateRead, privateHistory, readMark, serviceC
 import type { Db } from '../store/db.js'
 import { findUserById, membershipHolds } from '../store/users.js'
 import { describeFeedback } from '../routes/feedback.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
 import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, sameOrigin, sessionCookie } from './session.js'
 
@@ -158,7 +158,7 @@ export const agentPage: FastifyPluginAsync = async (app) => {
           username: user.username,
           userCode: user.user_code,
           member: membershipHolds(user, now),
-          vipExpireTime: user.vip_expire_at === null ? '' : formatLocalDateTime(user.vip_expire_at),
+          vipExpireTime: user.vip_expire_at === null ? '' : beijingDateTime(user.vip_expire_at),
         },
         messages: rows.map((row) => toRawChatMessage(row, app.fileUrl)),
         userReadId: readMark(app.db, user.id, accountId),
@@ -193,7 +193,7 @@ export const agentPage: FastifyPluginAsync = async (app) => {
       try {
         const paid = payOrder(app.db, request.body.orderNo, app.now())
         request.log.info({ agentId: request.agent!.id, orderNo: paid.order_no }, 'payment confirmed by agent')
-        return { order: describeOrder(paid, app.now()), vipExpireTime: formatLocalDateTime(paid.vip_expire_after!) }
+        return { order: describeOrder(paid, app.now()), vipExpireTime: beijingDateTime(paid.vip_expire_after!) }
       } catch (err) {
         if (err instanceof OrderError) return reply.code(409).send({ error: '订单不是待支付状态' })
         throw err
