@@ -1,4 +1,5 @@
 import { Page } from '../../../app/page'
+import { beijingClock } from '../../../net/beijing-time'
 import type { Id } from '../../../net/ids'
 import { noticeDetailRoute, type NoticeRecord } from '../../../net/notices'
 
@@ -83,8 +84,8 @@ export class HomePage extends Page {
 
   override onShow(): void {
     const now = this.platform.now()
-    const date = new Date(now)
-    this.today = `${date.getMonth() + 1}月${date.getDate()}日 星期${WEEKDAYS[date.getDay()]}`
+    const date = beijingClock(now)
+    this.today = `${date.month}月${date.day}日 星期${WEEKDAYS[date.weekday]}`
     if (this.liveState !== 'ready' || now - this.loadedAt > STALE_MS) void this.loadLive()
   }
 
