@@ -4,6 +4,7 @@ import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
+import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
 import { registerAccount } from './support/accounts'
@@ -45,12 +46,27 @@ function row<T>(sql: string, ...params: unknown[]): T {
   }
 }
 
+const AGENT = { username: 'kefu-beijing', password: 'agent-beijing-pass' }
+
 /** The operator's command line, on a host in UTC too. */
 const operator = (...args: string[]) =>
   execFileSync(process.execPath, ['server/dist/operator.js', ...args], {
-    env: { ...process.env, TZ: 'UTC', DATA_DIR: service.dataDir },
+    env: { ...process.env, TZ: 'UTC', DATA_DIR: service.dataDir, AGENT_PASSWORD: AGENT.password },
     encoding: 'utf8',
   }).trim()
+
+/** Writes one text to the official service over the user's own chat socket, as the app does. */
+async function writeToService(token: string, text: string): Promise<void> {
+  const ws = new WebSocket(service.url.replace(/^http/, 'ws') + '/ws/chat/' + token)
+  await new Promise((ok, fail) => {
+    ws.once('open', ok)
+    ws.once('error', fail)
+  })
+  ws.send(JSON.stringify({ action: 'enterPrivateChat', friendId: '2' }))
+  ws.send(JSON.stringify({ content: text, msgType: 1, toUserId: '2' }))
+  await expect.poll(() => row<{ n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE content = ?', text).n).toBe(1)
+  ws.close()
+}
 
 describe('Beijing time from a service host in UTC', () => {
   it("shows a notice's time and an order's payment time as Beijing times", async () => {
@@ -106,6 +122,29 @@ describe('Beijing time from a service host in UTC', () => {
     const clock = (ms: number) => beijingText(ms).slice(11, 16)
     expect([clock(before), clock(Date.now())]).toContain(shown)
     await snap(page, 'beijing-chat-time')
+    await context.close()
+  })
+
+  it("shows a user's message time and membership end as Beijing times on an agent's desk in New York", async () => {
+    operator('create-agent', '--username', AGENT.username)
+    const token = await registerAccount('13912348802', 'beijing-89', '纽约客服', service)
+    await writeToService(token, '请问会员什么时候到期')
+    const message = row<{ created_at: number }>("SELECT created_at FROM chat_messages WHERE content = '请问会员什么时候到期'")
+    const { vip_expire_at } = row<{ vip_expire_at: number }>("SELECT vip_expire_at FROM users WHERE username = '13912348802'")
+    const sent = beijingText(message.created_at)
+    // The desk's form: month without a leading zero, then day, hour and minute.
+    const sentText = `${Number(sent.slice(5, 7))}-${sent.slice(8, 16)}`
+
+    const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN', timezoneId: 'America/New_York' })
+    const desk = await context.newPage()
+    await desk.goto(service.url + '/agent/')
+    await desk.getByLabel('账号').fill(AGENT.username)
+    await desk.getByLabel('密码').fill(AGENT.password)
+    await desk.getByRole('button', { name: '登录' }).click()
+    await desk.getByRole('button', { name: /纽约客服/ }).click()
+    await desk.getByText(`纽约客服 ${sentText}`, { exact: true }).waitFor()
+    await desk.getByText(' · 会员有效期至 ' + beijingText(vip_expire_at) + ' · ').waitFor()
+    await desk.screenshot({ path: 'test-results/beijing-agent-desk.png' })
     await context.close()
   })
 })
