@@ -47,7 +47,7 @@ async function watchContentPolicy(context: BrowserContext): Promise<void> {
  * A phone-sized page on a fresh context, with the app open on its first screen, on the shared
  * service unless `url` names another. `bypassCSP` turns the content policy off, for tests that
  * must show a defence holds on its own; `blockedAssets` makes the app's files at that address fail
- * to load, as on a flaky network.
+ * to load, as on a flaky network; `timezoneId` sets the phone's zone (else the machine's).
  */
 export async function openApp(
   browser: Browser,
@@ -55,10 +55,12 @@ export async function openApp(
     url = serviceUrl(),
     bypassCSP = false,
     blockedAssets,
-  }: { url?: string; bypassCSP?: boolean; blockedAssets?: RegExp } = {},
+    timezoneId,
+  }: { url?: string; bypassCSP?: boolean; blockedAssets?: RegExp; timezoneId?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     bypassCSP,
+    ...(timezoneId && { timezoneId }),
     // Requests a service worker answers never reach the test's routes.
     serviceWorkers: blockedAssets ? 'block' : 'allow',
     viewport: { width: 390, height: 844 },

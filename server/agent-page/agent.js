@@ -52,9 +52,11 @@ async function api(path, { method = 'GET', body } = {}) {
 }
 
 const pad = (n) => String(n).padStart(2, '0')
+const BEIJING_OFFSET_MS = 8 * 60 * 60_000
+/** "M-DD HH:mm" in Beijing time (UTC+8, no daylight saving), the clock of the service and its users, whatever zone this browser is in. */
 function timeText(ms) {
-  const d = new Date(ms)
-  return `${d.getMonth() + 1}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
+  const d = new Date(ms + BEIJING_OFFSET_MS)
+  return `${d.getUTCMonth() + 1}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`
 }
 
 // ---- login ----

@@ -1,5 +1,6 @@
 // The draw game keeps Beijing time (UTC+8, no daylight saving) whatever zone the service runs in,
-// so draw numbers, draw dates and the evening draw agree for every caller.
+// so draw numbers, draw dates and the evening draw agree for every caller. Every date-time text
+// the service sends is written by `beijingDateTime`: a host in another zone shows the same clock.
 
 const DAY_MS = 24 * 60 * 60_000
 const BEIJING_OFFSET_MS = 8 * 60 * 60_000

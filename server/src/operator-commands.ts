@@ -24,7 +24,7 @@ import { findGroup } from './store/groups.js'
 import { hashPasswordSync } from './hashing.js'
 import { insertAgent, setAgentPassword } from './store/agents.js'
 import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
-import { formatLocalDateTime } from './time.js'
+import { beijingDateTime } from './draw-calendar.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
 
@@ -78,7 +78,7 @@ function accountByPhone(db: Db, phone: string): UserRow {
 const membershipLine = (user: UserRow, now: number) =>
   user.vip_expire_at === null
     ? 'membership: never'
-    : `membership ${user.vip_expire_at > now ? 'ends' : 'ended'} ${formatLocalDateTime(user.vip_expire_at)}`
+    : `membership ${user.vip_expire_at > now ? 'ends' : 'ended'} ${beijingDateTime(user.vip_expire_at)}`
 
 function paidLine(db: Db, orderNo: string, now: number): string {
   const order = findOrder(db, orderNo)!

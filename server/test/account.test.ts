@@ -121,20 +121,19 @@ describe('user info', () => {
 
 describe('member status', () => {
   // vipExpireTime is local time without an offset, which Date parses as local time too.
-  const expiryMs = (text: string) => new Date(text).getTime()
+  // Beijing wall-clock texts.
+  const expiryMs = (text: string) => Date.parse(text + '+08:00')
 
   it('reports the member until one year after seeding', async () => {
-    const seededAt = svc.clock.now
     const token = await passwordLogin(svc, MEMBER)
     const { body } = await svc.post('/api/personal/member/status', {}, token)
     expect(body.code).toBe(200)
     expect(body.data.member).toBe(true)
-    expect(body.data.vipExpireTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
-    const oneYear = new Date(seededAt)
-    oneYear.setFullYear(oneYear.getFullYear() + 1)
-    expect(expiryMs(body.data.vipExpireTime)).toBe(oneYear.getTime())
+    // Seeded at 10:00 UTC, 18:00 in Beijing.
+    expect(body.data.vipExpireTime).toBe('2027-03-01T18:00:00')
+    expect(expiryMs(body.data.vipExpireTime)).toBe(Date.parse('2027-03-01T10:00:00Z'))
 
-    svc.clock.now = oneYear.getTime()
+    svc.clock.now = expiryMs(body.data.vipExpireTime)
     const later = await passwordLogin(svc, MEMBER) // the first token has long expired
     expect((await svc.post('/api/personal/member/status', {}, later)).body.data.member).toBe(false)
   })

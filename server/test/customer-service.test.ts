@@ -327,7 +327,8 @@ describe('payment confirmed by an agent', () => {
     const paid = await agentPost(cookie, `/agent/api/conversations/${MEMBER_ID}/confirm-payment`, { orderNo: order.order_no })
     expect(paid.status).toBe(200)
     const after = (await svc.post('/api/personal/member/status', {}, member)).body.data
-    expect(Date.parse(after.vipExpireTime) - Date.parse(before)).toBe(30 * DAY)
+    const beijing = (text: string) => Date.parse(text + '+08:00')
+    expect(beijing(after.vipExpireTime) - beijing(before)).toBe(30 * DAY)
     expect((await agentPost(cookie, `/agent/api/conversations/${MEMBER_ID}/confirm-payment`, { orderNo: order.order_no })).status).toBe(409)
     expect((await agentGet(cookie, `/agent/api/conversations/${MEMBER_ID}`)).body.pendingOrder?.orderNo).not.toBe(order.order_no)
   })

@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runOperator } from '../src/operator-commands.js'
-import { formatLocalDateTime } from '../src/time.js'
+import { beijingDateTime } from '../src/draw-calendar.js'
 import { DAY, HOUR, passwordLogin, startService, tableCounts, type TestService } from './helpers.js'
 
 let svc: TestService
@@ -29,7 +29,8 @@ const ORDER_FIELDS = [
   'statusText',
 ]
 const STATUS_TEXT = ['待支付', '已支付', '已取消', '已过期']
-const ms = (localText: string) => new Date(localText).getTime()
+// The service's date-times are Beijing wall-clock texts.
+const ms = (beijingText: string) => Date.parse(beijingText + '+08:00')
 
 async function allOrders(token: string): Promise<{ records: any[]; total: number }> {
   const { body } = await svc.post('/api/personal/member/orderList', { page: 1, limit: 50 }, token)
@@ -102,10 +103,10 @@ describe('seeded order history', () => {
     for (const o of paid) {
       expect(ms(o.payTime)).toBeLessThan(svc.clock.now)
       end = Math.max(ms(o.payTime), end) + o.days * DAY
-      expect(o.afterVipExpireTime).toBe(formatLocalDateTime(end))
+      expect(o.afterVipExpireTime).toBe(beijingDateTime(end))
     }
     const status = await svc.post('/api/personal/member/status', {}, member)
-    expect(status.body.data.vipExpireTime).toBe(formatLocalDateTime(end))
+    expect(status.body.data.vipExpireTime).toBe(beijingDateTime(end))
   })
 
   it('shows each account only its own orders', async () => {
@@ -169,18 +170,18 @@ describe('operator tool', () => {
       status: 0,
       statusText: '待支付',
       payTime: '',
-      expireTime: formatLocalDateTime(createdAt + DAY),
+      expireTime: beijingDateTime(createdAt + DAY),
       afterVipExpireTime: '',
     })
     expect((await allOrders(nonMember)).records[0].orderNo).toBe(orderNo)
 
     svc.clock.advance(HOUR)
     expect(operator('pay', '--order', orderNo!).status).toBe(0)
-    const end = formatLocalDateTime(svc.clock.now + 90 * DAY)
+    const end = beijingDateTime(svc.clock.now + 90 * DAY)
     expect(await status(nonMember, orderNo!)).toMatchObject({
       status: 1,
       statusText: '已支付',
-      payTime: formatLocalDateTime(svc.clock.now),
+      payTime: beijingDateTime(svc.clock.now),
       afterVipExpireTime: end,
     })
     expect((await svc.post('/api/personal/member/status', {}, nonMember)).body.data).toEqual({ member: true, vipExpireTime: end })
@@ -195,7 +196,7 @@ describe('operator tool', () => {
     const before = (await svc.post('/api/personal/member/status', {}, member)).body.data.vipExpireTime
     const { status: code, out } = operator('create-order', '--phone', '13800000001', '--package', '1', '--paid')
     expect(code).toBe(0)
-    const end = formatLocalDateTime(ms(before) + 30 * DAY)
+    const end = beijingDateTime(ms(before) + 30 * DAY)
     expect(await status(member, out[0]!)).toMatchObject({ status: 1, afterVipExpireTime: end })
     expect((await svc.post('/api/personal/member/status', {}, member)).body.data.vipExpireTime).toBe(end)
   })

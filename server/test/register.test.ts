@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { formatLocalDateTime } from '../src/time.js'
+import { beijingDateTime } from '../src/draw-calendar.js'
 import { DAY, passwordLogin, sendSmsCode, startService, tableCounts, type TestService } from './helpers.js'
 
 let svc: TestService
@@ -23,7 +23,8 @@ describe('registration', () => {
     // The account after every seeded one, with the code of its id.
     const nextId = (svc.app.db.prepare('SELECT MAX(id) AS id FROM users').get() as { id: number }).id + 1
     const res = await register({ username: PHONE, password: 'secret66', nickname: typed, smsCode })
-    const giftEnd = formatLocalDateTime(svc.clock.now + 7 * DAY)
+    // The clock starts at 10:00 UTC, 18:00 in Beijing.
+    const giftEnd = '2026-03-08T18:00:00'
     expect(res.body).toEqual({
       code: 200,
       msg: 'ok',
@@ -64,7 +65,7 @@ describe('registration', () => {
     try {
       const smsCode = await sendSmsCode(custom, PHONE)
       const { body } = await register({ username: PHONE, password: 'secret66', nickname: '', smsCode }, custom)
-      const end = days ? formatLocalDateTime(custom.clock.now + days * DAY) : ''
+      const end = days ? beijingDateTime(custom.clock.now + days * DAY) : ''
       expect(body.data).toMatchObject({ giftMemberDays: days, giftVipExpireTime: end })
       const status = await custom.post('/api/personal/member/status', {}, body.data.token)
       expect(status.body.data).toEqual({ member, vipExpireTime: end })

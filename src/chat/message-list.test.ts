@@ -237,6 +237,6 @@ describe('a list that always follows (private chat)', () => {
     list.append({ id: 1, content: 'a', type: 1, isMe: true, createTime: '2025-03-08T08:00:00' })
     list.append({ id: 2, content: 'b', type: 1, isMe: true, createTime: '2025-03-08T08:05:01' })
     expect([list.timeLabel(0, p.now()), list.timeLabel(1, p.now()), list.rows[1]!.time]).toEqual(['08:00', '08:05', '08:05'])
-    expect(list.oldestTime()).toBe(new Date(2025, 2, 8, 8).getTime())
+    expect(list.oldestTime()).toBe(Date.parse('2025-03-08T08:00:00+08:00'))
   })
 })

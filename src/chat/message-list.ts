@@ -17,7 +17,8 @@
 import type { Platform, TimerId } from '../platform/platform'
 import type { ChatMessage } from './message'
 import { RowWindow, type MeasuredHeight, type RowRange } from './row-window'
-import { formatTime, normalizeTime, parseChatTime, shouldShowTime, type ChatTime } from './time'
+import { readTime } from '../net/beijing-time'
+import { formatTime, normalizeTime, shouldShowTime, type ChatTime } from './time'
 
 /** Within this distance of the end the list counts as at its end and follows new messages. */
 export const NEAR_END_PX = 150
@@ -153,7 +154,7 @@ export class MessageList {
 
   /** A message's time in milliseconds, read as this list reads times; null when it cannot be read. */
   timeOf(message: ChatMessage): number | null {
-    return parseChatTime(this.options.normalizeTimes ? normalizeTime(message.createTime) : message.createTime)
+    return readTime(this.options.normalizeTimes ? normalizeTime(message.createTime) : message.createTime)
   }
 
   // ---- changing the list

@@ -9,7 +9,8 @@ interface Timer {
 
 /** Virtual time: timers fire only when a test advances the clock. */
 export class FakeClock {
-  private time = Date.parse('2025-03-08T09:05:00')
+  // 09:05 in Beijing, the clock the app keeps, whatever zone the test host is in.
+  private time = Date.parse('2025-03-08T09:05:00+08:00')
   private nextId = 1
   private timers = new Map<TimerId, Timer>()
 

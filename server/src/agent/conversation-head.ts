@@ -1,7 +1,7 @@
 import type { Db } from '../store/db.js'
 import { describeOrder, listUserOrders, ORDER_STATUS, orderStatusAt, type MemberOrder } from '../store/orders.js'
 import { membershipHolds, type UserRow } from '../store/users.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 
 /** What the agent page shows above a conversation: who the user is, and the order waiting for payment. */
 export interface ConversationHead {
@@ -31,7 +31,7 @@ export function conversationHead(db: Db, user: UserRow, now: number): Conversati
       username: user.username,
       userCode: user.user_code,
       member: membershipHolds(user, now),
-      vipExpireTime: user.vip_expire_at === null ? '' : formatLocalDateTime(user.vip_expire_at),
+      vipExpireTime: user.vip_expire_at === null ? '' : beijingDateTime(user.vip_expire_at),
     },
     pendingOrder: order ? describeOrder(order, now) : null,
   }

@@ -13,7 +13,7 @@ import { conversationAccounts, findServiceAccount, markPrivateRead, privateHisto
 import { findUserById } from '../store/users.js'
 import { forAgents } from '../chat/private-channel.js'
 import { describeFeedback } from '../routes/feedback.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
 import { conversationHead } from './conversation-head.js'
 import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, sameOrigin, sessionCookie } from './session.js'
@@ -188,7 +188,7 @@ export const agentPage: FastifyPluginAsync = async (app) => {
         const paid = payOrder(app.db, request.body.orderNo, app.now())
         request.log.info({ agentId: request.agent!.id, orderNo: paid.order_no }, 'payment confirmed by agent')
         app.privateChannel.announceOrders(user.id)
-        return { order: describeOrder(paid, app.now()), vipExpireTime: formatLocalDateTime(paid.vip_expire_after!) }
+        return { order: describeOrder(paid, app.now()), vipExpireTime: beijingDateTime(paid.vip_expire_after!) }
       } catch (err) {
         if (err instanceof OrderError) return reply.code(409).send({ error: '订单不是待支付状态' })
         throw err

@@ -10,7 +10,7 @@ import { DAY_MS } from '../store/orders.js'
 import { createSession } from '../store/sessions.js'
 import { checkSmsCode, consumeSmsCode, discardSmsCode, issueSmsCode, smsSendAllowance } from '../store/sms.js'
 import { findUserByUsername, insertRegisteredUser } from '../store/users.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 
 /** Mainland mobile numbers: 11 digits starting with 1. */
 export const PHONE_PATTERN = /^1\d{10}$/
@@ -215,7 +215,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       return ok({
         token: sessionFor(app, outcome, now),
         giftMemberDays: gift,
-        giftVipExpireTime: vipExpireAt === null ? '' : formatLocalDateTime(vipExpireAt),
+        giftVipExpireTime: vipExpireAt === null ? '' : beijingDateTime(vipExpireAt),
       })
     },
   )

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.js'
 import { FEEDBACK_TYPES, feedbackImageUrls, insertFeedback, listFeedback, type FeedbackRow } from '../store/feedback.js'
 import { findUpload } from '../store/uploads.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 import { FEEDBACK_PREFIX } from '../upload/routes.js'
 import { pagedBody, pagedReply } from './paging.js'
 
@@ -32,11 +32,11 @@ export function describeFeedback(row: FeedbackRow) {
     title: row.title,
     status: row.status,
     feedbackType: row.feedback_type,
-    createTime: formatLocalDateTime(row.created_at),
+    createTime: beijingDateTime(row.created_at),
     content: row.content,
     imageUrls: feedbackImageUrls(row),
     replyContent: row.reply_content,
-    processTime: row.process_time === null ? '' : formatLocalDateTime(row.process_time),
+    processTime: row.process_time === null ? '' : beijingDateTime(row.process_time),
   }
 }
 

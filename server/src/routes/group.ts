@@ -3,7 +3,7 @@ import { ApiError, ok } from '../envelope.js'
 import { groupHistory, groupMemberCount, groupRoster } from '../store/group-chat.js'
 import { findGroup, popularGroups, type GroupRow } from '../store/groups.js'
 import { isMember } from '../store/users.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 import { historyBodyProperties, historyMessages, historyPage, type HistoryBody } from './chat-history.js'
 
 /** The member grid shows this many; the count says how many there are. */
@@ -36,7 +36,7 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
         groupId: g.id,
         groupName: g.name,
         messageCount: g.messageCount,
-        ...(g.latestAt !== null && { latestMsgTime: formatLocalDateTime(g.latestAt) }),
+        ...(g.latestAt !== null && { latestMsgTime: beijingDateTime(g.latestAt) }),
       })),
     ),
   )

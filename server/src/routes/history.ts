@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ok } from '../envelope.js'
 import { historyPage, searchMasterNames, type HistoryRow } from '../store/history.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 import { pagedBody, pagedReply } from './paging.js'
 
 /** Long enough for anything a person pastes; a name is far shorter, so such a word finds nothing. */
@@ -36,7 +36,7 @@ export const historyRoutes: FastifyPluginAsync = async (app) => {
       const record = (row: HistoryRow) => ({
         id: row.id,
         masterName: row.name,
-        createTime: formatLocalDateTime(row.created_at),
+        createTime: beijingDateTime(row.created_at),
         awardNo: row.issue,
         awardResult: row.digits ?? '',
         type: row.data_type,

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, MESSAGES, ok } from '../envelope.js'
 import { describeOrder, findUserOrder, listPackages, listUserOrders, yuan } from '../store/orders.js'
 import { findUserById } from '../store/users.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 import { pagedBody, pagedReply } from './paging.js'
 
 export const ORDER_PAGE_LIMIT_MAX = 50
@@ -23,7 +23,7 @@ export const memberRoutes: FastifyPluginAsync = async (app) => {
     const expiry = user.vip_expire_at
     return ok({
       member: expiry !== null && expiry > app.now(),
-      vipExpireTime: expiry === null ? '' : formatLocalDateTime(expiry),
+      vipExpireTime: expiry === null ? '' : beijingDateTime(expiry),
     })
   })
 

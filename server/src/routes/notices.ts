@@ -2,12 +2,12 @@ import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.js'
 import { findNotice, noticePage } from '../store/notices.js'
 import { FILES_PLACEHOLDER, SITE_PLACEHOLDER } from '../store/seed-notices.js'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 
 const NO_SUCH_NOTICE = '公告不存在'
 
 /** Publication times go out with a blank between date and time, as the app shows them unchanged. */
-export const noticeTime = (ms: number) => formatLocalDateTime(ms).replace('T', ' ')
+export const noticeTime = (ms: number) => beijingDateTime(ms).replace('T', ' ')
 
 export const noticeRoutes: FastifyPluginAsync = async (app) => {
   const hosted = (html: string) =>

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { formatLocalDateTime } from '../time.js'
+import { beijingDateTime } from '../draw-calendar.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
@@ -84,7 +84,7 @@ export function orderStatusAt(order: OrderRow, now: number): OrderStatus {
 
 export const yuan = (fen: number) => fen / 100
 
-const digits = (ms: number) => formatLocalDateTime(ms).replace(/\D/g, '')
+const digits = (ms: number) => beijingDateTime(ms).replace(/\D/g, '')
 
 function newOrderNo(db: Db, now: number): string {
   for (;;) {
@@ -184,7 +184,7 @@ export interface MemberOrder {
   afterVipExpireTime: string
 }
 
-const timeText = (ms: number | null) => (ms === null ? '' : formatLocalDateTime(ms))
+const timeText = (ms: number | null) => (ms === null ? '' : beijingDateTime(ms))
 
 export function describeOrder(order: OrderRow, now: number): MemberOrder {
   const status = orderStatusAt(order, now)

@@ -32,8 +32,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
     avatarInitials: 'LT',
     userCode: 'LT80001',
     vipExpireAt: (t) => {
+      // A calendar year on, counted without the host's zone (and its daylight saving).
       const d = new Date(t)
-      d.setFullYear(d.getFullYear() + 1)
+      d.setUTCFullYear(d.getUTCFullYear() + 1)
       return d.getTime()
     },
   },

@@ -411,7 +411,7 @@ describe('scrolling', () => {
     page.onScroll({ scrollTop: 20, scrollHeight: 1000 })
     await settle()
     const request = p.pending('/personal/robot/history')
-    expect(request.body).toEqual({ pageSize: 20, beforeTime: String(new Date(2025, 2, 8, 8).getTime()) })
+    expect(request.body).toEqual({ pageSize: 20, beforeTime: String(Date.parse('2025-03-08T08:00:00+08:00')) })
     expect([page.messages.isLoadingHistory, page.messages.isScrollAnimation]).toEqual([true, false])
     request.ok([
       { id: 8, msgSource: 3, senderId: 1, content: 'older', createTime: '2025-03-08T07:00:00' },

@@ -33,16 +33,6 @@ export function decodeContent(text: string | null | undefined): string {
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** A creation time (date-time text or time value) in local time, as "2025-03-07 09:05". */
-export function formatTime(value: string | number | null | undefined): string {
-  if (value === '' || value == null) return ''
-  const date = typeof value === 'number' ? new Date(value) : new Date(/^\d+$/.test(value) ? Number(value) : value.trim().replace(' ', 'T'))
-  if (Number.isNaN(date.getTime())) return String(value)
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`
-}
-
 /** The result's digits as tags; empty while the draw has no result. */
 export function resultDigits(record: HistoryRecord | null | undefined): string[] {
   return [...(record?.awardResult ?? '')]

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import { decodeContent, formatTime, type HistoryRecord } from './history-record'
+import { decodeContent, type HistoryRecord } from './history-record'
 import { REPEAT_TAP_MS, type HistoryListPage } from './list'
 
 const text = (n: number, extra: HistoryRecord = {}): HistoryRecord => ({
@@ -149,14 +149,5 @@ describe('texts', () => {
     ['a lone backslash-u without hex', '\\uZZZZ', '\\uZZZZ'],
   ])('decodes %s', (_, raw, shown) => {
     expect(decodeContent(raw)).toBe(shown)
-  })
-
-  it.each([
-    ['a date-time text', '2025-03-07T09:05:00', '2025-03-07 09:05'],
-    ['one with a blank', '2025-03-07 09:05:59', '2025-03-07 09:05'],
-    ['a time value', new Date(2025, 2, 7, 9, 5).getTime(), '2025-03-07 09:05'],
-    ['nothing', '', ''],
-  ])('formats %s', (_, value, shown) => {
-    expect(formatTime(value)).toBe(shown)
   })
 })

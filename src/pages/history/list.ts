@@ -1,8 +1,9 @@
 import type { PagedListState } from '../../app/paged-list'
 import { Page } from '../../app/page'
 import { decodeQueryValue, type Query } from '../../app/page-table'
+import { formatDateMinute } from '../../net/beijing-time'
 import { pageRecords, pageTotal, type PageResult } from '../../net/page-result'
-import { decodeContent, formatTime, isPictureRecord, resultDigits, type HistoryRecord } from './history-record'
+import { decodeContent, isPictureRecord, resultDigits, type HistoryRecord } from './history-record'
 
 const HISTORY_PATH = '/index/historyList'
 export const DETAIL_MODAL = 'DetailModal'
@@ -157,7 +158,7 @@ export class HistoryListPage extends Page {
   }
 
   formatTime(value: HistoryRecord['createTime']): string {
-    return formatTime(value)
+    return formatDateMinute(value)
   }
 
   resultDigits(record: HistoryRecord | null | undefined): string[] {

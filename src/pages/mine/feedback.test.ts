@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { holdUploads, pickPictures } from '../../../test/support/fake-uploads'
-import { formatTime, type FeedbackItem, type FeedbackPage } from './feedback'
+import type { FeedbackItem, FeedbackPage } from './feedback'
 
 const DOMAIN = 'https://img.test'
 
@@ -227,18 +227,6 @@ describe('card texts', () => {
   ])('names status %s "%s"', async (status, text, tone) => {
     const { page } = await feedback()
     expect([page.getStatusText(status), page.statusTone(status)]).toEqual([text, tone])
-  })
-
-  it.each([
-    ['2025-06-01T09:05:00', '2025-06-01 09:05'],
-    ['2025-06-01 21:40:59', '2025-06-01 21:40'],
-    [Date.parse('2025-01-02T03:04:05'), '2025-01-02 03:04'],
-    [String(Date.parse('2025-01-02T03:04:05')), '2025-01-02 03:04'],
-    ['', ''],
-    [null, ''],
-    ['昨天', '昨天'],
-  ])('formats %j as %j', (value, text) => {
-    expect(formatTime(value)).toBe(text)
   })
 
   it('shows a feedback\'s own pictures, none when missing', async () => {

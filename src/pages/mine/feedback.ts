@@ -1,6 +1,7 @@
 import { Page } from '../../app/page'
 import { PagedList, type PageSource } from '../../app/paged-list'
 import { isApiFailure } from '../../net/api-client'
+import { formatDateMinute } from '../../net/beijing-time'
 import type { Id } from '../../net/ids'
 import type { PageResult } from '../../net/page-result'
 import { PictureUploader, type UploadToken } from '../../net/upload'
@@ -76,18 +77,6 @@ export const FEEDBACK_ROUTE = '/pages/mine/feedback'
 export const MAX_PICTURES = 3
 export const TITLE_LENGTH = { min: 2, max: 60 } as const
 export const CONTENT_LENGTH = { min: 5, max: 1000 } as const
-
-const pad = (n: number) => String(n).padStart(2, '0')
-
-/** YYYY-MM-DD HH:mm in local time for a date-time text or epoch ms; anything else as it came. */
-export function formatTime(value: string | number | null | undefined): string {
-  if (value == null || value === '') return ''
-  const text = String(value)
-  const ms = typeof value === 'number' || /^\d{10,}$/.test(text) ? Number(value) : Date.parse(text.replace(' ', 'T'))
-  if (!Number.isFinite(ms)) return text
-  const d = new Date(ms)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`
-}
 
 const emptyForm = () => ({ feedbackType: 1, title: '', content: '' })
 
@@ -263,7 +252,7 @@ export class FeedbackPage extends Page {
   }
 
   formatTime(value: string | number | null | undefined): string {
-    return formatTime(value)
+    return formatDateMinute(value)
   }
 
   /** The pictures of a feedback; none when missing. */

@@ -1,9 +1,9 @@
 import { ENTRY_PAGE } from '../../app/identity'
 import type { Query } from '../../app/page-table'
 import { TOKEN_KEY } from '../../net/api-client'
+import { formatDateTime } from '../../net/beijing-time'
 import { CaptchaSmsPage, PASSWORD_RULE, passwordFits, type CaptchaSmsForm } from '../login/captcha-sms-page'
 import { webviewRoute } from '../webview/web-address'
-import { formatDateTime } from './date-time'
 
 export interface RegisterForm extends CaptchaSmsForm {
   password: string

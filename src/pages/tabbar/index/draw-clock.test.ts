@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
-import { beijingInstant, countdownStep, countdownText } from './draw-clock'
+import { countdownStep, countdownText } from './draw-clock'
 
 const S = 1000
 const M = 60 * S
 const H = 60 * M
 
 describe('draw clock', () => {
-  it.each([
-    ['2026-03-01T21:25:00', Date.UTC(2026, 2, 1, 13, 25)],
-    ['2026-03-01 21:25', Date.UTC(2026, 2, 1, 13, 25)],
-    // Just after midnight in Beijing is the evening before in UTC.
-    ['2026-01-01T00:10:05', Date.UTC(2025, 11, 31, 16, 10, 5)],
-    ['今晚', NaN],
-    [null, NaN],
-  ])('reads %j as Beijing time', (text, instant) => {
-    expect(beijingInstant(text)).toBe(instant)
-  })
-
   it.each([
     [5 * H + 12 * M + 30 * S, '5小时13分', 30 * S],
     [H + 1, '1小时01分', 1],

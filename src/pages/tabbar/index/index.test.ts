@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { startApp } from '../../../../test/support/app-harness'
 import { settle } from '../../../../test/support/fake-platform'
+import { underHostZones } from '../../../../test/support/host-zones'
 import { loadPageModel } from '../../registry'
 import { drawTimeText, HOME_ENTRIES, type HomePage } from './index'
 
@@ -190,5 +191,12 @@ describe('home tab', () => {
     ['something else', '今晚', '今晚'],
   ])('writes the draw time of %s', (_, value, text) => {
     expect(drawTimeText(value)).toBe(text)
+  })
+})
+
+underHostZones(() => {
+  it("names today's date in Beijing: 09:05 there is still the evening before in New York", async () => {
+    const { page } = await home()
+    expect(page.today).toBe('3月8日 星期六')
   })
 })

@@ -1,8 +1,9 @@
 import { Page } from '../../../app/page'
+import { beijingClock, readTime } from '../../../net/beijing-time'
 import type { Id } from '../../../net/ids'
 import { noticeDetailRoute, type NoticeRecord } from '../../../net/notices'
 import type { TimerId } from '../../../platform/platform'
-import { beijingInstant, countdownStep, countdownText } from './draw-clock'
+import { countdownStep, countdownText } from './draw-clock'
 
 export type HomeIcon = 'award' | 'live' | 'dream' | 'history' | 'notice'
 
@@ -83,7 +84,7 @@ export class HomePage extends Page {
   }
 
   get nextDrawAt(): number {
-    return beijingInstant(this.nextDraw?.drawTime)
+    return readTime(this.nextDraw?.drawTime) ?? NaN
   }
 
   /** The next draw's time has come by this phone's clock, and the service has named no later one yet. */
@@ -128,8 +129,8 @@ export class HomePage extends Page {
     this.shown = true
     const now = this.platform.now()
     this.now = now
-    const date = new Date(now)
-    this.today = `${date.getMonth() + 1}月${date.getDate()}日 星期${WEEKDAYS[date.getDay()]}`
+    const date = beijingClock(now)
+    this.today = `${date.month}月${date.day}日 星期${WEEKDAYS[date.weekday]}`
     const stale = this.liveState !== 'ready' || now - this.loadedAt > STALE_MS || this.nextDrawDue || this.awaited !== null
     if (stale) void this.loadLive()
     else this.follow()
@@ -205,7 +206,7 @@ export class HomePage extends Page {
     const awaited = this.awaited
     if (!awaited) return
     const latest = this.latestDraw
-    const arrived = (awaited.issue != null && String(latest?.issue) === String(awaited.issue)) || beijingInstant(latest?.drawTime) >= awaited.at
+    const arrived = (awaited.issue != null && String(latest?.issue) === String(awaited.issue)) || (readTime(latest?.drawTime) ?? NaN) >= awaited.at
     if (arrived || this.platform.now() - awaited.at > RESULT_WAIT_MS) this.awaited = null
   }
 

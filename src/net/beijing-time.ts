@@ -1,0 +1,88 @@
+// The game and its service keep Beijing time (UTC+8, no daylight saving). Every time the app reads
+// or shows is on that clock, whatever zone the phone is set to: the phone's zone never enters.
+
+const BEIJING_OFFSET_MS = 8 * 60 * 60_000
+
+export interface ClockFields {
+  year: number
+  month: number
+  day: number
+  hour: number
+  minute: number
+  second: number
+  /** 0 for Sunday to 6 for Saturday. */
+  weekday: number
+}
+
+/** The Beijing wall clock at an instant (epoch ms). */
+export function beijingClock(ms: number): ClockFields {
+  const d = new Date(ms + BEIJING_OFFSET_MS)
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+    weekday: d.getUTCDay(),
+  }
+}
+
+// A date, with or without a time, and no zone: what the service writes, a Beijing wall-clock time.
+const WALL_CLOCK = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[T\s](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/
+
+/**
+ * The instant of a server time, or null when it cannot be read: epoch ms as a number or a text of
+ * digits; a date-time text without a zone on the Beijing clock; any other text as the engine reads
+ * it (one that names its zone).
+ */
+export function readTime(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : null
+  if (typeof value !== 'string') return null
+  const text = value.trim()
+  if (!text) return null
+  if (/^\d+$/.test(text)) return Number(text)
+  const m = WALL_CLOCK.exec(text)
+  if (m) {
+    const [, y, mo, d, h = '0', mi = '0', s = '0', ms = '0'] = m
+    const utc = Date.UTC(+y!, +mo! - 1, +d!, +h, +mi, +s, +ms.padEnd(3, '0'))
+    return Number.isNaN(utc) ? null : utc - BEIJING_OFFSET_MS
+  }
+  const parsed = Date.parse(text)
+  return Number.isNaN(parsed) ? null : parsed
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0')
+
+const dateText = (c: ClockFields) => `${pad(c.year, 4)}-${pad(c.month)}-${pad(c.day)}`
+
+/** "YYYY-MM-DD HH:mm" in Beijing time; a value that is no time is shown as it came. */
+export function formatDateMinute(value: string | number | null | undefined): string {
+  if (value == null || value === '') return ''
+  const ms = readTime(value)
+  if (ms === null) return String(value)
+  const c = beijingClock(ms)
+  return `${dateText(c)} ${pad(c.hour)}:${pad(c.minute)}`
+}
+
+const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T\s](\d{2}):(\d{2})(?::(\d{2}))?/
+
+/**
+ * "YYYY-MM-DD HH:mm:ss". A server text is shown with the clock time it names, whatever follows it
+ * (fractions, a zone); a number is epoch ms; another text that reads as a time is shown in
+ * Beijing time; anything else loses its first "T" and is cut to 19 characters.
+ */
+export function formatDateTime(value: string | number | null | undefined): string {
+  if (value == null || value === '') return ''
+  const text = String(value).trim()
+  const parts = SERVER_DATE_TIME.exec(text)
+  if (parts) {
+    const [, year, month, day, hour, minute, second = '00'] = parts
+    return `${year}-${month}-${day} ${hour}:${minute}:${second}`
+  }
+  // Only a number is epoch ms here: a text of digits is no date-time.
+  const ms = typeof value === 'number' ? readTime(value) : /^\d+$/.test(text) ? null : readTime(text)
+  if (ms === null) return text.replace('T', ' ').slice(0, 19)
+  const c = beijingClock(ms)
+  return `${dateText(c)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`
+}
