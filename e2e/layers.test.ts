@@ -1,0 +1,84 @@
+// What is drawn on top is what answers: a page over another covers it whole.
+import type { Browser, Locator, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, signIn, snap } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const PHONE = { width: 360, height: 640 }
+const title = pageTitle
+const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
+
+async function phoneApp() {
+  const opened = await openApp(browser)
+  await opened.page.setViewportSize(PHONE)
+  return opened
+}
+
+/** Waits until no page is sliding in or out. */
+async function slidesEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.page-enter-active, .page-leave-active'))
+}
+
+/**
+ * Where the element drawn at a point belongs: the route of its page layer and whether it lies in
+ * `target`. Covered layers are inert, which takes them out of hit testing though they are still
+ * painted; for the look, every layer that is drawn takes part.
+ */
+async function drawnAt(target: Locator, point: 'centre' | { x: number; y: number } = 'centre') {
+  return target.evaluate((el, at) => {
+    const box = el.getBoundingClientRect()
+    const { x, y } = at === 'centre' ? { x: box.left + box.width / 2, y: box.top + box.height / 2 } : at
+    const covered = [...document.querySelectorAll<HTMLElement>('section.page-layer[inert]')].filter(
+      (layer) => getComputedStyle(layer).visibility === 'visible',
+    )
+    covered.forEach((layer) => (layer.inert = false))
+    try {
+      const hit = document.elementFromPoint(x, y)
+      return { layer: hit?.closest('section.page-layer')?.getAttribute('data-route'), inTarget: !!hit && el.contains(hit) }
+    } finally {
+      covered.forEach((layer) => (layer.inert = true))
+    }
+  }, point)
+}
+
+describe('the page on top covers the page under it', () => {
+  it("the membership page opened from the robot's prompt shows its own pay bar, not the chat's", async () => {
+    const { context, page } = await phoneApp()
+    await signIn(page, DEMO.nonMember)
+    await openRobotChat(page)
+    await page.getByRole('textbox', { name: '输入消息' }).fill('王中王')
+    await page.getByRole('button', { name: '发送', exact: true }).click()
+    await chatLog(page).getByRole('button', { name: '开通会员' }).click()
+    await expect.poll(() => title(page).textContent()).toBe('会员订阅')
+    const pay = screen(page).getByRole('button', { name: '立即开通' })
+    await pay.waitFor()
+    await slidesEnded(page)
+    await snap(page, 'layers-member-over-robot-360')
+    expect(await drawnAt(pay)).toEqual({ layer: '/pages/personal/member/member', inTarget: true })
+    await context.close()
+  })
+
+  it("the group info page opened by 设置 is not covered by the group chat's bar", async () => {
+    const { context, page } = await phoneApp()
+    await signIn(page, DEMO.member)
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    await page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: /^排列五精英群/ }).click()
+    await expect.poll(() => title(page).textContent()).toBe('排列五精英群')
+    const bar = page.locator('section.page-layer[data-route="/pages/chat/personal-group-watch-chat"] .chat__toolbar')
+    await page.getByRole('button', { name: '设置' }).click()
+    await expect.poll(() => title(page).textContent()).toBe('聊天信息')
+    await screen(page).getByRole('region', { name: '群成员' }).waitFor()
+    await slidesEnded(page)
+    await snap(page, 'layers-group-info-over-chat-360')
+    // Across the band where the chat's bar lies, only the group info page is drawn.
+    const band = (await bar.boundingBox())!
+    for (const x of [0.1, 0.5, 0.9]) {
+      const at = { x: band.x + band.width * x, y: band.y + band.height / 2 }
+      expect((await drawnAt(screen(page), at)).layer).toBe('/pages/group/personal-group-info')
+    }
+    await context.close()
+  })
+})
