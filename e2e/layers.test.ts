@@ -1,4 +1,5 @@
-// What is drawn on top is what answers: a page over another covers it whole.
+// What is drawn on top is what answers: a page over another covers it whole, and the layers a page
+// opens over itself close with Escape as with back.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, signIn, snap } from './support/browser'
@@ -79,6 +80,54 @@ describe('the page on top covers the page under it', () => {
       const at = { x: band.x + band.width * x, y: band.y + band.height / 2 }
       expect((await drawnAt(screen(page), at)).layer).toBe('/pages/group/personal-group-info')
     }
+    await context.close()
+  })
+})
+
+/** Opens the robot chat as a member and asks for a tipster whose answer holds data pictures. */
+async function robotChatWithPictures(page: Page) {
+  await signIn(page, DEMO.member)
+  await openRobotChat(page)
+  await page.getByRole('textbox', { name: '输入消息' }).fill('王中王')
+  await page.getByRole('button', { name: '发送', exact: true }).click()
+  await chatLog(page).getByRole('button', { name: '查看图片' }).first().waitFor()
+}
+
+describe('Escape closes the top layer, as back does', () => {
+  const cases: [string, string, (page: Page) => Promise<Locator>][] = [
+    ['the data drawer', '超级机器人', async (page) => {
+      await signIn(page, DEMO.member)
+      await openRobotChat(page)
+      await page.getByRole('button', { name: '数据清单', exact: true }).click()
+      return page.getByRole('dialog', { name: '数据清单' })
+    }],
+    ['the picture viewer', '超级机器人', async (page) => {
+      await robotChatWithPictures(page)
+      await chatLog(page).getByRole('button', { name: '查看图片' }).first().click()
+      return page.getByRole('dialog', { name: '图片预览' })
+    }],
+    ['the history "数据详情" dialog', '王中王 历史数据', async (page) => {
+      await signIn(page, DEMO.member)
+      await screen(page).getByRole('button', { name: /^历史数据/ }).click()
+      const field = screen(page).getByRole('searchbox', { name: '大师名字' })
+      await field.fill('王中王')
+      await field.press('Enter')
+      await expect.poll(() => title(page).textContent()).toBe('王中王 历史数据')
+      await screen(page).getByRole('button', { name: /^查看第\d+期数据$/ }).first().click()
+      return page.getByRole('dialog', { name: '数据详情' })
+    }],
+  ]
+
+  it.each(cases)('%s', async (_, pageName, openLayer) => {
+    const { context, page } = await phoneApp()
+    const layer = await openLayer(page)
+    await layer.waitFor()
+    await page.waitForTimeout(300)
+    await page.keyboard.press('Escape')
+    await layer.waitFor({ state: 'hidden' })
+    await page.waitForTimeout(400)
+    // Only the layer: the page it was over stays.
+    expect(await title(page).textContent()).toBe(pageName)
     await context.close()
   })
 })
