@@ -1,5 +1,5 @@
 // What is drawn on top is what answers: a page over another covers it whole, and the layers a page
-// opens over itself close with Escape as with back.
+// opens over itself cover it whole and close with Escape as with back.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, signIn, snap } from './support/browser'
@@ -44,6 +44,9 @@ async function drawnAt(target: Locator, point: 'centre' | { x: number; y: number
     }
   }, point)
 }
+
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height
 
 describe('the page on top covers the page under it', () => {
   it("the membership page opened from the robot's prompt shows its own pay bar, not the chat's", async () => {
@@ -128,6 +131,40 @@ describe('Escape closes the top layer, as back does', () => {
     await page.waitForTimeout(400)
     // Only the layer: the page it was over stays.
     expect(await title(page).textContent()).toBe(pageName)
+    await context.close()
+  })
+})
+
+describe('the picture viewer', () => {
+  it('covers the whole screen, title bar included, and its save control keeps off the picture', async () => {
+    const { context, page } = await phoneApp()
+    await robotChatWithPictures(page)
+    await chatLog(page).getByRole('button', { name: '查看图片' }).first().click()
+    const viewer = page.getByRole('dialog', { name: '图片预览' })
+    const picture = viewer.getByRole('img', { name: '图片' })
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
+    await page.waitForTimeout(300)
+    await snap(page, 'layers-picture-viewer-360')
+
+    const viewerBox = (await viewer.boundingBox())!
+    expect(viewerBox).toEqual({ x: 0, y: 0, width: PHONE.width, height: PHONE.height })
+    const titleBar = screen(page).locator('header.title-bar')
+    const atTitle = await titleBar.evaluate((bar) => {
+      const box = bar.getBoundingClientRect()
+      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[role="dialog"]')?.getAttribute('aria-label')
+    })
+    expect(atTitle).toBe('图片预览')
+    // The part of the picture on show: a long one scrolls in its area.
+    const shown = await picture.evaluate((img) => {
+      const a = img.getBoundingClientRect()
+      const b = img.parentElement!.getBoundingClientRect()
+      const x = Math.max(a.left, b.left)
+      const y = Math.max(a.top, b.top)
+      return { x, y, width: Math.min(a.right, b.right) - x, height: Math.min(a.bottom, b.bottom) - y }
+    })
+    expect(shown.height).toBeGreaterThan(PHONE.height / 2)
+    const save = (await viewer.getByRole('button', { name: '保存图片' }).boundingBox())!
+    expect(overlap(save, shown)).toBe(false)
     await context.close()
   })
 })
