@@ -1,14 +1,15 @@
-// What is drawn on top is what answers: a page over another covers it whole, and the layers a page
-// opens over itself cover it whole and close with Escape as with back.
+// What is drawn on top is what answers: a page over another covers it whole, the layers a page
+// opens over itself close with Escape as with back, and the offline notice keeps out of the way.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, signIn, snap } from './support/browser'
+import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, serviceUrl, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
 const PHONE = { width: 360, height: 640 }
+const OFFLINE_NOTICE = '网络不可用，请检查网络设置'
 const title = pageTitle
 const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
 
@@ -165,6 +166,34 @@ describe('the picture viewer', () => {
     expect(shown.height).toBeGreaterThan(PHONE.height / 2)
     const save = (await viewer.getByRole('button', { name: '保存图片' }).boundingBox())!
     expect(overlap(save, shown)).toBe(false)
+    await context.close()
+  })
+})
+
+/** The service worker is in control, so the app's code comes without a network. */
+async function installed(page: Page): Promise<void> {
+  await page.evaluate(() => navigator.serviceWorker.ready)
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+}
+
+describe('offline', () => {
+  it('started offline, says "网络不可用" without covering the page', async () => {
+    const { context, page } = await phoneApp()
+    // A first visit installs the app for offline use; the next start has no network at all.
+    await installed(page)
+    await page.close()
+    await context.setOffline(true)
+    const started = await context.newPage()
+    await started.setViewportSize(PHONE)
+    await started.goto(serviceUrl() + '/')
+    await appRunning(started)
+    await expect.poll(() => title(started).textContent()).toBe('首页')
+    const notice = started.getByRole('status').getByText(OFFLINE_NOTICE)
+    await notice.waitFor()
+    await started.waitForTimeout(300)
+    await snap(started, 'layers-offline-start-360')
+    const box = (await notice.boundingBox())!
+    for (const part of [title(started), screen(started).locator('main')]) expect(overlap(box, (await part.boundingBox())!)).toBe(false)
     await context.close()
   })
 })
