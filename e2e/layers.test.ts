@@ -196,4 +196,18 @@ describe('offline', () => {
     for (const part of [title(started), screen(started).locator('main')]) expect(overlap(box, (await part.boundingBox())!)).toBe(false)
     await context.close()
   })
+
+  it('on the award table, says it once: the failed block and no toast over it', async () => {
+    const { context, page } = await phoneApp()
+    await installed(page)
+    await context.setOffline(true)
+    await screen(page).getByRole('button', { name: /^奖表/ }).click()
+    await expect.poll(() => title(page).textContent()).toBe('奖表')
+    const failed = screen(page).getByRole('alert')
+    await failed.getByText('奖表加载失败').waitFor()
+    await failed.getByText('网络连接异常，请检查网络后重试').waitFor()
+    await snap(page, 'layers-award-offline-360')
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+    await context.close()
+  })
 })
