@@ -53,6 +53,7 @@ export function createAppCore(options: AppOptions): AppCore {
         navigator.appVisibility(visible)
       })
       platform.onBackAction(() => navigator.backAction())
+      platform.onEscapeKey(() => navigator.escapeAction())
       // No login check here: the first call that needs a login leads to the login page.
       await navigator.restart(ENTRY_PAGE)
       // An address that names no page says so, over the home tab that its back action leads to.

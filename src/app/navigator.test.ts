@@ -12,6 +12,8 @@ class Recording extends Page {
   name = ''
   holdBack = false
   ticks = 0
+  /** Layers the page shows over itself (a drawer, a viewer), topmost last. */
+  layers: string[] = []
   override onLoad(query: Record<string, string>) {
     this.name = this.constructor.name + (query.n ?? '')
     events.push(`${this.name}:load${JSON.stringify(query)}`)
@@ -22,6 +24,7 @@ class Recording extends Page {
   override onUnload() { events.push(`${this.name}:unload`) }
   override onBack() { events.push(`${this.name}:back`); return this.holdBack }
   override onTitleButton() { events.push(`${this.name}:titleButton`) }
+  override closeLayer() { return this.layers.pop() !== undefined }
   startTicking() { this.every(1000, () => this.ticks++) }
   rename(title: string) { this.setTitle(title) }
 }
@@ -240,6 +243,27 @@ describe('back over a dialog', () => {
     h.platform.pressBack()
     await settle()
     expect(route ? h.routes() : h.platform.exited).toEqual(route ? ['/pages/tabbar/index/index'] : 1)
+  })
+})
+
+describe('Escape', () => {
+  it('closes a dialog, then the layers the page shows over itself, one a press, and never the page', async () => {
+    const h = await app()
+    await h.navigator.open('/pages/history/list?masterName=x')
+    const page = h.top<Recording>()
+    page.layers.push('drawer', 'viewer')
+    const answer = h.platform.showModal({ title: '提示', content: '确定吗？' })
+    const press = async () => {
+      h.platform.pressEscape()
+      await settle()
+      return [h.routes().length, [...page.layers]]
+    }
+    expect(await press()).toEqual([2, ['drawer', 'viewer']])
+    expect(await answer).toEqual({ confirm: false, cancel: true })
+    expect(await press()).toEqual([2, ['drawer']])
+    expect(await press()).toEqual([2, []])
+    expect(await press()).toEqual([2, []])
+    expect(h.platform.exited).toBe(0)
   })
 })
 

@@ -177,6 +177,14 @@ export class Navigator implements PageNavigation {
     })
   }
 
+  /** Escape closes what lies over the page (a dialog, a preview, a drawer), never the page itself. */
+  escapeAction(): void {
+    void this.enqueue(async () => {
+      if (this.options.platform.closeTopOverlay()) return
+      this.top?.page.closeLayer()
+    })
+  }
+
   preload(urls: readonly string[]): void {
     const routes = urls.map((url) => parseUrl(url).route).filter((route) => findPageRow(route))
     // One page at a time, each in an idle moment of its own, so no long task stands in a tap's way.

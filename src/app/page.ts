@@ -129,6 +129,13 @@ export abstract class Page {
   onUnload(): void {}
   /** Return true to consume the back action, so that the page stays open. */
   onBack(): boolean {
+    return this.closeLayer()
+  }
+  /**
+   * Closes the topmost layer the page shows over itself (a drawer, a viewer, a dialog); false when
+   * none is open. Back and Escape both close it first.
+   */
+  closeLayer(): boolean {
     return false
   }
   onReachBottom(): void {}

@@ -48,8 +48,8 @@ export abstract class PredictionChatPage extends ChatPage {
     })
   }
 
-  /** Back closes the picture viewer, then the drawer beneath it; only then does it leave the page. */
-  override onBack(): boolean {
+  /** The picture viewer first, then the drawer beneath it. */
+  override closeLayer(): boolean {
     if (this.pictures.imagePreview.visible) {
       this.pictures.closeImagePreview()
       return true

@@ -213,6 +213,8 @@ export interface Platform {
   onAppVisibility(handler: (visible: boolean) => void): () => void
   /** The system back action (back button, back gesture); returns the unsubscribe. */
   onBackAction(handler: () => void): () => void
+  /** The Escape key, wherever the focus is; returns the unsubscribe. */
+  onEscapeKey(handler: () => void): () => void
   /** Closes the topmost dialog or picture preview the platform shows; false when none shows. */
   closeTopOverlay(): boolean
   /** Leaves the app, as a back action on a tab page does. */

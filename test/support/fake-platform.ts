@@ -324,6 +324,14 @@ export class FakePlatform implements Platform {
   pressBack(): void {
     this.backHandler?.()
   }
+  private escapeHandler: (() => void) | null = null
+  onEscapeKey(handler: () => void): () => void {
+    this.escapeHandler = handler
+    return () => (this.escapeHandler = null)
+  }
+  pressEscape(): void {
+    this.escapeHandler?.()
+  }
   /** A dialog still waiting for its answer is closed by back as a cancel. */
   closeTopOverlay(): boolean {
     const open = this.modals.filter((m) => !m.answered).at(-1)

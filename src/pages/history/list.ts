@@ -49,8 +49,7 @@ export class HistoryListPage extends Page {
     void this.loadData()
   }
 
-  /** The back action closes an open dialog first. */
-  override onBack(): boolean {
+  override closeLayer(): boolean {
     if (!this.modalOpen) return false
     this.hideModal()
     return true

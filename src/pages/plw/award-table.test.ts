@@ -81,28 +81,29 @@ describe('loading', () => {
     expect(p.logs.filter((l) => l[0] === '收到webview消息:')).toHaveLength(2)
   })
 
-  it('checks the network on every show and warns when there is none, loading on', async () => {
+  it('checks the network on every show; with none it loads on, without a toast', async () => {
     const { h, page, p } = await awardTable('/pages/plw/award-table', (p) => (p.networkType = 'none'))
-    expect(p.toasts).toEqual([{ title: '网络连接异常', icon: 'none', duration: 2000 }])
     await h.navigator.open('/pages/mine/feedback')
     await h.navigator.back()
     await settle()
-    expect(p.toasts.map((t) => t.title)).toEqual(['网络连接异常', '网络连接异常'])
-    expect(page.isLoading).toBe(true)
-    expect(p.logs).toContainEqual(['网络类型:', 'none'])
+    expect([page.isLoading, page.offline, p.toasts]).toEqual([true, true, []])
+    expect(p.logs.filter((l) => l[0] === '网络类型:')).toEqual([['网络类型:', 'none'], ['网络类型:', 'none']])
   })
 
-  it('offline, the load error that follows leaves "网络连接异常" up; a later error is told again', async () => {
+  it('offline, a load error is told once, by the error block; online again, a later one by its toast', async () => {
     const { page, p } = await awardTable('/pages/plw/award-table', (p) => {
       p.networkType = 'none'
       p.unreachable.add(TABLE)
     })
     await advance(p, 200)
-    expect([page.showErrorBlock, p.toasts.map((t) => t.title)]).toEqual([true, ['网络连接异常']])
-    await advance(p, 3000)
+    expect([page.showErrorBlock, page.errorText, p.toasts]).toEqual([true, '网络连接异常，请检查网络后重试', []])
     page.retryLoad()
     await advance(p, 1000)
-    expect(p.toasts.map((t) => t.title)).toEqual(['网络连接异常', '页面加载失败'])
+    expect([page.showErrorBlock, p.toasts]).toEqual([true, []])
+    p.networkType = 'wifi'
+    page.retryLoad()
+    await advance(p, 1000)
+    expect([page.showErrorBlock, page.errorText, p.toasts.map((t) => t.title)]).toEqual([true, '请检查网络连接后重试', ['页面加载失败']])
   })
 
   it('ends its timers, probes and messages with the page', async () => {

@@ -47,8 +47,8 @@ export class AwardTablePage extends Page {
   /** Counts content views made; a probe answers only for the view it was made for. */
   private attempt = 0
   private stopMessages: (() => void) | null = null
-  /** When "网络连接异常" was last shown; a load error right after it must not hide it. */
-  private offlineToastAt = -Infinity
+  /** The phone had no network when last looked at: the error block says so instead of a toast. */
+  offline = false
 
   /** The address the content view shows; empty while there is no view. */
   get contentUrl(): string {
@@ -61,6 +61,10 @@ export class AwardTablePage extends Page {
 
   get showErrorBlock(): boolean {
     return this.hasError && !this.isLoading
+  }
+
+  get errorText(): string {
+    return this.offline ? '网络连接异常，请检查网络后重试' : '请检查网络连接后重试'
   }
 
   override onLoad(query: Query): void {
@@ -108,12 +112,7 @@ export class AwardTablePage extends Page {
   async checkNetworkStatus(): Promise<void> {
     const type = await this.platform.getNetworkType()
     this.platform.log('网络类型:', type)
-    if (type === 'none') this.showNetworkError()
-  }
-
-  showNetworkError(): void {
-    this.offlineToastAt = this.platform.now()
-    this.platform.showToast({ title: '网络连接异常', icon: 'none', duration: 2000 })
+    this.offline = type === 'none'
   }
 
   /** Neither timer is cancelled by a later start. */
@@ -135,8 +134,10 @@ export class AwardTablePage extends Page {
     this.platform.logError('WebView加载错误:', error)
     this.isLoading = false
     this.hasError = true
-    // Offline, the error block already says it failed; the toast that tells why stays up.
-    if (this.platform.now() - this.offlineToastAt >= TOAST_MS) this.platform.showToast({ title: '页面加载失败', icon: 'none', duration: TOAST_MS })
+    // Offline, the error block says why; a toast over it would say it a second time.
+    void this.checkNetworkStatus().then(() => {
+      if (!this.offline && this.hasError) this.platform.showToast({ title: '页面加载失败', icon: 'none', duration: TOAST_MS })
+    })
   }
 
   retryLoad(): void {

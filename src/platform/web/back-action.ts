@@ -42,6 +42,21 @@ export function onBackAction(next: () => void): () => void {
   }
 }
 
+/**
+ * Escape, caught before anything under the focus sees it: the app closes its top layer in one
+ * place, so that a dialog answering the key itself and the app closing it cannot close two.
+ */
+export function onEscapeKey(handler: () => void): () => void {
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape' || event.isComposing) return
+    event.preventDefault()
+    event.stopPropagation()
+    handler()
+  }
+  window.addEventListener('keydown', onKey, { capture: true })
+  return () => window.removeEventListener('keydown', onKey, { capture: true })
+}
+
 /** Leaves the app: back past the guard and the app's own entry, to wherever the user came from. */
 export function exitApp(): void {
   leaving = true

@@ -161,7 +161,8 @@ const PREVIEW_CLASS = 'app-image-preview'
 /**
  * The kit draws the preview without names and its close icon out of the keyboard's reach: the
  * preview becomes a named dialog whose pictures say what they are, its close icon a named button
- * that takes focus and answers Enter and Space, and Escape closes it as the back action does.
+ * that takes focus and answers Enter and Space; Escape closes it as the back action does, through
+ * the app's own Escape handling.
  * Gives the step that undoes the key handling and hands focus back to what opened the preview.
  */
 function labelPreview(close: () => void): () => void {
@@ -180,7 +181,7 @@ function labelPreview(close: () => void): () => void {
   })
   const onKey = (event: KeyboardEvent) => {
     const onCloseButton = (event.target as Element | null)?.matches?.('.van-image-preview__close-icon')
-    if (event.key !== 'Escape' && !(onCloseButton && (event.key === 'Enter' || event.key === ' '))) return
+    if (!onCloseButton || (event.key !== 'Enter' && event.key !== ' ')) return
     event.preventDefault()
     close()
   }

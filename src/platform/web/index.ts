@@ -1,6 +1,6 @@
 import type { Platform } from '../platform'
 import { applyUpdate, onNetworkChange, onUpdateReady, startAppUpdates } from './app-update'
-import { closeTopOverlay, exitApp, onBackAction } from './back-action'
+import { closeTopOverlay, exitApp, onBackAction, onEscapeKey } from './back-action'
 import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
@@ -103,6 +103,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       return () => document.removeEventListener('visibilitychange', listener)
     },
     onBackAction,
+    onEscapeKey,
     closeTopOverlay,
     exitApp,
     onUpdateReady,
