@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { watchSyncEffect } from 'vue'
+import { looksAgainAfter } from '../../app/paged-list'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { decodeContent, formatTime, type HistoryRecord } from './history-record'
@@ -55,6 +57,24 @@ describe('loading', () => {
     expect(calls(p).at(-1)!.body).toMatchObject({ page: 2 })
   })
 
+  it('ends a failed further page failed, never for a moment idle, so its end does not ask again by itself', async () => {
+    const { page, p } = await listPage()
+    // Every state the list's end sees, as it sees it: at each change.
+    const looks: boolean[] = []
+    const stop = watchSyncEffect(() => void looks.push(looksAgainAfter(page.pagingState)))
+    void page.onReachBottom()
+    p.pending('/index/historyList').transportError()
+    await settle()
+    stop()
+    expect([looks[0], looks.slice(1)]).toEqual([true, expect.not.arrayContaining([true])])
+    expect([page.pagingState.failed, p.toasts.map((t) => t.title)]).toEqual([true, ['网络请求失败']])
+
+    void page.onReachBottom()
+    p.pending('/index/historyList').ok({ records: records(11, 10), total: 25 })
+    await settle()
+    expect([page.list.length, page.pagingState.failed, looksAgainAfter(page.pagingState)]).toEqual([20, false, true])
+  })
+
   it('offers a retry after a failed first load', async () => {
     const { page, p } = await listPage(null)
     p.pending('/index/historyList').transportError()
@@ -98,7 +118,8 @@ describe('opening records', () => {
     const stepped = page.onNext()
     p.pending('/index/historyList').transportError()
     await stepped
-    expect([p.lastToast, page.page, page.currentIndex, page.modalOpen]).toEqual(['加载失败', 1, 9, true])
+    // The page's own toast stands alone: the client's would flash before it.
+    expect([p.toasts.map((t) => t.title), page.page, page.currentIndex, page.modalOpen]).toEqual([['加载失败'], 1, 9, true])
   })
 
   it('previews a picture record from its first picture and closes the dialog', async () => {

@@ -1,0 +1,83 @@
+import type { Browser, Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, signIn, snap } from './support/browser'
+
+let browser: Browser
+beforeAll(async () => void (browser = await launchBrowser()))
+afterAll(() => browser?.close())
+
+const title = pageTitle
+
+/**
+ * Every toast the page shows, in order. A toast's text is set a frame after it appears, so each
+ * change from no text to a text is one toast, also when two in a row say the same.
+ */
+async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const seen: string[] = []
+    let last = ''
+    const look = () => {
+      // The loading indicator is drawn as a toast too; it is not one.
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].filter((t) => getComputedStyle(t).display !== 'none')
+      const text = shown.map((t) => t.textContent?.trim() ?? '').find((t) => t !== '') ?? ''
+      if (text !== '' && text !== last) seen.push(text)
+      last = text
+    }
+    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+    ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
+  })
+  return () => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen])
+}
+
+async function openEntry(page: Page, name: string, pageName: string) {
+  await screen(page).getByRole('button', { name: new RegExp('^' + name) }).click()
+  await expect.poll(() => title(page).textContent()).toBe(pageName)
+}
+
+describe('history list', () => {
+  it('says once that a further page failed, whether reached at the end or stepped to', async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await signIn(page, DEMO.member)
+    await openEntry(page, '历史数据', '历史数据查询')
+    const asked: number[] = []
+    let failing = true
+    await page.route('**/api/index/historyList', async (route) => {
+      const { page: n } = route.request().postDataJSON() as { page: number }
+      if (n === 1) return route.continue()
+      asked.push(n)
+      return failing ? route.abort('internetdisconnected') : route.continue()
+    })
+    const field = screen(page).getByRole('searchbox', { name: '大师名字' })
+    await field.fill('王中王')
+    await field.press('Enter')
+    await expect.poll(() => title(page).textContent()).toBe('王中王 历史数据')
+    const open = screen(page).getByRole('button', { name: /^查看第\d+期数据$/ })
+    await open.first().waitFor()
+    expect(await open.count()).toBe(10)
+    const toasts = await recordToasts(page)
+
+    await open.last().scrollIntoViewIfNeeded()
+    const failedEnd = screen(page).getByRole('alert').filter({ hasText: '加载失败' })
+    await failedEnd.waitFor()
+    await page.waitForTimeout(2000)
+    await snap(page, 'history-further-failed-360')
+    expect([asked, await toasts()]).toEqual([[2], ['网络请求失败']])
+
+    // Stepping past the last record: the page's own word, not the client's before it.
+    await open.last().click()
+    const dialog = screen(page).getByRole('dialog', { name: '数据详情' })
+    await dialog.waitFor()
+    await page.waitForTimeout(1600)
+    const before = (await toasts()).length
+    await dialog.getByRole('button', { name: '下一条' }).click()
+    await page.waitForTimeout(1600)
+    expect([asked, (await toasts()).slice(before)]).toEqual([[2, 2], ['加载失败']])
+    await dialog.getByRole('button', { name: '关闭' }).click()
+
+    failing = false
+    await failedEnd.getByRole('button', { name: '重试' }).click()
+    await expect.poll(() => open.count()).toBeGreaterThan(10)
+    await context.close()
+  })
+})
