@@ -81,3 +81,29 @@ describe('history list', () => {
     await context.close()
   })
 })
+
+describe('dream search', () => {
+  it('takes a keyword of twenty characters and asks once per distinct one', async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await openEntry(page, '周公解梦', '解梦')
+    const field = screen(page).getByRole('searchbox', { name: '梦境关键词' })
+    // A long paste, as from a diary: six different characters over and over.
+    await field.focus()
+    await page.keyboard.insertText('梦见一条大蛇'.repeat(134))
+    const keyword = await field.inputValue()
+    expect(keyword).toBe('梦见一条大蛇'.repeat(4).slice(0, 20))
+
+    const asked: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/api/menCe/queryMenCe')) asked.push(decodeURIComponent(r.url().split('queryStr=')[1]!))
+    })
+    await field.press('Enter')
+    await expect.poll(() => title(page).textContent()).toBe('解梦详情')
+    await screen(page).getByRole('status').filter({ hasText: '正在解梦' }).waitFor({ state: 'hidden' })
+    await screen(page).getByText(`没有与“${keyword}”完全相同的梦境`).waitFor()
+    await snap(page, 'dream-long-keyword-360')
+    expect(asked).toEqual([keyword, ...'梦见一条大蛇'])
+    await context.close()
+  })
+})
