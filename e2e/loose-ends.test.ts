@@ -34,6 +34,24 @@ async function openEntry(page: Page, name: string, pageName: string) {
   await expect.poll(() => title(page).textContent()).toBe(pageName)
 }
 
+describe('order detail', () => {
+  it('says an expired order is expired once', async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await signIn(page, DEMO.nonMember)
+    await page.getByRole('button', { name: '我的', exact: true }).click()
+    await screen(page).getByRole('button', { name: '会员订单' }).click()
+    await expect.poll(() => title(page).textContent()).toBe('会员订单')
+    await screen(page).getByRole('listitem').filter({ hasText: '已过期' }).first().getByRole('button').click()
+    await expect.poll(() => title(page).textContent()).toBe('会员付款')
+    await screen(page).getByRole('heading', { name: '已过期' }).waitFor()
+    await screen(page).getByText('付款截止', { exact: true }).waitFor()
+    await snap(page, 'order-detail-expired-360')
+    expect(await screen(page).getByText('已过期').count()).toBe(1)
+    await context.close()
+  })
+})
+
 describe('history list', () => {
   it('says once that a further page failed, whether reached at the end or stepped to', async () => {
     const { context, page } = await openApp(browser)
