@@ -52,6 +52,44 @@ describe('order detail', () => {
   })
 })
 
+describe('group chat', () => {
+  it("names every regular's post, with that name's letter on the avatar", async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    await signIn(page, DEMO.member)
+    await page.getByRole('button', { name: '机器人', exact: true }).click()
+    await screen(page).getByRole('region', { name: '热门群聊' }).getByRole('button', { name: /^排列五精英群/ }).click()
+    await expect.poll(() => title(page).textContent()).toBe('排列五精英群')
+    const log = screen(page).getByRole('log', { name: '群聊消息' })
+    const names = log.locator('.row__name')
+    await expect.poll(() => names.count()).toBeGreaterThan(5)
+    // Two more pages of history, scrolled up to.
+    for (let i = 0; i < 2; i++) {
+      const more = page.waitForResponse((r) => r.url().endsWith('/api/personal/group/history'))
+      // The list asks for older messages when its top comes near, not while it stays there.
+      await log.evaluate((el) => el.scrollTo(0, 600))
+      await page.waitForTimeout(150)
+      await log.evaluate((el) => el.scrollTo(0, 0))
+      await more
+      await page.waitForTimeout(300)
+    }
+    // The list draws only the rows near the view: read them a screen at a time, top to bottom.
+    const shown: string[] = []
+    const letters: string[] = []
+    const screens = await log.evaluate((el) => Math.ceil(el.scrollHeight / el.clientHeight))
+    for (let i = 0; i <= screens; i++) {
+      await log.evaluate((el, n) => el.scrollTo(0, n * el.clientHeight), i)
+      await page.waitForTimeout(100)
+      shown.push(...(await names.allTextContents()))
+      letters.push(...(await log.locator('.row .avatar__text').allTextContents()))
+      if (i === 2) await snap(page, 'group-chat-names-360')
+    }
+    expect(shown.length).toBeGreaterThan(40)
+    expect([shown.filter((n) => n.trim() === '' || n === '群成员'), letters.filter((t) => t === '群')]).toEqual([[], []])
+    await context.close()
+  })
+})
+
 describe('history list', () => {
   it('says once that a further page failed, whether reached at the end or stepped to', async () => {
     const { context, page } = await openApp(browser)
