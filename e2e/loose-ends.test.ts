@@ -163,3 +163,22 @@ describe('dream search', () => {
     await context.close()
   })
 })
+
+describe('what crawlers read', () => {
+  it('gets robots.txt as a text of rules, also from an installed app, and an app page that says what it is', async () => {
+    const { context, page } = await openApp(browser)
+    const description = await page.locator('meta[name="description"]').getAttribute('content')
+    expect(description).toMatch(/^澜途机器人/)
+    expect(description!.length).toBeGreaterThan(50)
+
+    // The app's worker in control, as after a first visit: it answers the addresses it knows.
+    await page.evaluate(() => navigator.serviceWorker.ready)
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    const reply = await page.goto(page.url().replace(/\/$/, '') + '/robots.txt')
+    expect(reply!.headers()['content-type']).toMatch(/^text\/plain/)
+    const text = await page.evaluate(() => document.body.innerText)
+    expect(text).toMatch(/^User-agent: \*$/m)
+    expect(text).not.toContain('澜途机器人是')
+    await context.close()
+  })
+})
