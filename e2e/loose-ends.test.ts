@@ -9,8 +9,8 @@ afterAll(() => browser?.close())
 const title = pageTitle
 
 /**
- * Every toast the page shows, in order. A toast's text is set a frame after it appears, so each
- * change from no text to a text is one toast, also when two in a row say the same.
+ * Every toast the page has shown, in order: each change from no text to a text is one (a toast's
+ * text is set a frame after it appears). A request count tells of toasts too quick to show.
  */
 async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
   await page.evaluate(() => {

@@ -55,7 +55,12 @@ export class HistoryListPage extends Page {
     return true
   }
 
-  override async onReachBottom(): Promise<void> {
+  /**
+   * The end of the list came into view: the next page, and again the same one after it failed.
+   * The list's own end asks for it, not the page's reach-bottom hook: both would report one
+   * approach to the end, and a page that failed at once would be asked for twice.
+   */
+  async loadNextPage(): Promise<void> {
     if (!this.hasMore || this.loading) return
     this.page++
     if (!(await this.loadData())) this.page--
