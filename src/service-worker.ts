@@ -31,6 +31,8 @@ const CACHE = CACHE_PREFIX + __SHELL_VERSION__
 const PRECACHED = new Set(__PRECACHE__)
 /** Paths served live by the service, never from the store; the agents' desk is a site of its own. */
 const LIVE = /^\/(?:api|ws|files|media|upload|content|agent)(?:[/?]|$)/
+/** A path whose last segment has a dot: no route of the app looks like that. */
+const NAMES_A_FILE = /\/[^/]*\.[^/]*$/
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
@@ -59,8 +61,9 @@ worker.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return
   const url = new URL(request.url)
   if (url.origin !== worker.location.origin || LIVE.test(url.pathname)) return
-  // Every page of the app is the one app page: the app routes inside it.
-  const key = request.mode === 'navigate' ? '/' : url.pathname
+  // Every page of the app is the one app page: the app routes inside it. An address that names a
+  // file (robots.txt) is that file, opened in a tab or not, as the service answers it.
+  const key = request.mode === 'navigate' && !NAMES_A_FILE.test(url.pathname) ? '/' : url.pathname
   if (!PRECACHED.has(key)) return
   event.respondWith(
     caches.open(CACHE).then(async (cache) => (await cache.match(key)) ?? fetch(request)),

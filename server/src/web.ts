@@ -25,6 +25,9 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 // Paths the single-page fallback must never answer with index.html.
 const NO_FALLBACK = /^\/(?:api|ws|files|assets|media|upload|agent)(?:[/?]|$)/
+// Nor an address that names a file (robots.txt, favicon.ico, sitemap.xml): no route of the app
+// does, and a crawler that asks for a file and gets the app page reads it as a broken file.
+const NAMES_A_FILE = /^[^?]*\/[^/?]*\.[^/?]*(?:\?|$)/
 
 function appHeaders(staticDir: string) {
   return (res: SetHeadersResponse, file: string): void => {
@@ -102,7 +105,7 @@ export const web = fp<WebOptions>(
     app.setNotFoundHandler((request, reply) => {
       const url = request.url
       if (isApiPath(url)) return sendApiNotFound(reply)
-      if ((request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(url)) {
+      if ((request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(url) && !NAMES_A_FILE.test(url)) {
         if (staticDir && existsSync(path.join(staticDir, 'index.html'))) {
           return reply.sendFile('index.html', staticDir)
         }

@@ -74,8 +74,9 @@ describe('group detail', () => {
     expect(detail.members.filter((m: any) => [m.isOwner, m.isManager, m.isRobot].filter(Boolean).length > 1)).toEqual([])
     expect(detail.members[3]).toEqual({ userId: 1, avatar: '', memberNickname: '', nickname: '超级机器人', isOwner: false, isManager: false, isRobot: true })
     expect(detail.members[0]).toMatchObject({ memberNickname: '群主·老周', avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/files\/avatars\/.+\.png$/) })
-    // Some regulars have no name and no picture at all.
-    expect(detail.members.some((m: any) => !m.isRobot && !m.memberNickname && !m.nickname && !m.avatar)).toBe(true)
+    // Every regular has a name; some have no picture.
+    expect(detail.members.filter((m: any) => !m.memberNickname && !m.nickname)).toEqual([])
+    expect(detail.members.some((m: any) => !m.isRobot && !m.avatar)).toBe(true)
   })
 
   it.each([

@@ -1,11 +1,14 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startService, type TestService } from './helpers.js'
 
 const INDEX = '<!doctype html><title>app</title><div id="app"></div>'
+// The one the app ships, which the build copies beside index.html.
+const ROBOTS = readFileSync(fileURLToPath(new URL('../../public/robots.txt', import.meta.url)), 'utf8')
 const SCRIPT = 'console.log("' + '澜途'.repeat(400) + '")'
 
 /** A file of the build with the compressed copies the build writes beside it. */
@@ -26,7 +29,7 @@ describe('serving the built app', () => {
     writeFileSync(path.join(staticDir, 'assets', 'index-3f2a9c.js'), 'console.log(1)')
     writeBuilt(path.join(staticDir, 'assets', 'main-77aa01.js'), SCRIPT)
     writeBuilt(path.join(staticDir, 'sw.js'), SCRIPT)
-    writeFileSync(path.join(staticDir, 'robots.txt'), 'User-agent: *')
+    writeFileSync(path.join(staticDir, 'robots.txt'), ROBOTS)
     svc = await startService({ staticDir })
   })
   afterAll(async () => {
@@ -73,11 +76,12 @@ describe('serving the built app', () => {
 
   it('serves other files of the build as they are', async () => {
     const res = await get('/robots.txt')
-    expect(res.body).toBe('User-agent: *')
+    expect(res.body).toBe(ROBOTS)
+    expect(res.headers['content-type']).toMatch(/^text\/plain/)
     expect(res.headers['cache-control']).toBe('no-cache')
   })
 
-  it.each(['/assets/missing-1234.js', '/ws/chat/abc', '/files/avatars/none.png'])(
+  it.each(['/assets/missing-1234.js', '/ws/chat/abc', '/files/avatars/none.png', '/sitemap.xml', '/favicon.ico', '/robot/7/logo.png?v=2'])(
     'answers %s with 404, not the app page',
     async (url) => {
       const res = await get(url)
@@ -118,6 +122,23 @@ describe('serving the built app', () => {
   })
 })
 
+describe('the robots.txt the app ships', () => {
+  // What crawlers read, line by line: a field they know and its value, or a comment.
+  const lines = ROBOTS.split('\n').filter((l) => l.trim() !== '' && !l.startsWith('#'))
+  const rules = lines.map((l) => /^(User-agent|Allow|Disallow): (\S+)$/.exec(l)?.slice(1))
+
+  it('is made of rules only, for every crawler', () => {
+    expect(lines.filter((_, i) => !rules[i])).toEqual([])
+    expect(rules[0]).toEqual(['User-agent', '*'])
+  })
+
+  it.each(['/api/', '/ws/', '/files/', '/media/', '/upload', '/agent'])('keeps crawlers out of %s and lets them see the app page', (area) => {
+    const disallowed = rules.filter((r) => r?.[0] === 'Disallow').map((r) => r![1])
+    expect(disallowed.some((d) => area.startsWith(d!))).toBe(true)
+    expect(disallowed.some((d) => '/'.startsWith(d!))).toBe(false)
+  })
+})
+
 describe('before the app is built', () => {
   it.each([
     { name: 'an empty app folder', empty: true },
@@ -130,6 +151,9 @@ describe('before the app is built', () => {
       expect(res.statusCode).toBe(200)
       expect(res.headers['content-type']).toMatch(/^text\/html/)
       expect(res.body).toContain('尚未构建')
+      // A file is no page: a crawler gets no robots.txt rather than a page read as a broken one.
+      const robots = await svc.app.inject({ method: 'GET', url: '/robots.txt' })
+      expect([robots.statusCode, robots.body.includes('尚未构建')]).toEqual([404, false])
       // The API is unaffected.
       const api = await svc.post('/api/personal/auth/captcha')
       expect(api.body.code).toBe(200)

@@ -20,6 +20,22 @@ export async function queryDreams(api: ApiClient, word: string): Promise<DreamRe
   return Array.isArray(list) ? list : []
 }
 
+/**
+ * The longest keyword searched: every distinct character of it is one more request, and no dream
+ * of the dictionary is named by more than a handful of characters.
+ */
+export const DREAM_KEYWORD_MAX_LENGTH = 20
+
+/** A keyword as it is searched: blanks trimmed at both ends, at most the longest keyword. */
+export function dreamKeyword(text: string): string {
+  return [...text.trim()].slice(0, DREAM_KEYWORD_MAX_LENGTH).join('').trim()
+}
+
+/** The characters a keyword is widened by: each once, in order of appearance, blanks left out. */
+export function keywordCharacters(keyword: string): string[] {
+  return [...new Set(keyword)].filter((ch) => ch.trim() !== '')
+}
+
 const numberText = (value: DreamRecord['first']) => (value == null ? '' : String(value))
 
 /** A lucky number as the grids show it: its first four characters. */

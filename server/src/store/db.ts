@@ -1,4 +1,6 @@
 import Database from 'better-sqlite3'
+import { NO_LOGIN_HASH } from './group-chat.js'
+import { HOUSE_MEMBERS, houseMemberPhone } from './house-members.js'
 
 /** The database file inside the data folder. */
 export const DATABASE_FILE = 'lantu.db'
@@ -355,6 +357,22 @@ export const migrations: readonly Migration[] = [
     up(db) {
       // Agents answer as the service account the user sees; only the agent page reads who it was.
       db.exec('ALTER TABLE chat_messages ADD COLUMN agent_id INTEGER REFERENCES agents(id)')
+    },
+  },
+  {
+    description: 'names for the group regulars seeded without one',
+    up(db) {
+      // Data folders seeded before every regular had a name: those without one take the seed's,
+      // and so do the posts they made while nameless, which would read "群成员" forever. Only
+      // blanks are filled, so no name given since is touched. On a new folder nothing is there yet.
+      const name = db.prepare("UPDATE users SET nickname = ? WHERE username = ? AND password_hash = ? AND nickname = ''")
+      HOUSE_MEMBERS.forEach((m, i) => name.run(m.nickname, houseMemberPhone(i), NO_LOGIN_HASH))
+      // Regulars speak only in groups: the group index leaves every other message unread.
+      db.prepare(
+        `UPDATE chat_messages AS m SET sender_nickname = u.nickname FROM users AS u
+         WHERE m.group_id IN (SELECT id FROM chat_groups) AND u.id = m.sender_id
+           AND u.password_hash = ? AND u.nickname != '' AND m.sender_nickname = ''`,
+      ).run(NO_LOGIN_HASH)
     },
   },
 ]

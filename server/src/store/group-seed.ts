@@ -6,57 +6,10 @@ import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from 
 import { generator } from './chat-seed.js'
 import type { Db } from './db.js'
 import { insertGroupPost, joinGroup, NO_LOGIN_HASH, rosterEntry, type GroupRole } from './group-chat.js'
+import { HOUSE_MEMBERS, houseMemberPhone } from './house-members.js'
 import { findUserByUsername, insertUser } from './users.js'
 
 const DAY_MS = 24 * 60 * 60_000
-
-/** Regulars of the groups: accounts that post but never sign in. Some have no name or picture. */
-const HOUSE_MEMBERS: readonly { nickname: string; avatar?: string }[] = [
-  { nickname: '老周看号', avatar: 'LH' },
-  { nickname: '何小姐', avatar: 'HE' },
-  { nickname: '数据控阿明', avatar: 'AM' },
-  { nickname: '' },
-  { nickname: '彩虹糖' },
-  { nickname: 'Lucky7', avatar: 'L7' },
-  { nickname: '夜猫子' },
-  { nickname: '' },
-  { nickname: '老船长' },
-  { nickname: 'k神', avatar: 'K' },
-  { nickname: '定位小王子' },
-  { nickname: '胆码姐' },
-  { nickname: '' },
-  { nickname: '杀码老哥', avatar: 'XM' },
-  { nickname: '排五新人' },
-  { nickname: '稳稳的幸福' },
-  { nickname: '' },
-  { nickname: '天天向上' },
-  { nickname: 'alex', avatar: 'AX' },
-  { nickname: '大白菜' },
-  { nickname: '阿强' },
-  { nickname: '' },
-  { nickname: '小确幸' },
-  { nickname: '追梦人' },
-  { nickname: '看盘的猫', avatar: 'MM' },
-  { nickname: '' },
-  { nickname: '老刘' },
-  { nickname: '一路发' },
-  { nickname: '冷号猎人' },
-  { nickname: '' },
-  { nickname: '北方的狼' },
-  { nickname: '水瓶座' },
-  { nickname: '' },
-  { nickname: '好运来' },
-  { nickname: '七七' },
-  { nickname: '' },
-  { nickname: '平常心' },
-  { nickname: '周末彩民' },
-  { nickname: '小金' },
-  { nickname: '' },
-  { nickname: '热心群友' },
-  { nickname: '九宫格' },
-  { nickname: '' },
-  { nickname: '阿杰' },
-]
 
 interface SeedGroup {
   name: string
@@ -150,7 +103,7 @@ export function seedGroupChats(db: Db, { filesDir, now }: GroupSeedOptions): voi
   const files: { file: string; png: Buffer }[] = []
   db.transaction(() => {
     const regulars = HOUSE_MEMBERS.map((m, i) => {
-      const phone = `136000${String(i + 1).padStart(5, '0')}`
+      const phone = houseMemberPhone(i)
       let avatar = ''
       if (m.avatar) {
         avatar = `avatars/member-${phone}.png`

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { watchSyncEffect } from 'vue'
+import { looksAgainAfter } from '../../app/paged-list'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { decodeContent, type HistoryRecord } from './history-record'
@@ -34,25 +36,52 @@ describe('loading', () => {
 
   it('pages on reaching the bottom, one request at a time, and stops at the total', async () => {
     const { page, p } = await listPage({ records: records(1, 10), total: 12 })
-    void page.onReachBottom()
-    void page.onReachBottom()
+    void page.loadNextPage()
+    void page.loadNextPage()
     expect(calls(p)).toHaveLength(2)
     expect(calls(p)[1]!.body).toMatchObject({ page: 2 })
     p.pending('/index/historyList').ok({ records: records(11, 2), total: 12 })
     await settle()
     expect([page.list.length, page.hasMore, page.footerText]).toEqual([12, false, '没有更多数据了'])
-    void page.onReachBottom()
+    void page.loadNextPage()
     expect(calls(p)).toHaveLength(2)
   })
 
   it('puts the page back after a failed further page, so the same page is asked again', async () => {
     const { page, p } = await listPage()
-    void page.onReachBottom()
+    void page.loadNextPage()
     p.pending('/index/historyList').fail(500, '服务繁忙')
     await settle()
     expect([page.page, page.list.length, page.hasMore, p.logs.some((l) => l[0] === 'history page failed')]).toEqual([1, 10, true, true])
-    void page.onReachBottom()
+    void page.loadNextPage()
     expect(calls(p).at(-1)!.body).toMatchObject({ page: 2 })
+  })
+
+  it('ends a failed further page failed, never for a moment idle, so its end does not ask again by itself', async () => {
+    const { page, p } = await listPage()
+    // Every state the list's end sees, as it sees it: at each change.
+    const looks: boolean[] = []
+    const stop = watchSyncEffect(() => void looks.push(looksAgainAfter(page.pagingState)))
+    void page.loadNextPage()
+    p.pending('/index/historyList').transportError()
+    await settle()
+    stop()
+    expect([looks[0], looks.slice(1)]).toEqual([true, expect.not.arrayContaining([true])])
+    expect([page.pagingState.failed, p.toasts.map((t) => t.title)]).toEqual([true, ['网络请求失败']])
+
+    void page.loadNextPage()
+    p.pending('/index/historyList').ok({ records: records(11, 10), total: 25 })
+    await settle()
+    expect([page.list.length, page.pagingState.failed, looksAgainAfter(page.pagingState)]).toEqual([20, false, true])
+  })
+
+  it("leaves paging to the list's end: the page's reach-bottom hook, which reports the same approach, asks nothing", async () => {
+    const { page, p } = await listPage()
+    void page.loadNextPage()
+    p.pending('/index/historyList').transportError()
+    await settle()
+    page.onReachBottom()
+    expect([calls(p).length, p.toasts.length]).toEqual([2, 1])
   })
 
   it('offers a retry after a failed first load', async () => {
@@ -98,7 +127,8 @@ describe('opening records', () => {
     const stepped = page.onNext()
     p.pending('/index/historyList').transportError()
     await stepped
-    expect([p.lastToast, page.page, page.currentIndex, page.modalOpen]).toEqual(['加载失败', 1, 9, true])
+    // The page's own toast stands alone: the client's would flash before it.
+    expect([p.toasts.map((t) => t.title), page.page, page.currentIndex, page.modalOpen]).toEqual([['加载失败'], 1, 9, true])
   })
 
   it('previews a picture record from its first picture and closes the dialog', async () => {

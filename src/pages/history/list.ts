@@ -55,30 +55,40 @@ export class HistoryListPage extends Page {
     return true
   }
 
-  override async onReachBottom(): Promise<void> {
+  /**
+   * The end of the list came into view: the next page, and again the same one after it failed.
+   * The list's own end asks for it, not the page's reach-bottom hook: both would report one
+   * approach to the end, and a page that failed at once would be asked for twice.
+   */
+  async loadNextPage(): Promise<void> {
     if (!this.hasMore || this.loading) return
     this.page++
-    const loaded = await this.loadData()
-    if (!loaded) this.page--
-    this.morePagesFailed = !loaded
+    if (!(await this.loadData())) this.page--
   }
 
-  async loadData(): Promise<boolean> {
+  /**
+   * Loads page `page`. The failure is recorded before `loading` ends: the end of the list looks
+   * again whether it is in view as soon as nothing loads and nothing failed, and would ask for the
+   * failed page once more. `ownToast`: the caller says the failure itself, so the client does not.
+   */
+  async loadData(ownToast = false): Promise<boolean> {
     this.loading = true
     try {
-      const result = await this.api.http<PageResult<HistoryRecord> | null>(HISTORY_PATH, {
-        keyword: this.masterName,
-        page: this.page,
-        limit: this.limit,
-      })
+      const result = await this.api.http<PageResult<HistoryRecord> | null>(
+        HISTORY_PATH,
+        { keyword: this.masterName, page: this.page, limit: this.limit },
+        { hideMsg: ownToast },
+      )
       const records = pageRecords(result)
       this.list = this.page === 1 ? records : [...this.list, ...records]
       this.hasMore = this.list.length < pageTotal(result, this.list.length)
       this.firstLoadFailed = false
+      this.morePagesFailed = false
       return true
     } catch (error) {
       this.platform.log('history page failed', error)
       if (this.page === 1) this.firstLoadFailed = true
+      else this.morePagesFailed = true
       return false
     } finally {
       this.loading = false
@@ -123,7 +133,7 @@ export class HistoryListPage extends Page {
     }
     this.platform.showLoading({ title: '加载中' })
     this.page++
-    const loaded = await this.loadData()
+    const loaded = await this.loadData(true)
     this.platform.hideLoading()
     if (!loaded) {
       this.page--

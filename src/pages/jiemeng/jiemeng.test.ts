@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import type { DreamRecord } from '../../net/dreams'
+import { DREAM_KEYWORD_MAX_LENGTH, type DreamRecord } from '../../net/dreams'
 import { DREAM_HISTORY_KEY, drawDreamWords, withRecordedKeyword, type DreamSearchPage } from './jiemeng'
 import type { DreamDetailPage } from './searchDetail'
 
@@ -79,6 +79,17 @@ describe('dream search history', () => {
     expect(h.top<DreamDetailPage>().keyword).toBe('老鼠')
   })
 
+  it('searches and records no more of a long text than a keyword can be', async () => {
+    const { h, page, p } = await searchPage()
+    expect(page.keywordMaxLength).toBe(DREAM_KEYWORD_MAX_LENGTH)
+    page.searchKeyword = ' ' + '梦见一条大蛇'.repeat(140)
+    page.handleSearch()
+    await settle()
+    const cut = '梦见一条大蛇'.repeat(4).slice(0, DREAM_KEYWORD_MAX_LENGTH)
+    expect([page.searchHistory, h.top<DreamDetailPage>().keyword]).toEqual([[cut], cut])
+    expect(lookups(p)).toEqual([cut])
+  })
+
   it('asks for a keyword instead of searching blanks', async () => {
     const { h, page, p } = await searchPage()
     page.searchKeyword = ' 　'
@@ -145,6 +156,20 @@ describe('dream results', () => {
     await settle()
     expect(page.relatedResults.map((d) => d.dream)).toEqual(['大老鼠', '老人', '老师', '老虎', '松鼠'])
     expect(page.relatedResultsCount).toBe(5)
+  })
+
+  it.each([
+    ['a character said twice', '猫猫狗猫', ['猫猫狗猫', '猫', '狗']],
+    ['a blank inside', '老 鼠', ['老 鼠', '老', '鼠']],
+    ['one character, twice', '蛇蛇', ['蛇蛇', '蛇']],
+    ['a text of 800 characters', '梦'.repeat(790) + '0123456789', ['梦'.repeat(DREAM_KEYWORD_MAX_LENGTH), '梦']],
+    ['800 different ones', Array.from({ length: 800 }, (_, i) => String.fromCodePoint(0x4e00 + i)).join(''), null],
+  ])('asks once per distinct character of %s', async (_, keyword, asked) => {
+    const { page, p } = await detail(keyword)
+    replyTo(p, page.keyword, [])
+    await settle()
+    const expected = asked ?? [page.keyword, ...page.keyword]
+    expect([lookups(p), page.keyword.length]).toEqual([expected, Math.min(keyword.length, DREAM_KEYWORD_MAX_LENGTH)])
   })
 
   it('keeps the main results when a character request fails', async () => {

@@ -1,5 +1,5 @@
 import { Page } from '../../app/page'
-import { queryDreams, shortNumber, showDreamDialog, type DreamRecord } from '../../net/dreams'
+import { DREAM_KEYWORD_MAX_LENGTH, dreamKeyword, queryDreams, shortNumber, showDreamDialog, type DreamRecord } from '../../net/dreams'
 
 /** The dreams of the latest draws, as the server sends them. */
 export interface DrawDreamRecord {
@@ -32,6 +32,8 @@ export class DreamSearchPage extends Page {
   lastDreamList: DreamRecord[] = []
   searchHistory: string[] = []
   hotKeywords = HOT_KEYWORDS
+  /** The search field takes no more than a keyword can be. */
+  readonly keywordMaxLength = DREAM_KEYWORD_MAX_LENGTH
   kj: DrawDreamRecord = { lastPlw: '3575', lastQxc: '1077', plwDreamNr: '柠檬|吃橙子', qxcDreamNr: '缝纫机|门生' }
   /** Until the latest draw's dreams are in, the section shows that it is loading. */
   lastDreamsLoading = true
@@ -89,7 +91,8 @@ export class DreamSearchPage extends Page {
   }
 
   handleSearch(): void {
-    const word = this.searchKeyword.trim()
+    // A longer text may still come from the history or a paste the field did not cut.
+    const word = dreamKeyword(this.searchKeyword)
     if (!word) {
       this.toast('请输入查询关键词')
       return

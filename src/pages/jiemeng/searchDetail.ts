@@ -1,6 +1,6 @@
 import { Page } from '../../app/page'
 import { decodeQueryValue, type Query } from '../../app/page-table'
-import { queryDreams, shortNumber, showDreamDialog, type DreamRecord } from '../../net/dreams'
+import { dreamKeyword, keywordCharacters, queryDreams, shortNumber, showDreamDialog, type DreamRecord } from '../../net/dreams'
 
 const RELATED_PER_CHARACTER = 3
 
@@ -24,7 +24,8 @@ export class DreamDetailPage extends Page {
 
   override onLoad(query: Query): void {
     if (query.keyword === undefined) return
-    this.keyword = decodeQueryValue(query.keyword)
+    // Cut as the search page cuts it, whoever opened this page: each character costs a request.
+    this.keyword = dreamKeyword(decodeQueryValue(query.keyword))
     this.calculateScrollHeight()
     void this.searchDreams()
   }
@@ -58,10 +59,10 @@ export class DreamDetailPage extends Page {
       else related.push(record)
     }
 
-    const characters = [...keyword]
-    if (characters.length > 1) {
+    if ([...keyword].length > 1) {
       try {
-        const replies = await Promise.all(characters.map((ch) => queryDreams(this.api, ch)))
+        // A character said twice adds nothing the first did not: one request each.
+        const replies = await Promise.all(keywordCharacters(keyword).map((ch) => queryDreams(this.api, ch)))
         for (const list of replies) {
           for (const record of list.slice(0, RELATED_PER_CHARACTER)) {
             if (record.dream !== keyword && !related.some((r) => r.dream === record.dream)) related.push(record)

@@ -1,0 +1,53 @@
+/**
+ * Regulars of the groups: accounts that post but never sign in, each under the phone number that
+ * `houseMemberPhone` gives its place in this list. Each has a name; some have no picture.
+ */
+export const HOUSE_MEMBERS: readonly { nickname: string; avatar?: string }[] = [
+  { nickname: '老周看号', avatar: 'LH' },
+  { nickname: '何小姐', avatar: 'HE' },
+  { nickname: '数据控阿明', avatar: 'AM' },
+  { nickname: '守号老张' },
+  { nickname: '彩虹糖' },
+  { nickname: 'Lucky7', avatar: 'L7' },
+  { nickname: '夜猫子' },
+  { nickname: '机选党' },
+  { nickname: '老船长' },
+  { nickname: 'k神', avatar: 'K' },
+  { nickname: '定位小王子' },
+  { nickname: '胆码姐' },
+  { nickname: '梅姐' },
+  { nickname: '杀码老哥', avatar: 'XM' },
+  { nickname: '排五新人' },
+  { nickname: '稳稳的幸福' },
+  { nickname: '冷热分析员' },
+  { nickname: '天天向上' },
+  { nickname: 'alex', avatar: 'AX' },
+  { nickname: '大白菜' },
+  { nickname: '阿强' },
+  { nickname: '老孙头' },
+  { nickname: '小确幸' },
+  { nickname: '追梦人' },
+  { nickname: '看盘的猫', avatar: 'MM' },
+  { nickname: '二码控' },
+  { nickname: '老刘' },
+  { nickname: '一路发' },
+  { nickname: '冷号猎人' },
+  { nickname: '晚风' },
+  { nickname: '北方的狼' },
+  { nickname: '水瓶座' },
+  { nickname: '豆豆妈' },
+  { nickname: '好运来' },
+  { nickname: '七七' },
+  { nickname: '不追号' },
+  { nickname: '平常心' },
+  { nickname: '周末彩民' },
+  { nickname: '小金' },
+  { nickname: '小米粥' },
+  { nickname: '热心群友' },
+  { nickname: '九宫格' },
+  { nickname: '阿宝' },
+  { nickname: '阿杰' },
+]
+
+/** The account name of the regular at `index` of HOUSE_MEMBERS: 13600000001 for the first. */
+export const houseMemberPhone = (index: number) => `136000${String(index + 1).padStart(5, '0')}`
