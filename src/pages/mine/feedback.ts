@@ -119,10 +119,6 @@ export class FeedbackPage extends Page {
     if (this.activeTab === 'list' && this.feedbackList.length === 0) void this.reloadList()
   }
 
-  override onReachBottom(): void {
-    if (this.activeTab === 'list') void this.loadMore()
-  }
-
   override onPullDown(): void {
     if (this.activeTab === 'list') void this.refreshList()
   }

@@ -23,10 +23,6 @@ export class OrderListPage extends Page {
     if (this.orders.length === 0) void this.reloadList()
   }
 
-  override onReachBottom(): void {
-    void this.loadMore()
-  }
-
   override onPullDown(): void {
     void this.refreshList()
   }
