@@ -235,7 +235,8 @@ describe('a burst of refused logins', () => {
     await Promise.all(held.map((release) => release()))
 
     await expect.poll(() => pageTitle(page).textContent()).toBe('登录')
-    await expect.poll(() => page.locator('section.page-layer').count()).toBe(1)
+    // One login page, over the home tab that its back leads to.
+    await expect.poll(() => page.locator('section.page-layer').count()).toBe(2)
     const removals = await page.evaluate(() => (window as unknown as { tokenRemovals: number }).tokenRemovals)
     console.log(`fault suite · 401 burst: replies ${statuses.length} (all 401: ${statuses.every((c) => c === 401)}), login pages 1, token removals ${removals}`)
     expect(statuses).toEqual(Array(10).fill(401))

@@ -59,7 +59,8 @@ describe('the API client against the local service', () => {
     void api.http('/user/info').finally(() => (continued = true))
     await new Promise((r) => setTimeout(r, 300))
     await navigator.idle()
-    expect(navigator.stack.map((e) => e.route)).toEqual(['/pages/login/login'])
+    // The login page opens over the home tab, so its back leads there.
+    expect(navigator.stack.map((e) => e.route)).toEqual(['/pages/tabbar/index/index', '/pages/login/login'])
     expect(platform.storage.has('token')).toBe(false)
     expect(continued).toBe(false)
   })
