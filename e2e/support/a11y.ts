@@ -1,5 +1,5 @@
-// Accessibility in the journeys: `await checkA11y(page, 'name')` runs axe-core on what the page
-// shows, at 390×844 and at 360×640, keeps a screenshot of each in test-results/pages/, writes the
+// Accessibility in the journeys: `await checkA11y(page, 'name')` runs axe-core and the touch sweep
+// on what the page shows, at 390×844 and at 360×640, keeps a screenshot of each in test-results/pages/, writes the
 // findings to test-results/a11y/, and fails on any serious or critical violation not excepted below.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
@@ -41,30 +41,48 @@ async function audit(page: Page): Promise<Finding[]> {
     const { violations, incomplete } = await axe.run(document, { resultTypes: ['violations', 'incomplete'] })
 
     // Where a layer lies over the text (a chat list under its toolbar, a positioned row, a grown
-    // touch area), or the text is scrolled out of view, axe cannot tell the background and leaves
-    // the text unjudged: it is measured here against the colours its own boxes paint, and left out
-    // only where a picture or gradient lies behind it.
-    const rgba = (c: string) => {
+    // touch area), a gradient lies behind it, or it is scrolled out of view, axe cannot tell the
+    // background and leaves the text unjudged: it is measured here against the colours its own
+    // boxes paint, a gradient at each of its opaque stops, and left out only over a picture.
+    type Rgba = { r: number; g: number; b: number; a: number }
+    const rgba = (c: string): Rgba => {
       const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
       return { r, g, b, a: c.startsWith('rgba') ? a : 1 }
     }
-    const over = (top: { r: number; g: number; b: number; a: number }, under: { r: number; g: number; b: number }) => ({
+    const over = (top: Rgba, under: Rgba): Rgba => ({
       r: top.r * top.a + under.r * (1 - top.a), g: top.g * top.a + under.g * (1 - top.a), b: top.b * top.a + under.b * (1 - top.a), a: 1,
     })
-    const luminance = ({ r, g, b }: { r: number; g: number; b: number }) => {
+    const luminance = ({ r, g, b }: Rgba) => {
       const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
       return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
     }
-    const background = (el: Element) => {
-      const layers: Array<ReturnType<typeof rgba>> = []
+    /** The colours that may lie behind an element, and how much its own boxes fade it; null over a picture. */
+    const backgrounds = (el: Element): { bgs: Rgba[]; fade: number } | null => {
+      const box = el.getBoundingClientRect()
+      const under = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+      if (under.some((e) => !el.contains(e) && /^(IMG|VIDEO|CANVAS|IFRAME)$/.test(e.tagName))) return null
+      const layers: Rgba[][] = []
+      let fade = 1
       for (let e: Element | null = el; e; e = e.parentElement) {
         const cs = getComputedStyle(e)
-        if (cs.backgroundImage !== 'none') return null
+        if (cs.backgroundImage.includes('url(')) return null
+        // A translucent sheen over a fill is left out; an opaque gradient counts at each stop.
+        const stops = (cs.backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(rgba).filter((c) => c.a >= 1)
+        if (stops.length) {
+          layers.push(stops)
+          break
+        }
         const c = rgba(cs.backgroundColor)
-        if (c.a > 0) layers.push(c)
+        if (c.a > 0) layers.push([c])
         if (c.a >= 1) break
+        fade *= Number(cs.opacity)
       }
-      return layers.reduceRight((under, top) => over(top, under), { r: 255, g: 255, b: 255, a: 1 })
+      const bgs = layers.reduceRight((unders, tops) => tops.flatMap((top) => unders.map((under) => over(top, under))), [{ r: 255, g: 255, b: 255, a: 1 }])
+      return { bgs, fade }
+    }
+    const ratio = (fg: Rgba, bg: Rgba) => {
+      const [hi, lo] = [luminance(over(fg, bg)), luminance(bg)].sort((a, b) => b - a) as [number, number]
+      return (hi + 0.05) / (lo + 0.05)
     }
     const unjudged = incomplete
       .filter((r) => r.id === 'color-contrast')
@@ -72,14 +90,14 @@ async function audit(page: Page): Promise<Finding[]> {
       .filter((n) => n.any.some((a) => UNJUDGED.includes(a.data?.messageKey ?? '')))
       .filter((n) => {
         const el = document.querySelector(n.target.join(' '))
-        const bg = el && background(el)
-        if (!el || !bg) return false
+        const behind = el && backgrounds(el)
+        if (!el || !behind) return false
         const cs = getComputedStyle(el)
-        const fg = over(rgba(cs.color), bg)
-        const [hi, lo] = [luminance(fg), luminance(bg)].sort((a, b) => b - a) as [number, number]
+        const fg = rgba(cs.color)
+        fg.a *= behind.fade
         const size = parseFloat(cs.fontSize)
         const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700)
-        return (hi + 0.05) / (lo + 0.05) < (large ? 3 : 4.5) - 0.005
+        return Math.min(...behind.bgs.map((bg) => ratio(fg, bg))) < (large ? 3 : 4.5) - 0.005
       })
     const measured: Result[] = unjudged.length
       ? [{ id: 'color-contrast', impact: 'serious', help: 'Text contrast under the minimum, measured on its own background', nodes: unjudged }]
@@ -92,7 +110,7 @@ async function audit(page: Page): Promise<Finding[]> {
       const parts = [{ targets: kept, excepted: false }, { targets: targets.filter(excepted), excepted: true }]
       return parts.filter((p) => p.targets.length).map((p) => ({ id: v.id, impact: v.impact, help: v.help, ...p }))
     })
-  }, { exceptions, UNJUDGED: ['bgOverlap', 'elmPartiallyObscured', 'elmPartiallyObscuring', 'outsideViewport', 'pseudoContent', 'fgAlpha'] })
+  }, { exceptions, UNJUDGED: ['bgOverlap', 'bgGradient', 'elmPartiallyObscured', 'elmPartiallyObscuring', 'outsideViewport', 'pseudoContent', 'fgAlpha'] })
 }
 
 /** What a finger can press: controls by element and by role. */
@@ -148,17 +166,18 @@ async function smallTargets(page: Page): Promise<string[]> {
         const reach = pressable(el, x, y)
         if (reach === 'hidden') continue
         if (reach === 'cut') {
-          findings.push(`${label(el)} cut off at ${Math.round(x)},${Math.round(y)}`)
+          findings.push(`${label(el)} cut off at ${Math.round(x)},${Math.round(y)} by its scroll box`)
           break
         }
         const top = document.elementFromPoint(x, y)
         if (!top || el.contains(top) || top === el.closest('.hit-44')) continue
         const other = top.closest(controls)
         // A control drawn over this one covers it (a bar, a dialog); one whose grown area reaches over it takes its taps.
-        const grownOver = other?.closest('.hit-44') && !other.contains(el) && outside(other.getBoundingClientRect(), x, y)
-        if (other && grownOver) findings.push(`${label(el)} pressed at ${Math.round(x)},${Math.round(y)} hits ${label(other)}`)
-        else if (!other && top.contains(el)) findings.push(`${label(el)} cut off at ${Math.round(x)},${Math.round(y)}`)
-        else continue
+        const takenOver = !!other?.closest('.hit-44') && !other?.contains(el) && outside((other ?? top).getBoundingClientRect(), x, y)
+        const cutOff = !other && top.contains(el)
+        if (!takenOver && !cutOff) continue
+        const at = `${Math.round(x)},${Math.round(y)}`
+        findings.push(takenOver ? `${label(el)} pressed at ${at} hits ${label(other ?? top)}` : `${label(el)} cut off at ${at}`)
         break
       }
     }
