@@ -172,8 +172,16 @@ async function smallTargets(page: Page): Promise<string[]> {
         const top = document.elementFromPoint(x, y)
         if (!top || el.contains(top) || top === el.closest('.hit-44')) continue
         const other = top.closest(controls)
-        // A control drawn over this one covers it (a bar, a dialog); one whose grown area reaches over it takes its taps.
-        const takenOver = !!other?.closest('.hit-44') && !other?.contains(el) && outside((other ?? top).getBoundingClientRect(), x, y)
+        // A control drawn over this one covers it (a bar, a dialog); one whose grown area reaches over
+        // it, where this one would be hit without it, takes its taps.
+        const hitWithout = (o: HTMLElement) => {
+          const was = o.style.pointerEvents
+          o.style.pointerEvents = 'none'
+          const below = document.elementFromPoint(x, y)
+          o.style.pointerEvents = was
+          return !!below && el.contains(below)
+        }
+        const takenOver = other instanceof HTMLElement && !!other.closest('.hit-44') && !other.contains(el) && outside(other.getBoundingClientRect(), x, y) && hitWithout(other)
         const cutOff = !other && top.contains(el)
         if (!takenOver && !cutOff) continue
         const at = `${Math.round(x)},${Math.round(y)}`
