@@ -328,7 +328,7 @@ describe('payment road', () => {
     await screen(page).getByRole('button', { name: /在线咨询/ }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
     const chat = screen(page)
-    await chat.getByRole('button', { name: '复制客服编码' }).waitFor()
+    await chat.getByRole('button', { name: /^客服编码：.*点击复制$/ }).waitFor()
     const emptyHint = chat.getByText('还没有消息，有问题直接发给客服吧')
     await emptyHint.waitFor() // a new account: nothing said yet
     await snap(page, 'customer-service-private-empty')

@@ -161,7 +161,7 @@ describe('group info', () => {
       await page.screenshot({ path: `test-results/group-info-${width}.png`, fullPage: true })
     }
 
-    await page.getByRole('button', { name: /^群聊ID 6/ }).click()
+    await page.getByRole('button', { name: /^群聊ID6/ }).click()
     await page.getByText('ID已复制').waitFor()
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('6')
     await context.close()
