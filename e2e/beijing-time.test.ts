@@ -7,6 +7,7 @@ import type { Browser } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
+import { shanghaiText } from '../test/support/host-zones'
 import { registerAccount } from './support/accounts'
 import { DEMO, launchBrowser, openApp, pageTitle, screen, signInToMine, snap } from './support/browser'
 
@@ -22,19 +23,6 @@ afterAll(async () => {
 })
 
 const PHONE_360 = { width: 360, height: 640 }
-
-/** "YYYY-MM-DD HH:mm:ss" of an instant in Beijing, as the language's own zone data gives it. */
-const beijingText = (ms: number) =>
-  new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  }).format(ms)
 
 /** One row of the service's database, read as only the service could. */
 function row<T>(sql: string, ...params: unknown[]): T {
@@ -71,11 +59,11 @@ async function writeToService(token: string, text: string): Promise<void> {
 describe('Beijing time from a service host in UTC', () => {
   it("shows a notice's time and an order's payment time as Beijing times", async () => {
     const notice = row<{ title: string; created_at: number }>('SELECT title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 1')
-    const noticeTime = beijingText(notice.created_at)
+    const noticeTime = shanghaiText(notice.created_at)
     const orderNo = operator('create-order', '--phone', DEMO.member.phone, '--package', '1')
     operator('pay', '--order', orderNo)
     const { paid_at } = row<{ paid_at: number }>('SELECT paid_at FROM member_orders WHERE order_no = ?', orderNo)
-    const payTime = beijingText(paid_at)
+    const payTime = shanghaiText(paid_at)
 
     const { context, page } = await openApp(browser, { url: service.url })
     await page.setViewportSize(PHONE_360)
@@ -119,7 +107,7 @@ describe('Beijing time from a service host in UTC', () => {
     const line = screen(page).locator('.time-line').first()
     await line.waitFor()
     const shown = await line.textContent()
-    const clock = (ms: number) => beijingText(ms).slice(11, 16)
+    const clock = (ms: number) => shanghaiText(ms).slice(11, 16)
     expect([clock(before), clock(Date.now())]).toContain(shown)
     await snap(page, 'beijing-chat-time')
     await context.close()
@@ -131,7 +119,7 @@ describe('Beijing time from a service host in UTC', () => {
     await writeToService(token, '请问会员什么时候到期')
     const message = row<{ created_at: number }>("SELECT created_at FROM chat_messages WHERE content = '请问会员什么时候到期'")
     const { vip_expire_at } = row<{ vip_expire_at: number }>("SELECT vip_expire_at FROM users WHERE username = '13912348802'")
-    const sent = beijingText(message.created_at)
+    const sent = shanghaiText(message.created_at)
     // The desk's form: month without a leading zero, then day, hour and minute.
     const sentText = `${Number(sent.slice(5, 7))}-${sent.slice(8, 16)}`
 
@@ -143,7 +131,7 @@ describe('Beijing time from a service host in UTC', () => {
     await desk.getByRole('button', { name: '登录' }).click()
     await desk.getByRole('button', { name: /纽约客服/ }).click()
     await desk.getByText(`纽约客服 ${sentText}`, { exact: true }).waitFor()
-    await desk.getByText(' · 会员有效期至 ' + beijingText(vip_expire_at) + ' · ').waitFor()
+    await desk.getByText(' · 会员有效期至 ' + shanghaiText(vip_expire_at) + ' · ').waitFor()
     await desk.screenshot({ path: 'test-results/beijing-agent-desk.png' })
     await context.close()
   })

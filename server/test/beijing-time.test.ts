@@ -1,23 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { beijingDateTime } from '../src/draw-calendar.js'
 import { runOperator } from '../src/operator-commands.js'
-import { underHostZones } from '../../test/support/host-zones.js'
+import { shanghaiText, underHostZones } from '../../test/support/host-zones.js'
 import { HOUR, passwordLogin, sendSmsCode, startService, type TestService } from './helpers.js'
 
-/** "YYYY-MM-DDTHH:mm:ss" of an instant, from the language's own Asia/Shanghai zone data. */
-const shanghai = (ms: number) =>
-  new Intl.DateTimeFormat('sv-SE', {
-    timeZone: 'Asia/Shanghai',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-    hour: '2-digit',
-    minute: '2-digit',
-    second: '2-digit',
-    hourCycle: 'h23',
-  })
-    .format(ms)
-    .replace(' ', 'T')
+/** The Beijing text of an instant in the service's form, from the language's own zone data. */
+const shanghai = (ms: number) => shanghaiText(ms).replace(' ', 'T')
 
 underHostZones(() => {
   describe('the formatter', () => {

@@ -27,3 +27,17 @@ export function underHostZones(body: (zone: string) => void): void {
     body(zone)
   })
 }
+
+const SHANGHAI = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+})
+
+/** "YYYY-MM-DD HH:mm:ss" of an instant in Beijing, from the language's own Asia/Shanghai zone data: the tests' witness, apart from the code under test. */
+export const shanghaiText = (ms: number): string => SHANGHAI.format(ms)
