@@ -167,7 +167,7 @@ describe('every state that shows its own controls', () => {
     await signIn(page, DEMO.nonMember)
     await openRobotChat(page)
     await send(page, '王中王')
-    await chatLog(page).getByRole('button', { name: '开通会员' }).waitFor()
+    await chatLog(page).getByRole('button', { name: '开通会员' }).last().waitFor()
     await checkA11y(page, 'robot-chat-prompt')
     await context.close()
   })

@@ -56,7 +56,7 @@ describe('the page on top covers the page under it', () => {
     await openRobotChat(page)
     await page.getByRole('textbox', { name: '输入消息' }).fill('王中王')
     await page.getByRole('button', { name: '发送', exact: true }).click()
-    await chatLog(page).getByRole('button', { name: '开通会员' }).click()
+    await chatLog(page).getByRole('button', { name: '开通会员' }).last().click()
     await expect.poll(() => title(page).textContent()).toBe('会员订阅')
     const pay = screen(page).getByRole('button', { name: '立即开通' })
     await pay.waitFor()

@@ -162,7 +162,7 @@ describe('asking the robot', () => {
     expect(await chatLog(page).getByText(/^【王中王】/).count()).toBe(0)
     await snap(page, 'robot-chat-member-prompt')
 
-    await chatLog(page).getByRole('button', { name: '开通会员' }).click()
+    await chatLog(page).getByRole('button', { name: '开通会员' }).last().click()
     await expect.poll(() => title(page).textContent()).toBe('会员订阅')
     await page.goBack()
     await expect.poll(() => title(page).textContent()).toBe('超级机器人')
