@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, signIn } from './support/browser'
+import { registerAccount } from './support/accounts'
+import { launchBrowser, openApp, openRobotChat, pageTitle, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -31,8 +32,12 @@ async function setAppVisible(page: Page, visible: boolean) {
 
 describe('a chat socket whose login has run out', () => {
   it('is refused at once: three attempts, no loop, then the login page once the login is asked about', async () => {
+    // An account of its own: the robot greets only a user without history, and the shared demo
+    // accounts have asked it things in other journeys.
+    const account = { phone: `1390000${String(Date.now() % 10_000).padStart(4, '0')}`, password: 'chat-login-1' }
+    await registerAccount(account.phone, account.password, '过期登录')
     const { context, page } = await openApp(browser)
-    await signIn(page, DEMO.member)
+    await signIn(page, account)
     await openRobotChat(page)
     await page.getByText(/^数据表查询指令：/).waitFor()
 
