@@ -122,7 +122,12 @@ describe('the reconnect box on a small phone', () => {
     }
 
     // Scrolled up: the row the reader looks at stays where it was.
-    await chatLog(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 295, behavior: 'instant' }))
+    // With the wheel, as a reader does: a scripted scroll does not count as the reader's own and
+    // is taken back by the list's hold on its end while rows of a long history are measured.
+    const log = (await chatLog(page).boundingBox())!
+    await page.mouse.move(log.x + log.width / 2, log.y + log.height / 2)
+    await page.mouse.wheel(0, -295)
+    await expect.poll(distance).toBeGreaterThan(250)
     await page.waitForTimeout(300)
     const row = chatLog(page).getByText('第 25 条', { exact: true })
     const rowY = (await row.boundingBox())!.y
