@@ -61,7 +61,7 @@ export const PAGE_TABLE: readonly PageRow[] = [
   row('/pages/notice/notice-list', '公告列表'),
   row('/pages/notice/notice-detail', '公告详情', ['id']),
   row('/pages/plw/award-table', '奖表', ['url']),
-  row('/pages/zhiBo/zhiBo', '体彩直播', [], { pullDownRefresh: false }),
+  row('/pages/zhiBo/zhiBo', '体彩直播', [], { pullDownRefresh: false, titleBar: false }),
   row('/pages/jiemeng/jiemeng', '解梦'),
   row('/pages/jiemeng/searchDetail', '解梦详情', ['keyword']),
   row('/pages/history/search', '历史数据查询'),
