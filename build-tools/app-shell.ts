@@ -1,4 +1,4 @@
-import { readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
 import { drawAppIcon } from './app-icons.ts'
@@ -48,19 +48,22 @@ export function appShell(): Plugin {
       const rendered = await renderFirstScreen(root, RENDER_ENTRY)
       const entry = chunks.find((c) => c.isEntry)!
       const needed = firstScreenChunks(chunks, rendered.modules)
+      // A chunk of styles only is dropped after this plugin saw the bundle (its sheets go to its
+      // importers); naming its script would have every start ask for a file that is not there.
+      const written = (fileName: string) => existsSync(join(outDir, fileName))
       const lazyCss = [...new Set(needed.flatMap((c) => c.css))].filter((f) => !entry.css.includes(f))
       const html = assembleIndexHtml(readFileSync(indexFile, 'utf8'), {
         html: rendered.html,
         inlineCss: [...entry.css, ...lazyCss].map((fileName) => ({ fileName, text: css.get(fileName) ?? '' })),
         // The app asks for these sheets again when it loads the page: preloaded, that costs nothing.
-        preload: { scripts: needed.map((c) => c.fileName), styles: lazyCss },
+        preload: { scripts: needed.map((c) => c.fileName).filter(written), styles: lazyCss },
         headLinks: `<link rel="manifest" href="/${MANIFEST_FILE}">\n    <link rel="apple-touch-icon" href="/${iconFile(ICONS[0])}">`,
       })
       writeFileSync(indexFile, html)
       const idle = chunks
         .filter((c) => !c.isEntry && !needed.includes(c))
         .flatMap((c) => [c.fileName, ...c.css])
-        .filter((f, i, all) => all.indexOf(f) === i && !lazyCss.includes(f) && !entry.css.includes(f))
+        .filter((f, i, all) => all.indexOf(f) === i && !lazyCss.includes(f) && !entry.css.includes(f) && written(f))
       const entryFile = join(outDir, entry.fileName)
       writeFileSync(entryFile, fillIdlePrefetch(readFileSync(entryFile, 'utf8'), idle))
 

@@ -74,6 +74,20 @@ describe('installing the app', () => {
     await context.close()
   })
 
+  it('asks at start and when idle only for files the build holds', async () => {
+    const context = await browser.newContext({ serviceWorkers: 'block' })
+    const page = await context.newPage()
+    const missing: string[] = []
+    page.on('response', (r) => void (r.url().includes('/assets/') && r.status() >= 400 && missing.push(`${r.status()} ${new URL(r.url()).pathname}`)))
+    await page.goto(service.url + '/')
+    await appRunning(page)
+    // The other pages' code is fetched in idle moments after the start.
+    await page.waitForLoadState('networkidle')
+    await page.waitForTimeout(1500)
+    expect(missing).toEqual([])
+    await context.close()
+  })
+
   it('has its service worker control the page from the first visit', async () => {
     const { context, page } = await installedApp()
     const scope = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.scope)
