@@ -1,6 +1,7 @@
 // The home tab lives across the draw: a service whose draw is a minute or so ahead, a tab left
 // open without a tap, counting down to the second and then showing the new result and the next
-// draw by itself. And a home tab that failed offline loads when the network is back.
+// draw by itself, also on a phone whose clock is set wrong. And a home tab that failed offline
+// loads when the network is back.
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
@@ -26,11 +27,28 @@ describe('the home tab across a draw', () => {
   let service: ServiceProcess
   let drawAt: number
   beforeAll(async () => {
-    // The next whole minute at least 45 s ahead: time to build, start and look before it comes.
-    drawAt = Math.ceil((Date.now() + 45_000) / 60_000) * 60_000
+    // The next whole minute at least 60 s ahead: time to start, look with a phone set wrong, and
+    // look again before it comes.
+    drawAt = Math.ceil((Date.now() + 60_000) / 60_000) * 60_000
     service = await startAppWithService({ compileService: false, env: { DRAW_TIME: beijingClock(drawAt) } })
   }, 120_000)
   afterAll(() => service?.stop())
+
+  it("counts down on the service's clock on a phone whose clock is 30 minutes fast", async () => {
+    const { context, page } = await openApp(browser, { url: service.url })
+    await page.setViewportSize({ width: 360, height: 640 })
+    await page.clock.install({ time: Date.now() + 30 * 60_000 })
+    await page.reload()
+    await screen(page).getByLabel(/^开奖号码 \d \d \d \d \d$/).waitFor()
+    // By its own clock the draw is long past; by the service's it is still to come.
+    expect(await screen(page).getByText('开奖中', { exact: false }).count()).toBe(0)
+    const first = await countdown(page).textContent()
+    expect(first).toMatch(/^距开奖 (\d+分\d\d秒|\d+秒)$/)
+    const left = Number(/(\d+)分/.exec(first!)?.[1] ?? 0) * 60 + Number(/(\d+)秒/.exec(first!)![1])
+    expect(Math.abs(left - (drawAt - Date.now()) / 1000)).toBeLessThan(3)
+    await snap(page, 'home-countdown-phone-fast-360')
+    await context.close()
+  })
 
   it('counts down to the second, then shows the new result and the next draw without a tap', async () => {
     const at = { url: service.url, logFile: service.logFile, dataDir: service.dataDir }

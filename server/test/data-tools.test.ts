@@ -42,6 +42,15 @@ describe('home tab live call', () => {
     expect(body.data.notices[0].noticeTitle).toBe('排列五近期开奖回顾与本周数据更新说明')
   })
 
+  it("tells the service's own time to the millisecond, for the app's countdown", async () => {
+    svc.clock.advance(1234)
+    try {
+      expect((await svc.post('/api/home/live')).body.data.serverTime).toBe('2026-03-01T18:00:01.234')
+    } finally {
+      svc.clock.advance(-1234)
+    }
+  })
+
   it('moves on when the evening draw is in', async () => {
     svc.clock.advance(3 * HOUR + 30 * 60_000)
     try {

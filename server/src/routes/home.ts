@@ -14,6 +14,8 @@ export const homeRoutes: FastifyPluginAsync = async (app) => {
     const draw = latestDraw(app.db, now)
     const next = nextDrawInstant(now, app.settings.drawMinutes)
     return ok({
+      // The app keeps its countdown on this clock, not the phone's, which may be set wrong.
+      serverTime: `${beijingDateTime(now)}.${String(now % 1000).padStart(3, '0')}`,
       latestDraw: draw ? { issue: draw.issue, drawDate: draw.draw_date, digits: draw.digits, drawTime: beijingDateTime(draw.drawn_at) } : null,
       nextDraw: { issue: issueOfDay(next), drawTime: beijingDateTime(next) },
       notices: noticePage(app.db, 1, HOME_NOTICE_COUNT).rows.map((n) => ({

@@ -124,6 +124,38 @@ describe('home tab', () => {
     expect(p.requests.filter((r) => !r.settled)).toHaveLength(0)
   })
 
+  // The phone's clock is off from the service's by `skew`; the draw is 25 minutes ahead on the service's.
+  it.each([
+    ['27 minutes fast', 27 * MIN],
+    ['2 hours slow', -120 * MIN],
+    ['right', 0],
+  ])("counts down on the service's clock with the phone's %s, falling due at the service's draw time", async (_, skew) => {
+    const { page, p } = await home()
+    const serviceNow = () => p.clock.now() - skew
+    const draw = { issue: '2025067', at: serviceNow() + 25 * MIN }
+    const call = p.pending('/home/live')
+    // The reply takes 2 s to come: the service read its clock half way.
+    p.clock.advance(1000)
+    const reply = { ...liveAt({ issue: '2025066', at: draw.at - 1440 * MIN }, draw), serverTime: beijing(serviceNow()) + '.000' }
+    p.clock.advance(1000)
+    call.ok(reply)
+    await settle()
+    const live = () => p.requests.filter((r) => r.path.endsWith('/home/live'))
+    expect([page.countdownText, page.drawingText]).toEqual(['24分58秒', ''])
+    p.clock.advance(draw.at - serviceNow() - 1)
+    expect([page.countdownText, page.drawingText, live().length]).toEqual(['1秒', '', 1])
+    p.clock.advance(1)
+    expect([page.countdownText, page.drawingText, live().length]).toEqual(['', '第2025067期 开奖中，结果稍后公布', 2])
+  })
+
+  it("keeps to the phone's clock when the reply does not tell the service's time", async () => {
+    const { page, p } = await home()
+    const draw = { issue: '2025067', at: p.clock.now() + 25 * MIN }
+    p.pending('/home/live').ok(liveAt({ issue: '2025066', at: draw.at - 1440 * MIN }, draw))
+    await settle()
+    expect(page.countdownText).toBe('25分00秒')
+  })
+
   it('runs no timer while covered, and asks at once when shown again after the draw time', async () => {
     const { h, page, p } = await home()
     const draw = { issue: '2025067', at: p.clock.now() + 10 * MIN }

@@ -42,6 +42,8 @@ export interface HomeDraw {
 }
 
 interface HomeLive {
+  /** The service's clock when it answered; another service may not send it. */
+  serverTime?: string | number | null
   latestDraw?: HomeDraw | null
   nextDraw?: HomeDraw | null
   notices?: NoticeRecord[] | null
@@ -69,11 +71,13 @@ export class HomePage extends Page {
   latestDraw: HomeDraw | null = null
   nextDraw: HomeDraw | null = null
   notices: NoticeRecord[] = []
-  /** The clock the countdown reads, moved on by the page's own timers while it is shown. */
+  /** The service's clock, the one the countdown reads, moved on by the page's own timers while it is shown. */
   now = 0
   /** The draw whose time has come while its result is not in yet. */
   awaited: { issue: HomeDraw['issue']; at: number } | null = null
   private loadedAt = 0
+  /** How far the service's clock is ahead of this phone's, by its last reply; 0 when it did not say. */
+  private clockOffset = 0
   private running = false
   private shown = false
   private tickTimer: TimerId | null = null
@@ -87,7 +91,7 @@ export class HomePage extends Page {
     return readTime(this.nextDraw?.drawTime) ?? NaN
   }
 
-  /** The next draw's time has come by this phone's clock, and the service has named no later one yet. */
+  /** The next draw's time has come by the service's clock, and the service has named no later one yet. */
   get nextDrawDue(): boolean {
     return this.nextDrawAt <= this.now
   }
@@ -127,7 +131,7 @@ export class HomePage extends Page {
 
   override onShow(): void {
     this.shown = true
-    const now = this.platform.now()
+    const now = this.clock()
     this.now = now
     const date = beijingClock(now)
     this.today = `${date.month}月${date.day}日 星期${WEEKDAYS[date.weekday]}`
@@ -152,12 +156,14 @@ export class HomePage extends Page {
     if (!shown) this.liveState = 'loading'
     try {
       // Its own failure line stands for the client's toast; it opens no indicator to close.
+      const sentAt = this.platform.now()
       const live = await this.api.http<HomeLive | null>(HOME_LIVE_PATH, {}, { hideMsg: true, hideLoading: true })
+      this.keepServerClock(live?.serverTime, sentAt)
       this.latestDraw = live?.latestDraw ?? null
       this.nextDraw = live?.nextDraw ?? null
       this.notices = (Array.isArray(live?.notices) ? live.notices : []).slice(0, NOTICE_COUNT)
       this.liveState = 'ready'
-      this.loadedAt = this.platform.now()
+      this.loadedAt = this.clock()
       this.settleAwaited()
     } catch {
       // A refresh that fails keeps what is shown; only a first load shows the failure.
@@ -175,7 +181,7 @@ export class HomePage extends Page {
   private follow(): void {
     this.stopFollowing()
     if (!this.shown || this.liveState !== 'ready') return
-    this.now = this.platform.now()
+    this.now = this.clock()
     if (this.nextDrawDue) this.awaitResult()
     if (this.awaited) this.pollTimer = this.after(RESULT_POLL_MS, () => void this.loadLive())
     if (this.nextDrawAt > this.now) this.scheduleTick()
@@ -184,11 +190,23 @@ export class HomePage extends Page {
   private scheduleTick(): void {
     this.tickTimer = this.after(countdownStep(this.nextDrawAt - this.now), () => {
       this.tickTimer = null
-      this.now = this.platform.now()
+      this.now = this.clock()
       if (!this.nextDrawDue) return this.scheduleTick()
       this.awaitResult()
       void this.loadLive()
     })
+  }
+
+  /** The service's clock now: the phone's may be minutes or hours off, and the draw is on the service's. */
+  private clock(): number {
+    return this.platform.now() + this.clockOffset
+  }
+
+  /** Its time is taken as of the middle of the round trip, the best guess of when it was read. */
+  private keepServerClock(serverTime: unknown, sentAt: number): void {
+    const at = readTime(serverTime)
+    const arrivedAt = this.platform.now()
+    this.clockOffset = at === null ? 0 : at - (sentAt + arrivedAt) / 2
   }
 
   private stopFollowing(): void {
@@ -207,7 +225,7 @@ export class HomePage extends Page {
     if (!awaited) return
     const latest = this.latestDraw
     const arrived = (awaited.issue != null && String(latest?.issue) === String(awaited.issue)) || (readTime(latest?.drawTime) ?? NaN) >= awaited.at
-    if (arrived || this.platform.now() - awaited.at > RESULT_WAIT_MS) this.awaited = null
+    if (arrived || this.clock() - awaited.at > RESULT_WAIT_MS) this.awaited = null
   }
 
   retryLive(): void {
