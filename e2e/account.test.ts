@@ -1,6 +1,6 @@
-import type { Browser } from 'playwright-core'
+import type { Browser, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { captchaAnswer, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, smsCodeFromLog, submitPasswordLogin } from './support/browser'
+import { captchaAnswer, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signInToMine, smsCodeFromLog, submitPasswordLogin } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -104,6 +104,27 @@ describe('sign-in road', () => {
     await submitPasswordLogin(page, phone, 'wrong-5')
     await page.getByText('密码错误次数过多，请15分钟后再试，或使用验证码登录').waitFor()
     await page.screenshot({ path: 'test-results/login-wait.png' })
+    await context.close()
+  })
+})
+
+describe('avatar on "我的"', () => {
+  it('shows the letter while the picture cannot load, and the picture once the network is back', async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    const avatars = /\/avatars\//
+    const fail = (route: Route) => route.abort('internetdisconnected')
+    await page.route(avatars, fail)
+    await signInToMine(page)
+    const avatar = page.getByRole('img', { name: '头像', exact: true })
+    await expect.poll(() => avatar.locator('.avatar__text').textContent()).toBe('澜')
+    expect(await avatar.locator('img').count()).toBe(0)
+    await page.screenshot({ path: 'test-results/mine-avatar-failed.png' })
+
+    await page.unroute(avatars, fail)
+    await context.setOffline(true)
+    await context.setOffline(false)
+    await expect.poll(() => avatar.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await context.close()
   })
 })

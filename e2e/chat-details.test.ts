@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO, launchBrowser, openApp, openRobotChat, signIn } from './support/browser'
 
@@ -22,6 +22,33 @@ describe('chat details', () => {
     await page.getByRole('button', { name: '发送', exact: true }).click()
     await chatLog(page).getByRole('img', { name: '图片加载失败' }).first().waitFor()
     expect(await chatLog(page).getByText('图片加载失败').first().isVisible()).toBe(true)
+    await context.close()
+  })
+
+  it('an own avatar picture that cannot load shows the letter, and a later row tries the picture again', async () => {
+    const { context, page } = await openApp(browser)
+    await page.setViewportSize({ width: 360, height: 640 })
+    const avatars = /\/avatars\//
+    const fail = (route: Route) => route.abort('internetdisconnected')
+    await page.route(avatars, fail)
+    await robotChat(page)
+    const send = async (text: string) => {
+      await page.getByRole('textbox', { name: '输入消息' }).fill(text)
+      await page.getByRole('button', { name: '发送', exact: true }).click()
+    }
+    const mine = chatLog(page).getByRole('img', { name: '我的头像' })
+    await send('王中王')
+    const failed = mine.last()
+    await expect.poll(() => failed.locator('.avatar__text').textContent()).toBe('澜')
+    expect(await failed.locator('img').count()).toBe(0)
+    await page.screenshot({ path: 'test-results/chat-avatar-failed.png' })
+
+    await page.unroute(avatars, fail)
+    const before = await mine.count()
+    await send('你好')
+    await expect.poll(() => mine.count()).toBe(before + 1)
+    const loaded = mine.last().locator('img')
+    await expect.poll(() => loaded.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await context.close()
   })
 

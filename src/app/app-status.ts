@@ -1,5 +1,8 @@
-import { markRaw } from 'vue'
+import { markRaw, type InjectionKey } from 'vue'
 import type { Platform } from '../platform/platform'
+
+/** The status as the shell hands it to components below it (avatars try pictures again when online). */
+export const APP_STATUS: InjectionKey<Pick<AppStatus, 'online'>> = Symbol('app-status')
 
 /** What the shell shows over every page: whether the network is there and a new version waits. */
 export class AppStatus {
