@@ -156,13 +156,15 @@ describe('asking the robot', () => {
 
   it('offers the membership to a non-member who asks for a tipster', async () => {
     const { context, page } = await robotChatAs(DEMO.nonMember)
+    // The shared account's history may already hold an offer: this query's own is the newest row.
+    const newest = chatLog(page).locator('.chat-list__row').last()
     await send(page, '王中王')
-    const offer = chatLog(page).getByText(/^查看大师数据需要开通会员/)
-    await offer.waitFor()
+    await expect.poll(() => newest.textContent()).toMatch(/查看大师数据需要开通会员/)
+    const offer = newest.getByText(/^查看大师数据需要开通会员/)
     expect(await chatLog(page).getByText(/^【王中王】/).count()).toBe(0)
     await snap(page, 'robot-chat-member-prompt')
 
-    await chatLog(page).getByRole('button', { name: '开通会员' }).last().click()
+    await newest.getByRole('button', { name: '开通会员' }).click()
     await expect.poll(() => title(page).textContent()).toBe('会员订阅')
     await page.goBack()
     await expect.poll(() => title(page).textContent()).toBe('超级机器人')
