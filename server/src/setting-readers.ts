@@ -29,9 +29,11 @@ export function readPositiveNumber(env: Env, name: string, fallback: number, max
 
 /** One of `choices` (case-insensitive), or `fallback` when unset. */
 export function readChoice<T extends string>(env: Env, name: string, fallback: T, choices: readonly T[]): T {
-  const text = readText(env, name)?.toLowerCase() ?? fallback
-  if (!(choices as readonly string[]).includes(text)) throw new Error(`${name}=${text} is not one of ${choices.join(', ')}`)
-  return text as T
+  const text = readText(env, name)
+  if (text === undefined) return fallback
+  const choice = choices.find((c) => c === text.toLowerCase())
+  if (choice === undefined) throw new Error(`${name}=${text} is not one of ${choices.join(', ')}`)
+  return choice
 }
 
 export const SECRET_MIN_CHARACTERS = 32

@@ -117,7 +117,7 @@ describe('settings', () => {
     [{ DATA_PICTURE_LINK_MINUTES: '525600' }, 'DATA_PICTURE_LINK_MINUTES=525600 is not a whole number from 1 to 1440'],
     [{ DRAW_TIME: '9:25' }, 'DRAW_TIME must be HH:mm, got "9:25"'],
     [{ DRAW_TIME: '24:00' }, 'DRAW_TIME must be HH:mm'],
-    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL=loud is not one of fatal, error, warn, info, debug, trace, silent'],
+    [{ LOG_LEVEL: 'LOUD' }, 'LOG_LEVEL=LOUD is not one of fatal, error, warn, info, debug, trace, silent'],
     [{ CHAT_SOCKETS_PER_USER: '0' }, 'CHAT_SOCKETS_PER_USER=0 is not a whole number from 1 to 100'],
     [{ CHAT_RATE_BURST: '2.5' }, 'CHAT_RATE_BURST=2.5 is not a whole number'],
     [{ CHAT_MAX_BUFFERED_KB: '1048576' }, 'CHAT_MAX_BUFFERED_KB=1048576 is not a whole number from 1 to 65536'],
