@@ -36,7 +36,7 @@ export function readChoice<T extends string>(env: Env, name: string, fallback: T
   return choice
 }
 
-export const SECRET_MIN_CHARACTERS = 32
+const SECRET_MIN_CHARACTERS = 32
 
 /** A key of at least 32 characters, or undefined when unset; its value never appears in a message. */
 export function readSecret(env: Env, name: string): string | undefined {
