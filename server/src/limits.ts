@@ -1,3 +1,5 @@
+import { readBoundedInt, type Env } from './setting-readers.js'
+
 /**
  * Every limit the service enforces, each a setting so that a test bed or a bigger machine can
  * move it. The README's table of settings lists these same rows.
@@ -34,25 +36,31 @@ export interface LimitSetting {
   key: keyof Limits
   env: string
   value: number
+  /** The largest value taken: beyond it a value is a mistake (a typo, a unit mixed up). */
+  max: number
 }
 
+const HOUR_MS = 3_600_000
+// Per-client counts: a test bed raises them to a million to take them out of the way.
+const MANY = 1_000_000
+
 export const LIMIT_SETTINGS: readonly LimitSetting[] = [
-  { key: 'loginAccountMaxFailures', env: 'LOGIN_ACCOUNT_MAX_FAILURES', value: 5 },
-  { key: 'loginClientMaxFailures', env: 'LOGIN_CLIENT_MAX_FAILURES', value: 20 },
-  { key: 'loginFailureWindowMinutes', env: 'LOGIN_FAILURE_WINDOW_MINUTES', value: 15 },
-  { key: 'loginLockMinutes', env: 'LOGIN_LOCK_MINUTES', value: 15 },
-  { key: 'hashWorkers', env: 'HASH_WORKERS', value: 2 },
-  { key: 'hashQueue', env: 'HASH_QUEUE', value: 16 },
-  { key: 'captchaPerMinute', env: 'RATE_CAPTCHA_PER_MINUTE', value: 30 },
-  { key: 'smsPerHour', env: 'RATE_SMS_PER_HOUR', value: 20 },
-  { key: 'registerPerHour', env: 'RATE_REGISTER_PER_HOUR', value: 10 },
-  { key: 'loginPerMinute', env: 'RATE_LOGIN_PER_MINUTE', value: 30 },
-  { key: 'maxSessionsPerUser', env: 'MAX_SESSIONS_PER_USER', value: 10 },
-  { key: 'dataPictureLinkMinutes', env: 'DATA_PICTURE_LINK_MINUTES', value: 60 },
-  { key: 'httpRequestTimeoutMs', env: 'HTTP_REQUEST_TIMEOUT_MS', value: 60_000 },
-  { key: 'httpHeadersTimeoutMs', env: 'HTTP_HEADERS_TIMEOUT_MS', value: 10_000 },
-  { key: 'httpKeepAliveTimeoutMs', env: 'HTTP_KEEP_ALIVE_TIMEOUT_MS', value: 5_000 },
-  { key: 'httpIdleTimeoutMs', env: 'HTTP_IDLE_TIMEOUT_MS', value: 30_000 },
+  { key: 'loginAccountMaxFailures', env: 'LOGIN_ACCOUNT_MAX_FAILURES', value: 5, max: MANY },
+  { key: 'loginClientMaxFailures', env: 'LOGIN_CLIENT_MAX_FAILURES', value: 20, max: MANY },
+  { key: 'loginFailureWindowMinutes', env: 'LOGIN_FAILURE_WINDOW_MINUTES', value: 15, max: 10_080 },
+  { key: 'loginLockMinutes', env: 'LOGIN_LOCK_MINUTES', value: 15, max: 1440 },
+  { key: 'hashWorkers', env: 'HASH_WORKERS', value: 2, max: 64 },
+  { key: 'hashQueue', env: 'HASH_QUEUE', value: 16, max: 10_000 },
+  { key: 'captchaPerMinute', env: 'RATE_CAPTCHA_PER_MINUTE', value: 30, max: MANY },
+  { key: 'smsPerHour', env: 'RATE_SMS_PER_HOUR', value: 20, max: MANY },
+  { key: 'registerPerHour', env: 'RATE_REGISTER_PER_HOUR', value: 10, max: MANY },
+  { key: 'loginPerMinute', env: 'RATE_LOGIN_PER_MINUTE', value: 30, max: MANY },
+  { key: 'maxSessionsPerUser', env: 'MAX_SESSIONS_PER_USER', value: 10, max: 1000 },
+  { key: 'dataPictureLinkMinutes', env: 'DATA_PICTURE_LINK_MINUTES', value: 60, max: 1440 },
+  { key: 'httpRequestTimeoutMs', env: 'HTTP_REQUEST_TIMEOUT_MS', value: 60_000, max: HOUR_MS },
+  { key: 'httpHeadersTimeoutMs', env: 'HTTP_HEADERS_TIMEOUT_MS', value: 10_000, max: HOUR_MS },
+  { key: 'httpKeepAliveTimeoutMs', env: 'HTTP_KEEP_ALIVE_TIMEOUT_MS', value: 5_000, max: HOUR_MS },
+  { key: 'httpIdleTimeoutMs', env: 'HTTP_IDLE_TIMEOUT_MS', value: 30_000, max: HOUR_MS },
 ]
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.fromEntries(
@@ -60,13 +68,8 @@ export const DEFAULT_LIMITS: Readonly<Limits> = Object.fromEntries(
 ) as unknown as Limits
 
 /** The limits from the environment; an unset or empty variable keeps its default. */
-export function readLimits(env: Record<string, string | undefined>): Limits {
+export function readLimits(env: Env): Limits {
   const limits = { ...DEFAULT_LIMITS }
-  for (const { key, env: name } of LIMIT_SETTINGS) {
-    const text = env[name]?.trim()
-    if (!text) continue
-    if (!/^\d{1,9}$/.test(text) || Number(text) === 0) throw new Error(`${name} must be a positive whole number, got "${text}"`)
-    limits[key] = Number(text)
-  }
+  for (const { key, env: name, value, max } of LIMIT_SETTINGS) limits[key] = readBoundedInt(env, name, value, 1, max)
   return limits
 }

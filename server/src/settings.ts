@@ -3,6 +3,8 @@ import { readLimits, type Limits } from './limits.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { LOG_LEVELS, type LogLevel } from './logging.js'
 import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
+import { readBoundedInt, readChoice, readPositiveNumber, readSecret, readText as read, type Env } from './setting-readers.js'
+import { serviceAddress } from '../../scripts/service-env.mjs'
 
 export interface Settings {
   host: string
@@ -27,56 +29,14 @@ export interface Settings {
   uploadMaxBytes: number
 }
 
-type Env = Record<string, string | undefined>
-
-// An empty variable counts as unset, so `PORT= node ...` still starts on the default.
-function read(env: Env, name: string): string | undefined {
-  const value = env[name]?.trim()
-  return value ? value : undefined
-}
-
-function hostForUrl(host: string): string {
-  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
-}
-
-/** A whole number setting of at least `min`, or its default when unset. */
-function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
-  const text = read(env, name)
-  if (text === undefined) return fallback
-  const value = Number(text)
-  if (!/^\d{1,9}$/.test(text) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`)
-  return value
-}
-
 export const DEFAULT_ROBOT_HISTORY_LIMIT = 2000
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
-  const host = read(env, 'HOST') ?? '127.0.0.1'
-
-  const portText = read(env, 'PORT') ?? '8080'
-  const port = Number(portText)
-  if (!/^\d+$/.test(portText) || port > 65535) throw new Error(`PORT must be a port number, got "${portText}"`)
-
-  const ttlText = read(env, 'TOKEN_TTL_HOURS') ?? '168'
-  const tokenTtlHours = Number(ttlText)
-  if (!Number.isFinite(tokenTtlHours) || tokenTtlHours <= 0) {
-    throw new Error(`TOKEN_TTL_HOURS must be a positive number, got "${ttlText}"`)
-  }
-
-  const giftText = read(env, 'GIFT_MEMBER_DAYS') ?? '7'
-  if (!/^\d{1,4}$/.test(giftText)) throw new Error(`GIFT_MEMBER_DAYS must be a whole number of days, got "${giftText}"`)
-
-  const feedText = read(env, 'GROUP_FEED_SECONDS') ?? '40'
-  if (!/^\d{1,6}$/.test(feedText)) throw new Error(`GROUP_FEED_SECONDS must be a whole number of seconds, got "${feedText}"`)
-  const logLevel = (read(env, 'LOG_LEVEL') ?? 'info').toLowerCase()
-  if (!(LOG_LEVELS as readonly string[]).includes(logLevel)) {
-    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
-  }
+  // Shared with the start script, which reads the address before it builds the app.
+  const { host, port, publicUrl } = serviceAddress(env)
   const drawTime = read(env, 'DRAW_TIME') ?? DEFAULT_DRAW_TIME
   parseDrawTime(drawTime)
-
-  const publicUrl = (read(env, 'PUBLIC_URL') ?? `http://${hostForUrl(host)}:${port}`).replace(/\/+$/, '')
 
   return {
     host,
@@ -84,23 +44,23 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: path.resolve(cwd, read(env, 'DATA_DIR') ?? '.data'),
     staticDir: path.resolve(cwd, read(env, 'STATIC_DIR') ?? 'dist'),
     publicUrl,
-    tokenTtlHours,
+    tokenTtlHours: readPositiveNumber(env, 'TOKEN_TTL_HOURS', 168, 8760),
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
-    giftMemberDays: Number(giftText),
-    groupFeedSeconds: Number(feedText),
+    giftMemberDays: readBoundedInt(env, 'GIFT_MEMBER_DAYS', 7, 0, 3650),
+    groupFeedSeconds: readBoundedInt(env, 'GROUP_FEED_SECONDS', 40, 0, 86_400),
     limits: readLimits(env),
-    dataPictureSecret: read(env, 'DATA_PICTURE_SECRET'),
-    logLevel: logLevel as LogLevel,
+    dataPictureSecret: readSecret(env, 'DATA_PICTURE_SECRET'),
+    logLevel: readChoice<LogLevel>(env, 'LOG_LEVEL', 'info', LOG_LEVELS),
     chatLimits: {
-      socketsPerUser: wholeNumber(env, 'CHAT_SOCKETS_PER_USER', DEFAULT_CHAT_LIMITS.socketsPerUser),
-      ratePerSecond: wholeNumber(env, 'CHAT_RATE_PER_SECOND', DEFAULT_CHAT_LIMITS.ratePerSecond),
-      rateBurst: wholeNumber(env, 'CHAT_RATE_BURST', DEFAULT_CHAT_LIMITS.rateBurst),
-      maxBufferedBytes: wholeNumber(env, 'CHAT_MAX_BUFFERED_KB', DEFAULT_CHAT_LIMITS.maxBufferedBytes / 1024) * 1024,
+      socketsPerUser: readBoundedInt(env, 'CHAT_SOCKETS_PER_USER', DEFAULT_CHAT_LIMITS.socketsPerUser, 1, 100),
+      ratePerSecond: readBoundedInt(env, 'CHAT_RATE_PER_SECOND', DEFAULT_CHAT_LIMITS.ratePerSecond, 1, 1000),
+      rateBurst: readBoundedInt(env, 'CHAT_RATE_BURST', DEFAULT_CHAT_LIMITS.rateBurst, 1, 10_000),
+      maxBufferedBytes: readBoundedInt(env, 'CHAT_MAX_BUFFERED_KB', DEFAULT_CHAT_LIMITS.maxBufferedBytes / 1024, 1, 65_536) * 1024,
     },
-    robotHistoryLimit: wholeNumber(env, 'ROBOT_HISTORY_LIMIT', DEFAULT_ROBOT_HISTORY_LIMIT),
+    robotHistoryLimit: readBoundedInt(env, 'ROBOT_HISTORY_LIMIT', DEFAULT_ROBOT_HISTORY_LIMIT, 1, 1_000_000),
     drawTime,
-    uploadSecret: read(env, 'UPLOAD_TOKEN_SECRET'),
-    uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
+    uploadSecret: readSecret(env, 'UPLOAD_TOKEN_SECRET'),
+    uploadMaxBytes: readBoundedInt(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024),
   }
 }
