@@ -7,6 +7,9 @@ export const DATABASE_FILE = 'lantu.db'
 
 export type Db = Database.Database
 
+/** What the write-ahead log is cut back to once it has been copied into the database. */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024
+
 export interface Migration {
   description: string
   up(db: Db): void
@@ -404,6 +407,9 @@ export function openDatabase(file: string, steps: readonly Migration[] = migrati
     // (Chat writes flush the same way, from a thread of their own: see WalSyncer.)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
+    // SQLite checkpoints once the log passes 1000 pages (about 4 MB) and then writes it again from
+    // its start; this cuts a log a burst grew beyond that back to this size.
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
     db.pragma('foreign_keys = ON')
     // The operator tool writes to the same file while the service runs.
     db.pragma('busy_timeout = 5000')
