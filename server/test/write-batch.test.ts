@@ -71,9 +71,8 @@ describe('commits that leave the disk to another thread', () => {
     expect(announced).toEqual([...Array(450).keys()])
     expect(texts()).toHaveLength(450)
     expect(pragma('synchronous')).toBe(2) // other writes still wait for the disk
-    expect(pragma('wal_autocheckpoint')).toBe(0) // the thread checkpoints
+    expect(pragma('wal_autocheckpoint')).toBe(1000) // and checkpoint as SQLite does
     await syncer.close()
-    expect(pragma('wal_autocheckpoint')).toBe(1000)
   })
 
   it('goes on, flushing and checkpointing here, when its thread is gone', async () => {

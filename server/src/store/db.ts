@@ -7,14 +7,23 @@ export const DATABASE_FILE = 'lantu.db'
 
 export type Db = Database.Database
 
+/** What the write-ahead log is cut back to once it has been copied into the database. */
+export const WAL_SIZE_LIMIT_BYTES = 4 * 1024 * 1024
+
 export interface Migration {
   description: string
   up(db: Db): void
+  /**
+   * Whether this step's work is in the database, read from its schema. Steps that branches added
+   * side by side have one, so that a folder made on a branch is recognised (see `migrate`).
+   */
+  present?(db: Db): boolean
 }
 
 /**
  * Schema history, oldest first. PRAGMA user_version records how many steps a database has run,
- * so a step is never edited once shipped: later features append new steps.
+ * so a step is never edited, moved or renumbered once shipped: later features append new steps
+ * (the checksum test holds each shipped step's text).
  */
 export const migrations: readonly Migration[] = [
   {
@@ -184,6 +193,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     description: 'failed password logins per account name and per client address',
+    present: (db) => hasTable(db, 'login_failures'),
     up(db) {
       db.exec(`
         CREATE TABLE login_failures (
@@ -200,6 +210,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     description: 'draws, the dream dictionary and notices',
+    present: (db) => hasTable(db, 'draws'),
     up(db) {
       db.exec(`
         CREATE TABLE draws (
@@ -233,6 +244,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     description: 'group rosters',
+    present: (db) => hasTable(db, 'chat_group_members'),
     up(db) {
       db.exec(`
         -- Who belongs to a group, with their role and their name in it. The robot (1) belongs to
@@ -253,6 +265,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     description: 'customer service, private read marks, uploaded pictures, feedback and service agents',
+    present: (db) => hasTable(db, 'service_accounts'),
     up(db) {
       db.exec(`
         -- Accounts the app's users chat with privately; not app logins. Agents speak as one of them.
@@ -328,6 +341,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     description: 'group message index without the robot and private messages',
+    present: (db) => / WHERE group_id IS NOT NULL$/.test(indexSql(db, 'chat_messages_group')),
     up(db) {
       // Most messages belong to no group; leaving them out of this index spares every such insert a third of its cost.
       db.exec(`
@@ -338,6 +352,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     description: 'robot and private messages indexed apart',
+    present: (db) => indexSql(db, 'chat_messages_robot') !== '',
     up(db) {
       // A robot query and its answers sit side by side in one index, under the user they belong to,
       // instead of in two indexes at two places each; private messages keep their two sides. The
@@ -354,6 +369,7 @@ export const migrations: readonly Migration[] = [
   },
   {
     description: 'the agent who wrote each service answer',
+    present: (db) => hasColumn(db, 'chat_messages', 'agent_id'),
     up(db) {
       // Agents answer as the service account the user sees; only the agent page reads who it was.
       db.exec('ALTER TABLE chat_messages ADD COLUMN agent_id INTEGER REFERENCES agents(id)')
@@ -391,6 +407,9 @@ export function openDatabase(file: string, steps: readonly Migration[] = migrati
     // (Chat writes flush the same way, from a thread of their own: see WalSyncer.)
     db.pragma('journal_mode = WAL')
     db.pragma('synchronous = FULL')
+    // SQLite checkpoints once the log passes 1000 pages (about 4 MB) and then writes it again from
+    // its start; this cuts a log a burst grew beyond that back to this size.
+    db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT_BYTES}`)
     db.pragma('foreign_keys = ON')
     // The operator tool writes to the same file while the service runs.
     db.pragma('busy_timeout = 5000')
@@ -402,11 +421,28 @@ export function openDatabase(file: string, steps: readonly Migration[] = migrati
   }
 }
 
-/** Runs the pending steps, each in its own transaction with its version bump; returns the version found. */
+/**
+ * Runs the pending steps, each in its own transaction with its version bump; returns the version found.
+ *
+ * Steps 4 to 10 were first written on branches side by side, each appended after step 3 or a
+ * later one, and numbered again as the branches were merged. A folder made on such a branch has
+ * a version whose steps are not this list's first ones (its step 4 may be the draws, here step 5).
+ * Such a folder is told by its schema and brought level at once: every step whose work it lacks
+ * runs, in this list's order, and the steps it holds are passed over.
+ */
 export function migrate(db: Db, steps: readonly Migration[]): number {
   const found = db.pragma('user_version', { simple: true }) as number
   if (found > steps.length) {
     throw new Error(`database schema version ${found} is newer than this service (${steps.length})`)
+  }
+  if (madeOnABranch(db, steps, found)) {
+    db.transaction(() => {
+      steps.forEach((step, v) => {
+        if (step.present ? !step.present(db) : v >= found) step.up(db)
+      })
+      db.pragma(`user_version = ${steps.length}`)
+    })()
+    return found
   }
   for (let v = found; v < steps.length; v++) {
     db.transaction(() => {
@@ -415,4 +451,23 @@ export function migrate(db: Db, steps: readonly Migration[]): number {
     })()
   }
   return found
+}
+
+/** True when the schema disagrees with its version: a step it counts is missing, or one it does not count is there. */
+function madeOnABranch(db: Db, steps: readonly Migration[], version: number): boolean {
+  return steps.some((step, v) => step.present !== undefined && step.present(db) !== v < version)
+}
+
+function hasTable(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined
+}
+
+/** The index's CREATE statement, '' when there is no such index. */
+function indexSql(db: Db, name: string): string {
+  const row = db.prepare("SELECT sql FROM sqlite_master WHERE type = 'index' AND name = ?").get(name) as { sql: string } | undefined
+  return row?.sql ?? ''
+}
+
+function hasColumn(db: Db, table: string, column: string): boolean {
+  return (db.pragma(`table_info(${table})`) as { name: string }[]).some((c) => c.name === column)
 }

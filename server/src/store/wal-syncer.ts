@@ -6,8 +6,6 @@ import { prepared } from './prepared.js'
 
 /** Checkpoints at most this often: each copies the log's new pages into the database file. */
 const CHECKPOINT_EVERY_MS = 200
-/** SQLite's own threshold (pages), restored when the thread that took it over is gone. */
-const AUTO_CHECKPOINT_PAGES = 1000
 
 // Inline CommonJS, so that the same text runs from the sources under test and from the build.
 const WORKER_SOURCE = `
@@ -47,17 +45,20 @@ interface Pending {
  * the log (the WAL) without waiting for the disk; `synced()` then resolves once a thread of its
  * own has flushed the log, so that nothing is announced before it would survive a power cut. That
  * thread also copies the log into the database file (a checkpoint, with its own flushes), which
- * SQLite would otherwise do inside whichever commit crosses its threshold. Should the thread fail,
- * both come back to this one.
+ * SQLite would otherwise do inside whichever commit crosses its threshold. Every other commit on
+ * the connection (HTTP writes) keeps SQLite's own checkpoints, so the log stays bounded whatever
+ * writes it. Should the thread fail, chat commits come back to that too.
  */
 export class WalSyncer {
   private readonly worker: Worker | undefined
   private readonly waiting: Pending[] = []
   private failed = false
   private readonly level: number
+  private readonly autoCheckpoint: number
 
   private constructor(private readonly db: Db) {
     this.level = db.pragma('synchronous', { simple: true }) as number
+    this.autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number
     try {
       this.worker = new Worker(WORKER_SOURCE, {
         eval: true,
@@ -74,7 +75,6 @@ export class WalSyncer {
     })
     this.worker.on('error', () => this.fallBack())
     this.worker.on('exit', () => this.fallBack())
-    prepared(db, `PRAGMA wal_autocheckpoint = 0`).run()
   }
 
   /** A syncer for this database, or none for one in memory (nothing to flush). */
@@ -82,13 +82,18 @@ export class WalSyncer {
     return db.memory ? undefined : new WalSyncer(db)
   }
 
-  /** Runs `commit` (a whole transaction) without waiting for the disk; `synced()` waits for it. */
+  /**
+   * Runs `commit` (a whole transaction) without waiting for the disk; `synced()` waits for it.
+   * Nor does it checkpoint, which the thread does: one without flushes could lose a commit to a power cut.
+   */
   unsynced<T>(commit: () => T): T {
     if (this.failed) return commit()
     prepared(this.db, 'PRAGMA synchronous = OFF').run()
+    prepared(this.db, 'PRAGMA wal_autocheckpoint = 0').run()
     try {
       return commit()
     } finally {
+      prepared(this.db, `PRAGMA wal_autocheckpoint = ${this.autoCheckpoint}`).run()
       prepared(this.db, `PRAGMA synchronous = ${this.level}`).run()
     }
   }
@@ -123,7 +128,6 @@ export class WalSyncer {
     if (this.failed) return
     this.failed = true
     this.settleAll()
-    if (this.db.open) prepared(this.db, `PRAGMA wal_autocheckpoint = ${AUTO_CHECKPOINT_PAGES}`).run()
   }
 
   private settleAll(): void {
