@@ -5,7 +5,7 @@ import type { RawData, WebSocket } from 'ws'
 import { parseClientFrame, toRawChatMessage } from '../chat/frames.js'
 import { HashingBusy } from '../hashing.js'
 import { MINUTE_MS, perClient, waitText } from '../rate-limits.js'
-import { clearLoginFailures, loginFailurePolicies, loginLockedUntil, recordLoginFailure } from '../store/login-failures.js'
+import { checkPasswordAttempt, type PasswordVerdict } from '../login-attempts.js'
 import { agentNames, createAgentSession, endAgentSession, findAgentByUsername, sessionAgent } from '../store/agents.js'
 import { answerFeedback, listFeedback } from '../store/feedback.js'
 import { describeOrder, findUserOrder, listPackages, openOrder, OrderError, payOrder, PendingOrderExists, yuan } from '../store/orders.js'
@@ -68,7 +68,6 @@ export const agentPage: FastifyPluginAsync = async (app) => {
   }
   const NO_CONVERSATION = { error: '该用户没有与客服的会话' }
 
-  const failures = loginFailurePolicies(app.settings.limits)
   // Agent names share the account counter's table; the prefix keeps them apart from phone numbers.
   const agentKey = (username: string) => `agent:${username}`
 
@@ -86,24 +85,24 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const username = request.body.username.trim()
-      const now = app.now()
-      const wait = loginLockedUntil(app.db, 'client', request.ip, now) ?? loginLockedUntil(app.db, 'account', agentKey(username), now)
-      if (wait) return reply.code(429).send({ error: `密码错误次数过多，请${waitText(wait - now)}后再试` })
       const agent = findAgentByUsername(app.db, username)
-      let valid: boolean
+      let verdict: PasswordVerdict
       try {
-        valid = await app.hashing.verify(request.body.password, agent?.password_hash ?? (await app.hashing.decoyHash()))
+        verdict = await checkPasswordAttempt(app, {
+          client: request.ip,
+          account: agentKey(username),
+          password: request.body.password,
+          storedHash: agent?.password_hash,
+        })
       } catch (err) {
         if (err instanceof HashingBusy) return reply.code(503).send({ error: '服务器繁忙，请稍后再试' })
         throw err
       }
-      if (!agent || !valid) {
-        recordLoginFailure(app.db, 'account', agentKey(username), app.now(), failures.account)
-        recordLoginFailure(app.db, 'client', request.ip, app.now(), failures.client)
+      if (typeof verdict === 'object') return reply.code(429).send({ error: `密码错误次数过多，请${waitText(verdict.waitMs)}后再试` })
+      if (verdict === 'wrong' || !agent) {
         request.log.info('agent login refused')
         return reply.code(401).send({ error: '账号或密码错误' })
       }
-      clearLoginFailures(app.db, 'account', agentKey(username))
       const token = createAgentSession(app.db, agent.id, app.now(), AGENT_SESSION_TTL_MS)
       request.log.info({ agentId: agent.id }, 'agent signed in')
       return reply.header('Set-Cookie', sessionCookie(app, token, AGENT_SESSION_TTL_MS)).send({ username: agent.username })
