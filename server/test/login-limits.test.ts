@@ -164,6 +164,35 @@ describe('wrong passwords sent at once', () => {
   })
 })
 
+describe('failed agent logins', () => {
+  const AGENT_WAIT = { status: 429, error: '密码错误次数过多，请15分钟后再试' }
+  const MISS = { status: 401, error: '账号或密码错误' }
+
+  it("wait for the name only at the guesser's address: the real agent elsewhere still signs in", async () => {
+    await start()
+    createAgent()
+    for (let i = 0; i < 5; i++) expect(await agentLogin(AGENT, 'wrong', '10.0.0.66')).toEqual(MISS)
+    expect(await agentLogin(AGENT, AGENT_PASSWORD, '10.0.0.66')).toEqual(AGENT_WAIT)
+    expect((await agentLogin(AGENT, AGENT_PASSWORD, '10.0.0.5')).status).toBe(200)
+  })
+
+  it('still make one address wait over all the names it tries', async () => {
+    await start({ loginClientMaxFailures: 6 })
+    createAgent()
+    for (const name of ['kefu02', 'kefu03', 'kefu04']) {
+      for (let i = 0; i < 2; i++) expect(await agentLogin(name, 'wrong', '10.0.0.66')).toEqual(MISS)
+    }
+    expect(await agentLogin(AGENT, AGENT_PASSWORD, '10.0.0.66')).toEqual(AGENT_WAIT)
+  })
+
+  it('past the per-client request limit, answer 429 with the wait in the page\'s own form', async () => {
+    await start({ loginPerMinute: 3 })
+    createAgent()
+    for (let i = 0; i < 3; i++) expect((await agentLogin(AGENT, AGENT_PASSWORD)).status).toBe(200)
+    expect(await agentLogin(AGENT, AGENT_PASSWORD)).toEqual({ status: 429, error: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟|小时)后再试$/) })
+  })
+})
+
 describe('per-client limits', () => {
   type Reply = { body: { code: number; msg: string } }
   /** Each case makes the body of its i-th request (a captcha to solve comes first), then sends it. */

@@ -1,8 +1,9 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { parseClientFrame, toRawChatMessage } from '../chat/frames.js'
+import { ApiError, MESSAGES } from '../envelope.js'
 import { HashingBusy } from '../hashing.js'
 import { MINUTE_MS, perClient, waitText } from '../rate-limits.js'
 import { checkPasswordAttempt, type PasswordVerdict } from '../login-attempts.js'
@@ -45,6 +46,18 @@ export const agentPage: FastifyPluginAsync = async (app) => {
   app.decorateRequest('agent', null)
   const guard = agentGuard(app)
 
+  // The page reads { error } with the HTTP status. The service's handler knows only the app's
+  // envelope (under /api) and plain text, so a per-client limit here came out as a bare 400.
+  const apiPrefix = `${app.prefix}/api/`
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (!request.url.startsWith(apiPrefix)) throw error
+    if (error instanceof ApiError) return reply.code(error.code).send({ error: error.msg })
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: MESSAGES.badRequest })
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ error: MESSAGES.busy })
+  })
+
   await app.register(fastifyStatic, {
     root: AGENT_PAGE_DIR,
     prefix: '/',
@@ -68,8 +81,11 @@ export const agentPage: FastifyPluginAsync = async (app) => {
   }
   const NO_CONVERSATION = { error: '该用户没有与客服的会话' }
 
-  // Agent names share the account counter's table; the prefix keeps them apart from phone numbers.
-  const agentKey = (username: string) => `agent:${username}`
+  // An agent has no other way in, so a name is locked only for the address its wrong passwords
+  // came from: a stranger cannot lock the real agent out. The address's own count over all names
+  // still holds a guesser back. Agent names share the account counter's table; the prefix keeps
+  // them apart from phone numbers.
+  const agentKey = (client: string, username: string) => `agent:${client}/${username}`
 
   app.post<{ Body: { username: string; password: string } }>(
     '/api/login',
@@ -90,12 +106,12 @@ export const agentPage: FastifyPluginAsync = async (app) => {
       try {
         verdict = await checkPasswordAttempt(app, {
           client: request.ip,
-          account: agentKey(username),
+          account: agentKey(request.ip, username),
           password: request.body.password,
           storedHash: agent?.password_hash,
         })
       } catch (err) {
-        if (err instanceof HashingBusy) return reply.code(503).send({ error: '服务器繁忙，请稍后再试' })
+        if (err instanceof HashingBusy) return reply.code(503).send({ error: MESSAGES.busy })
         throw err
       }
       if (typeof verdict === 'object') return reply.code(429).send({ error: `密码错误次数过多，请${waitText(verdict.waitMs)}后再试` })

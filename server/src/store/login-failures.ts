@@ -2,7 +2,10 @@ import type { Limits } from '../limits.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
-/** Failed password logins are counted per account name and per client address, apart. */
+/**
+ * Failed password logins are counted apart per scope: 'account' for the name the login is about
+ * (for agents, the name together with the client address), 'client' for the address, over all names.
+ */
 export type FailureScope = 'account' | 'client'
 
 export interface FailurePolicy {
