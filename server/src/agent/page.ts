@@ -17,20 +17,12 @@ import { describeFeedback } from '../routes/feedback.js'
 import { beijingDateTime } from '../draw-calendar.js'
 import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
 import { conversationHead } from './conversation-head.js'
-import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, sameOrigin, sessionCookie } from './session.js'
+import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, isAgentApiPath, sameOrigin, sessionCookie } from './session.js'
 
 /** server/agent-page, seen from both src/agent and dist/agent. */
 export const AGENT_PAGE_DIR = fileURLToPath(new URL('../../agent-page/', import.meta.url))
 
 const HISTORY_PAGE = 50
-const PAGE_POLICY = [
-  "default-src 'self'",
-  "img-src 'self' blob: data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
 
 // Path and query values arrive as text and are not coerced: whole numbers are checked as digits.
 const digits = { type: 'string', pattern: '^[1-9]\\d{0,14}$' } as const
@@ -48,9 +40,8 @@ export const agentPage: FastifyPluginAsync = async (app) => {
 
   // The page reads { error } with the HTTP status. The service's handler knows only the app's
   // envelope (under /api) and plain text, so a per-client limit here came out as a bare 400.
-  const apiPrefix = `${app.prefix}/api/`
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (!request.url.startsWith(apiPrefix)) throw error
+    if (!isAgentApiPath(request.url)) throw error
     if (error instanceof ApiError) return reply.code(error.code).send({ error: error.msg })
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) return reply.code(status).send({ error: MESSAGES.badRequest })
@@ -64,11 +55,9 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     decorateReply: false,
     cacheControl: false,
     dotfiles: 'ignore',
+    // Its security headers are the page's own, set with every other reply's (security-headers.ts).
     setHeaders(res) {
       res.setHeader('Cache-Control', 'no-cache')
-      res.setHeader('Content-Security-Policy', PAGE_POLICY)
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Referrer-Policy', 'no-referrer')
     },
   })
 
