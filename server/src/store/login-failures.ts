@@ -50,7 +50,7 @@ export function loginFailurePolicies(limits: Limits): Record<FailureScope, Failu
 }
 
 /** The end of the wait, epoch ms, while one is running; else undefined. */
-export function loginLockedUntil(db: Db, scope: FailureScope, key: string, now: number): number | undefined {
+function loginLockedUntil(db: Db, scope: FailureScope, key: string, now: number): number | undefined {
   const row = prepared(db, 'SELECT locked_until FROM login_failures WHERE scope = ? AND key = ?').get(scope, key) as
     | { locked_until: number }
     | undefined
