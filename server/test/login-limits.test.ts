@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { MESSAGES } from '../src/envelope.js'
-import { hashPasswordSync } from '../src/hashing.js'
+import { HashingBusy, hashPasswordSync } from '../src/hashing.js'
 import type { Limits } from '../src/limits.js'
 import { insertAgent } from '../src/store/agents.js'
 import { OFFICIAL_ACCOUNT_ID } from '../src/store/service.js'
@@ -156,10 +156,12 @@ describe('wrong passwords sent at once', () => {
   })
 
   it('count nothing for a check that never ran because the hashing pool was full', async () => {
-    await start({ hashWorkers: 1, hashQueue: 0, loginAccountMaxFailures: 2 })
+    await start({ loginAccountMaxFailures: 2 })
+    const full = vi.spyOn(svc.app.hashing, 'verify').mockRejectedValue(new HashingBusy())
     const answers = await Promise.all(Array.from({ length: 6 }, () => login(MEMBER, 'wrong')))
-    expect(answers).toContainEqual({ code: 503, msg: MESSAGES.busy })
-    // The one check that ran is the only failure: the account still has its second try.
+    expect(answers).toEqual(Array(6).fill({ code: 503, msg: MESSAGES.busy }))
+    full.mockRestore()
+    expect(await login(MEMBER, 'wrong')).toEqual(WRONG)
     expect(await login(MEMBER, RIGHT)).toMatchObject({ code: 200 })
   })
 })
