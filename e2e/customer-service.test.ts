@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { callApi, registerAccount } from './support/accounts'
-import { DEMO, launchBrowser, openApp, pageTitle, screen, serviceUrl, signInToMine, snap } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, serviceUrl, signInToMine, snap, watchContentPolicy } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -25,6 +25,7 @@ const createAgent = (username = AGENT.username) => void operator('create-agent',
 /** The agent's desk in a browser of its own, desktop-sized, signed in. */
 async function openAgentDesk(username = AGENT.username): Promise<{ context: BrowserContext; desk: Page }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' })
+  await watchContentPolicy(context)
   const desk = await context.newPage()
   const errors: string[] = []
   desk.on('pageerror', (e) => errors.push(e.message))

@@ -30,9 +30,9 @@ export function takeCspViolations(): string[] {
   return violations.splice(0)
 }
 
-// Every page and frame of the app reports what its content policy blocked, so that a journey
-// fails when a page of the app needs something the policy refuses.
-async function watchContentPolicy(context: BrowserContext): Promise<void> {
+// Every page and frame of the app (and the agent desk) reports what its content policy blocked,
+// so that a journey fails when a page needs something the policy refuses.
+export async function watchContentPolicy(context: BrowserContext): Promise<void> {
   context.on('console', (message) => {
     if (message.text().startsWith(CSP_MARK)) violations.push(message.text().slice(CSP_MARK.length))
   })

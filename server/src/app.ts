@@ -6,7 +6,7 @@ import { dataPictureSecret, dataPictures } from './data-pictures.js'
 import { HashPool } from './hashing.js'
 import { DEFAULT_LIMITS, type Limits } from './limits.js'
 import { rateLimits } from './rate-limits.js'
-import { securityHeaders } from './security-headers.js'
+import { baselineHeaders, securityHeaders } from './security-headers.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { loggerOptions, requestLog } from './logging.js'
@@ -32,6 +32,7 @@ import { homeRoutes } from './routes/home.js'
 import { noticeRoutes } from './routes/notices.js'
 import { web } from './web.js'
 import { agentPage } from './agent/page.js'
+import { AGENT_PATH } from './agent/session.js'
 import { feedbackRoutes } from './routes/feedback.js'
 import { privateChatRoutes } from './routes/private-chat.js'
 import { serviceRoutes } from './routes/service.js'
@@ -109,7 +110,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
-    frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply),
+    // Rejected before any hook runs, so the headers every other reply gets are set here.
+    frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply.headers(baselineHeaders(request.url))),
     // A connection that sends nothing, or sends its request slowly, is closed rather than held.
     connectionTimeout: limits.httpIdleTimeoutMs,
     keepAliveTimeout: limits.httpKeepAliveTimeoutMs,
@@ -147,7 +149,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   await app.register(feedbackRoutes, { prefix: '/api/feedback' })
   await app.register(uploadTokenRoutes, { prefix: '/api/common/qiniu' })
   await app.register(uploadRoutes)
-  await app.register(agentPage, { prefix: '/agent' })
+  await app.register(agentPage, { prefix: AGENT_PATH })
 
   await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })

@@ -88,8 +88,6 @@ function toEnvelope(error: FastifyError): Envelope | undefined {
 export function frameworkErrorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
   // Only the code: these messages quote the raw url, which may carry a token.
   request.log.info({ code: error.code }, 'rejected request')
-  // Rejected before any hook runs, so the header every other reply gets is set here.
-  void reply.header('X-Content-Type-Options', 'nosniff')
   if (isApiPath(request.url)) {
     void reply.code(200).send({ code: 400, msg: MESSAGES.badRequest } satisfies Envelope)
     return

@@ -5,6 +5,7 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
+import { isAgentApiPath, isAgentPath } from './agent/session.js'
 import { isApiPath } from './envelope.js'
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
@@ -62,7 +63,49 @@ function helmetHeaders(options: HelmetOptions): Record<string, string> {
 const API_HEADERS: Record<string, string> = {
   'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
   'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
   'Cross-Origin-Resource-Policy': 'same-site',
+}
+
+/** The agent page names no other site, so its addresses go nowhere else, nor does anything of it. */
+const AGENT_API_HEADERS: Record<string, string> = {
+  ...API_HEADERS,
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+}
+
+/** What every reply carries, by where it is from; also for requests refused before routing. */
+export function baselineHeaders(url: string): Record<string, string> {
+  return { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': isAgentPath(url) ? 'no-referrer' : 'same-origin' }
+}
+
+/**
+ * The agent page: its own script and stylesheet, pictures and uploads of the service's own
+ * address, its own socket. Never framed: a framed desk could be clicked through by another site.
+ */
+function agentPageHeaders(publicOrigin: string, socketOrigin: string): Record<string, string> {
+  return helmetHeaders({
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'none'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'"],
+        // Pictures are served at PUBLIC_URL, the page's own address unless it was opened at another.
+        imgSrc: ["'self'", publicOrigin],
+        // Its API and socket, and the upload endpoint at PUBLIC_URL.
+        connectSrc: ["'self'", publicOrigin, socketOrigin],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: false,
+    crossOriginEmbedderPolicy: false,
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    xFrameOptions: { action: 'deny' },
+  })
 }
 
 export interface SecurityHeaderOptions {
@@ -71,11 +114,13 @@ export interface SecurityHeaderOptions {
 }
 
 /**
- * Headers for every reply other than the API's. The app shell's policy allows only the app's own scripts and styles,
- * and the page's inline blocks by hash (the start screen's style). Style attributes, and only
- * they, stay allowed: notice bodies are rendered as HTML with per-tag style attributes, and the UI
- * kit's markup may carry them too. Pages hosted under /content/ set a stricter policy of
- * their own, which replaces this one.
+ * Headers for every reply, by area: the API's, the agent page's (page, files and API), and the
+ * app shell's for the rest. One hook sets them all, since Fastify writes the hook's headers over
+ * any a route sets on the raw reply: a route cannot keep a policy of its own that way. The app
+ * shell's policy allows only the app's own scripts and styles, and the page's inline blocks by
+ * hash (the start screen's style). Style attributes, and only they, stay allowed: notice bodies
+ * are rendered as HTML with per-tag style attributes, and the UI kit's markup may carry them too.
+ * Pages hosted under /content/ set a stricter policy of their own, which replaces this one.
  */
 export const securityHeaders = fp<SecurityHeaderOptions>(
   async (app, { staticDir }) => {
@@ -130,8 +175,16 @@ export const securityHeaders = fp<SecurityHeaderOptions>(
       return headers
     }
 
+    const agentHeaders = agentPageHeaders(publicOrigin, socketOrigin)
+    const headersOf = (url: string) => {
+      if (isApiPath(url)) return API_HEADERS
+      if (isAgentApiPath(url)) return AGENT_API_HEADERS
+      if (isAgentPath(url)) return agentHeaders
+      return currentHeaders(url)
+    }
+
     app.addHook('onRequest', (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) => {
-      void reply.headers(isApiPath(request.url) ? API_HEADERS : currentHeaders(request.url))
+      void reply.headers(headersOf(request.url))
       done()
     })
   },

@@ -6,7 +6,17 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { inlineHashes } from '../src/security-headers.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 
+const PUBLIC_ORIGIN = 'http://127.0.0.1:8080'
 const START_STYLE = 'body{margin:0}'
+
+/** A reply's Content-Security-Policy as directive name → sources. */
+const directives = (res: { headers: Record<string, unknown> }) =>
+  Object.fromEntries(
+    String(res.headers['content-security-policy'])
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  )
 const INDEX = `<!doctype html><style>${START_STYLE}</style><script type="module" src="/assets/index-1.js"></script><div id="app"></div>`
 
 describe('reply headers', () => {
@@ -26,12 +36,7 @@ describe('reply headers', () => {
 
   it('give the app shell a policy its page meets: own scripts only, its inline style by hash, framed only by itself', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/' })
-    const policy = Object.fromEntries(
-      String(res.headers['content-security-policy'])
-        .split(';')
-        .map((d) => d.trim().split(/\s+/))
-        .map(([name, ...sources]) => [name, sources]),
-    )
+    const policy = directives(res)
     expect(policy['script-src']).toEqual(["'self'"])
     expect(policy['style-src']).toEqual(["'self'", ...inlineHashes(INDEX).style])
     expect(policy['style-src-attr']).toEqual(["'unsafe-inline'"])
@@ -41,12 +46,37 @@ describe('reply headers', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
   })
 
-  it('give API replies, found or not, a policy that allows nothing', async () => {
-    for (const url of ['/api/user/info', '/api/no-such-thing']) {
-      const res = await svc.app.inject({ method: 'POST', url, headers: { authorization: `Bearer ${token}` } })
-      expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
-      expect(res.headers['cross-origin-resource-policy']).toBe('same-site')
-    }
+  it.each([
+    ['an app API reply', 'POST', '/api/user/info', 'same-origin'],
+    ['an unknown API path', 'POST', '/api/no-such-thing', 'same-origin'],
+    ["the agent page's API", 'GET', '/agent/api/me', 'no-referrer'],
+    ["the agent page's API refusing a login", 'POST', '/agent/api/login', 'no-referrer'],
+  ])('give %s a policy that allows nothing, and its Referrer-Policy', async (_case, method, url, referrerPolicy) => {
+    const res = await svc.app.inject({ method: method as 'GET', url, headers: { authorization: `Bearer ${token}` }, payload: method === 'POST' ? {} : undefined })
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
+    expect(res.headers['referrer-policy']).toBe(referrerPolicy)
+  })
+
+  it.each([
+    ['the agent page', '/agent/', /^text\/html/],
+    ['its script', '/agent/agent.js', /javascript/],
+    ['its stylesheet', '/agent/agent.css', /^text\/css/],
+  ])("give %s the agent page's own policy: never framed, its own files, pictures and socket only", async (_case, url, type) => {
+    const res = await svc.app.inject({ method: 'GET', url })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, expect.stringMatching(type)])
+    expect(directives(res)).toEqual({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'img-src': ["'self'", PUBLIC_ORIGIN],
+      'connect-src': ["'self'", PUBLIC_ORIGIN, PUBLIC_ORIGIN.replace(/^http/, 'ws')],
+      'base-uri': ["'none'"],
+      'form-action': ["'self'"],
+      'frame-ancestors': ["'none'"],
+    })
+    expect(res.headers['x-frame-options']).toBe('DENY')
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
 
   it('follow a new build of the app page to its new inline style from the first page served after it', async () => {
@@ -62,17 +92,22 @@ describe('reply headers', () => {
   })
 
   it.each([
-    ['the app shell', 'GET', '/'],
-    ['an API reply', 'POST', '/api/user/info'],
-    ['an API failure', 'POST', '/api/no-such-thing'],
-    ['a hosted file', 'GET', '/files/avatars/demo-13800000001.png'],
-    ['a missing file', 'GET', '/files/none.png'],
-    ['a refused data picture', 'GET', '/files/robot-data/1/1-1.png'],
-    ['a hosted page', 'GET', '/content/user-agreement.html'],
-    ['a request refused before routing', 'GET', '/%zz'],
-  ])('send nosniff with %s', async (_case, method, url) => {
+    ['the app shell', 'GET', '/', 'same-origin'],
+    ['an API reply', 'POST', '/api/user/info', 'same-origin'],
+    ['an API failure', 'POST', '/api/no-such-thing', 'same-origin'],
+    ['a hosted file', 'GET', '/files/avatars/demo-13800000001.png', 'same-origin'],
+    ['a missing file', 'GET', '/files/none.png', 'same-origin'],
+    ['a refused data picture', 'GET', '/files/robot-data/1/1-1.png', 'same-origin'],
+    ['a hosted page', 'GET', '/content/user-agreement.html', 'no-referrer'],
+    ['a request refused before routing', 'GET', '/%zz', 'same-origin'],
+    ['the agent page', 'GET', '/agent/', 'no-referrer'],
+    ["the agent page's API", 'GET', '/agent/api/conversations', 'no-referrer'],
+    ['a missing file of the agent page', 'GET', '/agent/none.js', 'no-referrer'],
+    ['an agent page request refused before routing', 'GET', '/agent/%zz', 'no-referrer'],
+  ])('send nosniff and a Referrer-Policy with %s', async (_case, method, url, referrerPolicy) => {
     const res = await svc.app.inject({ method: method as 'GET', url, headers: { authorization: `Bearer ${token}` } })
     expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['referrer-policy']).toBe(referrerPolicy)
   })
 
   it("leave a hosted page's own stricter policy in place", async () => {

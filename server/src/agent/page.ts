@@ -1,11 +1,12 @@
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
 import { parseClientFrame, toRawChatMessage } from '../chat/frames.js'
+import { ApiError, MESSAGES } from '../envelope.js'
 import { HashingBusy } from '../hashing.js'
 import { MINUTE_MS, perClient, waitText } from '../rate-limits.js'
-import { clearLoginFailures, loginFailurePolicies, loginLockedUntil, recordLoginFailure } from '../store/login-failures.js'
+import { checkPasswordAttempt, type PasswordVerdict } from '../login-attempts.js'
 import { agentNames, createAgentSession, endAgentSession, findAgentByUsername, sessionAgent } from '../store/agents.js'
 import { answerFeedback, listFeedback } from '../store/feedback.js'
 import { describeOrder, findUserOrder, listPackages, openOrder, OrderError, payOrder, PendingOrderExists, yuan } from '../store/orders.js'
@@ -16,20 +17,12 @@ import { describeFeedback } from '../routes/feedback.js'
 import { beijingDateTime } from '../draw-calendar.js'
 import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
 import { conversationHead } from './conversation-head.js'
-import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, sameOrigin, sessionCookie } from './session.js'
+import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, isAgentApiPath, sameOrigin, sessionCookie } from './session.js'
 
 /** server/agent-page, seen from both src/agent and dist/agent. */
 export const AGENT_PAGE_DIR = fileURLToPath(new URL('../../agent-page/', import.meta.url))
 
 const HISTORY_PAGE = 50
-const PAGE_POLICY = [
-  "default-src 'self'",
-  "img-src 'self' blob: data:",
-  "object-src 'none'",
-  "base-uri 'none'",
-  "form-action 'self'",
-  "frame-ancestors 'none'",
-].join('; ')
 
 // Path and query values arrive as text and are not coerced: whole numbers are checked as digits.
 const digits = { type: 'string', pattern: '^[1-9]\\d{0,14}$' } as const
@@ -45,17 +38,26 @@ export const agentPage: FastifyPluginAsync = async (app) => {
   app.decorateRequest('agent', null)
   const guard = agentGuard(app)
 
+  // The page reads { error } with the HTTP status. The service's handler knows only the app's
+  // envelope (under /api) and plain text, so a per-client limit here came out as a bare 400.
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (!isAgentApiPath(request.url)) throw error
+    if (error instanceof ApiError) return reply.code(error.code).send({ error: error.msg })
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) return reply.code(status).send({ error: MESSAGES.badRequest })
+    request.log.error({ err: error }, 'request failed')
+    return reply.code(500).send({ error: MESSAGES.busy })
+  })
+
   await app.register(fastifyStatic, {
     root: AGENT_PAGE_DIR,
     prefix: '/',
     decorateReply: false,
     cacheControl: false,
     dotfiles: 'ignore',
+    // Its security headers are the page's own, set with every other reply's (security-headers.ts).
     setHeaders(res) {
       res.setHeader('Cache-Control', 'no-cache')
-      res.setHeader('Content-Security-Policy', PAGE_POLICY)
-      res.setHeader('X-Content-Type-Options', 'nosniff')
-      res.setHeader('Referrer-Policy', 'no-referrer')
     },
   })
 
@@ -68,9 +70,11 @@ export const agentPage: FastifyPluginAsync = async (app) => {
   }
   const NO_CONVERSATION = { error: '该用户没有与客服的会话' }
 
-  const failures = loginFailurePolicies(app.settings.limits)
-  // Agent names share the account counter's table; the prefix keeps them apart from phone numbers.
-  const agentKey = (username: string) => `agent:${username}`
+  // An agent has no other way in, so a name is locked only for the address its wrong passwords
+  // came from: a stranger cannot lock the real agent out. The address's own count over all names
+  // still holds a guesser back. Agent names share the account counter's table; the prefix keeps
+  // them apart from phone numbers.
+  const agentKey = (client: string, username: string) => `agent:${client}/${username}`
 
   app.post<{ Body: { username: string; password: string } }>(
     '/api/login',
@@ -86,24 +90,24 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const username = request.body.username.trim()
-      const now = app.now()
-      const wait = loginLockedUntil(app.db, 'client', request.ip, now) ?? loginLockedUntil(app.db, 'account', agentKey(username), now)
-      if (wait) return reply.code(429).send({ error: `密码错误次数过多，请${waitText(wait - now)}后再试` })
       const agent = findAgentByUsername(app.db, username)
-      let valid: boolean
+      let verdict: PasswordVerdict
       try {
-        valid = await app.hashing.verify(request.body.password, agent?.password_hash ?? (await app.hashing.decoyHash()))
+        verdict = await checkPasswordAttempt(app, {
+          client: request.ip,
+          account: agentKey(request.ip, username),
+          password: request.body.password,
+          storedHash: agent?.password_hash,
+        })
       } catch (err) {
-        if (err instanceof HashingBusy) return reply.code(503).send({ error: '服务器繁忙，请稍后再试' })
+        if (err instanceof HashingBusy) return reply.code(503).send({ error: MESSAGES.busy })
         throw err
       }
-      if (!agent || !valid) {
-        recordLoginFailure(app.db, 'account', agentKey(username), app.now(), failures.account)
-        recordLoginFailure(app.db, 'client', request.ip, app.now(), failures.client)
+      if (typeof verdict === 'object') return reply.code(429).send({ error: `密码错误次数过多，请${waitText(verdict.waitMs)}后再试` })
+      if (verdict === 'wrong' || !agent) {
         request.log.info('agent login refused')
         return reply.code(401).send({ error: '账号或密码错误' })
       }
-      clearLoginFailures(app.db, 'account', agentKey(username))
       const token = createAgentSession(app.db, agent.id, app.now(), AGENT_SESSION_TTL_MS)
       request.log.info({ agentId: agent.id }, 'agent signed in')
       return reply.header('Set-Cookie', sessionCookie(app, token, AGENT_SESSION_TTL_MS)).send({ username: agent.username })

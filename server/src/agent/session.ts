@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { sessionAgent, type AgentRow } from '../store/agents.js'
 
+/** Where the agent page, its files and its API live. */
+export const AGENT_PATH = '/agent'
 export const AGENT_COOKIE = 'lantu_agent'
 export const AGENT_SESSION_TTL_MS = 12 * 60 * 60_000
 
@@ -12,6 +14,11 @@ declare module 'fastify' {
 }
 
 /** The agent session cookie's value, read from the Cookie header. */
+export const isAgentPath = (url: string) => url === AGENT_PATH || url.startsWith(`${AGENT_PATH}/`) || url.startsWith(`${AGENT_PATH}?`)
+
+/** The agent page's API, which answers JSON. */
+export const isAgentApiPath = (url: string) => url.startsWith(`${AGENT_PATH}/api/`)
+
 export function agentCookie(request: FastifyRequest): string {
   for (const pair of (request.headers.cookie ?? '').split(';')) {
     const eq = pair.indexOf('=')
@@ -28,7 +35,7 @@ export function currentAgent(app: FastifyInstance, request: FastifyRequest): Age
 /** The cookie that holds the session: never readable by scripts, never sent from another site. */
 export function sessionCookie(app: FastifyInstance, token: string, maxAgeMs: number): string {
   const secure = app.settings.publicUrl.startsWith('https:') ? '; Secure' : ''
-  return `${AGENT_COOKIE}=${token}; Path=/agent; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure}`
+  return `${AGENT_COOKIE}=${token}; Path=${AGENT_PATH}; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeMs / 1000)}${secure}`
 }
 
 export function agentGuard(app: FastifyInstance) {

@@ -2,10 +2,10 @@ import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
 import { ApiError, MESSAGES, ok } from '../envelope.js'
 import { randomCaptchaText, renderCaptcha } from '../captcha/captcha.js'
 import { HashingBusy } from '../hashing.js'
+import { checkPasswordAttempt } from '../login-attempts.js'
 import { checkNickname } from '../nickname.js'
 import { HOUR_MS, MINUTE_MS, perClient, waitText } from '../rate-limits.js'
 import { saveCaptcha, takeCaptcha } from '../store/captchas.js'
-import { clearLoginFailures, loginFailurePolicies, loginLockedUntil, recordLoginFailure } from '../store/login-failures.js'
 import { DAY_MS } from '../store/orders.js'
 import { createSession } from '../store/sessions.js'
 import { checkSmsCode, consumeSmsCode, discardSmsCode, issueSmsCode, smsSendAllowance } from '../store/sms.js'
@@ -58,7 +58,6 @@ function sessionFor(app: FastifyInstance, userId: number, now: number): string {
 
 export const authRoutes: FastifyPluginAsync = async (app) => {
   const { limits } = app.settings
-  const { account: accountPolicy, client: clientPolicy } = loginFailurePolicies(limits)
 
   app.post('/captcha', { config: perClient(limits.captchaPerMinute, MINUTE_MS), schema: { body: { type: 'object' } } }, async () => {
     const answer = randomCaptchaText()
@@ -124,24 +123,19 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
       if (type === 'password') {
         const { password } = request.body
         if (password === undefined) throw new ApiError(400, '参数错误：password')
-        const now = app.now()
-        // Names are counted whether registered or not, so a wait tells nothing about the phone.
-        const clientWait = loginLockedUntil(app.db, 'client', request.ip, now)
-        if (clientWait) throw new ApiError(429, `登录失败次数过多，请${waitText(clientWait - now)}后再试`)
-        const accountWait = loginLockedUntil(app.db, 'account', username, now)
-        if (accountWait) {
-          throw new ApiError(429, `密码错误次数过多，请${waitText(accountWait - now)}后再试，或使用验证码登录`)
-        }
         const user = findUserByUsername(app.db, username)
-        const hashing = app.hashing
-        const matches = await bounded(hashing.verify(password, user?.password_hash ?? (await bounded(hashing.decoyHash()))))
-        if (!user || !matches) {
-          recordLoginFailure(app.db, 'account', username, app.now(), accountPolicy)
-          recordLoginFailure(app.db, 'client', request.ip, app.now(), clientPolicy)
-          throw new ApiError(400, '账号或密码错误')
+        // Names are counted whether registered or not, so a wait tells nothing about the phone.
+        const verdict = await bounded(
+          checkPasswordAttempt(app, { client: request.ip, account: username, password, storedHash: user?.password_hash }),
+        )
+        if (typeof verdict === 'object') {
+          const wait = waitText(verdict.waitMs)
+          throw new ApiError(
+            429,
+            verdict.locked === 'client' ? `登录失败次数过多，请${wait}后再试` : `密码错误次数过多，请${wait}后再试，或使用验证码登录`,
+          )
         }
-        // Only the account's count: a client's failures stand until they age out.
-        clearLoginFailures(app.db, 'account', username)
+        if (verdict === 'wrong' || !user) throw new ApiError(400, '账号或密码错误')
         userId = user.id
       } else {
         const { smsCode } = request.body
