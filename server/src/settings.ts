@@ -25,6 +25,8 @@ export interface Settings {
   /** Key of the upload-token signatures; none = the one kept in the data folder. */
   uploadSecret?: string
   uploadMaxBytes: number
+  uploadMaxPixels: number
+  uploadMaxFrames: number
 }
 
 type Env = Record<string, string | undefined>
@@ -50,6 +52,8 @@ function wholeNumber(env: Env, name: string, fallback: number, min = 1): number 
 
 export const DEFAULT_ROBOT_HISTORY_LIMIT = 2000
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+export const DEFAULT_UPLOAD_MAX_PIXELS = 40_000_000
+export const DEFAULT_UPLOAD_MAX_FRAMES = 300
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   const host = read(env, 'HOST') ?? '127.0.0.1'
@@ -102,5 +106,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     drawTime,
     uploadSecret: read(env, 'UPLOAD_TOKEN_SECRET'),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
+    uploadMaxPixels: wholeNumber(env, 'UPLOAD_MAX_PIXELS', DEFAULT_UPLOAD_MAX_PIXELS),
+    uploadMaxFrames: wholeNumber(env, 'UPLOAD_MAX_FRAMES', DEFAULT_UPLOAD_MAX_FRAMES),
   }
 }

@@ -20,6 +20,8 @@ describe('settings', () => {
       robotHistoryLimit: 2000,
       drawTime: '21:25',
       uploadMaxBytes: 10 * 1024 * 1024,
+      uploadMaxPixels: 40_000_000,
+      uploadMaxFrames: 300,
     })
   })
 
@@ -46,6 +48,8 @@ describe('settings', () => {
       DRAW_TIME: '20:30',
       UPLOAD_TOKEN_SECRET: 's3cret',
       UPLOAD_MAX_BYTES: '2048',
+      UPLOAD_MAX_PIXELS: '1000000',
+      UPLOAD_MAX_FRAMES: '10',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -65,6 +69,8 @@ describe('settings', () => {
       drawTime: '20:30',
       uploadSecret: 's3cret',
       uploadMaxBytes: 2048,
+      uploadMaxPixels: 1_000_000,
+      uploadMaxFrames: 10,
     })
   })
 
@@ -76,7 +82,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { DRAW_TIME: '9:25' }, { DRAW_TIME: '24:00' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }, { GROUP_FEED_SECONDS: 'often' }, { UPLOAD_MAX_BYTES: '0' }, { UPLOAD_MAX_BYTES: '10MB' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { DRAW_TIME: '9:25' }, { DRAW_TIME: '24:00' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }, { GROUP_FEED_SECONDS: 'often' }, { UPLOAD_MAX_BYTES: '0' }, { UPLOAD_MAX_BYTES: '10MB' }, { UPLOAD_MAX_PIXELS: '40MP' }, { UPLOAD_MAX_FRAMES: '0' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()
