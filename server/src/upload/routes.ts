@@ -24,6 +24,12 @@ export function issueUploadToken(app: FastifyInstance, ownerId: number, prefixes
   })
 }
 
+/**
+ * Where one agent's private-chat pictures go. Agents upload as their service account, so the
+ * account owns the row; the agent is told by this prefix, which its token alone allows.
+ */
+export const agentPicturePrefix = (agentId: number) => `${PRIVATE_CHAT_PREFIX}agent${agentId}_`
+
 export const uploadTokenRoutes: FastifyPluginAsync = async (app) => {
   app.post('/token', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async (request) =>
     ok({ upToken: issueUploadToken(app, request.userId, APP_PREFIXES), domain: app.mediaUrl }),
