@@ -2,8 +2,9 @@ import { readdirSync } from 'node:fs'
 import path from 'node:path'
 import { crc32 } from 'node:zlib'
 import sharp from 'sharp'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { DAMAGED, EXTRA_DATA, NOT_A_PICTURE } from '../src/upload/picture-check.js'
+import { Slots } from '../src/upload/slots.js'
 import { signUploadToken, UPLOAD_BUCKET } from '../src/upload/token.js'
 import { MINUTE, passwordLogin, startService, tableCounts, type TestService } from './helpers.js'
 import { animation, frames, multipart, PICTURES, upload, uploadToken } from './upload-helpers.js'
@@ -197,5 +198,27 @@ describe('bad input', () => {
     expect(second.status).toBe(409)
     const served = await svc.app.inject({ method: 'GET', url: `/media/${k}` })
     expect([served.headers['content-type'], served.rawPayload.equals(PICTURES.png)]).toEqual(['image/png', true])
+  })
+})
+
+describe('decode slots', () => {
+  it('runs two decodes at once and starts each waiting one as soon as a slot frees, in order', async () => {
+    const slots = new Slots(2)
+    const started: number[] = []
+    const finish: (() => void)[] = []
+    const tasks = [0, 1, 2, 3].map((n) => slots.run(() => new Promise<number>((resolve) => {
+      started.push(n)
+      finish[n] = () => resolve(n)
+    })))
+    await Promise.resolve()
+    expect(started).toEqual([0, 1])
+    finish[1]!()
+    await expect(tasks[1]).resolves.toBe(1)
+    await vi.waitFor(() => expect(started).toEqual([0, 1, 2]))
+    finish[0]!()
+    finish[2]!()
+    await vi.waitFor(() => expect(started).toEqual([0, 1, 2, 3]))
+    finish[3]!()
+    expect(await Promise.all(tasks)).toEqual([0, 1, 2, 3])
   })
 })

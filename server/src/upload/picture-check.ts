@@ -1,6 +1,7 @@
 import sharp, { type Metadata } from 'sharp'
 import { pictureMime, type PictureMime } from './image-type.js'
 import { pictureEnd } from './picture-end.js'
+import { Slots } from './slots.js'
 
 export interface PictureLimits {
   /** Most pixels a picture may decode to, all its frames together. */
@@ -34,21 +35,7 @@ sharp.cache(false)
  * Decodes run on libvips's own threads, off the event loop; this bounds how many run at once, so
  * that a burst of large pictures costs the memory and cores of two, not of all of them.
  */
-const DECODES_AT_ONCE = 2
-let decoding = 0
-const waiting: (() => void)[] = []
-
-async function oneDecodeSlot<T>(work: () => Promise<T>): Promise<T> {
-  if (decoding >= DECODES_AT_ONCE) await new Promise<void>((resolve) => waiting.push(resolve))
-  else decoding++
-  try {
-    return await work()
-  } finally {
-    const next = waiting.shift()
-    if (next) next()
-    else decoding--
-  }
-}
+const decodes = new Slots(2)
 
 const refuse = (status: 413 | 415, error: string, extra: Record<string, unknown> = {}): PictureRefusal => ({ refused: { status, error, ...extra } })
 
@@ -82,7 +69,7 @@ export async function checkPicture(bytes: Buffer, limits: PictureLimits): Promis
   try {
     // stats() reads every pixel of every frame in strips and keeps only sums: the whole file is
     // decoded without holding the decoded picture in memory.
-    await oneDecodeSlot(() =>
+    await decodes.run(() =>
       sharp(bytes, { failOn: 'error', animated: true, limitInputPixels: limits.maxPixels, sequentialRead: true }).stats(),
     )
   } catch {
