@@ -364,7 +364,9 @@ $('composer-picture').addEventListener('change', async (event) => {
   if (!file || !state.open) return
   try {
     const token = await api('/upload-token', { method: 'POST', body: {} })
-    const key = `${token.prefix}${Date.now()}_${Math.random().toString(36).slice(2)}.jpg`
+    // 128 random bits: nobody can guess the address of a picture, nor take its key first.
+    const random = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
+    const key = `${token.prefix}${Date.now()}_${random}.jpg`
     const form = new FormData()
     form.append('token', token.upToken)
     form.append('key', key)

@@ -10,7 +10,7 @@ import { baselineHeaders, securityHeaders } from './security-headers.js'
 import { envelope, frameworkErrorReply } from './envelope.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { loggerOptions, requestLog } from './logging.js'
-import { DEFAULT_ROBOT_HISTORY_LIMIT, DEFAULT_UPLOAD_MAX_BYTES } from './settings.js'
+import { DEFAULT_ROBOT_HISTORY_LIMIT, DEFAULT_UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_FRAMES, DEFAULT_UPLOAD_MAX_PIXELS } from './settings.js'
 import { authRoutes } from './routes/auth.js'
 import { contentRoutes } from './routes/content.js'
 import { memberRoutes } from './routes/member.js'
@@ -63,6 +63,8 @@ export interface AppOptions {
   /** Key of upload-token signatures; none = the one kept in the data folder. */
   uploadSecret?: string
   uploadMaxBytes?: number
+  uploadMaxPixels?: number
+  uploadMaxFrames?: number
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
@@ -86,6 +88,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     drawMinutes: parseDrawTime(opts.drawTime ?? DEFAULT_DRAW_TIME),
     uploadSecret: keptSecret(dataDir, 'upload-token.key', opts.uploadSecret),
     uploadMaxBytes: opts.uploadMaxBytes ?? DEFAULT_UPLOAD_MAX_BYTES,
+    uploadMaxPixels: opts.uploadMaxPixels ?? DEFAULT_UPLOAD_MAX_PIXELS,
+    uploadMaxFrames: opts.uploadMaxFrames ?? DEFAULT_UPLOAD_MAX_FRAMES,
     uploadsDir,
   }
   const { limits } = settings

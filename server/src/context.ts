@@ -24,6 +24,10 @@ export interface ServiceSettings {
   uploadSecret: Buffer
   /** Largest picture the upload endpoint stores, in bytes. */
   uploadMaxBytes: number
+  /** Most pixels an uploaded picture may decode to, all its frames together. */
+  uploadMaxPixels: number
+  /** Most frames of an uploaded animation. */
+  uploadMaxFrames: number
   /** DATA_DIR/uploads: uploaded pictures under their keys, hosted at /media/. */
   uploadsDir: string
 }

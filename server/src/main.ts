@@ -20,6 +20,8 @@ async function main(): Promise<void> {
     logger: { level: settings.logLevel },
     uploadSecret: settings.uploadSecret,
     uploadMaxBytes: settings.uploadMaxBytes,
+    uploadMaxPixels: settings.uploadMaxPixels,
+    uploadMaxFrames: settings.uploadMaxFrames,
   })
 
   let stopping = false

@@ -27,10 +27,14 @@ export interface Settings {
   /** Key of the upload-token signatures; none = the one kept in the data folder. */
   uploadSecret?: string
   uploadMaxBytes: number
+  uploadMaxPixels: number
+  uploadMaxFrames: number
 }
 
 export const DEFAULT_ROBOT_HISTORY_LIMIT = 2000
 export const DEFAULT_UPLOAD_MAX_BYTES = 10 * 1024 * 1024
+export const DEFAULT_UPLOAD_MAX_PIXELS = 40_000_000
+export const DEFAULT_UPLOAD_MAX_FRAMES = 300
 
 export function readSettings(env: Env = process.env, cwd = process.cwd()): Settings {
   // Shared with the start script, which reads the address before it builds the app.
@@ -62,5 +66,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     drawTime,
     uploadSecret: readSecret(env, 'UPLOAD_TOKEN_SECRET'),
     uploadMaxBytes: readBoundedInt(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024),
+    uploadMaxPixels: readBoundedInt(env, 'UPLOAD_MAX_PIXELS', DEFAULT_UPLOAD_MAX_PIXELS, 1, 1_000_000_000),
+    uploadMaxFrames: readBoundedInt(env, 'UPLOAD_MAX_FRAMES', DEFAULT_UPLOAD_MAX_FRAMES, 1, 10_000),
   }
 }

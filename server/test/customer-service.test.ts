@@ -6,6 +6,7 @@ import { REFUSALS } from '../src/chat/notices.js'
 import { insertAgent } from '../src/store/agents.js'
 import { createOrder } from '../src/store/orders.js'
 import { OFFICIAL_ACCOUNT_ID } from '../src/store/service.js'
+import { PRIVATE_CHAT_PREFIX } from '../src/upload/routes.js'
 import { listen, openSocket, type TestSocket } from './chat-client.js'
 import { DAY, passwordLogin, startService, type TestService } from './helpers.js'
 import { upload, uploadToken } from './upload-helpers.js'
@@ -168,6 +169,42 @@ describe('private chat between a user and the service', () => {
     phone.close()
     agent.close()
   })
+  it('takes a picture only as its sender\'s own upload, from users and agents alike', async () => {
+    const base = await listen(svc)
+    const cookie = await agentCookie()
+    const otherAgent = await agentCookie('kefu02', 'agent-pass-2')
+    const agent = await openAgentSocket(base, cookie)
+    const phone = await openSocket(base, member)
+    const asUser = async (token: string, key: string) => {
+      const { upToken, domain } = await uploadToken(svc, token)
+      expect((await upload(svc, upToken, key)).status).toBe(200)
+      return `${domain}/${key}`
+    }
+    const asAgent = async (agentCookie: string, name: string) => {
+      const { upToken, domain, prefix } = (await agentPost(agentCookie, '/agent/api/upload-token')).body
+      expect((await upload(svc, upToken, `${PRIVATE_CHAT_PREFIX}${name}`)).status).toBe(403)
+      expect((await upload(svc, upToken, `${prefix}${name}`)).status).toBe(200)
+      return `${domain}/${prefix}${name}`
+    }
+    const othersPicture = await asUser(await passwordLogin(svc, '13800000002'), 'im/private/1_other.jpg')
+    const ownPicture = await asUser(member, 'im/private/1_own.jpg')
+    const agentsPicture = await asAgent(cookie, '1_agent.jpg')
+    const otherAgentsPicture = await asAgent(otherAgent, '1_agent.jpg')
+
+    phone.send({ ...privateFrame(othersPicture, 2), localId: 'temp-1' })
+    phone.send({ ...privateFrame(agentsPicture, 2), localId: 'temp-2' })
+    phone.send(privateFrame(ownPicture, 2))
+    expect(await phone.next(2)).toEqual(['temp-1', 'temp-2'].map((refusedId) => expect.objectContaining({ notice: true, refusedId, content: REFUSALS.notAllowed })))
+    expect((await agent.next())[0]).toMatchObject({ msgType: 2, senderId: MEMBER_ID, content: ownPicture })
+
+    for (const picture of [othersPicture, ownPicture, otherAgentsPicture, agentsPicture]) agent.send(privateFrame(picture, 2, MEMBER_ID))
+    expect((await phone.next())[0]).toMatchObject({ msgType: 2, senderId: OFFICIAL_ACCOUNT_ID, content: agentsPicture })
+    expect((await agent.next())[0]).toMatchObject({ content: agentsPicture, agentName: 'kefu01' })
+    const history = await svc.post('/api/chat/history/private', { pageSize: 20, friendId: String(OFFICIAL_ACCOUNT_ID) }, member)
+    expect(history.body.data.map((m: { content: string }) => m.content)).toEqual([ownPicture, agentsPicture])
+    for (const s of [agent, phone]) s.close()
+  })
+
   it.each([
     { name: 'one over the rate', rateBurst: 3, extra: privateFrame('第4条'), reason: REFUSALS.tooFast },
     { name: 'one byte over the text cap', rateBurst: 4, extra: privateFrame('a'.repeat(4097)), reason: REFUSALS.tooLong },

@@ -26,6 +26,8 @@ describe('settings', () => {
       robotHistoryLimit: 2000,
       drawTime: '21:25',
       uploadMaxBytes: 10 * 1024 * 1024,
+      uploadMaxPixels: 40_000_000,
+      uploadMaxFrames: 300,
     })
   })
 
@@ -52,6 +54,8 @@ describe('settings', () => {
       DRAW_TIME: '20:30',
       UPLOAD_TOKEN_SECRET: UPLOAD_KEY,
       UPLOAD_MAX_BYTES: '2048',
+      UPLOAD_MAX_PIXELS: '1000000',
+      UPLOAD_MAX_FRAMES: '10',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -71,6 +75,8 @@ describe('settings', () => {
       drawTime: '20:30',
       uploadSecret: UPLOAD_KEY,
       uploadMaxBytes: 2048,
+      uploadMaxPixels: 1_000_000,
+      uploadMaxFrames: 10,
     })
   })
 
@@ -124,6 +130,8 @@ describe('settings', () => {
     [{ ROBOT_HISTORY_LIMIT: 'all' }, 'ROBOT_HISTORY_LIMIT=all is not a whole number'],
     [{ UPLOAD_MAX_BYTES: '0' }, 'UPLOAD_MAX_BYTES=0 is not a whole number from 1 to 104857600'],
     [{ UPLOAD_MAX_BYTES: '10MB' }, 'UPLOAD_MAX_BYTES=10MB is not a whole number'],
+    [{ UPLOAD_MAX_PIXELS: '40MP' }, 'UPLOAD_MAX_PIXELS=40MP is not a whole number'],
+    [{ UPLOAD_MAX_FRAMES: '0' }, 'UPLOAD_MAX_FRAMES=0 is not a whole number from 1 to 10000'],
   ])('refuses %j, naming it', (env, message) => {
     expect(() => readSettings(env, '/')).toThrow(message)
   })

@@ -1,14 +1,28 @@
+import sharp from 'sharp'
 import type { TestService } from './helpers.js'
 
-/** The smallest real pictures of each kind the endpoint must accept, by their signatures. */
+/** `count` still frames, each of its own colour, as PNG: the stuff of animations. */
+export function frames(count: number, width = 8, height = 6): Promise<Buffer[]> {
+  return Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      sharp({ create: { width, height, channels: 4, background: { r: (i * 40) % 256, g: 120, b: 255 - ((i * 40) % 256), alpha: 1 } } }).png().toBuffer(),
+    ),
+  )
+}
+
+const still = (await frames(1, 8, 6))[0]!
+
+/** Small real pictures of each kind the endpoint must accept, made here by the same library that checks them. */
 export const PICTURES = {
-  png: Buffer.from(
-    '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
-    'hex',
-  ),
-  jpeg: Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex'),
-  gif: Buffer.from('47494638396101000100800000ffffff00000021f90401000000002c00000000010001000002024401003b', 'hex'),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([26, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(14)]),
+  png: still,
+  jpeg: await sharp(still).flatten().jpeg().toBuffer(),
+  gif: await sharp(still).gif().toBuffer(),
+  webp: await sharp(still).webp().toBuffer(),
+}
+
+/** An animation of `count` frames, as a phone's sticker would be. */
+export async function animation(format: 'gif' | 'webp', count: number): Promise<Buffer> {
+  return sharp(await frames(count), { join: { animated: true } })[format]().toBuffer()
 }
 
 export interface FormPart {

@@ -1,16 +1,23 @@
 import { readdirSync } from 'node:fs'
 import path from 'node:path'
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { crc32 } from 'node:zlib'
+import sharp from 'sharp'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { DAMAGED, EXTRA_DATA, NOT_A_PICTURE } from '../src/upload/picture-check.js'
+import { Slots } from '../src/upload/slots.js'
 import { signUploadToken, UPLOAD_BUCKET } from '../src/upload/token.js'
 import { MINUTE, passwordLogin, startService, tableCounts, type TestService } from './helpers.js'
-import { multipart, PICTURES, upload, uploadToken } from './upload-helpers.js'
+import { animation, frames, multipart, PICTURES, upload, uploadToken } from './upload-helpers.js'
 
 const LIMIT = 4096
+// The fixtures are 8×6: an animation of four such frames sits on both limits.
+const MAX_FRAMES = 4
+const MAX_PIXELS = 8 * 6 * MAX_FRAMES
 let svc: TestService
 let member: string
 let other: string
 beforeEach(async () => {
-  svc = await startService({ uploadMaxBytes: LIMIT })
+  svc = await startService({ uploadMaxBytes: LIMIT, uploadMaxPixels: MAX_PIXELS, uploadMaxFrames: MAX_FRAMES })
   member = await passwordLogin(svc, '13800000001')
   other = await passwordLogin(svc, '13800000002')
 })
@@ -33,14 +40,42 @@ describe('upload token', () => {
   })
 })
 
+/** A JPEG whose EXIF block holds a JPEG of its own, as a camera's thumbnail: its end is not the file's. */
+function withThumbnail(jpeg: Buffer, thumbnail: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from('Exif\0\0'), thumbnail])
+  const head = Buffer.from([0xff, 0xe1, 0, 0])
+  head.writeUInt16BE(body.length + 2, 2)
+  return Buffer.concat([jpeg.subarray(0, 2), head, body, jpeg.subarray(2)])
+}
+
+/** A PNG whose header declares `width`×`height`, its pixel data left as it was: a few hundred bytes. */
+function pngDeclaring(width: number, height: number): Buffer {
+  const png = Buffer.from(PICTURES.png)
+  png.writeUInt32BE(width, 16)
+  png.writeUInt32BE(height, 20)
+  png.writeUInt32BE(crc32(png.subarray(12, 29)), 29)
+  return png
+}
+
+const GOOD: [string, Buffer, string][] = [
+  ['a PNG', PICTURES.png, 'image/png'],
+  ['a JPEG', PICTURES.jpeg, 'image/jpeg'],
+  ['a progressive JPEG', await sharp(PICTURES.png).flatten().jpeg({ progressive: true }).toBuffer(), 'image/jpeg'],
+  ['a JPEG with a thumbnail in its EXIF block', withThumbnail(PICTURES.jpeg, PICTURES.jpeg), 'image/jpeg'],
+  ['a GIF', PICTURES.gif, 'image/gif'],
+  ['a WebP', PICTURES.webp, 'image/webp'],
+  [`an animated GIF of ${MAX_FRAMES} frames`, await animation('gif', MAX_FRAMES), 'image/gif'],
+  [`an animated WebP of ${MAX_FRAMES} frames`, await animation('webp', MAX_FRAMES), 'image/webp'],
+]
+
 describe('storing a picture', () => {
-  it.each(Object.entries(PICTURES))('stores a %s under its key and serves it at the public address with its real type', async (kind, bytes) => {
+  it.each(GOOD)('stores %s under its key and serves its very bytes at the public address with its real type', async (_, bytes, mime) => {
     const { upToken, domain } = await uploadToken(svc, member)
     const k = key('app/feedback/', 'jpg')
     expect(await upload(svc, upToken, k, bytes)).toEqual({ status: 200, body: { key: k } })
     const served = await svc.app.inject({ method: 'GET', url: new URL(`${domain}/${k}`).pathname })
     expect(served.statusCode).toBe(200)
-    expect(served.headers['content-type']).toBe(`image/${kind}`)
+    expect(served.headers['content-type']).toBe(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(bytes)).toBe(true)
   })
@@ -50,6 +85,29 @@ describe('storing a picture', () => {
     expect(res.statusCode).toBe(404)
   })
 })
+
+const SCRIPT = Buffer.from('<html><script>alert(1)</script></html>')
+const cut = (bytes: Buffer, by: number) => bytes.subarray(0, bytes.length - by)
+/** Files that are no picture the service may store, each with the status and reason it is refused with. */
+const NOT_STORED: [string, Buffer, [number, string]][] = [
+  ['an HTML file named .png', SCRIPT, [415, NOT_A_PICTURE]],
+  ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="8" height="6"/></svg>'), [415, NOT_A_PICTURE]],
+  ['PNG magic bytes followed by HTML', Buffer.concat([PICTURES.png.subarray(0, 8), SCRIPT]), [415, DAMAGED]],
+  ['a PNG with HTML after its end chunk', Buffer.concat([PICTURES.png, SCRIPT]), [415, EXTRA_DATA]],
+  ['a JPEG with a script appended', Buffer.concat([PICTURES.jpeg, SCRIPT]), [415, EXTRA_DATA]],
+  ['a GIF with a script appended', Buffer.concat([PICTURES.gif, SCRIPT]), [415, EXTRA_DATA]],
+  ['a WebP with a script appended', Buffer.concat([PICTURES.webp, SCRIPT]), [415, EXTRA_DATA]],
+  ['a truncated PNG', cut(PICTURES.png, 20), [415, DAMAGED]],
+  ['a truncated JPEG', cut(PICTURES.jpeg, 40), [415, DAMAGED]],
+  ['a truncated GIF', cut(PICTURES.gif, 10), [415, DAMAGED]],
+  ['a truncated WebP', cut(PICTURES.webp, 10), [415, DAMAGED]],
+  ['a PNG whose pixel data is not what its header declares', pngDeclaring(8, 7), [415, DAMAGED]],
+  ['a decompression bomb: a small PNG declaring 50 000 × 50 000', pngDeclaring(50_000, 50_000), [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`]],
+  ['a still picture one pixel row over the pixel limit', await sharp(PICTURES.png).extend({ bottom: MAX_PIXELS / 8 - 6 + 1, background: 'white' }).png().toBuffer(), [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`]],
+  ['an animation whose frames together pass the pixel limit', await sharp(await frames(3, 9, 8), { join: { animated: true } }).gif().toBuffer(), [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`]],
+  [`an animated GIF of ${MAX_FRAMES + 1} frames`, await animation('gif', MAX_FRAMES + 1), [413, `动图帧数过多，最多 ${MAX_FRAMES} 帧`]],
+  [`an animated WebP of ${MAX_FRAMES + 1} frames`, await animation('webp', MAX_FRAMES + 1), [413, `动图帧数过多，最多 ${MAX_FRAMES} 帧`]],
+]
 
 describe('bad input', () => {
   type Row = { name: string; want: [number, string]; attempt: () => Promise<{ status: number; error?: string; code?: number; msg?: string }> }
@@ -63,6 +121,11 @@ describe('bad input', () => {
     const { status, body } = await p
     return { status, error: body.error }
   }
+  const pictureRows: Row[] = NOT_STORED.map(([name, bytes, want]) => ({
+    name,
+    want,
+    attempt: async () => asUpload(upload(svc, await tokenOf(), key('im/private/', 'png'), bytes)),
+  }))
   const feedback = async (extra: Record<string, unknown>) => {
     const res = await svc.post('/api/feedback/submit', { feedbackType: 1, title: '无法登录', content: '验证码一直收不到', imageUrls: [], sourceApp: 'PERSONAL', clientInfo: {}, ...extra }, member)
     return { status: res.status, code: res.body.code, msg: res.body.msg }
@@ -82,7 +145,7 @@ describe('bad input', () => {
       svc.clock.advance(5 * MINUTE)
       return asUpload(upload(svc, t, key()))
     } },
-    { name: 'a file that is not a picture', want: [415, '只能上传 JPEG、PNG、GIF 或 WebP 图片'], attempt: async () => asUpload(upload(svc, await tokenOf(), key(), Buffer.from('<html><script>alert(1)</script></html>'))) },
+    ...pictureRows,
     { name: 'a picture over the size limit', want: [413, '图片过大，最大 4 KB'], attempt: async () => asUpload(upload(svc, await tokenOf(), key(), Buffer.concat([PICTURES.png, Buffer.alloc(LIMIT)]))) },
     { name: 'a key that climbs out with "../"', want: [400, '文件名只能含字母、数字、点、下划线和连字符'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'im/private/../../files/avatars/x.png')) },
     { name: 'a key outside the token\'s prefixes', want: [403, '文件位置不在凭证允许的范围内'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'avatars/demo-13800000001.png')) },
@@ -135,5 +198,27 @@ describe('bad input', () => {
     expect(second.status).toBe(409)
     const served = await svc.app.inject({ method: 'GET', url: `/media/${k}` })
     expect([served.headers['content-type'], served.rawPayload.equals(PICTURES.png)]).toEqual(['image/png', true])
+  })
+})
+
+describe('decode slots', () => {
+  it('runs two decodes at once and starts each waiting one as soon as a slot frees, in order', async () => {
+    const slots = new Slots(2)
+    const started: number[] = []
+    const finish: (() => void)[] = []
+    const tasks = [0, 1, 2, 3].map((n) => slots.run(() => new Promise<number>((resolve) => {
+      started.push(n)
+      finish[n] = () => resolve(n)
+    })))
+    await Promise.resolve()
+    expect(started).toEqual([0, 1])
+    finish[1]!()
+    await expect(tasks[1]).resolves.toBe(1)
+    await vi.waitFor(() => expect(started).toEqual([0, 1, 2]))
+    finish[0]!()
+    finish[2]!()
+    await vi.waitFor(() => expect(started).toEqual([0, 1, 2, 3]))
+    finish[3]!()
+    expect(await Promise.all(tasks)).toEqual([0, 1, 2, 3])
   })
 })

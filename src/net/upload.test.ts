@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakePlatform, settle } from '../../test/support/fake-platform'
 import { holdUploads } from '../../test/support/fake-uploads'
 import { ApiClient } from './api-client'
@@ -6,11 +6,10 @@ import { feedbackExtension, objectKey, PictureUploader, publicAddress, randomPar
 
 const DOMAIN = 'https://img.test'
 
-function setup(fractions = [0.5, 0.25, 0.125]) {
+function setup() {
   const p = new FakePlatform()
   const api = new ApiClient({ platform: p, baseUrl: 'https://h.test/api', timeoutMs: 60000, onExpiredLogin: () => {} })
-  let n = 0
-  const uploader = new PictureUploader(api, p, 'https://up.test', () => fractions[n++ % fractions.length]!)
+  const uploader = new PictureUploader(api, p, 'https://up.test')
   return { p, uploader, uploads: holdUploads(p) }
 }
 
@@ -33,9 +32,15 @@ describe('object keys', () => {
     expect(feedbackExtension(path)).toBe(ext)
   })
 
-  it('builds prefix, time, random part in base 36 and extension', () => {
-    expect(randomPart(0.5)).toBe('i')
-    expect(objectKey('app/feedback/', 'png', 1735711200000, 0.123456789)).toMatch(/^app\/feedback\/1735711200000_[0-9a-z]{8,12}\.png$/)
+  it('builds prefix, time, 128 bits of the cryptographic source in hex, and extension', () => {
+    const source = vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce((bytes) => {
+      new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength).forEach((_, i, all) => (all[i] = i * 17))
+      return bytes
+    })
+    expect(objectKey('app/feedback/', 'png', 1735711200000)).toBe('app/feedback/1735711200000_00112233445566778899aabbccddeeff.png')
+    source.mockRestore()
+    expect(randomPart()).toMatch(/^[0-9a-f]{32}$/)
+    expect(randomPart()).not.toBe(randomPart())
   })
 
   it.each([

@@ -13,14 +13,17 @@ export const UPLOAD_TOKEN_PATH = '/common/qiniu/token'
 export const PRIVATE_CHAT_PREFIX = 'im/private/'
 export const FEEDBACK_PREFIX = 'app/feedback/'
 
-/** A random fraction in base 36 without its "0.", e.g. "k3j5h2l9x0q". */
-export function randomPart(fraction: number): string {
-  return fraction.toString(36).replace(/^0\./, '')
+/**
+ * 128 bits from the platform's cryptographic source, as 32 hex digits: a key nobody can guess, so
+ * that nobody can look at a picture by trying addresses or take the key before its upload.
+ */
+export function randomPart(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
 }
 
 /** prefix + epoch ms + "_" + random part + "." + extension. */
-export function objectKey(prefix: string, extension: string, now: number, fraction: number): string {
-  return `${prefix}${now}_${randomPart(fraction)}.${extension}`
+export function objectKey(prefix: string, extension: string, now: number): string {
+  return `${prefix}${now}_${randomPart()}.${extension}`
 }
 
 /** What follows the path's last "." (the whole path without one); "jpg" when that is empty, over 5 long or holds "/". */
@@ -72,7 +75,6 @@ export class PictureUploader {
     private readonly api: ApiClient,
     private readonly platform: Platform,
     private readonly uploadBaseUrl: string,
-    private readonly random: () => number = Math.random,
   ) {}
 
   /** Leaves the caller's loading indicator up; the client's own failure toast still shows. */
@@ -81,7 +83,7 @@ export class PictureUploader {
   }
 
   key(prefix: string, extension: string): string {
-    return objectKey(prefix, extension, this.platform.now(), this.random())
+    return objectKey(prefix, extension, this.platform.now())
   }
 
   /** Uploads one local file under `key`; the public address, or an UploadFailure. */

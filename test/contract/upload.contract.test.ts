@@ -18,7 +18,8 @@ afterAll(async () => {
   rmSync(album, { recursive: true, force: true })
 })
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+// One white pixel: the service decodes every picture it stores, so the fixture must be whole.
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000970485973000003e8000003e801b57b526b0000000d49444154089963f8ffffff7f0009fb03fd08d1e81e0000000049454e44ae426082', 'hex')
 
 async function signedIn() {
   const platform = new NodePlatform()

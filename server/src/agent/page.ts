@@ -15,7 +15,7 @@ import { findUserById } from '../store/users.js'
 import { forAgents } from '../chat/private-channel.js'
 import { describeFeedback } from '../routes/feedback.js'
 import { beijingDateTime } from '../draw-calendar.js'
-import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
+import { agentPicturePrefix, issueUploadToken } from '../upload/routes.js'
 import { conversationHead } from './conversation-head.js'
 import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, isAgentApiPath, sameOrigin, sessionCookie } from './session.js'
 
@@ -233,12 +233,15 @@ export const agentPage: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post('/api/upload-token', { onRequest: guard }, async (request) => ({
-    upToken: issueUploadToken(app, request.agent!.account_id, [PRIVATE_CHAT_PREFIX]),
-    domain: app.mediaUrl,
-    uploadUrl: `${app.settings.publicUrl}/upload`,
-    prefix: PRIVATE_CHAT_PREFIX,
-  }))
+  app.post('/api/upload-token', { onRequest: guard }, async (request) => {
+    const prefix = agentPicturePrefix(request.agent!.id)
+    return {
+      upToken: issueUploadToken(app, request.agent!.account_id, [prefix]),
+      domain: app.mediaUrl,
+      uploadUrl: `${app.settings.publicUrl}/upload`,
+      prefix,
+    }
+  })
 
   app.get<{ Querystring: { status?: string; page?: string } }>(
     '/api/feedback',

@@ -3,15 +3,21 @@ import { conversationHead, type ConversationHead } from '../agent/conversation-h
 import type { AgentRow } from '../store/agents.js'
 import { insertChatMessage, MsgSource, MsgType } from '../store/chat-messages.js'
 import { conversationAccounts, findServiceAccount } from '../store/service.js'
-import { findUpload } from '../store/uploads.js'
 import { findUserById } from '../store/users.js'
-import { PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
+import { isOwnUpload } from '../upload/own-upload.js'
+import { agentPicturePrefix, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
 import { toRawChatMessage, type ClientFrame, type Id, type RawChatMessage } from './frames.js'
 import { ChatHub, type ChatClient } from './hub.js'
 import type { WriteBatch } from '../store/write-batch.js'
 import type { RefusalReason } from './notices.js'
 
 type PrivateFrame = Extract<ClientFrame, { kind: 'private' }>
+
+/** Whose uploads a sender's pictures must be: the account that stored them, under the sender's own prefix. */
+interface PictureSender {
+  ownerId: number
+  prefix: string
+}
 
 /** Frames only agents get, beside the messages themselves. */
 export type AgentEvent =
@@ -81,7 +87,7 @@ export class PrivateChannel {
       log.debug('private message to an unknown service account dropped')
       return 'notAllowed'
     }
-    const content = this.checkedContent(frame, log)
+    const content = this.checkedContent(frame, { ownerId: user.id, prefix: PRIVATE_CHAT_PREFIX }, log)
     if (content === undefined) return 'notAllowed'
     const message = {
       msgSource: MsgSource.private,
@@ -115,7 +121,7 @@ export class PrivateChannel {
       log.debug('agent message to an unknown user dropped')
       return
     }
-    const content = this.checkedContent(frame, log)
+    const content = this.checkedContent(frame, { ownerId: account.id, prefix: agentPicturePrefix(agent.id) }, log)
     if (content === undefined) return
     const message = {
       msgSource: MsgSource.private,
@@ -160,16 +166,14 @@ export class PrivateChannel {
     this.agents.sendToUser(accountId, { event: 'presence', userId, inChat: this.inChat(userId, accountId) } satisfies AgentEvent)
   }
 
-  /** Texts that are not blank, and pictures that this service stored for the private chat. */
-  private checkedContent(frame: PrivateFrame, log: FastifyBaseLogger): string | undefined {
+  /** Texts that are not blank, and pictures that the sender stored for the private chat. */
+  private checkedContent(frame: PrivateFrame, sender: PictureSender, log: FastifyBaseLogger): string | undefined {
     if (frame.msgType === MsgType.text) {
       if (frame.content.trim() !== '') return frame.content
     } else if (frame.msgType === MsgType.picture) {
-      const base = `${this.app.mediaUrl}/`
-      const key = frame.content.startsWith(base) ? frame.content.slice(base.length) : ''
-      if (key.startsWith(PRIVATE_CHAT_PREFIX) && findUpload(this.app.db, key)) return frame.content
+      if (isOwnUpload(this.app, frame.content, sender.prefix, sender.ownerId)) return frame.content
     }
-    log.debug({ msgType: frame.msgType }, 'private message takes text or a stored picture')
+    log.debug({ msgType: frame.msgType }, 'private message takes text or a picture its sender stored')
     return undefined
   }
 }

@@ -1,8 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.js'
 import { FEEDBACK_TYPES, feedbackImageUrls, insertFeedback, listFeedback, type FeedbackRow } from '../store/feedback.js'
-import { findUpload } from '../store/uploads.js'
 import { beijingDateTime } from '../draw-calendar.js'
+import { isOwnUpload } from '../upload/own-upload.js'
 import { FEEDBACK_PREFIX } from '../upload/routes.js'
 import { pagedBody, pagedReply } from './paging.js'
 
@@ -72,12 +72,8 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
       if (content.length < 5 || content.length > 1000) throw new ApiError(400, '内容需为5-1000个字')
       const imageUrls = body.imageUrls ?? []
       // Only pictures this user stored for a feedback: the agent page shows them as they are.
-      const base = `${app.mediaUrl}/`
-      for (const url of imageUrls) {
-        const key = url.startsWith(base) ? url.slice(base.length) : ''
-        if (!key.startsWith(FEEDBACK_PREFIX) || findUpload(app.db, key)?.owner_id !== request.userId) {
-          throw new ApiError(400, '反馈图片无效，请重新上传')
-        }
+      if (!imageUrls.every((url) => isOwnUpload(app, url, FEEDBACK_PREFIX, request.userId))) {
+        throw new ApiError(400, '反馈图片无效，请重新上传')
       }
       const clientInfo = Object.fromEntries(CLIENT_INFO_FIELDS.map((f) => [f, body.clientInfo?.[f] ?? '']))
       const id = insertFeedback(

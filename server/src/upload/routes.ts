@@ -4,7 +4,7 @@ import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { ok } from '../envelope.js'
 import { claimUploadKey, findUpload, releaseUploadKey } from '../store/uploads.js'
-import { pictureMime } from './image-type.js'
+import { checkPicture } from './picture-check.js'
 import { signUploadToken, UPLOAD_BUCKET, UPLOAD_TOKEN_TTL_MS, verifyUploadToken } from './token.js'
 
 /** Where the app puts pictures: the private chat and feedback. */
@@ -23,6 +23,12 @@ export function issueUploadToken(app: FastifyInstance, ownerId: number, prefixes
     deadline: app.now() + UPLOAD_TOKEN_TTL_MS,
   })
 }
+
+/**
+ * Where one agent's private-chat pictures go. Agents upload as their service account, so the
+ * account owns the row; the agent is told by this prefix, which its token alone allows.
+ */
+export const agentPicturePrefix = (agentId: number) => `${PRIVATE_CHAT_PREFIX}agent${agentId}_`
 
 export const uploadTokenRoutes: FastifyPluginAsync = async (app) => {
   app.post('/token', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async (request) =>
@@ -82,8 +88,13 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
 
     if (!form.file || form.file.field !== 'file') return refuse(reply, 400, '缺少图片文件')
     const { bytes } = form.file
-    const mime = pictureMime(bytes)
-    if (!mime) return refuse(reply, 415, '只能上传 JPEG、PNG、GIF 或 WebP 图片')
+    const picture = await checkPicture(bytes, { maxPixels: app.settings.uploadMaxPixels, maxFrames: app.settings.uploadMaxFrames })
+    if ('refused' in picture) {
+      const { status, error, ...extra } = picture.refused
+      request.log.info({ key, size: bytes.length, refused: error }, 'upload is not a picture it may store')
+      return refuse(reply, status, error, extra)
+    }
+    const { mime } = picture
 
     // The key row is claimed first: of two uploads under one key, only one may write.
     if (!claimUploadKey(app.db, { key, owner_id: scope.ownerId, mime, size: bytes.length, created_at: app.now() })) {
@@ -97,7 +108,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       releaseUploadKey(app.db, key)
       throw err
     }
-    request.log.info({ key, size: bytes.length, mime }, 'picture stored')
+    request.log.info({ key, size: bytes.length, mime, width: picture.width, height: picture.height, frames: picture.frames }, 'picture stored')
     return { key }
   })
 
