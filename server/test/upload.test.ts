@@ -80,6 +80,19 @@ describe('storing a picture', () => {
     expect(served.rawPayload.equals(bytes)).toBe(true)
   })
 
+  it.each([
+    ['the video of a motion photo', MP4],
+    ['a marked motion-photo video', Buffer.concat([Buffer.from('MotionPhoto_Data'), MP4])],
+    ["a maker's trailer", Buffer.concat([Buffer.from('\x00\x00\x05\x00SEFHinfo'), Buffer.from([8, 0, 0, 0]), Buffer.from('SEFT')])],
+    ['zero padding', Buffer.alloc(64)],
+  ])('stores a camera JPEG with %s after its end as the still alone', async (_, trailer) => {
+    const { upToken } = await uploadToken(svc, member)
+    const k = key()
+    expect((await upload(svc, upToken, k, Buffer.concat([PICTURES.jpeg, trailer]))).status).toBe(200)
+    const served = await svc.app.inject({ method: 'GET', url: `/media/${k}` })
+    expect(served.rawPayload.equals(PICTURES.jpeg)).toBe(true)
+  })
+
   it('answers an address that holds no picture with 404, not the app page', async () => {
     const res = await svc.app.inject({ method: 'GET', url: '/media/im/private/none.jpg' })
     expect(res.statusCode).toBe(404)
@@ -87,6 +100,8 @@ describe('storing a picture', () => {
 })
 
 const SCRIPT = Buffer.from('<html><script>alert(1)</script></html>')
+/** The head of an MP4 file, as a motion photo carries after its JPEG. */
+const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42'), Buffer.alloc(12), SCRIPT])
 const cut = (bytes: Buffer, by: number) => bytes.subarray(0, bytes.length - by)
 /** Files that are no picture the service may store, each with the status and reason it is refused with. */
 const NOT_STORED: [string, Buffer, [number, string]][] = [
@@ -97,6 +112,7 @@ const NOT_STORED: [string, Buffer, [number, string]][] = [
   ['a JPEG with a script appended', Buffer.concat([PICTURES.jpeg, SCRIPT]), [415, EXTRA_DATA]],
   ['a GIF with a script appended', Buffer.concat([PICTURES.gif, SCRIPT]), [415, EXTRA_DATA]],
   ['a WebP with a script appended', Buffer.concat([PICTURES.webp, SCRIPT]), [415, EXTRA_DATA]],
+  ['a PNG with a video after its end chunk', Buffer.concat([PICTURES.png, MP4]), [415, EXTRA_DATA]],
   ['a truncated PNG', cut(PICTURES.png, 20), [415, DAMAGED]],
   ['a truncated JPEG', cut(PICTURES.jpeg, 40), [415, DAMAGED]],
   ['a truncated GIF', cut(PICTURES.gif, 10), [415, DAMAGED]],

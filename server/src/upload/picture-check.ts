@@ -1,6 +1,6 @@
 import sharp, { type Metadata } from 'sharp'
 import { pictureMime, type PictureMime } from './image-type.js'
-import { pictureEnd } from './picture-end.js'
+import { isCameraTrailer, pictureEnd } from './picture-end.js'
 import { Slots } from './slots.js'
 
 export interface PictureLimits {
@@ -15,6 +15,8 @@ export interface Picture {
   width: number
   height: number
   frames: number
+  /** What is stored: the file as uploaded, or a camera photo without the trailer after its end. */
+  bytes: Buffer
 }
 
 /** Why a file is not stored: the status and body the upload endpoint answers with. */
@@ -43,19 +45,20 @@ const refuse = (status: 413 | 415, error: string, extra: Record<string, unknown>
  * A file is a picture when its first bytes name JPEG, PNG, GIF or WebP, its container runs from
  * its start to its last byte, its header declares a size within the limits (read before any pixel
  * is decoded, so a small file declaring a huge picture costs nothing), and every frame decodes.
- * The file itself is never changed.
+ * The file is stored as it came, but for what a camera writes after a JPEG's end.
  */
 export async function checkPicture(bytes: Buffer, limits: PictureLimits): Promise<Picture | PictureRefusal> {
   const mime = pictureMime(bytes)
   if (!mime) return refuse(415, NOT_A_PICTURE)
   const end = pictureEnd(bytes, mime)
   if (end === undefined) return refuse(415, DAMAGED)
-  if (end !== bytes.length) return refuse(415, EXTRA_DATA)
+  if (end !== bytes.length && !(mime === 'image/jpeg' && isCameraTrailer(bytes.subarray(end)))) return refuse(415, EXTRA_DATA)
+  const picture = bytes.subarray(0, end)
 
   let header: Metadata
   try {
     // Only the header is read here; the size it declares is judged below, with a reason of its own.
-    header = await sharp(bytes, { failOn: 'error', limitInputPixels: false }).metadata()
+    header = await sharp(picture, { failOn: 'error', limitInputPixels: false }).metadata()
   } catch {
     return refuse(415, DAMAGED)
   }
@@ -70,10 +73,10 @@ export async function checkPicture(bytes: Buffer, limits: PictureLimits): Promis
     // stats() reads every pixel of every frame in strips and keeps only sums: the whole file is
     // decoded without holding the decoded picture in memory.
     await decodes.run(() =>
-      sharp(bytes, { failOn: 'error', animated: true, limitInputPixels: limits.maxPixels, sequentialRead: true }).stats(),
+      sharp(picture, { failOn: 'error', animated: true, limitInputPixels: limits.maxPixels, sequentialRead: true }).stats(),
     )
   } catch {
     return refuse(415, DAMAGED)
   }
-  return { mime, width: header.width, height: header.height, frames }
+  return { mime, width: header.width, height: header.height, frames, bytes: picture }
 }

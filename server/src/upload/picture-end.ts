@@ -107,3 +107,16 @@ function webpEnd(buf: Buffer): number | undefined {
   const end = 8 + buf.readUInt32LE(4)
   return end <= buf.length ? end : undefined
 }
+
+/**
+ * Data a phone camera writes after a JPEG's end: the video of a motion photo (an MP4 file, bare or
+ * after a "MotionPhoto_Data" mark), a maker's trailer ending "SEFT", or zero padding. Such photos
+ * come straight from a camera roll; the still is what the app shows, so the upload keeps the
+ * picture and leaves the trailer out.
+ */
+export function isCameraTrailer(rest: Buffer): boolean {
+  if (rest.length >= 8 && rest.toString('latin1', 4, 8) === 'ftyp') return true
+  if (rest.toString('latin1', 0, 16) === 'MotionPhoto_Data') return true
+  if (rest.length >= 8 && rest.toString('latin1', rest.length - 4) === 'SEFT') return true
+  return rest.every((b) => b === 0)
+}

@@ -87,14 +87,13 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (!KEY_NAME.test(key.slice(prefix.length))) return refuse(reply, 400, '文件名只能含字母、数字、点、下划线和连字符')
 
     if (!form.file || form.file.field !== 'file') return refuse(reply, 400, '缺少图片文件')
-    const { bytes } = form.file
-    const picture = await checkPicture(bytes, { maxPixels: app.settings.uploadMaxPixels, maxFrames: app.settings.uploadMaxFrames })
+    const picture = await checkPicture(form.file.bytes, { maxPixels: app.settings.uploadMaxPixels, maxFrames: app.settings.uploadMaxFrames })
     if ('refused' in picture) {
       const { status, error, ...extra } = picture.refused
-      request.log.info({ key, size: bytes.length, refused: error }, 'upload is not a picture it may store')
+      request.log.info({ key, size: form.file.bytes.length, refused: error }, 'upload is not a picture it may store')
       return refuse(reply, status, error, extra)
     }
-    const { mime } = picture
+    const { mime, bytes } = picture
 
     // The key row is claimed first: of two uploads under one key, only one may write.
     if (!claimUploadKey(app.db, { key, owner_id: scope.ownerId, mime, size: bytes.length, created_at: app.now() })) {
