@@ -1,26 +1,10 @@
-import { chmodSync, lstatSync, readdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
+import { modesUnder, notPrivate } from './file-modes.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 import { PICTURES, upload, uploadToken } from './upload-helpers.js'
-
-/** Every entry under a folder (itself included) with its permission bits, as `mode kind path`. */
-export function modesUnder(root: string): string[] {
-  const lines: string[] = []
-  const visit = (at: string) => {
-    const stat = lstatSync(at)
-    const kind = stat.isDirectory() ? 'folder' : stat.isFile() ? 'file' : stat.isSocket() ? 'socket' : 'other'
-    lines.push(`${(stat.mode & 0o777).toString(8)} ${kind} ${path.relative(root, at) || '.'}`)
-    if (stat.isDirectory()) for (const name of readdirSync(at)) visit(path.join(at, name))
-  }
-  visit(root)
-  return lines
-}
-
-/** The entries that are not owner-only: 0600 files, 0700 folders, sockets without group or other access. */
-export const notPrivate = (root: string) =>
-  modesUnder(root).filter((line) => !/^600 file |^700 folder |^[67]00 socket /.test(line))
 
 let svc: TestService | undefined
 afterEach(async () => {

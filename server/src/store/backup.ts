@@ -43,7 +43,7 @@ export function checkDatabase(file: string): CheckedDatabase {
     try {
       problems = db.pragma('integrity_check') as { integrity_check: string }[]
     } catch (err) {
-      throw new BackupRefusal(`${file} is not a database: ${(err as Error).message}`)
+      throw new BackupRefusal(`${file} is damaged or not a database: ${(err as Error).message}`)
     }
     if (problems[0]?.integrity_check !== 'ok') {
       throw new BackupRefusal(`${file} is damaged: ${problems.map((p) => p.integrity_check).slice(0, 3).join('; ')}`)
