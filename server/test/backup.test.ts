@@ -109,10 +109,10 @@ describe('backup while the service writes', () => {
     expect(restored).toMatchObject({ status: 0, err: '' })
     const aside = path.join(svc.dataDir, readdirSync(svc.dataDir).find((n) => n.startsWith('replaced-'))!)
     expect(restored.out).toContain(`what it replaced is in ${aside};`)
-    // The replaced database, with the -wal it was left with, still holds the newest post.
-    expect(storedIds(path.join(aside, 'lantu.db')).has(last)).toBe(true)
     expect(storedIds(path.join(svc.dataDir, 'lantu.db'))).toEqual(storedIds(path.join(scratch, 'b', 'lantu.db')))
     expect(notPrivate(svc.dataDir)).toEqual([])
+    // What was replaced is kept whole: it still holds the newest post.
+    expect(storedIds(path.join(aside, 'lantu.db')).has(last)).toBe(true)
 
     const again = await buildApp({ dataDir: svc.dataDir, publicUrl: 'http://127.0.0.1:8080' })
     try {
@@ -124,6 +124,10 @@ describe('backup while the service writes', () => {
     } finally {
       await again.close()
     }
+
+    // And it is a backup folder itself: restoring from it goes back to before the restore.
+    expect((await operator('restore', '--from', aside)).status).toBe(0)
+    expect(storedIds(path.join(svc.dataDir, 'lantu.db')).has(last)).toBe(true)
   })
 })
 

@@ -60,6 +60,28 @@ export function checkDatabase(file: string): CheckedDatabase {
   }
 }
 
+/**
+ * Copies a database through SQLite's online backup, reading what its -wal holds too, into one
+ * owner-only file without a -wal, and checks the copy.
+ */
+async function copyDatabase(source: string, target: string, { readonly = false } = {}): Promise<CheckedDatabase> {
+  touchPrivateFile(target)
+  const from = new Database(source, { fileMustExist: true, readonly })
+  try {
+    from.pragma('busy_timeout = 5000')
+    // All pages in one step, under one read transaction: in steps, every write of the service
+    // in between would start the copy over, and in WAL mode that read blocks no writer.
+    await from.backup(target, { progress: () => 0x7fffffff })
+  } finally {
+    from.close()
+  }
+  // The copy took the source's WAL mode; a backup is one self-contained file.
+  const copy = new Database(target)
+  copy.pragma('journal_mode = DELETE')
+  copy.close()
+  return checkDatabase(target)
+}
+
 function countFiles(folder: string): number {
   return readdirSync(folder, { withFileTypes: true, recursive: true }).filter((e) => !e.isDirectory()).length
 }
@@ -93,21 +115,7 @@ export async function backupDataFolder(dataDir: string, target: string, { force 
   makePrivateFolder(partial)
   try {
     const file = path.join(partial, DATABASE_FILE)
-    touchPrivateFile(file)
-    const live = new Database(source, { fileMustExist: true })
-    try {
-      live.pragma('busy_timeout = 5000')
-      // All pages in one step, under one read transaction: in steps, every write of the service
-      // in between would start the copy over, and in WAL mode that read blocks no writer.
-      await live.backup(file, { progress: () => 0x7fffffff })
-    } finally {
-      live.close()
-    }
-    // A backup is one self-contained file: no -wal beside it to lose.
-    const copy = new Database(file)
-    copy.pragma('journal_mode = DELETE')
-    copy.close()
-    const checked = checkDatabase(file)
+    const checked = await copyDatabase(source, file)
 
     // After the database, so that every upload it lists is already on disk.
     const copied: BackupResult['copied'] = {}
@@ -143,7 +151,7 @@ const stamp = (now: number) => new Date(now).toISOString().replace(/[-:]/g, '').
 /**
  * Puts a backup folder in place of the data folder's database and BACKUP_FOLDERS, after checking
  * its database. Nothing is deleted: what it replaces moves to `replaced-<time>/` in the data
- * folder. The service must be stopped: it holds the database open.
+ * folder, itself a backup folder. The service must be stopped: it holds the database open.
  */
 export async function restoreDataFolder(dataDir: string, from: string, now: number): Promise<RestoreResult> {
   from = path.resolve(from)
@@ -159,23 +167,25 @@ export async function restoreDataFolder(dataDir: string, from: string, now: numb
   const staging = path.join(dataDir, `.restore-${process.pid}`)
   rmSync(staging, { recursive: true, force: true })
   makePrivateFolder(staging)
-  const parts = [DATABASE_FILE, ...BACKUP_FOLDERS.filter((name) => existsSync(path.join(from, name)))]
+  const folders = BACKUP_FOLDERS.filter((name) => existsSync(path.join(from, name)))
   try {
-    for (const name of parts) cpSync(path.join(from, name), path.join(staging, name), { recursive: true, verbatimSymlinks: true })
+    await copyDatabase(backup, path.join(staging, DATABASE_FILE), { readonly: true })
+    for (const name of folders) cpSync(path.join(from, name), path.join(staging, name), { recursive: true, verbatimSymlinks: true })
     tightenFolder(staging)
   } catch (err) {
     rmSync(staging, { recursive: true, force: true })
     throw err
   }
 
-  // The old -wal goes with its database (it may hold its newest writes); the -shm is only an index.
+  // A -wal left by a crash goes with its database (it may hold its newest writes; a restore from
+  // the folder reads it); the -shm is only an index.
   let aside = path.join(dataDir, `replaced-${stamp(now)}`)
   for (let n = 2; existsSync(aside); n++) aside = path.join(dataDir, `replaced-${stamp(now)}-${n}`)
   const old = [DATABASE_FILE, `${DATABASE_FILE}-wal`, ...BACKUP_FOLDERS].filter((name) => existsSync(path.join(dataDir, name)))
   if (old.length) makePrivateFolder(aside)
   for (const name of old) renameSync(path.join(dataDir, name), path.join(aside, name))
   rmSync(path.join(dataDir, `${DATABASE_FILE}-shm`), { force: true })
-  for (const name of parts) renameSync(path.join(staging, name), path.join(dataDir, name))
+  for (const name of [DATABASE_FILE, ...folders]) renameSync(path.join(staging, name), path.join(dataDir, name))
   rmSync(staging, { recursive: true, force: true })
   return { ...checked, ...(old.length ? { replaced: aside } : {}) }
 }
