@@ -38,11 +38,13 @@ describe('the data folder', () => {
       chmodSync(at, line.includes(' folder ') ? 0o755 : 0o644)
     }
     expect(notPrivate(dataDir).length).toBeGreaterThan(10)
+    // Not the service's: DATA_DIR may name a folder that holds other things too.
+    writeFileSync(path.join(dataDir, 'notes.txt'), 'x', { mode: 0o644 })
 
     const logLines: string[] = []
     const stream = { write: (l: string) => void logLines.push(l) }
     await (await buildApp({ dataDir, publicUrl: 'http://127.0.0.1:8080', logger: { level: 'info', stream } })).close()
-    expect(notPrivate(dataDir)).toEqual([])
+    expect(notPrivate(dataDir)).toEqual(['644 file notes.txt'])
     const said = logLines.map((l) => JSON.parse(l)).find((l) => l.msg.startsWith('data folder made private'))
     expect(said).toMatchObject({ dataDir, tightened: expect.any(Number) })
     expect(said.tightened).toBeGreaterThan(10)

@@ -3,15 +3,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { answers, SERVICE_SOCKET_FILE } from '../chat/operator-link.js'
 import { DATABASE_FILE, migrations } from './db.js'
-import { makePrivateFolder, tightenFolder, touchPrivateFile } from './private-files.js'
-
-/**
- * The folders a backup copies beside the database: the signing keys, users' uploads and the
- * hosted files. Their files are written once and never changed, so a plain copy is consistent
- * while the service runs; the database is not (most of it may still be in the -wal file), so it
- * goes through SQLite's online backup.
- */
-export const BACKUP_FOLDERS = ['secrets', 'uploads', 'files'] as const
+import { DATA_FOLDERS, makePrivateFolder, tightenFolder, touchPrivateFile } from './private-files.js'
 
 /** A backup or restore that cannot go ahead, said in one line. */
 export class BackupRefusal extends Error {}
@@ -94,13 +86,15 @@ function refuseOverlap(dataDir: string, target: string, flag: string): void {
 
 export interface BackupResult extends CheckedDatabase {
   folder: string
-  /** Files copied from each of BACKUP_FOLDERS that the data folder has. */
-  copied: Partial<Record<(typeof BACKUP_FOLDERS)[number], number>>
+  /** Files copied from each of DATA_FOLDERS that the data folder has. */
+  copied: Partial<Record<(typeof DATA_FOLDERS)[number], number>>
 }
 
 /**
  * Backs a data folder up into a new folder: the database through SQLite's online backup (it may
- * run while the service writes) and copies of BACKUP_FOLDERS. It is built under a temporary name
+ * run while the service writes) and copies of DATA_FOLDERS, whose files are written once and never
+ * changed, so a plain copy of them is consistent while the service runs; the database is not (most
+ * of it may still be in the -wal file). It is built under a temporary name
  * and renamed when checked, so a folder at `target` is always a whole backup.
  */
 export async function backupDataFolder(dataDir: string, target: string, { force = false } = {}): Promise<BackupResult> {
@@ -119,7 +113,7 @@ export async function backupDataFolder(dataDir: string, target: string, { force 
 
     // After the database, so that every upload it lists is already on disk.
     const copied: BackupResult['copied'] = {}
-    for (const name of BACKUP_FOLDERS) {
+    for (const name of DATA_FOLDERS) {
       const from = path.join(dataDir, name)
       if (!existsSync(from)) continue
       cpSync(from, path.join(partial, name), { recursive: true, verbatimSymlinks: true })
@@ -149,7 +143,7 @@ export interface RestoreResult extends CheckedDatabase {
 const stamp = (now: number) => new Date(now).toISOString().replace(/[-:]/g, '').replace('T', '-').slice(0, 15)
 
 /**
- * Puts a backup folder in place of the data folder's database and BACKUP_FOLDERS, after checking
+ * Puts a backup folder in place of the data folder's database and DATA_FOLDERS, after checking
  * its database. Nothing is deleted: what it replaces moves to `replaced-<time>/` in the data
  * folder, itself a backup folder. The service must be stopped: it holds the database open.
  */
@@ -167,7 +161,7 @@ export async function restoreDataFolder(dataDir: string, from: string, now: numb
   const staging = path.join(dataDir, `.restore-${process.pid}`)
   rmSync(staging, { recursive: true, force: true })
   makePrivateFolder(staging)
-  const folders = BACKUP_FOLDERS.filter((name) => existsSync(path.join(from, name)))
+  const folders = DATA_FOLDERS.filter((name) => existsSync(path.join(from, name)))
   try {
     await copyDatabase(backup, path.join(staging, DATABASE_FILE), { readonly: true })
     for (const name of folders) cpSync(path.join(from, name), path.join(staging, name), { recursive: true, verbatimSymlinks: true })
@@ -181,7 +175,7 @@ export async function restoreDataFolder(dataDir: string, from: string, now: numb
   // the folder reads it); the -shm is only an index.
   let aside = path.join(dataDir, `replaced-${stamp(now)}`)
   for (let n = 2; existsSync(aside); n++) aside = path.join(dataDir, `replaced-${stamp(now)}-${n}`)
-  const old = [DATABASE_FILE, `${DATABASE_FILE}-wal`, ...BACKUP_FOLDERS].filter((name) => existsSync(path.join(dataDir, name)))
+  const old = [DATABASE_FILE, `${DATABASE_FILE}-wal`, ...DATA_FOLDERS].filter((name) => existsSync(path.join(dataDir, name)))
   if (old.length) makePrivateFolder(aside)
   for (const name of old) renameSync(path.join(dataDir, name), path.join(aside, name))
   rmSync(path.join(dataDir, `${DATABASE_FILE}-shm`), { force: true })

@@ -1,5 +1,6 @@
-import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
+import { DATABASE_FILE } from './db.js'
 
 // The data folder holds password hashes, signing keys and users' pictures: only the service's
 // own user may read it. Modes are given wherever a file is made, since a umask is process-wide
@@ -32,30 +33,36 @@ export interface Tightening {
   refused: { path: string; reason: string }[]
 }
 
-/**
- * Takes group and other access from everything under a folder (and the folder itself), as data
- * folders made before they were private allowed it. Symlinks are neither followed nor changed.
- */
-export function tightenFolder(root: string): Tightening {
-  const result: Tightening = { tightened: 0, refused: [] }
-  const visit = (at: string) => {
-    const stat = lstatSync(at)
-    if (stat.isSymbolicLink()) return
-    const wanted = stat.isDirectory() ? PRIVATE_FOLDER_MODE : stat.mode & 0o700
-    if ((stat.mode & 0o777) !== wanted) {
-      try {
-        chmodSync(at, wanted)
-        result.tightened++
-      } catch (err) {
-        result.refused.push({ path: at, reason: (err as NodeJS.ErrnoException).code ?? String(err) })
-      }
+const reasonOf = (err: unknown) => (err as NodeJS.ErrnoException).code ?? String(err)
+
+/** Takes group and other access from one file or folder; true when it is a folder. */
+function tighten(at: string, result: Tightening): boolean {
+  const stat = lstatSync(at)
+  if (stat.isSymbolicLink()) return false
+  const wanted = stat.isDirectory() ? PRIVATE_FOLDER_MODE : stat.mode & 0o700
+  if ((stat.mode & 0o777) !== wanted) {
+    try {
+      chmodSync(at, wanted)
+      result.tightened++
+    } catch (err) {
+      result.refused.push({ path: at, reason: reasonOf(err) })
     }
-    if (!stat.isDirectory()) return
+  }
+  return stat.isDirectory()
+}
+
+/**
+ * Takes group and other access from a file or folder and everything under it, as data folders
+ * made before they were private allowed it. Symlinks are neither followed nor changed.
+ */
+export function tightenFolder(root: string, result: Tightening = { tightened: 0, refused: [] }): Tightening {
+  const visit = (at: string) => {
+    if (!tighten(at, result)) return
     let names: string[]
     try {
       names = readdirSync(at)
     } catch (err) {
-      result.refused.push({ path: at, reason: (err as NodeJS.ErrnoException).code ?? String(err) })
+      result.refused.push({ path: at, reason: reasonOf(err) })
       return
     }
     for (const name of names) visit(path.join(at, name))
@@ -64,10 +71,22 @@ export function tightenFolder(root: string): Tightening {
   return result
 }
 
-/** Makes the data folder (owner-only), or tightens the one found. */
+/** What the service keeps in its data folder besides the database: keys, uploads, hosted files. */
+export const DATA_FOLDERS = ['secrets', 'uploads', 'files'] as const
+
+/**
+ * Makes the data folder (owner-only), or tightens the one found: the folder itself and what the
+ * service keeps in it, not whatever else someone put there (DATA_DIR may be set to a busy folder).
+ */
 export function privateDataFolder(dataDir: string): Tightening {
   makePrivateFolder(dataDir)
-  return tightenFolder(dataDir)
+  const result: Tightening = { tightened: 0, refused: [] }
+  tighten(dataDir, result)
+  for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, ...DATA_FOLDERS]) {
+    const at = path.join(dataDir, name)
+    if (existsSync(at)) tightenFolder(at, result)
+  }
+  return result
 }
 
 type Log = { info(o: object, m: string): void; warn(o: object, m: string): void }
