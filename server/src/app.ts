@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { context } from './context.js'
@@ -38,6 +37,7 @@ import { privateChatRoutes } from './routes/private-chat.js'
 import { serviceRoutes } from './routes/service.js'
 import { keptSecret } from './kept-secret.js'
 import { uploadRoutes, uploadTokenRoutes } from './upload/routes.js'
+import { logTightening, makePrivateFolder, privateDataFolder } from './store/private-files.js'
 
 export interface AppOptions {
   dataDir: string
@@ -72,8 +72,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir)
   const filesDir = path.join(dataDir, 'files')
   const uploadsDir = path.join(dataDir, 'uploads')
-  mkdirSync(filesDir, { recursive: true })
-  mkdirSync(uploadsDir, { recursive: true })
+  const privacy = privateDataFolder(dataDir)
+  makePrivateFolder(filesDir)
+  makePrivateFolder(uploadsDir)
 
   const settings = {
     dataDir,
@@ -127,6 +128,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   })
 
+  logTightening(app.log, dataDir, privacy)
   await app.register(context, { db, hashing, settings, now })
   await app.register(requestLog)
   await app.register(envelope)

@@ -3,6 +3,8 @@ import { readSettings } from './settings.js'
 import { DEMO_ACCOUNTS } from './store/seed.js'
 
 async function main(): Promise<void> {
+  // Whatever the service or SQLite creates in the data folder is for the service's user only.
+  process.umask(0o077)
   const settings = readSettings()
   const app = await buildApp({
     dataDir: settings.dataDir,

@@ -25,6 +25,7 @@ import { hashPasswordSync } from './hashing.js'
 import { insertAgent, setAgentPassword } from './store/agents.js'
 import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
 import { beijingDateTime } from './draw-calendar.js'
+import { backupDataFolder, BackupRefusal, restoreDataFolder } from './store/backup.js'
 
 export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
 
@@ -45,6 +46,14 @@ Commands:
   create-agent --username NAME                   an agent login for the agent page, answering as the official
                                                  service; the password is AGENT_PASSWORD, else a new one is
                                                  printed once. An existing agent gets the new password.
+  backup --to DIR [--force]                      back the data folder up into a new folder DIR, also while the
+                                                 service runs: the database (SQLite's online backup, checked
+                                                 with integrity_check) and copies of secrets/, uploads/ and
+                                                 files/. An existing DIR is replaced only with --force.
+  restore --from DIR                             put a backup folder in place of the data folder's database and
+                                                 those folders, after checking its database; the service must be
+                                                 stopped. What it replaces moves to DATA_DIR/replaced-<time>/.
+  help                                           this text
 `
 
 export interface OperatorIo {
@@ -94,6 +103,9 @@ type Options = {
   group?: string
   as?: string
   username?: string
+  to?: string
+  from?: string
+  force?: boolean
 }
 
 export const AGENT_USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
@@ -186,51 +198,95 @@ function run(db: Db, command: string | undefined, options: Options, words: reado
   }
 }
 
-/** Runs one operator command; returns the process exit status. */
+function parse(argv: readonly string[]): { command: string | undefined; words: string[]; options: Options } {
+  try {
+    const { positionals, values } = parseArgs({
+      args: [...argv],
+      allowPositionals: true,
+      options: {
+        phone: { type: 'string' },
+        package: { type: 'string' },
+        order: { type: 'string' },
+        paid: { type: 'boolean' },
+        group: { type: 'string' },
+        as: { type: 'string' },
+        username: { type: 'string' },
+        to: { type: 'string' },
+        from: { type: 'string' },
+        force: { type: 'boolean' },
+      },
+    })
+    const [command, ...words] = positionals
+    return { command, words, options: values }
+  } catch (e) {
+    throw new UsageError((e as Error).message)
+  }
+}
+
+/** The exit status of a failed command, its reason said on stderr; anything unforeseen is thrown on. */
+function failed(e: unknown, io: OperatorIo): number {
+  if (e instanceof UsageError) {
+    io.err(`${e.message}\n\n${OPERATOR_USAGE}`)
+    return 2
+  }
+  if (e instanceof Refusal || e instanceof OrderError || e instanceof BackupRefusal) {
+    io.err(e.message)
+    return 1
+  }
+  throw e
+}
+
+const wantsHelp = (argv: readonly string[]) => argv[0] === 'help' || argv.includes('--help')
+
+/** Commands that copy whole folders and wait on SQLite's online backup. */
+const FOLDER_COMMANDS = new Set(['backup', 'restore'])
+
+/** Runs one command on the database; returns the process exit status. */
 export function runOperator(argv: readonly string[], io: OperatorIo): number {
   let db: Db | undefined
   try {
-    if (argv[0] === 'help' || argv.includes('--help')) {
+    if (wantsHelp(argv)) {
       io.out(OPERATOR_USAGE)
       return 0
     }
-    let parsed
-    try {
-      parsed = parseArgs({
-        args: [...argv],
-        allowPositionals: true,
-        options: {
-          phone: { type: 'string' },
-          package: { type: 'string' },
-          order: { type: 'string' },
-          paid: { type: 'boolean' },
-          group: { type: 'string' },
-          as: { type: 'string' },
-          username: { type: 'string' },
-        },
-      })
-    } catch (e) {
-      throw new UsageError((e as Error).message)
-    }
-    const [command, ...words] = parsed.positionals
+    const { command, words, options } = parse(argv)
+    if (command && FOLDER_COMMANDS.has(command)) throw new Error(`${command} runs through operate()`)
 
     // Never create a data folder here: a missing database means a wrong DATA_DIR.
     const file = path.join(io.dataDir, DATABASE_FILE)
     if (!existsSync(file)) throw new Refusal(`no database at ${file}; check DATA_DIR or start the service once`)
     db = openDatabase(file).db
-    run(db, command, parsed.values, words, io)
+    run(db, command, options, words, io)
     return 0
   } catch (e) {
-    if (e instanceof UsageError) {
-      io.err(`${e.message}\n\n${OPERATOR_USAGE}`)
-      return 2
-    }
-    if (e instanceof Refusal || e instanceof OrderError) {
-      io.err(e.message)
-      return 1
-    }
-    throw e
+    return failed(e, io)
   } finally {
     db?.close()
+  }
+}
+
+async function runFolderCommand(command: string, options: Options, words: readonly string[], io: OperatorIo): Promise<void> {
+  if (words.length) throw new UsageError(`unexpected ${words.join(' ')}`)
+  if (command === 'backup') {
+    const made = await backupDataFolder(io.dataDir, required(options.to, '--to'), { force: options.force === true })
+    const folders = Object.entries(made.copied).map(([name, files]) => `${name}/ (${files} files)`)
+    io.out(`backed up to ${made.folder}: ${DATABASE_FILE} (schema version ${made.version}, integrity ok)${folders.length ? ', ' + folders.join(', ') : ''}`)
+    return
+  }
+  const restored = await restoreDataFolder(io.dataDir, required(options.from, '--from'), io.now())
+  io.out(`restored ${path.resolve(io.dataDir)} from ${path.resolve(options.from!)} (schema version ${restored.version})`)
+  if (restored.replaced) io.out(`what it replaced is in ${restored.replaced}; delete that folder once the service runs well on the restored data`)
+}
+
+/** Runs any operator command; returns the process exit status. */
+export async function operate(argv: readonly string[], io: OperatorIo): Promise<number> {
+  try {
+    if (wantsHelp(argv)) return runOperator(argv, io)
+    const { command, words, options } = parse(argv)
+    if (!command || !FOLDER_COMMANDS.has(command)) return runOperator(argv, io)
+    await runFolderCommand(command, options, words, io)
+    return 0
+  } catch (e) {
+    return failed(e, io)
   }
 }

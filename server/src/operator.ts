@@ -1,16 +1,18 @@
-// The operator's command line for membership orders and group posts. It opens the data folder
+// The operator's command line for membership orders, group posts and backups. It opens the data folder
 // directly and never listens on the network; a running service hears of new group posts and
 // order changes through a socket file in that folder, so only someone with access to the folder
 // can use either.
 import { signalService, type LinkReply } from './chat/operator-link.js'
-import { runOperator } from './operator-commands.js'
+import { operate } from './operator-commands.js'
 import { readSettings } from './settings.js'
 
 async function main(): Promise<void> {
+  // What the tool creates in the data folder (and SQLite's -wal and -shm) is for its owner only.
+  process.umask(0o077)
   const { dataDir } = readSettings()
   let delivery: Promise<LinkReply | undefined> | undefined
   let post = false
-  process.exitCode = runOperator(process.argv.slice(2), {
+  process.exitCode = await operate(process.argv.slice(2), {
     dataDir,
     now: Date.now,
     out: (line) => console.log(line),

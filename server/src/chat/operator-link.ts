@@ -19,7 +19,7 @@ export type LinkReply = { delivered: number } | { refused: string }
 const MAX_REQUEST_BYTES = 256
 
 /** Whether a live service answers on the socket file (a stale file from a crash does not). */
-function answers(file: string): Promise<boolean> {
+export function answers(file: string): Promise<boolean> {
   return new Promise((resolve) => {
     const probe = connect(file)
     probe.once('connect', () => {

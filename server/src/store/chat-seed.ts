@@ -1,8 +1,8 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { renderDataPicture, type DataPicture, type DataSheet } from '../chat/data-picture.js'
 import type { Db } from './db.js'
 import { DEFAULT_DRAW_TIME, issueOfDay, nextDrawInstant, parseDrawTime } from '../draw-calendar.js'
+import { writePrivateFile } from './private-files.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -220,8 +220,7 @@ export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [], dr
   })()
 
   for (const { file, png } of files) {
-    mkdirSync(path.dirname(file), { recursive: true })
-    writeFileSync(file, png)
+    writePrivateFile(file, png)
   }
 }
 

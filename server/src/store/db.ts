@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3'
 import { NO_LOGIN_HASH } from './group-chat.js'
 import { HOUSE_MEMBERS, houseMemberPhone } from './house-members.js'
+import { touchPrivateFile } from './private-files.js'
 
 /** The database file inside the data folder. */
 export const DATABASE_FILE = 'lantu.db'
@@ -400,6 +401,7 @@ export interface OpenedDatabase {
 }
 
 export function openDatabase(file: string, steps: readonly Migration[] = migrations): OpenedDatabase {
+  touchPrivateFile(file) // its -wal and -shm files take its mode
   const db = new Database(file)
   try {
     // WAL lets readers run beside the writer; FULL syncs every commit, so a paid order or a

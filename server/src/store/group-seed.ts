@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { renderInitialsAvatar } from '../captcha/avatar.js'
 import { converseWithRobot } from '../chat/robot.js'
@@ -8,6 +7,7 @@ import type { Db } from './db.js'
 import { insertGroupPost, joinGroup, NO_LOGIN_HASH, rosterEntry, type GroupRole } from './group-chat.js'
 import { HOUSE_MEMBERS, houseMemberPhone } from './house-members.js'
 import { findUserByUsername, insertUser } from './users.js'
+import { writePrivateFile } from './private-files.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -144,8 +144,7 @@ export function seedGroupChats(db: Db, { filesDir, now }: GroupSeedOptions): voi
   })()
 
   for (const { file, png } of files) {
-    mkdirSync(path.dirname(file), { recursive: true })
-    writeFileSync(file, png)
+    writePrivateFile(file, png)
   }
 }
 

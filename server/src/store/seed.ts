@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { renderInitialsAvatar } from '../captcha/avatar.js'
 import type { HashPool } from '../hashing.js'
@@ -8,6 +7,7 @@ import { seedDemoOrders } from './demo-orders.js'
 import { seedChatData } from './chat-seed.js'
 import { seedGroupChats } from './group-seed.js'
 import { insertUser, type NewUser } from './users.js'
+import { writePrivateFile } from './private-files.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -77,8 +77,7 @@ export async function seedDemoData(db: Db, { filesDir, password, now, hashing, d
     if (account.avatarInitials) {
       avatar = `avatars/demo-${account.username}.png`
       const file = path.join(filesDir, avatar)
-      mkdirSync(path.dirname(file), { recursive: true })
-      writeFileSync(file, renderInitialsAvatar(account.avatarInitials))
+      writePrivateFile(file, renderInitialsAvatar(account.avatarInitials))
     }
     rows.push({
       username: account.username,

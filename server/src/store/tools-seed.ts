@@ -1,4 +1,3 @@
-import { mkdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
 import { renderDataPicture } from '../chat/data-picture.js'
 import { renderDreamTile } from '../captcha/dream-tile.js'
@@ -11,6 +10,7 @@ import { insertDraw, type DrawRow } from './draws.js'
 import { insertNotice } from './notices.js'
 import { prepared } from './prepared.js'
 import { SEED_NOTICES } from './seed-notices.js'
+import { writePrivateFile } from './private-files.js'
 
 /** A year of daily draws, ending with today's. */
 export const SEED_DRAW_DAYS = 365
@@ -41,8 +41,7 @@ export function seedToolsData(db: Db, { filesDir, now, drawMinutes }: ToolsSeedO
   })()
   for (const { rel, png } of files) {
     const file = path.join(filesDir, rel)
-    mkdirSync(path.dirname(file), { recursive: true })
-    writeFileSync(file, png)
+    writePrivateFile(file, png)
   }
 }
 

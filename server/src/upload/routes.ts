@@ -1,8 +1,9 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { ok } from '../envelope.js'
+import { writePrivateFile } from '../store/private-files.js'
 import { claimUploadKey, findUpload, releaseUploadKey } from '../store/uploads.js'
 import { checkPicture } from './picture-check.js'
 import { signUploadToken, UPLOAD_BUCKET, UPLOAD_TOKEN_TTL_MS, verifyUploadToken } from './token.js'
@@ -101,8 +102,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
     const file = path.join(app.settings.uploadsDir, key)
     try {
-      mkdirSync(path.dirname(file), { recursive: true })
-      writeFileSync(file, bytes, { flag: 'wx' })
+      writePrivateFile(file, bytes, 'wx')
     } catch (err) {
       releaseUploadKey(app.db, key)
       throw err
