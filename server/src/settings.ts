@@ -3,6 +3,7 @@ import { readLimits, type Limits } from './limits.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { LOG_LEVELS, type LogLevel } from './logging.js'
 import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
+import { parseTrustProxy, type TrustProxy } from './trust-proxy.js'
 
 export interface Settings {
   host: string
@@ -10,6 +11,8 @@ export interface Settings {
   dataDir: string
   staticDir: string
   publicUrl: string
+  /** The proxies whose X-Forwarded-For names the client; none = the peer is the client. */
+  trustProxy?: TrustProxy
   tokenTtlHours: number
   demoPassword: string
   giftMemberDays: number
@@ -84,6 +87,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: path.resolve(cwd, read(env, 'DATA_DIR') ?? '.data'),
     staticDir: path.resolve(cwd, read(env, 'STATIC_DIR') ?? 'dist'),
     publicUrl,
+    trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')),
     tokenTtlHours,
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',
