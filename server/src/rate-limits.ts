@@ -35,9 +35,9 @@ interface WriteRule {
  * (one address may hold several accounts). Routes that name the same gate share its counts.
  */
 function writeGates(limits: Limits) {
-  const rules = (windowMs: number, perUser: number, perClient: number): WriteRule[] => [
-    { by: 'user', max: perUser, windowMs },
-    { by: 'client', max: perClient, windowMs },
+  const rules = (windowMs: number, perAccount: number, perAddress: number): WriteRule[] => [
+    { by: 'user', max: perAccount, windowMs },
+    { by: 'client', max: perAddress, windowMs },
   ]
   return {
     feedback: rules(HOUR_MS, limits.feedbackPerHour, limits.feedbackClientPerHour),
