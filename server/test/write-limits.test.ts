@@ -40,33 +40,30 @@ async function uploadWith(upToken: string, key: string, from: string): Promise<A
   return { code: res.statusCode, msg: body.error }
 }
 
-/** Sends the i-th request of a case; answers as `passed` expects unless it is limited. */
-type Send = ((token: string, i: number, from: string) => Promise<Answer>) & { passes?: number }
+/** Sends the i-th request of a case as an account from a client address. */
+type Send = (token: string, i: number, from: string) => Promise<Answer>
 
 const feedback: Send = (token, i, from) =>
   api('/api/feedback/submit', { feedbackType: 1, title: `反馈${i}`, content: '这是一条反馈内容', sourceApp: 'app' }, token, from)
 const favourite = (path: string): Send => (token, _i, from) => api(`/api/chat/${path}`, { masterName: '天机' }, token, from)
-// Not a card the robot sent, so the handler refuses it: what counts here is that the request got that far.
-const report: Send = Object.assign(
-  (token: string, i: number, from: string) => api('/api/chat/reportRobotDataError', { robotDataId: 1, sourceMsgId: i + 1 }, token, from),
-  { passes: 400 },
-)
+const report: Send = (token, i, from) => api('/api/chat/reportRobotDataError', { robotDataId: 1, sourceMsgId: i + 1 }, token, from)
 const readMark: Send = (token, _i, from) => api('/api/chat/read', { friendId: String(OFFICIAL_ACCOUNT_ID) }, token, from)
 
 const HOUR_WAIT = /^操作过于频繁，请1小时后再试$/
 const MINUTE_WAIT = /^操作过于频繁，请(1分钟|\d{1,2}秒)后再试$/
 
-// Each route with the limits (per account, per client) that count it and the wait its refusal names.
-const ROUTES: [string, Send, keyof Limits, keyof Limits, RegExp][] = [
-  ['feedback', feedback, 'feedbackPerHour', 'feedbackClientPerHour', HOUR_WAIT],
-  ['add favourite', favourite('addPredictionFavorite'), 'userWritesPerMinute', 'clientWritesPerMinute', MINUTE_WAIT],
-  ['cancel favourite', favourite('cancelPredictionFavorite'), 'userWritesPerMinute', 'clientWritesPerMinute', MINUTE_WAIT],
-  ['data-error report', report, 'userWritesPerMinute', 'clientWritesPerMinute', MINUTE_WAIT],
-  ['private read mark', readMark, 'userWritesPerMinute', 'clientWritesPerMinute', MINUTE_WAIT],
-  ['picture upload', uploadPicture, 'uploadsPerHour', 'uploadsClientPerHour', HOUR_WAIT],
+// Each route with the limits (per account, per client) that count it, the wait its refusal names,
+// and its answer within the limits (the report's handler turns down a card the robot never sent).
+const ROUTES: [string, Send, keyof Limits, keyof Limits, RegExp, number][] = [
+  ['feedback', feedback, 'feedbackPerHour', 'feedbackClientPerHour', HOUR_WAIT, 200],
+  ['add favourite', favourite('addPredictionFavorite'), 'userWritesPerMinute', 'clientWritesPerMinute', MINUTE_WAIT, 200],
+  ['cancel favourite', favourite('cancelPredictionFavorite'), 'userWritesPerMinute', 'clientWritesPerMinute', MINUTE_WAIT, 200],
+  ['data-error report', report, 'userWritesPerMinute', 'clientWritesPerMinute', MINUTE_WAIT, 400],
+  ['private read mark', readMark, 'userWritesPerMinute', 'clientWritesPerMinute', MINUTE_WAIT, 200],
+  ['picture upload', uploadPicture, 'uploadsPerHour', 'uploadsClientPerHour', HOUR_WAIT, 200],
 ]
 
-const passed = (answer: Answer, code = 200) => expect(answer.code, answer.msg).toBe(code)
+const passed = (answer: Answer, code: number) => expect(answer.code, answer.msg).toBe(code)
 const refused = (answer: Answer, wait: RegExp) => {
   expect(answer.code).toBe(429)
   expect(answer.msg).toMatch(wait)
@@ -78,30 +75,30 @@ async function twoUsers(limits: Partial<Limits>) {
 }
 
 describe('writes a signed-in user can repeat', () => {
-  it.each(ROUTES)('%s: per account, the last allowed passes and the next waits, storing nothing; another account goes on', async (_name, send, perUser, _perClient, wait) => {
+  it.each(ROUTES)('%s: per account, the last allowed passes and the next waits, storing nothing; another account goes on', async (_name, send, perUser, _perClient, wait, passes) => {
     const [alice, bob] = await twoUsers({ [perUser]: 3 })
-    for (let i = 0; i < 3; i++) passed(await send(alice, i, '10.0.0.1'), send.passes)
+    for (let i = 0; i < 3; i++) passed(await send(alice, i, '10.0.0.1'), passes)
     const before = tableCounts(svc)
     // From another address too: the count is the account's.
     refused(await send(alice, 3, '10.0.0.2'), wait)
     expect(tableCounts(svc)).toEqual(before)
-    passed(await send(bob, 4, '10.0.0.1'), send.passes)
+    passed(await send(bob, 4, '10.0.0.1'), passes)
   })
 
-  it.each(ROUTES)('%s: per client, over all its accounts, the last allowed passes and the next waits; another client goes on', async (_name, send, _perUser, perClient, wait) => {
+  it.each(ROUTES)('%s: per client, over all its accounts, the last allowed passes and the next waits; another client goes on', async (_name, send, _perUser, perClient, wait, passes) => {
     const [alice, bob] = await twoUsers({ [perClient]: 3 })
-    passed(await send(alice, 0, '10.0.0.1'), send.passes)
-    passed(await send(alice, 1, '10.0.0.1'), send.passes)
-    passed(await send(bob, 2, '10.0.0.1'), send.passes)
+    passed(await send(alice, 0, '10.0.0.1'), passes)
+    passed(await send(alice, 1, '10.0.0.1'), passes)
+    passed(await send(bob, 2, '10.0.0.1'), passes)
     refused(await send(bob, 3, '10.0.0.1'), wait)
-    passed(await send(alice, 4, '10.0.0.2'), send.passes)
+    passed(await send(alice, 4, '10.0.0.2'), passes)
   })
 
   it('share one count per account across favourites, reports and read marks', async () => {
     const [alice] = await twoUsers({ userWritesPerMinute: 4 })
-    const writes = ROUTES.filter(([, , perUser]) => perUser === 'userWritesPerMinute').map(([, send]) => send)
-    for (const [i, send] of writes.entries()) passed(await send(alice, i, '10.0.0.1'), send.passes)
-    refused(await writes[0]!(alice, 9, '10.0.0.1'), MINUTE_WAIT)
+    const writes = ROUTES.filter(([, , perUser]) => perUser === 'userWritesPerMinute')
+    for (const [i, [, send, , , , passes]] of writes.entries()) passed(await send(alice, i, '10.0.0.1'), passes)
+    refused(await writes[0]![1](alice, 9, '10.0.0.1'), MINUTE_WAIT)
   })
 
   it("leave the agents' pictures uncounted: they answer for the operator", async () => {
