@@ -398,7 +398,7 @@ describe('a burst to the service', () => {
     const chat = screen(page)
     await chat.getByText('还没有消息，有问题直接发给客服吧').waitFor()
 
-    // Past the socket's burst allowance faster than it refills: the last ones are refused.
+    // Past the account's burst allowance faster than it refills: the last ones are refused.
     const sent = Array.from({ length: 32 }, (_, i) => `连发第${i + 1}条`)
     const input = chat.getByRole('textbox', { name: '输入消息' })
     for (const text of sent) {

@@ -12,35 +12,36 @@ const title = pageTitle
 const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
 const welcome = (page: Page) => chatLog(page).getByText(/^数据表查询指令：/)
 
-/** A socket takes this many queries at once before its rate limit answers "too fast". */
-const SOCKET_BURST = 20
+/** The robot's answer to a frame over the account's message rate. */
+const TOO_FAST = '发送太频繁了，请稍等片刻再发。'
+/** A little over the time the rate (2 a second) takes to give back one frame. */
+const REFILL_MS = 600
 
 /**
- * Asks the robot over chat sockets, one query at a time, each once its answer has come; a fresh
- * socket for each burst's worth, so that seeding goes at machine speed within the rate limit.
+ * Asks the robot over a chat socket, one query at a time, each once its answer has come; past the
+ * account's burst, a query turned down as too fast is asked again once a frame has been given back.
  */
 async function askRobot(token: string, queries: readonly string[]): Promise<void> {
-  for (let i = 0; i < queries.length; i += SOCKET_BURST) await askOnOneSocket(token, queries.slice(i, i + SOCKET_BURST))
-}
-
-async function askOnOneSocket(token: string, queries: readonly string[]): Promise<void> {
   const socket = new WebSocket(serviceUrl().replace(/^http/, 'ws') + '/ws/chat/' + token)
   await new Promise((ok, fail) => {
     socket.once('open', ok)
     socket.once('error', fail)
   })
+  /** Sends one query; true once the robot answered it, false when it was turned down as too fast. */
+  const ask = (content: string) =>
+    new Promise<boolean>((ok) => {
+      const onMessage = (data: WebSocket.RawData) => {
+        const frame = JSON.parse(String(data)) as { senderId?: number; content?: string }
+        if (frame.senderId !== 1) return
+        socket.off('message', onMessage)
+        ok(frame.content !== TOO_FAST)
+      }
+      socket.on('message', onMessage)
+      socket.send(JSON.stringify({ content, msgType: 1, receiverId: 1, msgSource: 3 }))
+    })
   try {
     for (const content of queries) {
-      const answered = new Promise<void>((ok) => {
-        const onMessage = (data: WebSocket.RawData) => {
-          if ((JSON.parse(String(data)) as { senderId?: number }).senderId !== 1) return
-          socket.off('message', onMessage)
-          ok()
-        }
-        socket.on('message', onMessage)
-      })
-      socket.send(JSON.stringify({ content, msgType: 1, receiverId: 1, msgSource: 3 }))
-      await answered
+      while (!(await ask(content))) await new Promise((r) => setTimeout(r, REFILL_MS))
     }
   } finally {
     socket.close()

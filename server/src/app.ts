@@ -36,6 +36,7 @@ import { feedbackRoutes } from './routes/feedback.js'
 import { privateChatRoutes } from './routes/private-chat.js'
 import { serviceRoutes } from './routes/service.js'
 import { keptSecret } from './kept-secret.js'
+import { trustProxyOption, type TrustProxy } from './trust-proxy.js'
 import { uploadRoutes, uploadTokenRoutes } from './upload/routes.js'
 import { logTightening, makePrivateFolder, privateDataFolder } from './store/private-files.js'
 
@@ -44,6 +45,8 @@ export interface AppOptions {
   staticDir?: string
   /** Base of absolute addresses of hosted files, without a trailing slash. */
   publicUrl: string
+  /** Proxies trusted to name the client in X-Forwarded-For; none = forwarded headers are ignored. */
+  trustProxy?: TrustProxy
   logger?: boolean | object
   now?: () => number
   tokenTtlHours?: number
@@ -112,6 +115,9 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(opts.logger),
     // Fastify's own two lines per request are off: requestLog writes one, when it is answered.
     logController: new LogController({ disableRequestLogging: true }),
+    // request.ip, which every per-client limit and the request log use, is the client's address
+    // only from the proxies named here; otherwise it is the peer's, whatever headers say.
+    trustProxy: trustProxyOption(opts.trustProxy),
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.

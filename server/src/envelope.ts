@@ -47,7 +47,7 @@ declare module 'fastify' {
     requireLogin(request: FastifyRequest, reply: FastifyReply): Promise<void>
   }
   interface FastifyRequest {
-    /** The logged-in account; set only on routes guarded by requireLogin. */
+    /** The logged-in account; set by requireLogin, and by the upload endpoint from its token. */
     userId: number
   }
 }

@@ -30,6 +30,15 @@ export interface Limits {
   httpKeepAliveTimeoutMs: number
   /** A connection with no traffic at all for this long is closed. */
   httpIdleTimeoutMs: number
+  /** Feedbacks one account may submit in an hour, and one client address over all its accounts. */
+  feedbackPerHour: number
+  feedbackClientPerHour: number
+  /** Other repeatable writes (favourites, data-error reports, read marks) per account and per client in a minute. */
+  userWritesPerMinute: number
+  clientWritesPerMinute: number
+  /** Pictures one account may upload in an hour, and one client address. */
+  uploadsPerHour: number
+  uploadsClientPerHour: number
 }
 
 export interface LimitSetting {
@@ -61,6 +70,12 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'httpHeadersTimeoutMs', env: 'HTTP_HEADERS_TIMEOUT_MS', value: 10_000, max: HOUR_MS },
   { key: 'httpKeepAliveTimeoutMs', env: 'HTTP_KEEP_ALIVE_TIMEOUT_MS', value: 5_000, max: HOUR_MS },
   { key: 'httpIdleTimeoutMs', env: 'HTTP_IDLE_TIMEOUT_MS', value: 30_000, max: HOUR_MS },
+  { key: 'feedbackPerHour', env: 'RATE_FEEDBACK_PER_HOUR', value: 10, max: MANY },
+  { key: 'feedbackClientPerHour', env: 'RATE_FEEDBACK_CLIENT_PER_HOUR', value: 30, max: MANY },
+  { key: 'userWritesPerMinute', env: 'RATE_USER_WRITES_PER_MINUTE', value: 60, max: MANY },
+  { key: 'clientWritesPerMinute', env: 'RATE_CLIENT_WRITES_PER_MINUTE', value: 180, max: MANY },
+  { key: 'uploadsPerHour', env: 'RATE_UPLOADS_PER_HOUR', value: 60, max: MANY },
+  { key: 'uploadsClientPerHour', env: 'RATE_UPLOADS_CLIENT_PER_HOUR', value: 180, max: MANY },
 ]
 
 export const DEFAULT_LIMITS: Readonly<Limits> = Object.fromEntries(

@@ -10,6 +10,7 @@ async function main(): Promise<void> {
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
     publicUrl: settings.publicUrl,
+    trustProxy: settings.trustProxy,
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
     giftMemberDays: settings.giftMemberDays,

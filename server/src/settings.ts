@@ -5,6 +5,7 @@ import { LOG_LEVELS, type LogLevel } from './logging.js'
 import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
 import { readBoundedInt, readChoice, readPositiveNumber, readSecret, readText as read, type Env } from './setting-readers.js'
 import { serviceAddress } from '../../scripts/service-env.mjs'
+import { parseTrustProxy, type TrustProxy } from './trust-proxy.js'
 
 export interface Settings {
   host: string
@@ -12,6 +13,8 @@ export interface Settings {
   dataDir: string
   staticDir: string
   publicUrl: string
+  /** The proxies whose X-Forwarded-For names the client; none = the peer is the client. */
+  trustProxy?: TrustProxy
   tokenTtlHours: number
   demoPassword: string
   giftMemberDays: number
@@ -48,6 +51,7 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     dataDir: path.resolve(cwd, read(env, 'DATA_DIR') ?? '.data'),
     staticDir: path.resolve(cwd, read(env, 'STATIC_DIR') ?? 'dist'),
     publicUrl,
+    trustProxy: parseTrustProxy(read(env, 'TRUST_PROXY')),
     tokenTtlHours: readPositiveNumber(env, 'TOKEN_TTL_HOURS', 168, 8760),
     // Not trimmed: a password may legitimately contain spaces.
     demoPassword: env.DEMO_PASSWORD || 'lantu123',

@@ -68,6 +68,24 @@ describe('message rate', () => {
     expect((await socket.next())[0].content).toBe(REFUSALS.tooFast)
   })
 
+  it("counts a user's frames over all their sockets and across reconnects; another user has their own", async () => {
+    await start({ chatLimits: { rateBurst: 3, ratePerSecond: 0.01 } })
+    const answered = (frames: { content: string }[]) => expect(frames[0]!.content).not.toBe(REFUSALS.tooFast)
+    const first = await connect()
+    answered(await ask(first, '问题1'))
+    answered(await ask(await connect(), '问题2'))
+    first.ws.close()
+    await first.closed
+    const again = await connect()
+    answered(await ask(again, '问题3')) // the last of the burst
+    again.send(robotQuery('问题4'))
+    expect((await again.next())[0].content).toBe(REFUSALS.tooFast)
+
+    const other = await openSocket(base, await passwordLogin(svc, '13800000003'))
+    sockets.push(other)
+    answered(await ask(other, '问题5'))
+  })
+
   it('does not count control frames', async () => {
     await start({ chatLimits: { rateBurst: 1, ratePerSecond: 1 } })
     const socket = await connect()

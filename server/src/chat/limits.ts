@@ -4,9 +4,9 @@ import type { WebSocket } from 'ws'
 export interface ChatLimits {
   /** Open sockets per user; a new one beyond this closes the user's oldest. */
   socketsPerUser: number
-  /** Message frames a socket may send per second, on average. */
+  /** Message frames a user may send per second, on average, over all their sockets. */
   ratePerSecond: number
-  /** Message frames a socket may send at once before the rate applies. */
+  /** Message frames a user may send at once before the rate applies. */
   rateBurst: number
   /** Bytes queued for a socket beyond which its reader counts as stalled. */
   maxBufferedBytes: number
@@ -27,7 +27,7 @@ export const CLOSE_SLOW_READER = { code: 1013, reason: 'slow reader' } as const
 /** A stalled reader never reads its close frame; it is cut off after this. */
 const SLOW_READER_GRACE_MS = 2000
 
-/** Frames a socket may send: `burst` at once, then `rate` a second as the bucket refills. */
+/** Frames that may be sent: `burst` at once, then `rate` a second as the bucket refills. */
 export class TokenBucket {
   private tokens: number
   private at: number
@@ -49,6 +49,37 @@ export class TokenBucket {
     if (this.tokens < 1) return false
     this.tokens -= 1
     return true
+  }
+
+  /** Refilled to its burst: the same as a new bucket. */
+  isFull(): boolean {
+    return this.tokens + ((this.clock() - this.at) * this.rate) / 1000 >= this.burst
+  }
+}
+
+/**
+ * One bucket per user over all their sockets, kept across sockets: a second socket or a
+ * reconnect must not bring a fresh burst, or closing and opening sockets floods at will.
+ */
+export class UserRates {
+  private readonly buckets = new Map<number, TokenBucket>()
+
+  constructor(
+    private readonly rate: number,
+    private readonly burst: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  /** Takes one frame from the user's bucket; false when it must be refused. */
+  take(userId: number): boolean {
+    let bucket = this.buckets.get(userId)
+    if (!bucket) this.buckets.set(userId, (bucket = new TokenBucket(this.rate, this.burst, this.clock)))
+    return bucket.take()
+  }
+
+  /** Forgets the buckets that have filled up again, so idle users cost nothing. */
+  prune(): void {
+    for (const [userId, bucket] of this.buckets) if (bucket.isFull()) this.buckets.delete(userId)
   }
 }
 

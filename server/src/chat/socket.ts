@@ -9,7 +9,7 @@ import { WriteBatch } from '../store/write-batch.js'
 import { channelOf, isControlFrame, parseClientFrame, privateNoticeChannel, toRawChatMessage, type ClientFrame } from './frames.js'
 import { GroupChannel } from './group-channel.js'
 import { ChatHub, type ChatClient } from './hub.js'
-import { CLOSE_TOO_MANY_SOCKETS, oldestOverCap, TokenBucket } from './limits.js'
+import { CLOSE_TOO_MANY_SOCKETS, oldestOverCap, UserRates } from './limits.js'
 import { refusalNotice, REFUSALS, type NoticeChannel } from './notices.js'
 import { PrivateChannel } from './private-channel.js'
 import { converseWithRobot } from './robot.js'
@@ -58,6 +58,7 @@ export const chatSocket = fp(
     app.decorate('chatHub', hub)
     app.decorateRequest('chatLogin', undefined)
     const logins = new WeakMap<ChatClient, SocketLogin>()
+    const rates = new UserRates(limits.ratePerSecond, limits.rateBurst)
 
     const expire = (client: ChatClient) => {
       app.log.info({ userId: client.userId, connection: client.id }, 'chat socket closed: login expired')
@@ -155,7 +156,6 @@ export const chatSocket = fp(
         logins.set(client, login)
         const log = request.log.child({ userId, connection: client.id })
         log.info('chat socket opened')
-        const bucket = new TokenBucket(limits.ratePerSecond, limits.rateBurst)
 
         socket.on('pong', () => {
           client.alive = true
@@ -175,7 +175,7 @@ export const chatSocket = fp(
           }
           const frame = parseClientFrame(frameText(data))
           const channel = channelOf(frame)
-          if (!isControlFrame(frame) && !bucket.take()) {
+          if (!isControlFrame(frame) && !rates.take(userId)) {
             log.debug('chat frame over the rate')
             if (channel) refuse(client, channel, REFUSALS.tooFast)
             return
@@ -196,6 +196,7 @@ export const chatSocket = fp(
 
     // Sockets whose far end vanished without a close answer no ping; drop them so the hub stays true.
     const pinger = setInterval(() => {
+      rates.prune()
       for (const client of hub.clients()) {
         if (!client.alive) {
           client.socket.terminate()

@@ -44,7 +44,7 @@ export const feedbackRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: SubmitBody }>(
     '/submit',
     {
-      onRequest: app.requireLogin,
+      onRequest: [app.requireLogin, app.writeGate('feedback')],
       schema: {
         body: {
           type: 'object',

@@ -64,6 +64,8 @@ const masterSchema = {
 const NO_SUCH_MASTER = '大师不存在'
 
 export const predictionRoutes: FastifyPluginAsync = async (app) => {
+  const writeGuard = [app.requireLogin, app.writeGate('writes')]
+
   app.post('/getPredictionCategories', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async () =>
     ok(listCategories(app.db).map((c) => ({ dictLabel: c.label, dictValue: c.value, dictSort: c.sort }))),
   )
@@ -81,7 +83,7 @@ export const predictionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: MasterBody }>(
     '/addPredictionFavorite',
-    { onRequest: app.requireLogin, schema: masterSchema },
+    { onRequest: writeGuard, schema: masterSchema },
     async (request) => {
       const master = findMasterByName(app.db, request.body.masterName.trim())
       if (!master) throw new ApiError(400, NO_SUCH_MASTER)
@@ -92,7 +94,7 @@ export const predictionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: MasterBody }>(
     '/cancelPredictionFavorite',
-    { onRequest: app.requireLogin, schema: masterSchema },
+    { onRequest: writeGuard, schema: masterSchema },
     async (request) => {
       const master = findMasterByName(app.db, request.body.masterName.trim())
       if (!master) throw new ApiError(400, NO_SUCH_MASTER)
@@ -104,7 +106,7 @@ export const predictionRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ReportBody }>(
     '/reportRobotDataError',
     {
-      onRequest: app.requireLogin,
+      onRequest: writeGuard,
       schema: {
         body: {
           type: 'object',

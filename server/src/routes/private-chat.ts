@@ -45,7 +45,8 @@ export const privateChatRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: ReadBody }>(
     '/read',
     {
-      onRequest: app.requireLogin,
+      // Each mark is also sent to the agents, so it is counted among the user's writes.
+      onRequest: [app.requireLogin, app.writeGate('writes')],
       schema: { body: { type: 'object', required: ['friendId'], properties: { friendId } } },
     },
     async (request) => {

@@ -3,6 +3,8 @@ import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
 import { ok } from '../envelope.js'
+import { tooFrequentText } from '../rate-limits.js'
+import { findServiceAccount } from '../store/service.js'
 import { writePrivateFile } from '../store/private-files.js'
 import { claimUploadKey, findUpload, releaseUploadKey } from '../store/uploads.js'
 import { checkPicture } from './picture-check.js'
@@ -81,6 +83,12 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     const check = verifyUploadToken(app.settings.uploadSecret, token, app.now())
     if ('refused' in check) return refuse(reply, 401, check.refused === 'expired' ? '上传凭证已过期' : '上传凭证无效')
     const { scope } = check
+    // The token's owner is the account uploading; the operator's service accounts (agents) are not counted.
+    if (!findServiceAccount(app.db, scope.ownerId)) {
+      request.userId = scope.ownerId
+      const wait = await app.gateWait('uploads', request)
+      if (wait !== undefined) return refuse(reply, 429, tooFrequentText(wait))
+    }
 
     const key = form.fields.get('key') ?? ''
     const prefix = scope.prefixes.find((p) => key.startsWith(p))
