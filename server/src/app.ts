@@ -37,6 +37,7 @@ import { privateChatRoutes } from './routes/private-chat.js'
 import { serviceRoutes } from './routes/service.js'
 import { keptSecret } from './kept-secret.js'
 import { uploadRoutes, uploadTokenRoutes } from './upload/routes.js'
+import { lockDataFolder, type DataFolderLock } from '../../scripts/data-folder-lock.mjs'
 
 export interface AppOptions {
   dataDir: string
@@ -69,6 +70,25 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir)
   const filesDir = path.join(dataDir, 'files')
   const uploadsDir = path.join(dataDir, 'uploads')
+  // Before anything in the folder is read or written: a second service leaves the first alone.
+  const folder = lockDataFolder(dataDir)
+  try {
+    return await buildLockedApp(opts, { now, dataDir, filesDir, uploadsDir, folder })
+  } catch (err) {
+    folder.release()
+    throw err
+  }
+}
+
+interface DataFolder {
+  now: () => number
+  dataDir: string
+  filesDir: string
+  uploadsDir: string
+  folder: DataFolderLock
+}
+
+async function buildLockedApp(opts: AppOptions, { now, dataDir, filesDir, uploadsDir, folder }: DataFolder): Promise<FastifyInstance> {
   mkdirSync(filesDir, { recursive: true })
   mkdirSync(uploadsDir, { recursive: true })
 
@@ -121,7 +141,7 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
     },
   })
 
-  await app.register(context, { db, hashing, settings, now })
+  await app.register(context, { db, hashing, settings, now, folder })
   await app.register(requestLog)
   await app.register(envelope)
   await app.register(securityHeaders, { staticDir: opts.staticDir })

@@ -25,6 +25,8 @@ export interface Settings {
   /** Key of the upload-token signatures; none = the one kept in the data folder. */
   uploadSecret?: string
   uploadMaxBytes: number
+  /** Seconds after a stop signal in which a repeated one changes nothing; one after them stops at once. */
+  shutdownGraceSeconds: number
 }
 
 type Env = Record<string, string | undefined>
@@ -39,12 +41,14 @@ function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host
 }
 
-/** A whole number setting of at least `min`, or its default when unset. */
-function wholeNumber(env: Env, name: string, fallback: number, min = 1): number {
+/** A whole number setting from `min` to `max`, or its default when unset. */
+function wholeNumber(env: Env, name: string, fallback: number, min = 1, max = 999_999_999): number {
   const text = read(env, name)
   if (text === undefined) return fallback
   const value = Number(text)
-  if (!/^\d{1,9}$/.test(text) || value < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${text}"`)
+  if (!/^\d{1,9}$/.test(text) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${text}"`)
+  }
   return value
 }
 
@@ -102,5 +106,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     drawTime,
     uploadSecret: read(env, 'UPLOAD_TOKEN_SECRET'),
     uploadMaxBytes: wholeNumber(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES),
+    shutdownGraceSeconds: wholeNumber(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
   }
 }

@@ -20,6 +20,7 @@ describe('settings', () => {
       robotHistoryLimit: 2000,
       drawTime: '21:25',
       uploadMaxBytes: 10 * 1024 * 1024,
+      shutdownGraceSeconds: 10,
     })
   })
 
@@ -46,6 +47,7 @@ describe('settings', () => {
       DRAW_TIME: '20:30',
       UPLOAD_TOKEN_SECRET: 's3cret',
       UPLOAD_MAX_BYTES: '2048',
+      SHUTDOWN_GRACE_SECONDS: '0',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -65,6 +67,7 @@ describe('settings', () => {
       drawTime: '20:30',
       uploadSecret: 's3cret',
       uploadMaxBytes: 2048,
+      shutdownGraceSeconds: 0,
     })
   })
 
@@ -76,7 +79,7 @@ describe('settings', () => {
     expect(readSettings(env, '/').publicUrl).toBe(publicUrl)
   })
 
-  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { DRAW_TIME: '9:25' }, { DRAW_TIME: '24:00' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }, { GROUP_FEED_SECONDS: 'often' }, { UPLOAD_MAX_BYTES: '0' }, { UPLOAD_MAX_BYTES: '10MB' }])(
+  it.each([{ PORT: 'eighty' }, { PORT: '70000' }, { PORT: '-1' }, { TOKEN_TTL_HOURS: '0' }, { TOKEN_TTL_HOURS: 'week' }, { GIFT_MEMBER_DAYS: '-3' }, { GIFT_MEMBER_DAYS: '1.5' }, { RATE_SMS_PER_HOUR: '0' }, { HASH_QUEUE: 'many' }, { DRAW_TIME: '9:25' }, { DRAW_TIME: '24:00' }, { LOG_LEVEL: 'loud' }, { CHAT_SOCKETS_PER_USER: '0' }, { CHAT_RATE_BURST: '2.5' }, { ROBOT_HISTORY_LIMIT: 'all' }, { GROUP_FEED_SECONDS: 'often' }, { UPLOAD_MAX_BYTES: '0' }, { UPLOAD_MAX_BYTES: '10MB' }, { SHUTDOWN_GRACE_SECONDS: '601' }])(
     'refuses %j',
     (env) => {
       expect(() => readSettings(env, '/')).toThrow()
