@@ -66,29 +66,21 @@ export interface AppOptions {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
-  const now = opts.now ?? Date.now
-  const dataDir = path.resolve(opts.dataDir)
-  const filesDir = path.join(dataDir, 'files')
-  const uploadsDir = path.join(dataDir, 'uploads')
   // Before anything in the folder is read or written: a second service leaves the first alone.
-  const folder = lockDataFolder(dataDir)
+  const folder = lockDataFolder(path.resolve(opts.dataDir))
   try {
-    return await buildLockedApp(opts, { now, dataDir, filesDir, uploadsDir, folder })
+    return await buildOnFolder(opts, folder)
   } catch (err) {
     folder.release()
     throw err
   }
 }
 
-interface DataFolder {
-  now: () => number
-  dataDir: string
-  filesDir: string
-  uploadsDir: string
-  folder: DataFolderLock
-}
-
-async function buildLockedApp(opts: AppOptions, { now, dataDir, filesDir, uploadsDir, folder }: DataFolder): Promise<FastifyInstance> {
+async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const dataDir = path.resolve(opts.dataDir)
+  const filesDir = path.join(dataDir, 'files')
+  const uploadsDir = path.join(dataDir, 'uploads')
   mkdirSync(filesDir, { recursive: true })
   mkdirSync(uploadsDir, { recursive: true })
 

@@ -64,9 +64,10 @@ export const context = fp<ContextOptions>(
       return `${settings.publicUrl}/files/${encoded}`
     })
     app.decorate('mediaUrl', `${settings.publicUrl}/media`)
-    // The last step of a stop: the log folded into the database file, so that the file alone
-    // is the whole database, then the folder free for the next service.
+    // For the message of a start refused on this folder.
     app.addHook('onListen', async () => folder.served(settings.publicUrl))
+    // The last step of a stop: the log folded into the database file, so that the file alone is
+    // the whole database, then the folder free for the next service.
     app.addHook('onClose', async () => {
       try {
         const [{ busy }] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
