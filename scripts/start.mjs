@@ -6,8 +6,11 @@ import { join, resolve } from 'node:path'
 import { serviceEnv, appBuildEnv } from './service-env.mjs'
 import { buildPlan, lastBuildUrl, recordBuild } from './last-build.mjs'
 import { DataFolderServed, lockDataFolder } from './data-folder-lock.mjs'
+import { freePort } from './free-port.mjs'
 
-const env = serviceEnv(process.env)
+// PORT=0: a free port, taken now, since the app is built for the service's address.
+const port = process.env.PORT?.trim() === '0' ? String(await freePort(process.env.HOST?.trim() || undefined)) : undefined
+const env = serviceEnv(port ? { ...process.env, PORT: port } : process.env)
 // Where the service looks for them (see server/src/settings.ts).
 const appDir = process.env.STATIC_DIR?.trim() || 'dist'
 const dataDir = resolve(process.env.DATA_DIR?.trim() || '.data')

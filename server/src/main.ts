@@ -1,20 +1,8 @@
-import { createServer } from 'node:net'
+import { freePort } from '../../scripts/free-port.mjs'
 import { buildApp } from './app.js'
 import { readSettings } from './settings.js'
 import { stopOnSignals } from './shutdown.js'
 import { startBanner } from './start-banner.js'
-
-/** A port free on `host` now, for PORT=0: taken before the service is built, whose addresses carry it. */
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen({ host, port: 0 }, () => {
-      const { port } = probe.address() as { port: number }
-      probe.close(() => resolve(port))
-    })
-  })
-}
 
 /** A public address on port 0 means the port the service got. */
 function onPort(url: string, port: number): string {
