@@ -38,6 +38,7 @@ import { serviceRoutes } from './routes/service.js'
 import { keptSecret } from './kept-secret.js'
 import { uploadRoutes, uploadTokenRoutes } from './upload/routes.js'
 import { lockDataFolder, type DataFolderLock } from '../../scripts/data-folder-lock.mjs'
+import { closeConnectionsWhenStopping } from './shutdown.js'
 
 export interface AppOptions {
   dataDir: string
@@ -134,6 +135,7 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   })
 
   await app.register(context, { db, hashing, settings, now, folder })
+  await app.register(closeConnectionsWhenStopping)
   await app.register(requestLog)
   await app.register(envelope)
   await app.register(securityHeaders, { staticDir: opts.staticDir })

@@ -1,4 +1,22 @@
 import type { FastifyInstance } from 'fastify'
+import fp from 'fastify-plugin'
+
+/**
+ * Replies that go out while the service stops close their connection. A connection kept alive
+ * after a reply would hold the stop until it idles out; idle ones are closed when the stop begins.
+ */
+export const closeConnectionsWhenStopping = fp(
+  async (app) => {
+    let stopping = false
+    app.addHook('preClose', async () => {
+      stopping = true
+    })
+    app.addHook('onSend', async (_request, reply) => {
+      if (stopping) reply.header('connection', 'close')
+    })
+  },
+  { name: 'close-connections-when-stopping' },
+)
 
 /**
  * One orderly stop, however many times a stop signal comes: a terminal's Ctrl+C reaches every

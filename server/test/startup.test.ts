@@ -1,3 +1,4 @@
+import { connect } from 'node:net'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { hashPasswordSync } from '../src/hashing.js'
@@ -47,5 +48,33 @@ describe('the start banner', () => {
         await app.close()
       }
     }
+  })
+})
+
+describe('a stopping service', () => {
+  it('answers a request it had taken, and closes that connection instead of keeping it alive', async () => {
+    svc = await startService()
+    const address = new URL(await svc.app.listen({ host: '127.0.0.1', port: 0 }))
+    const body = '{}'
+    const raw = connect(Number(address.port), address.hostname)
+    let received = ''
+    raw.setEncoding('utf8')
+    raw.on('data', (chunk: string) => (received += chunk))
+    const until = async (done: () => boolean) => {
+      while (!done()) await new Promise((resolve) => setTimeout(resolve, 10))
+    }
+    // "100 Continue" says the service has read the request's head and taken it.
+    raw.write(
+      `POST /api/home/live HTTP/1.1\r\nHost: ${address.host}\r\nContent-Type: application/json\r\n` +
+        `Content-Length: ${body.length}\r\nExpect: 100-continue\r\nConnection: keep-alive\r\n\r\n`,
+    )
+    await until(() => received.includes('100 Continue'))
+    const closed = svc.app.close()
+    raw.write(body)
+    await closed
+    await until(() => raw.readableEnded || raw.destroyed)
+    const reply = received.slice(received.indexOf('\r\n\r\n') + 4)
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /)
+    expect(reply.toLowerCase()).toContain('connection: close')
   })
 })
