@@ -6,8 +6,9 @@ import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { appBuildEnv } from './service-env.mjs'
+import { freePort } from './free-port.mjs'
 
-export { freePort } from './free-port.mjs'
+export { freePort }
 
 const projectRoot = resolve(import.meta.dirname, '..')
 

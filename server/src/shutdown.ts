@@ -25,7 +25,7 @@ export const closeConnectionsWhenStopping = fp(
  * hooks). Only a signal after `graceSeconds` stops at once, for an operator who has waited long
  * enough; the log then still replays on the next start, so nothing acknowledged is lost.
  */
-export function stopOnSignals(app: FastifyInstance, graceSeconds: number, exit: (code: number) => void = process.exit): { stopping(): boolean } {
+export function stopOnSignals(app: FastifyInstance, graceSeconds: number): { stopping(): boolean } {
   let stoppingSince: number | undefined
   const stop = (signal: NodeJS.Signals) => {
     if (stoppingSince === undefined) {
@@ -36,11 +36,11 @@ export function stopOnSignals(app: FastifyInstance, graceSeconds: number, exit: 
       app.close().then(
         () => {
           app.log.info('stopped')
-          exit(0)
+          process.exit(0)
         },
         (err: unknown) => {
           app.log.error({ err }, 'error while stopping')
-          exit(1)
+          process.exit(1)
         },
       )
       return
@@ -50,7 +50,7 @@ export function stopOnSignals(app: FastifyInstance, graceSeconds: number, exit: 
       return
     }
     app.log.warn({ signal }, 'stopped at once, before the database was closed')
-    exit(1)
+    process.exit(1)
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
