@@ -195,6 +195,22 @@ describe.each([
   }, 120_000)
 })
 
+describe('a SIGTERM sent to the start script alone', () => {
+  it('is passed on: the service stops in order and the script exits with its status', async () => {
+    const port = await freePort()
+    const url = `http://127.0.0.1:${port}`
+    const env = { PORT: String(port), DATA_DIR: mkdtempSync(path.join(work, 'data-')), STATIC_DIR: appFolderFor(url) }
+    const started = run(process.execPath, ['scripts/start.mjs', '--no-build'], env)
+    await serving(url, started.child)
+    started.child.kill('SIGTERM')
+    expect(await started.exited).toEqual({ code: 0, signal: null })
+    const lines = started.output().split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line))
+    const stopped = lines.find((line) => line.msg === 'stopped')
+    expect(lines.find((line) => line.msg === 'stopping')).toMatchObject({ signal: 'SIGTERM', pid: stopped.pid })
+    expect(() => process.kill(stopped.pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }))
+  }, 120_000)
+})
+
 describe('a stop signal after the grace time', () => {
   it('stops at once, and the next start opens the folder', async () => {
     const port = await freePort()
