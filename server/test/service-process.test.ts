@@ -47,8 +47,14 @@ function run(command: string, args: string[], env: Record<string, string>, detac
     new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal }))),
     `exit of ${args.join(' ')}`,
   )
-  // Whatever a failed test leaves running ends with it.
-  exited.catch(() => child.kill('SIGKILL'))
+  // Whatever a failed test leaves running ends with it, the whole group where it leads one.
+  exited.catch(() => {
+    try {
+      process.kill(detached ? -child.pid! : child.pid!, 'SIGKILL')
+    } catch {
+      // gone meanwhile
+    }
+  })
   return { child, output: () => output, exited }
 }
 
@@ -200,7 +206,8 @@ describe('a SIGTERM sent to the start script alone', () => {
     const port = await freePort()
     const url = `http://127.0.0.1:${port}`
     const env = { PORT: String(port), DATA_DIR: mkdtempSync(path.join(work, 'data-')), STATIC_DIR: appFolderFor(url) }
-    const started = run(process.execPath, ['scripts/start.mjs', '--no-build'], env)
+    // A group of its own, so that the signal reaches the script alone, as `kill PID` does.
+    const started = run(process.execPath, ['scripts/start.mjs', '--no-build'], env, true)
     await serving(url, started.child)
     started.child.kill('SIGTERM')
     expect(await started.exited).toEqual({ code: 0, signal: null })
