@@ -1,6 +1,6 @@
 import type { ChildProcess } from 'node:child_process'
 
-export function freePort(): Promise<number>
+export { freePort } from './free-port.mjs'
 export function buildService(root?: string): void
 export function buildApp(publicUrl: string, outDir: string, extraEnv?: Record<string, string>, root?: string): void
 export function waitFor(url: string, child: ChildProcess, timeoutMs?: number): Promise<void>

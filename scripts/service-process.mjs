@@ -3,24 +3,14 @@
 // build, and the bench's.
 import { execFileSync, spawn } from 'node:child_process'
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { appBuildEnv } from './service-env.mjs'
+import { freePort } from './free-port.mjs'
+
+export { freePort }
 
 const projectRoot = resolve(import.meta.dirname, '..')
-
-/** A port nobody listens on right now. */
-export function freePort() {
-  return new Promise((ok, fail) => {
-    const server = createServer()
-    server.once('error', fail)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address()
-      server.close(() => ok(port))
-    })
-  })
-}
 
 /** Compiles the service into server/dist. */
 export function buildService(root = projectRoot) {

@@ -1,10 +1,28 @@
 // Builds the app and the local service, then starts the service, which serves the app.
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { constants } from 'node:os'
+import { join, resolve } from 'node:path'
 import { serviceEnv, appBuildEnv } from './service-env.mjs'
 import { buildPlan, lastBuildUrl, recordBuild } from './last-build.mjs'
+import { DataFolderServed, lockDataFolder } from './data-folder-lock.mjs'
+import { freePort } from './free-port.mjs'
 
-const env = serviceEnv(process.env)
+// PORT=0: a free port, taken now, since the app is built for the service's address.
+const port = process.env.PORT?.trim() === '0' ? String(await freePort(process.env.HOST?.trim() || undefined)) : undefined
+const env = serviceEnv(port ? { ...process.env, PORT: port } : process.env)
+// Where the service looks for them (see server/src/settings.ts).
+const appDir = process.env.STATIC_DIR?.trim() || 'dist'
+const dataDir = resolve(process.env.DATA_DIR?.trim() || '.data')
+
+// A folder another process serves is refused before the build, which would change the app under it.
+try {
+  lockDataFolder(dataDir).release()
+} catch (err) {
+  if (!(err instanceof DataFolderServed)) throw err
+  console.error(`澜途机器人 local service failed to start: ${err.message}`)
+  process.exit(1)
+}
 
 function run(cmd, args, extraEnv = {}) {
   const result = spawnSync(cmd, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } })
@@ -15,19 +33,23 @@ function run(cmd, args, extraEnv = {}) {
 // was made for another address, it builds.
 const plan = buildPlan({
   noBuild: process.argv.includes('--no-build'),
-  built: existsSync('dist/index.html') && existsSync('server/dist/main.js'),
-  lastUrl: lastBuildUrl('dist'),
+  built: existsSync(join(appDir, 'index.html')) && existsSync('server/dist/main.js'),
+  lastUrl: lastBuildUrl(appDir),
   url: env.PUBLIC_URL,
 })
 if (plan.note) console.log(plan.note)
 if (plan.build) {
   console.log('Building the app …')
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], appBuildEnv(env.PUBLIC_URL))
-  recordBuild('dist', env.PUBLIC_URL)
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], { ...appBuildEnv(env.PUBLIC_URL), LANTU_OUT_DIR: appDir })
+  recordBuild(appDir, env.PUBLIC_URL)
   console.log('Building the local service …')
   run('npx', ['tsc', '-p', 'server/tsconfig.json'])
 }
 
 const service = spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env: { ...process.env, ...env } })
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal))
-service.on('exit', (code) => process.exit(code ?? 0))
+// A terminal's Ctrl+C reaches every process of its group, the service among them: passing SIGINT
+// on would deliver it twice. So this waits for the service to stop. A SIGTERM is sent to one
+// process (by kill, npm or a service manager) and is passed on.
+process.on('SIGINT', () => {})
+process.on('SIGTERM', () => service.kill('SIGTERM'))
+service.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)))

@@ -39,6 +39,8 @@ import { keptSecret } from './kept-secret.js'
 import { trustProxyOption, type TrustProxy } from './trust-proxy.js'
 import { uploadRoutes, uploadTokenRoutes } from './upload/routes.js'
 import { logTightening, makePrivateFolder, privateDataFolder } from './store/private-files.js'
+import { lockDataFolder, type DataFolderLock } from '../../scripts/data-folder-lock.mjs'
+import { closeConnectionsWhenStopping } from './shutdown.js'
 
 export interface AppOptions {
   dataDir: string
@@ -71,6 +73,17 @@ export interface AppOptions {
 }
 
 export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
+  // Before anything in the folder is read or written: a second service leaves the first alone.
+  const folder = lockDataFolder(path.resolve(opts.dataDir))
+  try {
+    return await buildOnFolder(opts, folder)
+  } catch (err) {
+    folder.release()
+    throw err
+  }
+}
+
+async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const dataDir = path.resolve(opts.dataDir)
   const filesDir = path.join(dataDir, 'files')
@@ -135,7 +148,8 @@ export async function buildApp(opts: AppOptions): Promise<FastifyInstance> {
   })
 
   logTightening(app.log, dataDir, privacy)
-  await app.register(context, { db, hashing, settings, now })
+  await app.register(context, { db, hashing, settings, now, folder })
+  await app.register(closeConnectionsWhenStopping)
   await app.register(requestLog)
   await app.register(envelope)
   await app.register(securityHeaders, { staticDir: opts.staticDir })

@@ -3,6 +3,7 @@ import type { HashPool } from './hashing.js'
 import type { Limits } from './limits.js'
 import type { ChatLimits } from './chat/limits.js'
 import type { Db } from './store/db.js'
+import type { DataFolderLock } from '../../scripts/data-folder-lock.mjs'
 
 /** What every feature needs to know about this running service. */
 export interface ServiceSettings {
@@ -52,10 +53,12 @@ export interface ContextOptions {
   hashing: HashPool
   settings: ServiceSettings
   now: () => number
+  /** This process's hold on the data folder, given up once the database is closed. */
+  folder: DataFolderLock
 }
 
 export const context = fp<ContextOptions>(
-  async (app, { db, hashing, settings, now }) => {
+  async (app, { db, hashing, settings, now, folder }) => {
     app.decorate('db', db)
     app.decorate('hashing', hashing)
     app.decorate('settings', settings)
@@ -65,9 +68,19 @@ export const context = fp<ContextOptions>(
       return `${settings.publicUrl}/files/${encoded}`
     })
     app.decorate('mediaUrl', `${settings.publicUrl}/media`)
+    // For the message of a start refused on this folder.
+    app.addHook('onListen', async () => folder.served(settings.publicUrl))
+    // The last step of a stop: the log folded into the database file, so that the file alone is
+    // the whole database, then the folder free for the next service.
     app.addHook('onClose', async () => {
-      db.close()
-      await hashing.close()
+      try {
+        const [{ busy }] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[]
+        if (busy) app.log.warn('the write-ahead log could not be folded in: another process is reading the database')
+        db.close()
+      } finally {
+        await hashing.close()
+        folder.release()
+      }
     })
   },
   { name: 'context' },

@@ -1,15 +1,29 @@
+import { freePort } from '../../scripts/free-port.mjs'
 import { buildApp } from './app.js'
 import { readSettings } from './settings.js'
-import { DEMO_ACCOUNTS } from './store/seed.js'
+import { stopOnSignals } from './shutdown.js'
+import { startBanner } from './start-banner.js'
+
+/** A public address on port 0 means the port the service got. */
+function onPort(url: string, port: number): string {
+  const parsed = new URL(url)
+  if (parsed.port !== '0') return url
+  parsed.port = String(port)
+  return parsed.href.replace(/\/+$/, '')
+}
+
+let stop: { stopping(): boolean } | undefined
 
 async function main(): Promise<void> {
   // Whatever the service or SQLite creates in the data folder is for the service's user only.
   process.umask(0o077)
   const settings = readSettings()
+  const port = settings.port === 0 ? await freePort(settings.host) : settings.port
+  const publicUrl = onPort(settings.publicUrl, port)
   const app = await buildApp({
     dataDir: settings.dataDir,
     staticDir: settings.staticDir,
-    publicUrl: settings.publicUrl,
+    publicUrl,
     trustProxy: settings.trustProxy,
     tokenTtlHours: settings.tokenTtlHours,
     demoPassword: settings.demoPassword,
@@ -26,44 +40,17 @@ async function main(): Promise<void> {
     uploadMaxPixels: settings.uploadMaxPixels,
     uploadMaxFrames: settings.uploadMaxFrames,
   })
+  stop = stopOnSignals(app, settings.shutdownGraceSeconds)
 
-  let stopping = false
-  const stop = (signal: NodeJS.Signals) => {
-    if (stopping) process.exit(1) // a second signal: stop waiting for open connections
-    stopping = true
-    app.log.info({ signal }, 'stopping')
-    app.close().then(
-      () => process.exit(0),
-      (err: unknown) => {
-        app.log.error({ err }, 'error while stopping')
-        process.exit(1)
-      },
-    )
-  }
-  process.on('SIGINT', stop)
-  process.on('SIGTERM', stop)
-
-  await app.listen({ host: settings.host, port: settings.port })
-
-  const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : settings.port
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  const lines = [
-    '',
-    `澜途机器人 local service: http://${host}:${port}`,
-    `  data folder: ${settings.dataDir}`,
-    `  app folder:  ${settings.staticDir}`,
-    `  files at:    ${settings.publicUrl}/files/`,
-    `  agent page:  ${settings.publicUrl}/agent/  (accounts: npm run operator -- create-agent --username NAME)`,
-    '  demo accounts (their password is DEMO_PASSWORD as it was when the data folder was created):',
-    ...DEMO_ACCOUNTS.map((a) => `    ${a.username}  password ${settings.demoPassword}  ${a.role}`),
-    '  SMS codes are not sent: each one is written to the log instead.',
-    '',
-  ]
-  console.log(lines.join('\n'))
+  const banner = await startBanner(app, `http://${host}:${port}`, settings.staticDir)
+  await app.listen({ host: settings.host, port })
+  console.log(banner)
 }
 
 main().catch((err: unknown) => {
+  // Stopped while starting: the stop ends the process.
+  if (stop?.stopping()) return
   console.error('澜途机器人 local service failed to start:', err instanceof Error ? err.message : err)
   process.exit(1)
 })

@@ -32,6 +32,8 @@ export interface Settings {
   uploadMaxBytes: number
   uploadMaxPixels: number
   uploadMaxFrames: number
+  /** Seconds after a stop signal in which a repeated one changes nothing; one after them stops at once. */
+  shutdownGraceSeconds: number
 }
 
 export const DEFAULT_ROBOT_HISTORY_LIMIT = 2000
@@ -72,5 +74,6 @@ export function readSettings(env: Env = process.env, cwd = process.cwd()): Setti
     uploadMaxBytes: readBoundedInt(env, 'UPLOAD_MAX_BYTES', DEFAULT_UPLOAD_MAX_BYTES, 1, 100 * 1024 * 1024),
     uploadMaxPixels: readBoundedInt(env, 'UPLOAD_MAX_PIXELS', DEFAULT_UPLOAD_MAX_PIXELS, 1, 1_000_000_000),
     uploadMaxFrames: readBoundedInt(env, 'UPLOAD_MAX_FRAMES', DEFAULT_UPLOAD_MAX_FRAMES, 1, 10_000),
+    shutdownGraceSeconds: readBoundedInt(env, 'SHUTDOWN_GRACE_SECONDS', 10, 0, 600),
   }
 }

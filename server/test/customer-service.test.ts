@@ -414,3 +414,16 @@ describe('feedback', () => {
     expect((await submit(extra)).body).toEqual({ code: 400, msg })
   })
 })
+
+describe('a stopping service', () => {
+  it('tells an agent page, as every chat socket, that it is going away (1001)', async () => {
+    const cookie = await agentCookie()
+    const base = await listen(svc)
+    const sockets = [await openAgentSocket(base, cookie), await openSocket(base, member)]
+    await svc.app.close()
+    expect(await Promise.all(sockets.map((s) => s.closed))).toEqual([
+      { code: 1001, reason: 'service stopping' },
+      { code: 1001, reason: 'service stopping' },
+    ])
+  })
+})

@@ -28,6 +28,7 @@ describe('settings', () => {
       uploadMaxBytes: 10 * 1024 * 1024,
       uploadMaxPixels: 40_000_000,
       uploadMaxFrames: 300,
+      shutdownGraceSeconds: 10,
     })
   })
 
@@ -56,6 +57,7 @@ describe('settings', () => {
       UPLOAD_MAX_BYTES: '2048',
       UPLOAD_MAX_PIXELS: '1000000',
       UPLOAD_MAX_FRAMES: '10',
+      SHUTDOWN_GRACE_SECONDS: '0',
     }
     expect(readSettings(env, '/srv/app')).toEqual({
       host: '0.0.0.0',
@@ -77,6 +79,7 @@ describe('settings', () => {
       uploadMaxBytes: 2048,
       uploadMaxPixels: 1_000_000,
       uploadMaxFrames: 10,
+      shutdownGraceSeconds: 0,
     })
   })
 
@@ -132,6 +135,7 @@ describe('settings', () => {
     [{ UPLOAD_MAX_BYTES: '10MB' }, 'UPLOAD_MAX_BYTES=10MB is not a whole number'],
     [{ UPLOAD_MAX_PIXELS: '40MP' }, 'UPLOAD_MAX_PIXELS=40MP is not a whole number'],
     [{ UPLOAD_MAX_FRAMES: '0' }, 'UPLOAD_MAX_FRAMES=0 is not a whole number from 1 to 10000'],
+    [{ SHUTDOWN_GRACE_SECONDS: '601' }, 'SHUTDOWN_GRACE_SECONDS=601 is not a whole number from 0 to 600'],
   ])('refuses %j, naming it', (env, message) => {
     expect(() => readSettings(env, '/')).toThrow(message)
   })

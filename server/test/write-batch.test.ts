@@ -75,6 +75,20 @@ describe('commits that leave the disk to another thread', () => {
     await syncer.close()
   })
 
+  it('is settled only once every write queued, and every one its steps queued, has been flushed and announced', async () => {
+    const syncer = WalSyncer.start(db)!
+    const batch = new WriteBatch(db, undefined, syncer)
+    const announced: string[] = []
+    const insert = (text: string) => () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text)
+    for (let i = 0; i < 450; i++) batch.run(insert(`n${i}`), () => announced.push(`n${i}`), () => {})
+    batch.run(insert('first'), () => batch.run(insert('queued by a step'), () => announced.push('queued by a step'), () => {}), () => {})
+    await batch.settled()
+    expect(announced).toHaveLength(451)
+    expect(announced.at(-1)).toBe('queued by a step')
+    await batch.settled() // and at once when there is nothing to wait for
+    await syncer.close()
+  })
+
   it('goes on, flushing and checkpointing here, when its thread is gone', async () => {
     const syncer = WalSyncer.start(db)!
     const batch = new WriteBatch(db, undefined, syncer)

@@ -1,4 +1,4 @@
-import { chmodSync, existsSync, unlinkSync } from 'node:fs'
+import { chmodSync, existsSync, rmSync } from 'node:fs'
 import { connect, createServer, type Server } from 'node:net'
 import path from 'node:path'
 import fp from 'fastify-plugin'
@@ -17,18 +17,6 @@ export type LinkRequest = { publish: number } | { order: string }
 export type LinkReply = { delivered: number } | { refused: string }
 
 const MAX_REQUEST_BYTES = 256
-
-/** Whether a live service answers on the socket file (a stale file from a crash does not). */
-export function answers(file: string): Promise<boolean> {
-  return new Promise((resolve) => {
-    const probe = connect(file)
-    probe.once('connect', () => {
-      probe.destroy()
-      resolve(true)
-    })
-    probe.once('error', () => resolve(false))
-  })
-}
 
 export const operatorLink = fp(
   async (app) => {
@@ -53,14 +41,8 @@ export const operatorLink = fp(
     }
 
     app.addHook('onReady', async () => {
-      // Two services on one data folder would steal each other's signals: the first one keeps it.
-      if (existsSync(file)) {
-        if (await answers(file)) {
-          app.log.warn('another service owns this data folder; operator posts reach it, not this one')
-          return
-        }
-        unlinkSync(file)
-      }
+      // This process holds the data folder, so a socket file there is left from one that crashed.
+      rmSync(file, { force: true })
       server = createServer((socket) => {
         let buffer = ''
         socket.setEncoding('utf8')

@@ -34,10 +34,26 @@ export const CLOSE_LOGIN_EXPIRED = 4001
 /** Frames above this are cut off by the socket layer itself (close 1009); texts are capped far lower. */
 export const MAX_FRAME_BYTES = 64 * 1024
 const PING_INTERVAL_MS = 30_000
+/** Close code of every socket, chat and agent page alike, when the service stops. */
+export const CLOSE_GOING_AWAY = 1001
+/** How long a stopping service waits for a client to answer its close before cutting it off. */
+const CLOSE_ANSWER_MS = 2000
 
 // A text frame arrives as one Buffer; decoding it in place spares a copy per frame.
 const frameText = (data: RawData): string =>
   (Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data)).toString('utf8')
+
+/** Resolves once the socket has closed, cutting it off when its client does not answer the close in time. */
+function closedOrCutOff(socket: WebSocket): Promise<void> {
+  return new Promise((resolve) => {
+    if (socket.readyState === socket.CLOSED) return resolve()
+    const cutOff = setTimeout(() => socket.terminate(), CLOSE_ANSWER_MS)
+    socket.once('close', () => {
+      clearTimeout(cutOff)
+      resolve()
+    })
+  })
+}
 
 export const chatSocket = fp(
   async (app) => {
@@ -47,6 +63,13 @@ export const chatSocket = fp(
       errorHandler(error, socket, request) {
         request.log.info({ code: (error as { code?: string }).code }, 'chat socket error')
         socket.terminate()
+      },
+      // Every socket is told the service is going away (1001), not left to see a dropped line.
+      async preClose() {
+        const sockets = [...app.websocketServer.clients]
+        for (const socket of sockets) socket.close(CLOSE_GOING_AWAY, 'service stopping')
+        await Promise.all(sockets.map(closedOrCutOff))
+        await new Promise<void>((resolve) => app.websocketServer.close(() => resolve()))
       },
     })
 
@@ -214,6 +237,8 @@ export const chatSocket = fp(
     pinger.unref()
     app.addHook('onClose', async () => {
       clearInterval(pinger)
+      // What the sockets sent before they closed is stored and flushed before the database closes.
+      await writes.settled()
       await syncer?.close()
     })
   },

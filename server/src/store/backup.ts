@@ -1,21 +1,12 @@
 import { cpSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { answers, SERVICE_SOCKET_FILE } from '../chat/operator-link.js'
+import { DataFolderServed, lockDataFolder } from '../../../scripts/data-folder-lock.mjs'
 import { DATABASE_FILE, migrations } from './db.js'
 import { DATA_FOLDERS, makePrivateFolder, tightenFolder, touchPrivateFile } from './private-files.js'
 
 /** A backup or restore that cannot go ahead, said in one line. */
 export class BackupRefusal extends Error {}
-
-/**
- * Whether a service runs on the data folder: it answers on its socket file there (a stale file
- * left by a crash does not).
- */
-export function serviceRunning(dataDir: string): Promise<boolean> {
-  const socket = path.join(dataDir, SERVICE_SOCKET_FILE)
-  return existsSync(socket) ? answers(socket) : Promise.resolve(false)
-}
 
 export interface CheckedDatabase {
   /** Schema steps it has run (PRAGMA user_version). */
@@ -154,8 +145,22 @@ export async function restoreDataFolder(dataDir: string, from: string, now: numb
   const backup = path.join(from, DATABASE_FILE)
   if (!existsSync(backup)) throw new BackupRefusal(`${from} holds no ${DATABASE_FILE}: not a backup folder`)
   const checked = checkDatabase(backup)
-  if (await serviceRunning(dataDir)) throw new BackupRefusal(`a service is running on ${dataDir}; stop it first`)
+  // Held for the whole restore, so that no service starts on the folder halfway through.
+  let lock: { release(): void }
+  try {
+    lock = lockDataFolder(dataDir)
+  } catch (err) {
+    if (err instanceof DataFolderServed) throw new BackupRefusal(`a service is running on ${dataDir}; stop it first (${err.message})`)
+    throw err
+  }
+  try {
+    return await replaceWith(dataDir, from, backup, checked, now)
+  } finally {
+    lock.release()
+  }
+}
 
+async function replaceWith(dataDir: string, from: string, backup: string, checked: CheckedDatabase, now: number): Promise<RestoreResult> {
   // Staged inside the data folder, so that putting each part in place is one rename.
   makePrivateFolder(dataDir)
   const staging = path.join(dataDir, `.restore-${process.pid}`)

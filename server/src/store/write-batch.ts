@@ -26,6 +26,9 @@ const MAX_WRITES_PER_COMMIT = 200
 export class WriteBatch {
   private queue: Write[] = []
   private scheduled = false
+  /** Commits whose steps wait for the disk. */
+  private unannounced = 0
+  private readonly whenSettled: (() => void)[] = []
   private readonly commitWhole: (writes: Write[]) => Outcome
   private readonly commitEach: (writes: Write[]) => Outcome
 
@@ -82,6 +85,19 @@ export class WriteBatch {
     this.run(() => undefined, then, () => {})
   }
 
+  /** Resolves once every write queued so far has committed and its steps have run: the service stops after it. */
+  settled(): Promise<void> {
+    return new Promise((resolve) => {
+      this.whenSettled.push(resolve)
+      this.wakeIfSettled()
+    })
+  }
+
+  private wakeIfSettled(): void {
+    if (this.queue.length > 0 || this.scheduled || this.unannounced > 0) return
+    for (const resolve of this.whenSettled.splice(0)) resolve()
+  }
+
   private schedule(): void {
     if (this.scheduled) return
     this.scheduled = true
@@ -94,13 +110,13 @@ export class WriteBatch {
   private flush(): void {
     const writes = this.queue.splice(0, MAX_WRITES_PER_COMMIT)
     if (this.queue.length > 0) this.schedule() // after this commit's answers have gone out
-    if (!this.db.open) return // the service is stopping
+    if (!this.db.open) return this.wakeIfSettled() // closed: nothing more can be written
     let outcome: Outcome
     try {
       outcome = this.syncer ? this.syncer.unsynced(() => this.commitOf(writes)) : this.commitOf(writes)
     } catch (err) {
       for (const w of writes) w.fail(err)
-      return
+      return this.wakeIfSettled()
     }
     const announce = () =>
       this.announce(() =>
@@ -109,8 +125,23 @@ export class WriteBatch {
           else w.then(outcome.results[i])
         }),
       )
-    if (this.syncer) void this.syncer.synced().then(announce)
-    else announce()
+    if (this.syncer) {
+      this.unannounced++
+      void this.syncer.synced().then(() => {
+        this.unannounced--
+        try {
+          announce()
+        } finally {
+          this.wakeIfSettled()
+        }
+      })
+    } else {
+      try {
+        announce()
+      } finally {
+        this.wakeIfSettled()
+      }
+    }
   }
 
   private commitOf(writes: Write[]): Outcome {

@@ -1,0 +1,12 @@
+export const LOCK_FILE: string
+export const OWNER_FILE: string
+
+export class DataFolderServed extends Error {}
+
+export interface DataFolderLock {
+  /** Records the address this process answers at, for the message of a refused start. */
+  served(address: string): void
+  release(): void
+}
+
+export function lockDataFolder(dataDir: string): DataFolderLock
