@@ -1,7 +1,7 @@
 // One data folder, one serving process: two processes on one SQLite file would split live chat
 // between them. The lock is a lock the kernel holds for the process (SQLite's own, on a small file
 // of its own), so it ends with the process however it ends; no stale lock ever needs clearing.
-import { chmodSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
@@ -28,6 +28,11 @@ function ownerText(dataDir) {
 export function lockDataFolder(dataDir) {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 })
   const file = join(dataDir, LOCK_FILE)
+  // Owner-only before SQLite opens it: its journal takes the file's mode. Done before the lock is
+  // taken, since closing a second handle on a locked file would drop the lock (POSIX locks are per
+  // process and file).
+  closeSync(openSync(file, 'a', 0o600))
+  chmodSync(file, 0o600)
   const lock = new Database(file, { timeout: 0 })
   try {
     // An open transaction holds the file's lock for as long as this connection lives.
@@ -40,8 +45,6 @@ export function lockDataFolder(dataDir) {
         'one data folder is served by one process: stop that one first, or give this one another DATA_DIR',
     )
   }
-  // Changing its mode opens no second handle, which would drop the lock (POSIX locks are per process and file).
-  chmodSync(file, 0o600)
   const owner = join(dataDir, OWNER_FILE)
   const record = (address) => writeFileSync(owner, JSON.stringify({ pid: process.pid, address }) + '\n', { mode: 0o600 })
   record(null)
