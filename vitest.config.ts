@@ -12,7 +12,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'service', include: ['server/test/**/*.test.ts'], environment: 'node' },
+        test: { name: 'service', include: ['server/test/**/*.test.ts'], environment: 'node', globalSetup: ['server/test/global-setup.ts'] },
       },
       {
         extends: true,

@@ -6,17 +6,17 @@ import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { buildService, freePort, startBuiltService } from '../../scripts/service-process.mjs'
+import { freePort, startBuiltService } from '../../scripts/service-process.mjs'
 import { migrations } from '../src/store/db.js'
 import { openSocket, robotQuery } from './chat-client.js'
 
 const root = path.resolve(import.meta.dirname, '../..')
 let work: string
 
+// The service is built by the layer's global setup.
 beforeAll(() => {
-  buildService(root)
   work = mkdtempSync(path.join(os.tmpdir(), 'lantu-process-'))
-}, 120_000)
+})
 afterAll(() => rmSync(work, { recursive: true, force: true }))
 
 interface Run {
