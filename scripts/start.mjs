@@ -47,9 +47,18 @@ if (plan.build) {
 }
 
 const service = spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env: { ...process.env, ...env } })
-// A terminal's Ctrl+C reaches every process of its group, the service among them: passing SIGINT
-// on would deliver it twice. So this waits for the service to stop. A SIGTERM is sent to one
-// process (by kill, npm or a service manager) and is passed on.
+// A terminal's Ctrl+C, or its hang-up when it closes, reaches every process of its group, the
+// service among them: passing it on would deliver it twice. So this waits for the service to stop.
+// A SIGTERM is sent to one process (by kill, npm or a service manager) and is passed on.
 process.on('SIGINT', () => {})
+process.on('SIGHUP', () => {})
 process.on('SIGTERM', () => service.kill('SIGTERM'))
+// `kill` of npm ends the shell between npm and this script without a word to it: once the process
+// that started this one is gone, the service is stopped as a SIGTERM would.
+const parent = process.ppid
+const orphaned = setInterval(() => {
+  if (process.ppid === parent) return
+  clearInterval(orphaned)
+  service.kill('SIGTERM')
+}, 1000).unref()
 service.on('exit', (code, signal) => process.exit(code ?? 128 + (constants.signals[signal] ?? 0)))

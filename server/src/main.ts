@@ -44,8 +44,23 @@ async function main(): Promise<void> {
 
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
   const banner = await startBanner(app, `http://${host}:${port}`, settings.staticDir)
-  await app.listen({ host: settings.host, port })
+  try {
+    await app.listen({ host: settings.host, port })
+  } catch (err) {
+    // Seeded and open by now: the folder is closed in order before the start is refused.
+    await app.close()
+    throw new Error(listenFailure(err, settings.host, port))
+  }
   console.log(banner)
+}
+
+/** Why the address cannot be listened on, naming the settings to change. */
+function listenFailure(err: unknown, host: string, port: number): string {
+  const code = (err as NodeJS.ErrnoException).code
+  if (code === 'EADDRINUSE') return `PORT=${port}: another program already listens on ${host}:${port}; stop it or choose another PORT`
+  if (code === 'EADDRNOTAVAIL') return `HOST=${host} is not an address of this machine`
+  if (code === 'EACCES') return `PORT=${port} on ${host} needs rights this user lacks; choose a PORT above 1023`
+  return err instanceof Error ? err.message : String(err)
 }
 
 main().catch((err: unknown) => {

@@ -54,5 +54,7 @@ export function stopOnSignals(app: FastifyInstance, graceSeconds: number): { sto
   }
   process.on('SIGINT', stop)
   process.on('SIGTERM', stop)
+  // A closed terminal hangs up its group: the same orderly stop.
+  process.on('SIGHUP', stop)
   return { stopping: () => stoppingSince !== undefined }
 }

@@ -3,8 +3,9 @@ import { DEMO_ACCOUNTS } from './store/seed.js'
 import { findUserByUsername } from './store/users.js'
 
 /**
- * What the service prints once it listens at `address`. A demo account's password is shown only
- * where it still opens that account: DEMO_PASSWORD counts only when a folder is made, and a user
+ * What the service prints once it listens at `address`: the public address to open first (a
+ * service listening on every interface names 0.0.0.0, which no browser opens). A demo account's
+ * password is shown only where it still opens that account: DEMO_PASSWORD counts only when a folder is made, and a user
  * may have changed theirs since.
  */
 export async function startBanner(app: FastifyInstance, address: string, staticDir: string): Promise<string> {
@@ -13,12 +14,14 @@ export async function startBanner(app: FastifyInstance, address: string, staticD
     DEMO_ACCOUNTS.map(async ({ username, role }) => {
       const hash = findUserByUsername(app.db, username)?.password_hash
       const opens = hash !== undefined && (await app.hashing.verify(demoPassword, hash))
-      return `    ${username}  ${opens ? `password ${demoPassword}` : 'password not DEMO_PASSWORD'}  ${role}`
+      const password = opens ? `password ${demoPassword}` : 'password unknown here (the folder was made with another DEMO_PASSWORD, or it was changed since)'
+      return `    ${username}  ${password}  ${role}`
     }),
   )
   return [
     '',
-    `澜途机器人 local service: ${address}`,
+    `澜途机器人 local service: ${publicUrl}`,
+    ...(address === publicUrl ? [] : [`  listening on: ${address}`]),
     `  data folder: ${dataDir}`,
     `  app folder:  ${staticDir}`,
     `  files at:    ${publicUrl}/files/`,

@@ -1,7 +1,7 @@
 // The built service as an operator runs it: a real process (group), real signals, real files.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { connect } from 'node:net'
+import { connect, createServer, type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -215,6 +215,72 @@ describe('a SIGTERM sent to the start script alone', () => {
     const stopped = lines.find((line) => line.msg === 'stopped')
     expect(lines.find((line) => line.msg === 'stopping')).toMatchObject({ signal: 'SIGTERM', pid: stopped.pid })
     expect(() => process.kill(stopped.pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }))
+  }, 120_000)
+})
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch {
+    return false
+  }
+}
+
+describe.each([
+  { how: 'a SIGTERM to npm alone, whose shell passes nothing on', signal: 'SIGTERM' as const, toGroup: false },
+  { how: 'a hang-up of the group, as a closed terminal sends', signal: 'SIGHUP' as const, toGroup: true },
+])('$how', ({ signal, toGroup }) => {
+  it('stops the service in order, and leaves no process behind', async () => {
+    const port = await freePort()
+    const url = `http://127.0.0.1:${port}`
+    const env = { PORT: String(port), DATA_DIR: mkdtempSync(path.join(work, 'data-')), STATIC_DIR: appFolderFor(url) }
+    const started = run('npm', ['start', '--', '--no-build'], env, true)
+    const group = started.child.pid!
+    try {
+      await serving(url, started.child)
+      process.kill(toGroup ? -group : group, signal)
+      await within(
+        (async () => {
+          while (!started.output().includes('"msg":"stopped"')) await new Promise((resolve) => setTimeout(resolve, 50))
+        })(),
+        'orderly stop',
+      )
+      const stopping = started.output().split('\n').find((line) => line.includes('"msg":"stopping"'))!
+      const { pid } = JSON.parse(stopping) as { pid: number }
+      await within(
+        (async () => {
+          while (alive(pid)) await new Promise((resolve) => setTimeout(resolve, 50))
+        })(),
+        'service exit',
+      )
+      expect(started.output()).not.toContain('stopped at once')
+    } finally {
+      try {
+        process.kill(-group, 'SIGKILL')
+      } catch {
+        // gone, as it should be
+      }
+    }
+  }, 120_000)
+})
+
+describe('a start on a port another program holds', () => {
+  it('names PORT, and closes the folder it opened in order', async () => {
+    const holder = createServer().listen(0, '127.0.0.1')
+    await new Promise((resolve) => holder.once('listening', resolve))
+    const port = (holder.address() as AddressInfo).port
+    const dataDir = mkdtempSync(path.join(work, 'data-'))
+    try {
+      const service = run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: dataDir })
+      expect(await service.exited).toEqual({ code: 1, signal: null })
+      expect(service.output()).toContain(`PORT=${port}: another program already listens on 127.0.0.1:${port}`)
+    } finally {
+      holder.close()
+    }
+    const wal = path.join(dataDir, 'lantu.db-wal')
+    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true)
+    expect(existsSync(path.join(dataDir, 'service.owner.json'))).toBe(false)
   }, 120_000)
 })
 
