@@ -1,7 +1,10 @@
 export const LOCK_FILE: string
 export const OWNER_FILE: string
 
-export class DataFolderServed extends Error {}
+export class DataFolderServed extends Error {
+  /** Who serves the folder: "process 123 at http://…", or "another process". */
+  readonly owner: string
+}
 
 export interface DataFolderLock {
   /** Records the address this process answers at, for the message of a refused start. */

@@ -10,7 +10,15 @@ export const LOCK_FILE = 'service.lock'
 export const OWNER_FILE = 'service.owner.json'
 
 /** The message of a start refused because another process serves the folder. */
-export class DataFolderServed extends Error {}
+export class DataFolderServed extends Error {
+  constructor(dataDir, owner) {
+    super(
+      `the data folder ${dataDir} is already served by ${owner}; ` +
+        'one data folder is served by one process: stop that one first, or give this one another DATA_DIR',
+    )
+    this.owner = owner
+  }
+}
 
 function ownerText(dataDir) {
   try {
@@ -40,10 +48,7 @@ export function lockDataFolder(dataDir) {
   } catch (err) {
     lock.close()
     if (err?.code !== 'SQLITE_BUSY') throw err
-    throw new DataFolderServed(
-      `the data folder ${dataDir} is already served by ${ownerText(dataDir)}; ` +
-        'one data folder is served by one process: stop that one first, or give this one another DATA_DIR',
-    )
+    throw new DataFolderServed(dataDir, ownerText(dataDir))
   }
   const owner = join(dataDir, OWNER_FILE)
   const record = (address) => writeFileSync(owner, JSON.stringify({ pid: process.pid, address }) + '\n', { mode: 0o600 })

@@ -159,7 +159,7 @@ describe('refusals', () => {
       from: () => fakeBackup('newer', sqlite(`CREATE TABLE users (id INTEGER); PRAGMA user_version = ${migrations.length + 1}`)),
       says: new RegExp(`has schema version ${migrations.length + 1}, newer than this service`),
     },
-    { name: 'a missing folder', from: () => path.join(scratch, 'nowhere'), says: /is not a backup folder/ },
+    { name: 'a missing folder', from: () => path.join(scratch, 'nowhere'), says: /nowhere does not exist/ },
   ])('restore refuses $name and changes nothing', async ({ from, says }) => {
     await svc.app.close()
     const before = snapshot()
@@ -196,6 +196,7 @@ describe('refusals', () => {
     for (const over of [svc.dataDir, path.dirname(svc.dataDir)]) {
       expect(await operator('backup', '--to', over, '--force')).toMatchObject({ status: 1, err: '--to must not be the data folder or hold it' })
     }
+    expect(await operator('backup', '--to', path.join(svc.dataDir, 'inside'))).toMatchObject({ status: 1, err: '--to must lie outside the data folder, which a reset deletes' })
     expect(existsSync(path.join(svc.dataDir, 'lantu.db'))).toBe(true)
     expect((await operator('backup')).status).toBe(2)
   })

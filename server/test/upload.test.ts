@@ -165,6 +165,7 @@ describe('bad input', () => {
     { name: 'a picture over the size limit', want: [413, '图片过大，最大 4 KB'], attempt: async () => asUpload(upload(svc, await tokenOf(), key(), Buffer.concat([PICTURES.png, Buffer.alloc(LIMIT)]))) },
     { name: 'a key that climbs out with "../"', want: [400, '文件名只能含字母、数字、点、下划线和连字符'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'im/private/../../files/avatars/x.png')) },
     { name: 'a key outside the token\'s prefixes', want: [403, '文件位置不在凭证允许的范围内'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'avatars/demo-13800000001.png')) },
+    { name: 'a user\'s key under an agent\'s name', want: [403, '文件位置不在凭证允许的范围内'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'im/private/agent1_x.png')) },
     { name: 'a key with a folder inside its prefix', want: [400, '文件名只能含字母、数字、点、下划线和连字符'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'app/feedback/sub/x.png')) },
     { name: 'an empty form', want: [401, '缺少上传凭证'], attempt: () => viaForm([]) },
     { name: 'a form without its file', want: [400, '缺少图片文件'], attempt: async () => viaForm([{ name: 'token', value: await tokenOf() }, { name: 'key', value: key() }]) },

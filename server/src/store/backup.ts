@@ -69,10 +69,18 @@ function countFiles(folder: string): number {
   return readdirSync(folder, { withFileTypes: true, recursive: true }).filter((e) => !e.isDirectory()).length
 }
 
-/** Refuses a target that is, or holds, the data folder: replacing it would delete the data. */
+const within = (folder: string, at: string) => {
+  const rest = path.relative(folder, at)
+  return !rest.startsWith('..') && !path.isAbsolute(rest)
+}
+
+/**
+ * Refuses a target that is, holds or lies in the data folder: replacing the folder would delete
+ * the data, and a backup inside it goes when the folder is reset or lost.
+ */
 function refuseOverlap(dataDir: string, target: string, flag: string): void {
-  const inside = path.relative(target, dataDir)
-  if (!inside.startsWith('..') && !path.isAbsolute(inside)) throw new BackupRefusal(`${flag} must not be the data folder or hold it`)
+  if (within(target, dataDir)) throw new BackupRefusal(`${flag} must not be the data folder or hold it`)
+  if (within(dataDir, target)) throw new BackupRefusal(`${flag} must lie outside the data folder, which a reset deletes`)
 }
 
 export interface BackupResult extends CheckedDatabase {
@@ -141,7 +149,8 @@ const stamp = (now: number) => new Date(now).toISOString().replace(/[-:]/g, '').
 export async function restoreDataFolder(dataDir: string, from: string, now: number): Promise<RestoreResult> {
   from = path.resolve(from)
   dataDir = path.resolve(dataDir)
-  if (!existsSync(from) || !statSync(from).isDirectory()) throw new BackupRefusal(`${from} is not a backup folder`)
+  if (!existsSync(from)) throw new BackupRefusal(`${from} does not exist`)
+  if (!statSync(from).isDirectory()) throw new BackupRefusal(`${from} is not a backup folder`)
   const backup = path.join(from, DATABASE_FILE)
   if (!existsSync(backup)) throw new BackupRefusal(`${from} holds no ${DATABASE_FILE}: not a backup folder`)
   const checked = checkDatabase(backup)
@@ -150,7 +159,7 @@ export async function restoreDataFolder(dataDir: string, from: string, now: numb
   try {
     lock = lockDataFolder(dataDir)
   } catch (err) {
-    if (err instanceof DataFolderServed) throw new BackupRefusal(`a service is running on ${dataDir}; stop it first (${err.message})`)
+    if (err instanceof DataFolderServed) throw new BackupRefusal(`a service is running on ${dataDir} (${err.owner}); stop it first`)
     throw err
   }
   try {

@@ -32,6 +32,13 @@ export function issueUploadToken(app: FastifyInstance, ownerId: number, prefixes
  * account owns the row; the agent is told by this prefix, which its token alone allows.
  */
 export const agentPicturePrefix = (agentId: number) => `${PRIVATE_CHAT_PREFIX}agent${agentId}_`
+const AGENTS_PICTURE_PREFIX = `${PRIVATE_CHAT_PREFIX}agent`
+
+/** The token prefix a key falls under; the agents' names under the app's prefix are theirs alone. */
+function prefixOf(key: string, prefixes: string[]): string | undefined {
+  const prefix = prefixes.find((p) => key.startsWith(p))
+  return prefix === PRIVATE_CHAT_PREFIX && key.startsWith(AGENTS_PICTURE_PREFIX) ? undefined : prefix
+}
 
 export const uploadTokenRoutes: FastifyPluginAsync = async (app) => {
   app.post('/token', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async (request) =>
@@ -91,7 +98,7 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     }
 
     const key = form.fields.get('key') ?? ''
-    const prefix = scope.prefixes.find((p) => key.startsWith(p))
+    const prefix = prefixOf(key, scope.prefixes)
     if (!prefix) return refuse(reply, 403, '文件位置不在凭证允许的范围内')
     if (!KEY_NAME.test(key.slice(prefix.length))) return refuse(reply, 400, '文件名只能含字母、数字、点、下划线和连字符')
 
