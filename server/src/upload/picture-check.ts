@@ -39,6 +39,9 @@ sharp.cache(false)
  */
 const decodes = new Slots(2)
 
+/** 40000000 → "4000万", as a person reads a picture's size; other counts as they are, spaced. */
+const pixelsText = (n: number) => (n >= 10_000 && n % 10_000 === 0 ? `${n / 10_000}万` : `${n} `)
+
 const refuse = (status: 413 | 415, error: string, extra: Record<string, unknown> = {}): PictureRefusal => ({ refused: { status, error, ...extra } })
 
 /**
@@ -66,7 +69,7 @@ export async function checkPicture(bytes: Buffer, limits: PictureLimits): Promis
   const frames = header.pages ?? 1
   if (frames > limits.maxFrames) return refuse(413, `动图帧数过多，最多 ${limits.maxFrames} 帧`, { maxFrames: limits.maxFrames })
   if (header.width * header.height * frames > limits.maxPixels) {
-    return refuse(413, `图片尺寸过大，最多 ${limits.maxPixels} 像素（动图按所有帧合计）`, { maxPixels: limits.maxPixels })
+    return refuse(413, `图片尺寸过大，最多 ${pixelsText(limits.maxPixels)}像素（动图按所有帧合计）`, { maxPixels: limits.maxPixels })
   }
 
   try {
