@@ -176,6 +176,8 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   await app.register(uploadTokenRoutes, { prefix: '/api/common/qiniu' })
   await app.register(uploadRoutes)
   await app.register(agentPage, { prefix: AGENT_PATH })
+  // The address an agent types, without the folder's slash its page's relative links need.
+  app.get(AGENT_PATH, (_request, reply) => reply.redirect(`${AGENT_PATH}/`, 301))
 
   await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })

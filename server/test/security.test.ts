@@ -58,6 +58,11 @@ describe('reply headers', () => {
     expect(res.headers['referrer-policy']).toBe(referrerPolicy)
   })
 
+  it('sends an agent who types /agent to the page', async () => {
+    const res = await svc.app.inject({ method: 'GET', url: '/agent' })
+    expect([res.statusCode, res.headers.location]).toEqual([301, '/agent/'])
+  })
+
   it.each([
     ['the agent page', '/agent/', /^text\/html/],
     ['its script', '/agent/agent.js', /javascript/],
