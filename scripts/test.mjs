@@ -17,8 +17,14 @@ const run = spawnSync(
 )
 
 try {
-  const { numPassedTests, numFailedTests, numPendingTests } = JSON.parse(readFileSync(report, 'utf8'))
-  console.log(`${numPassedTests} passed, ${numFailedTests} failed` + (numPendingTests ? `, ${numPendingTests} skipped` : ''))
+  const { numPassedTests, numFailedTests, numPendingTests, testResults } = JSON.parse(readFileSync(report, 'utf8'))
+  // A file whose set-up fails (a browser that does not start) fails with no test of its own failed.
+  const unrun = testResults.filter((file) => file.status === 'failed' && !file.assertionResults.some((t) => t.status === 'failed')).length
+  console.log(
+    `${numPassedTests} passed, ${numFailedTests} failed` +
+      (numPendingTests ? `, ${numPendingTests} skipped` : '') +
+      (unrun > 0 ? `, ${unrun} file(s) failed before their tests ran` : ''),
+  )
 } catch {
   console.log('no test report was written')
 }
