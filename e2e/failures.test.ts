@@ -162,7 +162,8 @@ describe('a picture the service refuses in the private chat', () => {
   const picture = async () => Buffer.from(await (await fetch(serviceUrl() + '/content/pay-guide.png')).arrayBuffer())
   it.each([
     { name: 'too large', file: async () => ({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([await picture(), Buffer.alloc(10 * 1024 * 1024)]) }), told: '图片过大，请选择10MB以内的图片' },
-    { name: 'not a picture', file: async () => ({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这是一份文字笔记，不是图片') }), told: '只能上传JPG、PNG、GIF或WebP图片' },
+    { name: 'not a picture', file: async () => ({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这是一份文字笔记，不是图片') }), told: '只能上传 JPEG、PNG、GIF 或 WebP 图片' },
+    { name: 'a page after the picture', file: async () => ({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.concat([await picture(), Buffer.from('<html><script>alert(1)</script></html>')]) }), told: '图片文件在图片数据之后还有其他内容' },
   ])('as $name says why after the loading indicator, and sends nothing', async ({ name, file, told }) => {
     const { context, page } = await smallPhoneAsMember()
     await openPrivateChat(page)

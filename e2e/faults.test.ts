@@ -272,8 +272,9 @@ describe('the network going away during a picture upload', () => {
         await page.getByRole('button', { name: '选择图片' }).click()
         return () => page.getByRole('button', { name: '发送', exact: true }).click()
       },
-      // The chat drops a failed picture without a word: the selection is gone and nothing is sent.
+      // The chat drops a failed picture and says why: the selection is gone and nothing is sent.
       async failed(page: Page) {
+        await page.getByText('网络请求失败').waitFor()
         await expect.poll(() => page.getByRole('button', { name: /^移除图片/ }).count()).toBe(0)
         expect(await chatLog(page).getByRole('img', { name: '聊天图片' }).count()).toBe(0)
       },
@@ -291,7 +292,7 @@ describe('the network going away during a picture upload', () => {
         return null
       },
       async failed(page: Page) {
-        await page.getByText('图片上传失败').waitFor()
+        await page.getByText('网络请求失败').waitFor()
         expect(await page.getByRole('button', { name: /^查看图片/ }).count()).toBe(0)
       },
     },

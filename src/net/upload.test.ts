@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { FakePlatform, settle } from '../../test/support/fake-platform'
 import { holdUploads } from '../../test/support/fake-uploads'
 import { ApiClient } from './api-client'
-import { feedbackExtension, objectKey, PictureUploader, publicAddress, randomPart } from './upload'
+import { feedbackExtension, objectKey, PictureUploader, publicAddress, randomPart, refusalText } from './upload'
 
 const DOMAIN = 'https://img.test'
 
@@ -73,6 +73,29 @@ describe('one upload', () => {
   })
 })
 
+describe('what the user reads when storage refuses a picture', () => {
+  it.each([
+    ['not a picture', 415, '{"error":"只能上传 JPEG、PNG、GIF 或 WebP 图片"}', '只能上传 JPEG、PNG、GIF 或 WebP 图片'],
+    ['a damaged picture', 415, '{"error":"图片已损坏或不完整，无法读取"}', '图片已损坏或不完整，无法读取'],
+    ['bytes after the picture', 415, '{"error":"图片文件在图片数据之后还有其他内容"}', '图片文件在图片数据之后还有其他内容'],
+    ['a 415 without a reason', 415, 'Unsupported Media Type', '只能上传JPG、PNG、GIF或WebP图片'],
+    ['too many bytes, with the limit', 413, '{"error":"图片过大，最大 10 MB","maxBytes":10485760}', '图片过大，请选择10MB以内的图片'],
+    ['too many bytes, from a proxy', 413, '<html>413 Request Entity Too Large</html>', '图片过大，请选择更小的图片'],
+    ['a limit that is no number', 413, '{"maxBytes":"10MB"}', '图片过大，请选择更小的图片'],
+    ['too many pixels', 413, '{"error":"图片尺寸过大，最多 40000000 像素（动图按所有帧合计）","maxPixels":40000000}', '图片尺寸过大，最多 40000000 像素（动图按所有帧合计）'],
+    ['too many frames', 413, '{"error":"动图帧数过多，最多 300 帧","maxFrames":300}', '动图帧数过多，最多 300 帧'],
+    ['too often', 429, '{"error":"操作过于频繁，请1小时后再试"}', '操作过于频繁，请1小时后再试'],
+    ['an expired token', 401, '{"error":"上传凭证已过期"}', '上传凭证已过期'],
+    ['a blank reason', 403, '{"error":"  "}', '图片上传失败'],
+    ['a reason that is no text', 400, '{"error":{"code":1}}', '图片上传失败'],
+    ['a JSON null', 400, 'null', '图片上传失败'],
+    ['a server failure, whatever its body says', 500, '{"error":"Internal Server Error"}', '图片上传失败'],
+    ['a gateway failure', 502, '<html>Bad Gateway</html>', '图片上传失败'],
+  ])('%s', (_, status, body, told) => {
+    expect(refusalText(status, body)).toBe(told)
+  })
+})
+
 describe('private chat batch', () => {
   it('empties the selection once the token is there and sends each picture as its upload finishes', async () => {
     const { p, uploader, uploads } = setup()
@@ -90,7 +113,7 @@ describe('private chat batch', () => {
     uploads[0]!.reply(200, '{"key":"im/private/first.jpg"}')
     await done
     expect(sent).toEqual([`${DOMAIN}/${uploads[1]!.request.formData.key}`, `${DOMAIN}/im/private/first.jpg`])
-    expect([p.loading, p.toasts]).toEqual([null, []])
+    expect([p.loading, p.toasts.map((t) => t.title)]).toEqual([null, ['网络请求失败']])
   })
 
   it('keeps the selection when the token fails, after the client\'s own toast', async () => {
@@ -117,11 +140,20 @@ describe('feedback batch', () => {
   })
 
   it.each([
-    ['one upload fails', async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
+    ['one upload fails on the server', async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
       await giveToken(p)
       uploads[0]!.stored()
       uploads[1]!.reply(500, '{}')
     }, ['图片上传失败']],
+    ['one upload is refused', async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
+      await giveToken(p)
+      uploads[0]!.stored()
+      uploads[1]!.reply(429, '{"error":"操作过于频繁，请1小时后再试"}')
+    }, ['操作过于频繁，请1小时后再试']],
+    ['the link drops', async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
+      await giveToken(p)
+      uploads[0]!.fail()
+    }, ['网络请求失败']],
     ['the token is refused', async (p: FakePlatform) => p.pending('/common/qiniu/token').fail(500, '凭证服务维护中'), ['凭证服务维护中', '图片上传失败']],
   ])('gives nothing when %s', async (_, go, toasts) => {
     const { p, uploader, uploads } = setup()

@@ -37,11 +37,15 @@ export function publicAddress(domain: string, replyKey: unknown, sentKey: string
   return `${domain}/${typeof replyKey === 'string' && replyKey ? replyKey : sentKey}`
 }
 
-/** Why one upload produced no address; `told` is what the user reads when storage said why. */
+/** What the user reads when an upload failed on the way, or the service gave no reason. */
+export const NETWORK_FAILURE_TEXT = '网络请求失败'
+export const UPLOAD_FAILED_TEXT = '图片上传失败'
+
+/** Why one upload produced no address; `told` is what the user reads. */
 export class UploadFailure extends Error {
   constructor(
     message: string,
-    readonly told = '',
+    readonly told: string,
   ) {
     super(message)
   }
@@ -53,20 +57,39 @@ export function sizeText(bytes: number): string {
   return mb >= 1 ? `${+mb.toFixed(1)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
 
+/** The body of a refusal as the service sends it; a proxy's reply may be no JSON, or lack either field. */
+interface RefusalBody {
+  error?: unknown
+  maxBytes?: unknown
+}
+
+function readRefusal(body: string): RefusalBody {
+  try {
+    const parsed: unknown = JSON.parse(body)
+    return typeof parsed === 'object' && parsed !== null ? parsed : {}
+  } catch {
+    return {}
+  }
+}
+
 /**
- * What the user reads when storage refuses a picture: too large (413, with the limit when the
- * reply names it as `maxBytes`) or not a picture (415). '' for refusals the user cannot act on.
+ * What the user reads when storage refuses a picture: the service's own reason when it gives one
+ * (a size limit it names is told as the size that fits), else a text after the status alone.
+ * A server failure says only that the upload failed: its body is not meant for the user.
  */
 export function refusalText(statusCode: number, body: string): string {
+  if (statusCode >= 500) return UPLOAD_FAILED_TEXT
+  const { error, maxBytes } = readRefusal(body)
+  if (statusCode === 413 && typeof maxBytes === 'number' && maxBytes > 0) return `图片过大，请选择${sizeText(maxBytes)}以内的图片`
+  if (typeof error === 'string' && error.trim()) return error.trim()
+  if (statusCode === 413) return '图片过大，请选择更小的图片'
   if (statusCode === 415) return '只能上传JPG、PNG、GIF或WebP图片'
-  if (statusCode !== 413) return ''
-  let maxBytes: unknown
-  try {
-    maxBytes = (JSON.parse(body) as { maxBytes?: unknown } | null)?.maxBytes
-  } catch {
-    // a reply without a readable limit
-  }
-  return typeof maxBytes === 'number' && maxBytes > 0 ? `图片过大，请选择${sizeText(maxBytes)}以内的图片` : '图片过大，请选择更小的图片'
+  return UPLOAD_FAILED_TEXT
+}
+
+/** What the user reads for a failed upload, or for a failure before any (the token call's). */
+function failureText(error: unknown): string {
+  return error instanceof UploadFailure ? error.told : UPLOAD_FAILED_TEXT
 }
 
 /** Token call and form uploads to object storage, and the two batches that use them. */
@@ -98,14 +121,14 @@ export class PictureUploader {
         timeoutMs: NETWORK_TIMEOUT_MS,
       })
     } catch (error) {
-      throw new UploadFailure((error as { errMsg?: string } | null)?.errMsg ?? String(error))
+      throw new UploadFailure((error as { errMsg?: string } | null)?.errMsg ?? String(error), NETWORK_FAILURE_TEXT)
     }
     if (reply.statusCode !== 200) throw new UploadFailure('上传失败', refusalText(reply.statusCode, reply.data))
     let body: unknown
     try {
       body = JSON.parse(reply.data)
     } catch {
-      throw new UploadFailure('上传失败')
+      throw new UploadFailure('上传失败', UPLOAD_FAILED_TEXT)
     }
     return publicAddress(token.domain ?? '', (body as { key?: unknown } | null)?.key, key)
   }
@@ -113,8 +136,8 @@ export class PictureUploader {
   /**
    * The private chat's batch: one token, then every chosen picture at once, each sent as soon as
    * its upload ends, in the order they end. The selection empties once the token is there; a
-   * failed token keeps it, so the next send tries again. A picture storage refuses says why (too
-   * large, not a picture); other failed uploads drop without a word.
+   * failed token keeps it, so the next send tries again. A picture that does not arrive is dropped
+   * and says why: the service's reason, or that the network or the upload failed.
    */
   async sendChatPictures(selection: { take(): string[] }, send: (address: string, file: string) => void): Promise<void> {
     this.platform.showLoading({ title: '上传中...' })
@@ -128,32 +151,32 @@ export class PictureUploader {
     }
     const files = selection.take()
     // Told once the indicator is down, so that it is not drawn under it; one reason for the batch.
-    let refusal = ''
+    let failure = ''
     await Promise.all(
       files.map((file) =>
         this.uploadOne(file, token, this.key(PRIVATE_CHAT_PREFIX, 'jpg')).then(
           (address) => send(address, file),
           (error: unknown) => {
-            if (error instanceof UploadFailure && error.told) refusal = error.told
+            failure ||= failureText(error)
           },
         ),
       ),
     )
     this.platform.hideLoading()
-    if (refusal) this.platform.showToast({ title: refusal, icon: 'none' })
+    if (failure) this.platform.showToast({ title: failure, icon: 'none' })
   }
 
   /**
-   * The feedback's batch: all or nothing. The addresses in pick order, or null after the toast
-   * "图片上传失败" when the token or any upload failed.
+   * The feedback's batch: all or nothing. The addresses in pick order, or null after a toast: why
+   * the first failed upload failed, or "图片上传失败" when the token failed.
    */
   async uploadFeedbackPick(files: string[], uploadOne: (file: string, token: UploadToken) => Promise<string>): Promise<string[] | null> {
     this.platform.showLoading({ title: '正在上传...', mask: true })
     try {
       const token = await this.fetchToken()
       return await Promise.all(files.map((file) => uploadOne(file, token)))
-    } catch {
-      this.platform.showToast({ title: '图片上传失败', icon: 'none' })
+    } catch (error) {
+      this.platform.showToast({ title: failureText(error), icon: 'none' })
       return null
     } finally {
       this.platform.hideLoading()

@@ -53,7 +53,8 @@ describe('picture upload against the local service', () => {
   })
 
   it.each([
-    ['as not a picture', Buffer.from('<svg onload="alert(1)"/>'), '只能上传JPG、PNG、GIF或WebP图片'],
+    ['as not a picture', Buffer.from('<svg onload="alert(1)"/>'), '只能上传 JPEG、PNG、GIF 或 WebP 图片'],
+    ['as carrying more after the picture', Buffer.concat([PNG, Buffer.from('<html><script>alert(1)</script></html>')]), '图片文件在图片数据之后还有其他内容'],
     ['as larger than it takes', Buffer.concat([PNG, Buffer.alloc(10 * 1024 * 1024)]), '图片过大，请选择10MB以内的图片'],
   ])('sends nothing for a private-chat picture the service refuses %s, and says why', async (_, bytes, told) => {
     const { platform, uploader } = await signedIn()

@@ -225,7 +225,8 @@ describe('pictures', () => {
   it.each([
     ['too large, with the limit the service names', 413, '{"error":"图片过大，最大 10 MB","maxBytes":10485760}', '图片过大，请选择10MB以内的图片'],
     ['too large, without a limit', 413, 'Request Entity Too Large', '图片过大，请选择更小的图片'],
-    ['not a picture', 415, '{"error":"只能上传 JPEG、PNG、GIF 或 WebP 图片"}', '只能上传JPG、PNG、GIF或WebP图片'],
+    ['not a picture', 415, '{"error":"只能上传 JPEG、PNG、GIF 或 WebP 图片"}', '只能上传 JPEG、PNG、GIF 或 WebP 图片'],
+    ['too often', 429, '{"error":"操作过于频繁，请1小时后再试"}', '操作过于频繁，请1小时后再试'],
   ])('says why storage refused a picture as %s, once the indicator is down', async (_, status, body, told) => {
     const { page, p } = await online()
     const uploads = holdUploads(p)

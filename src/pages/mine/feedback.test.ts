@@ -110,7 +110,7 @@ describe('pictures', () => {
     expect(asked).toHaveLength(1)
   })
 
-  it('adds none of a pick when one of its uploads fails', async () => {
+  it('adds none of a pick when one of its uploads fails, and says why', async () => {
     const { page, p } = await feedback()
     const uploads = holdUploads(p)
     pickPictures(p, 'tmp/a.png', 'tmp/b.png')
@@ -119,9 +119,9 @@ describe('pictures', () => {
     p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
     await settle()
     uploads[0]!.stored()
-    uploads[1]!.reply(403, '{"error":"上传凭证已过期"}')
+    uploads[1]!.reply(415, '{"error":"图片已损坏或不完整，无法读取"}')
     await picking
-    expect([page.imageUrls, p.lastToast, p.loading]).toEqual([[], '图片上传失败', null])
+    expect([page.imageUrls, p.lastToast, p.loading]).toEqual([[], '图片已损坏或不完整，无法读取', null])
   })
 
   it('does nothing when the picker is cancelled', async () => {
