@@ -116,6 +116,17 @@ describe('private chat batch', () => {
     expect([p.loading, p.toasts.map((t) => t.title)]).toEqual([null, ['网络请求失败']])
   })
 
+  it('takes the indicator down when sending an uploaded picture throws, and says the picture failed', async () => {
+    const { p, uploader, uploads } = setup()
+    const done = uploader.sendChatPictures({ take: () => ['tmp:1.png'] }, () => {
+      throw new Error('socket gone')
+    })
+    await giveToken(p)
+    uploads[0]!.stored()
+    await done
+    expect([p.loading, p.toasts.map((t) => t.title)]).toEqual([null, ['图片上传失败']])
+  })
+
   it('keeps the selection when the token fails, after the client\'s own toast', async () => {
     const { p, uploader, uploads } = setup()
     const chosen = ['tmp:1.png']

@@ -154,12 +154,12 @@ export class PictureUploader {
     let failure = ''
     await Promise.all(
       files.map((file) =>
-        this.uploadOne(file, token, this.key(PRIVATE_CHAT_PREFIX, 'jpg')).then(
-          (address) => send(address, file),
-          (error: unknown) => {
+        this.uploadOne(file, token, this.key(PRIVATE_CHAT_PREFIX, 'jpg'))
+          .then((address) => send(address, file))
+          // A send that throws fails its picture, not the batch: the indicator still comes down.
+          .catch((error: unknown) => {
             failure ||= failureText(error)
-          },
-        ),
+          }),
       ),
     )
     this.platform.hideLoading()
