@@ -1,3 +1,4 @@
+import { writeSync } from 'node:fs'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 
@@ -52,3 +53,25 @@ export const requestLog: FastifyPluginAsync = fp(
   },
   { name: 'request-log' },
 )
+
+const pause = new Int32Array(new SharedArrayBuffer(4))
+
+/**
+ * The service's log lines on stdout, written at once as the logger's own stream does, except that
+ * a stdout that is gone (a closed terminal answers EIO, a closed pipe EPIPE) drops the line: the
+ * logger's stream retries such a write for ever, so a service whose terminal was closed would hang
+ * in its stop instead of finishing it. A full pipe (EAGAIN) is waited for, as before.
+ */
+export const stdoutLog = {
+  write(line: string): void {
+    let rest = Buffer.from(line)
+    while (rest.length > 0) {
+      try {
+        rest = rest.subarray(writeSync(1, rest))
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EAGAIN') return
+        Atomics.wait(pause, 0, 0, 10)
+      }
+    }
+  },
+}

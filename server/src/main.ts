@@ -1,5 +1,6 @@
 import { freePort } from '../../scripts/free-port.mjs'
 import { buildApp } from './app.js'
+import { stdoutLog } from './logging.js'
 import { readSettings } from './settings.js'
 import { stopOnSignals } from './shutdown.js'
 import { startBanner } from './start-banner.js'
@@ -34,7 +35,7 @@ async function main(): Promise<void> {
     chatLimits: settings.chatLimits,
     robotHistoryLimit: settings.robotHistoryLimit,
     drawTime: settings.drawTime,
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, stream: stdoutLog },
     uploadSecret: settings.uploadSecret,
     uploadMaxBytes: settings.uploadMaxBytes,
     uploadMaxPixels: settings.uploadMaxPixels,

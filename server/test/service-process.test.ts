@@ -1,6 +1,6 @@
 // The built service as an operator runs it: a real process (group), real signals, real files.
 import { spawn, type ChildProcess } from 'node:child_process'
-import { copyFileSync, existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { connect, createServer, type AddressInfo } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -262,6 +262,33 @@ describe.each([
         // gone, as it should be
       }
     }
+  }, 120_000)
+})
+
+describe('a service whose terminal is closed', () => {
+  it('stops in order, its log lines to the gone terminal dropped instead of retried for ever', async () => {
+    const port = await freePort()
+    const url = `http://127.0.0.1:${port}`
+    const dataDir = mkdtempSync(path.join(work, 'data-'))
+    // A terminal of its own (script's pseudo-terminal), which then goes away as a closed window's does.
+    const terminal = run('script', ['-q', '-c', `exec ${process.execPath} server/dist/main.js`, '/dev/null'], { PORT: String(port), DATA_DIR: dataDir })
+    await serving(url, terminal.child)
+    const { pid } = JSON.parse(readFileSync(path.join(dataDir, 'service.owner.json'), 'utf8')) as { pid: number }
+    terminal.child.kill('SIGKILL')
+    try {
+      await within(
+        (async () => {
+          while (alive(pid)) await new Promise((resolve) => setTimeout(resolve, 50))
+        })(),
+        'service exit',
+      )
+    } finally {
+      // A hung service is in the terminal's session, not this test's group: it goes here.
+      if (alive(pid)) process.kill(pid, 'SIGKILL')
+    }
+    expect(existsSync(path.join(dataDir, 'service.owner.json'))).toBe(false)
+    const wal = path.join(dataDir, 'lantu.db-wal')
+    expect(!existsSync(wal) || statSync(wal).size === 0).toBe(true)
   }, 120_000)
 })
 

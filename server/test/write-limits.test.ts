@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Limits } from '../src/limits.js'
 import { OFFICIAL_ACCOUNT_ID } from '../src/store/service.js'
-import { issueUploadToken, PRIVATE_CHAT_PREFIX } from '../src/upload/routes.js'
+import { agentPicturePrefix, issueUploadToken } from '../src/upload/routes.js'
 import { passwordLogin, startService, tableCounts, type TestService } from './helpers.js'
 import { multipart, PICTURES, uploadToken } from './upload-helpers.js'
 
@@ -103,7 +103,7 @@ describe('writes a signed-in user can repeat', () => {
 
   it("leave the agents' pictures uncounted: they answer for the operator", async () => {
     svc = await startService({ limits: { uploadsPerHour: 1, uploadsClientPerHour: 1 } })
-    const agentToken = issueUploadToken(svc.app, OFFICIAL_ACCOUNT_ID, [PRIVATE_CHAT_PREFIX])
-    for (let i = 0; i < 3; i++) expect(await uploadWith(agentToken, `${PRIVATE_CHAT_PREFIX}agent-${i}.png`, '10.0.0.1')).toEqual({ code: 200 })
+    const agentToken = issueUploadToken(svc.app, OFFICIAL_ACCOUNT_ID, [agentPicturePrefix(1)])
+    for (let i = 0; i < 3; i++) expect(await uploadWith(agentToken, `${agentPicturePrefix(1)}${i}.png`, '10.0.0.1')).toEqual({ code: 200 })
   })
 })
