@@ -13,3 +13,16 @@ export function freePort(host = '127.0.0.1') {
     })
   })
 }
+
+/** Whether `port` at `host` can be listened on now: a start checks it before it builds. */
+export function portFree(host, port) {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen({ host, port }, () => probe.close(() => resolve(true)))
+  })
+}
+
+/** What a start on a port another program holds says, from the start script or the service. */
+export const portTakenText = (host, port) =>
+  `PORT=${port}: another program already listens on ${host}:${port}; stop it or choose another PORT`

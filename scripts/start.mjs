@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import { serviceEnv, appBuildEnv } from './service-env.mjs'
 import { buildPlan, lastBuildUrl, recordBuild } from './last-build.mjs'
 import { DataFolderServed, lockDataFolder } from './data-folder-lock.mjs'
-import { freePort } from './free-port.mjs'
+import { freePort, portFree, portTakenText } from './free-port.mjs'
 
 // PORT=0: a free port, taken now, since the app is built for the service's address.
 const port = process.env.PORT?.trim() === '0' ? String(await freePort(process.env.HOST?.trim() || undefined)) : undefined
@@ -21,6 +21,14 @@ try {
 } catch (err) {
   if (!(err instanceof DataFolderServed)) throw err
   console.error(`澜途机器人 local service failed to start: ${err.message}`)
+  process.exit(1)
+}
+
+// A port another program holds is refused before the build too, which would be for nothing.
+const listenHost = env.HOST ?? '127.0.0.1'
+const listenPort = Number(env.PORT ?? 8080)
+if (!(await portFree(listenHost, listenPort))) {
+  console.error(`澜途机器人 local service failed to start: ${portTakenText(listenHost, listenPort)}`)
   process.exit(1)
 }
 

@@ -1,4 +1,4 @@
-import { freePort } from '../../scripts/free-port.mjs'
+import { freePort, portTakenText } from '../../scripts/free-port.mjs'
 import { buildApp } from './app.js'
 import { stdoutLog } from './logging.js'
 import { readSettings } from './settings.js'
@@ -58,7 +58,7 @@ async function main(): Promise<void> {
 /** Why the address cannot be listened on, naming the settings to change. */
 function listenFailure(err: unknown, host: string, port: number): string {
   const code = (err as NodeJS.ErrnoException).code
-  if (code === 'EADDRINUSE') return `PORT=${port}: another program already listens on ${host}:${port}; stop it or choose another PORT`
+  if (code === 'EADDRINUSE') return portTakenText(host, port)
   if (code === 'EADDRNOTAVAIL') return `HOST=${host} is not an address of this machine`
   if (code === 'EACCES') return `PORT=${port} on ${host} needs rights this user lacks; choose a PORT above 1023`
   return err instanceof Error ? err.message : String(err)

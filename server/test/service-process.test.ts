@@ -302,6 +302,11 @@ describe('a start on a port another program holds', () => {
       const service = run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: dataDir })
       expect(await service.exited).toEqual({ code: 1, signal: null })
       expect(service.output()).toContain(`PORT=${port}: another program already listens on 127.0.0.1:${port}`)
+      // `npm start` says so before it builds anything.
+      const start = run(process.execPath, ['scripts/start.mjs'], { PORT: String(port), DATA_DIR: mkdtempSync(path.join(work, 'data-')) })
+      expect(await start.exited).toEqual({ code: 1, signal: null })
+      expect(start.output()).toContain(`PORT=${port}: another program already listens`)
+      expect(start.output()).not.toContain('Building')
     } finally {
       holder.close()
     }
