@@ -14,10 +14,10 @@ export async function startBanner(app: FastifyInstance, address: string, staticD
     DEMO_ACCOUNTS.map(async ({ username, role }) => {
       const hash = findUserByUsername(app.db, username)?.password_hash
       const opens = hash !== undefined && (await app.hashing.verify(demoPassword, hash))
-      const password = opens ? `password ${demoPassword}` : 'password unknown here (the folder was made with another DEMO_PASSWORD, or it was changed since)'
-      return `    ${username}  ${password}  ${role}`
+      return { opens, line: `    ${username}  ${opens ? `password ${demoPassword}` : 'password unknown*'}  ${role}` }
     }),
   )
+  const unknown = accounts.some((a) => !a.opens)
   return [
     '',
     `澜途机器人 local service: ${publicUrl}`,
@@ -27,7 +27,8 @@ export async function startBanner(app: FastifyInstance, address: string, staticD
     `  files at:    ${publicUrl}/files/`,
     `  agent page:  ${publicUrl}/agent/  (accounts: npm run operator -- create-agent --username NAME)`,
     '  demo accounts:',
-    ...accounts,
+    ...accounts.map((a) => a.line),
+    ...(unknown ? ['  * not DEMO_PASSWORD: the folder was made with another one, or the password was changed'] : []),
     '  SMS codes are not sent: each one is written to the log instead.',
     '',
   ].join('\n')

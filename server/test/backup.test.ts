@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Database from 'better-sqlite3'
@@ -196,7 +196,11 @@ describe('refusals', () => {
     for (const over of [svc.dataDir, path.dirname(svc.dataDir)]) {
       expect(await operator('backup', '--to', over, '--force')).toMatchObject({ status: 1, err: '--to must not be the data folder or hold it' })
     }
-    expect(await operator('backup', '--to', path.join(svc.dataDir, 'inside'))).toMatchObject({ status: 1, err: '--to must lie outside the data folder, which a reset deletes' })
+    const link = path.join(scratch, 'link')
+    symlinkSync(svc.dataDir, link)
+    for (const inside of [path.join(svc.dataDir, 'inside'), path.join(link, 'inside')]) {
+      expect(await operator('backup', '--to', inside)).toMatchObject({ status: 1, err: '--to must lie outside the data folder, which a reset deletes' })
+    }
     expect(existsSync(path.join(svc.dataDir, 'lantu.db'))).toBe(true)
     expect((await operator('backup')).status).toBe(2)
   })

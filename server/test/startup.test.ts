@@ -27,7 +27,7 @@ describe('start-up', () => {
 })
 
 describe('the start banner', () => {
-  const passwordsShown = (banner: string) => banner.split('\n').filter((line) => /  password (?!unknown )/.test(line))
+  const passwordsShown = (banner: string) => banner.split('\n').filter((line) => /  password (?!unknown\*)/.test(line))
 
   it('shows the demo password only for the accounts it opens', async () => {
     svc = await startService({ demoPassword: 'first-password' })
@@ -43,7 +43,8 @@ describe('the start banner', () => {
         const banner = await startBanner(app, 'http://127.0.0.1:8080', 'dist')
         expect(passwordsShown(banner)).toHaveLength(demoPassword === 'first-password' ? DEMO_ACCOUNTS.length - 1 : 0)
         expect(banner).not.toContain('another-password')
-        expect(banner).toContain(`${DEMO_ACCOUNTS[0]!.username}  password unknown here (the folder was made with another DEMO_PASSWORD`)
+        expect(banner).toContain(`${DEMO_ACCOUNTS[0]!.username}  password unknown*`)
+        expect(banner).toContain('* not DEMO_PASSWORD: the folder was made with another one')
       } finally {
         await app.close()
       }

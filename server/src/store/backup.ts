@@ -1,4 +1,4 @@
-import { cpSync, existsSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { cpSync, existsSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DataFolderServed, lockDataFolder } from '../../../scripts/data-folder-lock.mjs'
@@ -69,6 +69,16 @@ function countFiles(folder: string): number {
   return readdirSync(folder, { withFileTypes: true, recursive: true }).filter((e) => !e.isDirectory()).length
 }
 
+/** A path with links resolved as far as it exists; the rest (a folder yet to be made) as written. */
+function realPath(at: string): string {
+  const missing: string[] = []
+  while (!existsSync(at)) {
+    missing.unshift(path.basename(at))
+    at = path.dirname(at)
+  }
+  return path.join(realpathSync(at), ...missing)
+}
+
 const within = (folder: string, at: string) => {
   const rest = path.relative(folder, at)
   return !rest.startsWith('..') && !path.isAbsolute(rest)
@@ -79,6 +89,9 @@ const within = (folder: string, at: string) => {
  * the data, and a backup inside it goes when the folder is reset or lost.
  */
 function refuseOverlap(dataDir: string, target: string, flag: string): void {
+  // Compared as the disk has them, so that a link to the data folder is no way into it.
+  dataDir = realPath(dataDir)
+  target = realPath(target)
   if (within(target, dataDir)) throw new BackupRefusal(`${flag} must not be the data folder or hold it`)
   if (within(dataDir, target)) throw new BackupRefusal(`${flag} must lie outside the data folder, which a reset deletes`)
 }
