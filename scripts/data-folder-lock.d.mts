@@ -1,6 +1,3 @@
-export const LOCK_FILE: string
-export const OWNER_FILE: string
-
 export class DataFolderServed extends Error {
   /** Who serves the folder: "process 123 at http://…", or "another process". */
   readonly owner: string

@@ -5,9 +5,9 @@ import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, writeF
 import { join } from 'node:path'
 import Database from 'better-sqlite3'
 
-export const LOCK_FILE = 'service.lock'
+const LOCK_FILE = 'service.lock'
 // Who holds the lock, for the message of a start that is refused; only ever read by such a start.
-export const OWNER_FILE = 'service.owner.json'
+const OWNER_FILE = 'service.owner.json'
 
 /** The message of a start refused because another process serves the folder. */
 export class DataFolderServed extends Error {
