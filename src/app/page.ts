@@ -22,8 +22,17 @@ export interface PageNavigation {
   preload(urls: readonly string[]): void
 }
 
+/** Anything that must end with its owner: a socket, a list, a subscription, a late-reply guard. */
+export interface Disposable {
+  dispose(): void
+}
+
+/** What `track` takes: a disposable, or the function that ends the thing. */
+export type Owned = Disposable | (() => void)
+
 /**
- * What one page owns besides its state: its services, its run-time title and its timers.
+ * What one page owns besides its state: its services, its run-time title, its timers and
+ * whatever it tracks; all of it ends with the page, in the reverse order it was taken.
  * The navigator creates it raw (outside reactivity) so platform handles stay native.
  */
 export class PageScope {
@@ -34,9 +43,10 @@ export class PageScope {
     readonly setTitle: (title: string) => void,
   ) {}
 
-  /** Something the page started that must end with it, such as a platform listener. */
-  track(dispose: () => void): void {
-    this.disposers.push(dispose)
+  /** Something the page started that must end with it; returned as given, for chaining. */
+  track<T extends Owned>(owned: T): T {
+    this.disposers.push(typeof owned === 'function' ? owned : () => owned.dispose())
+    return owned
   }
 
   dispose(): void {
@@ -46,7 +56,7 @@ export class PageScope {
       platform.clearInterval(id)
     }
     this.timers.clear()
-    for (const dispose of this.disposers.splice(0)) dispose()
+    for (const dispose of this.disposers.splice(0).reverse()) dispose()
   }
 }
 
@@ -93,9 +103,9 @@ export abstract class Page {
     this.platform.showToast({ title, icon: 'none' })
   }
 
-  /** Ends with the page: the unsubscribe of a platform listener the page registered. */
-  protected track(dispose: () => void): void {
-    this.scope.track(dispose)
+  /** Ends with the page: a listener's unsubscribe, a socket, a child piece, a late-reply guard. */
+  protected track<T extends Owned>(owned: T): T {
+    return this.scope.track(owned)
   }
 
   /** A one-shot timer that ends with the page. */
