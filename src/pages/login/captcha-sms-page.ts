@@ -100,10 +100,6 @@ export abstract class CaptchaSmsPage<F extends CaptchaSmsForm> extends Page {
     }
   }
 
-  override onUnload(): void {
-    this.stopCountdown()
-  }
-
   private startCountdown(): void {
     this.stopCountdown()
     this.countdown = COUNTDOWN_SECONDS

@@ -192,6 +192,18 @@ describe('home tab', () => {
     expect(p.networkListeners).toBe(listeners)
   })
 
+  it('follows nothing once closed, when its reply comes after', async () => {
+    const { h, p } = await home()
+    const draw = { issue: '2025067', at: p.clock.now() + MIN }
+    const call = p.pending('/home/live')
+    await h.navigator.restart('/pages/mine/settings')
+    call.ok(liveAt({ issue: '2025066', at: draw.at - 1440 * MIN }, draw))
+    await settle()
+    p.clock.advance(3 * 60 * MIN)
+    await settle()
+    expect(p.requests.filter((r) => r.path.endsWith('/home/live'))).toHaveLength(1)
+  })
+
   it('opens every entry, a notice by its id and the notice list', async () => {
     const { h, page } = await home()
     for (const entry of HOME_ENTRIES) {
