@@ -54,13 +54,19 @@ describe('web content page', () => {
     },
   )
 
-  it('logs messages of its own content only, and none after it closes', async () => {
-    const { h, p } = await webview(webviewRoute(AGREEMENT, 't'))
+  it('logs messages of its own content only, and neither a message nor a failed load after it closes', async () => {
+    const { h, p } = await webview(webviewRoute(AGREEMENT, 't'), (p) => {
+      p.probeDelayMs = 500
+      p.unreachable.add(AGREEMENT)
+    })
     p.post({ origin: 'https://content.example.com', data: { type: 'hello' } })
     p.post({ origin: 'https://other.example.com', data: { type: 'spoof' } })
     await h.navigator.back()
     p.post({ origin: 'https://content.example.com', data: { type: 'late' } })
+    p.clock.advance(500)
+    await settle()
     expect(p.logs.filter((line) => line[0] === 'WebView消息:')).toEqual([['WebView消息:', { type: 'hello' }]])
+    expect([p.errorLogs, p.toasts]).toEqual([[], []])
   })
 
   it('goes back to the page below', async () => {
