@@ -2,7 +2,7 @@ import { Page } from '../../app/page'
 import type { Query } from '../../app/page-table'
 import { ReplyGuard } from '../../app/reply-guard'
 import type { PostedMessage } from '../../platform/platform'
-import { safeWebAddress, webOrigin } from '../webview/web-address'
+import { safeWebAddress, webOrigin } from '../../net/web-address'
 
 /** Settings handed to the web content view. */
 export interface WebViewStyle {

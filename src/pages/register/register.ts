@@ -3,7 +3,7 @@ import type { Query } from '../../app/page-table'
 import { TOKEN_KEY } from '../../net/api-client'
 import { formatDateTime } from '../../net/beijing-time'
 import { CaptchaSmsPage, PASSWORD_RULE, passwordFits, type CaptchaSmsForm } from '../login/captcha-sms-page'
-import { webviewRoute } from '../webview/web-address'
+import { webviewRoute } from '../../net/web-address'
 
 export interface RegisterForm extends CaptchaSmsForm {
   password: string

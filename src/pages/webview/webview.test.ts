@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import { webviewRoute } from './web-address'
+import { webviewRoute } from '../../net/web-address'
 import type { WebContentPage } from './webview'
 
 const AGREEMENT = 'https://content.example.com/agreement.html?v=2&lang=zh-CN'

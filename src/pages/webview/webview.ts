@@ -1,7 +1,7 @@
 import { Page } from '../../app/page'
 import { decodeQueryValue, type Query } from '../../app/page-table'
 import { ReplyGuard } from '../../app/reply-guard'
-import { safeWebAddress, webOrigin } from './web-address'
+import { safeWebAddress, webOrigin } from '../../net/web-address'
 
 /** What a content view reports: a posted message's data, or why a load failed. */
 export interface WebContentEvent {

@@ -1,7 +1,7 @@
 import { Page } from '../../app/page'
 import type { Query } from '../../app/page-table'
 import { ReplyGuard } from '../../app/reply-guard'
-import { safeWebAddress } from '../webview/web-address'
+import { safeWebAddress } from '../../net/web-address'
 
 export type LiveDrawState = 'checking' | 'shown' | 'failed'
 export type LiveDrawFailure = 'refused' | 'offline' | 'unreachable'
