@@ -1,5 +1,5 @@
-import { Page } from '../../app/page'
-import type { TimerId } from '../../platform/platform'
+import { Page } from './page'
+import type { TimerId } from '../platform/platform'
 
 export interface CaptchaSmsForm {
   username: string
