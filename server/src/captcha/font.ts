@@ -39,10 +39,6 @@ const GLYPHS: Record<string, readonly string[]> = {
   '9': [' ### ', '#   #', '#   #', ' ####', '    #', '   # ', ' ##  '],
 }
 
-export function hasGlyph(ch: string): boolean {
-  return ch in GLYPHS
-}
-
 export interface GlyphStyle {
   /** Pixels per glyph cell. */
   scale: number

@@ -29,7 +29,3 @@ export function queryDreams(db: Db, queryStr: string): DreamRow[] {
 export function insertDream(db: Db, row: DreamRow): void {
   prepared(db, 'INSERT OR IGNORE INTO dreams (dream, first, second, pic) VALUES (:dream, :first, :second, :pic)').run(row)
 }
-
-export function dreamWords(db: Db): string[] {
-  return (prepared(db, 'SELECT dream FROM dreams ORDER BY id').all() as { dream: string }[]).map((r) => r.dream)
-}

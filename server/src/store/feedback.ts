@@ -2,7 +2,6 @@ import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
 export const FEEDBACK_TYPES = [1, 2, 3, 4, 9] as const
-export const FEEDBACK_STATUS = { pending: 0, processing: 1, handled: 2, closed: 3 } as const
 
 export interface FeedbackRow {
   id: number
