@@ -39,7 +39,7 @@ const GLYPHS: Record<string, readonly string[]> = {
   '9': [' ### ', '#   #', '#   #', ' ####', '    #', '   # ', ' ##  '],
 }
 
-export interface GlyphStyle {
+interface GlyphStyle {
   /** Pixels per glyph cell. */
   scale: number
   color: Rgb

@@ -2,7 +2,7 @@ import type { Db } from './db.js'
 import { containsPattern, prefixPattern, searchWord } from './like.js'
 import { prepared } from './prepared.js'
 
-export const DREAM_MATCH_LIMIT = 50
+const DREAM_MATCH_LIMIT = 50
 
 export interface DreamRow {
   dream: string

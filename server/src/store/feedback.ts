@@ -18,7 +18,7 @@ export interface FeedbackRow {
   created_at: number
 }
 
-export interface NewFeedback {
+interface NewFeedback {
   userId: number
   feedbackType: number
   title: string
@@ -37,7 +37,7 @@ export function insertFeedback(db: Db, f: NewFeedback, now: number): number {
   return Number(result.lastInsertRowid)
 }
 
-export interface FeedbackQuery {
+interface FeedbackQuery {
   /** Only this user's; none = everyone's (the agent page). */
   userId?: number
   /** Only this status; none = all. */
