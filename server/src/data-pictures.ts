@@ -10,7 +10,7 @@ import { isMember } from './store/users.js'
  * signed for one member, valid for a short while, and only while that member's membership holds.
  * Everything else under /files stays public (avatars, uploads).
  */
-export const DATA_PICTURE_FOLDER = 'robot-data'
+const DATA_PICTURE_FOLDER = 'robot-data'
 
 /** Signed expiries fall on this grid, so a picture shown twice in a while keeps one address and its cache. */
 const EXPIRY_STEP_MS = 10 * 60_000
@@ -56,7 +56,7 @@ declare module 'fastify' {
   }
 }
 
-export interface DataPictureOptions {
+interface DataPictureOptions {
   secret: Buffer
 }
 

@@ -39,7 +39,7 @@ interface Slot {
   job?: Job
 }
 
-export interface HashPoolOptions {
+interface HashPoolOptions {
   /** Hashes computed at once, one thread each. */
   workers: number
   /** Hashes that may wait for a thread; one more is refused at once. */

@@ -41,7 +41,7 @@ export interface Limits {
   uploadsClientPerHour: number
 }
 
-export interface LimitSetting {
+interface LimitSetting {
   key: keyof Limits
   env: string
   value: number

@@ -14,7 +14,7 @@ export function redactUrl(url: string): string {
 }
 
 /** Request fields for log lines: never headers (Authorization) and never a token in the url. */
-export function serializeRequest(request: FastifyRequest) {
+function serializeRequest(request: FastifyRequest) {
   return {
     method: request.method,
     url: redactUrl(request.url),

@@ -7,7 +7,7 @@ import {
   type FailureScope,
 } from './store/login-failures.js'
 
-export interface PasswordAttempt {
+interface PasswordAttempt {
   /** The client's address: its failures over all names are counted too. */
   client: string
   /** The counter of the name the login is for. */

@@ -1,5 +1,5 @@
 /** Longest nickname, in characters as a person counts them. */
-export const NICKNAME_MAX_LENGTH = 20
+const NICKNAME_MAX_LENGTH = 20
 
 // Characters that draw nothing: blanks of every script, fillers and the zero-width ones. A name
 // made only of them looks empty, so it is stored as empty.
@@ -10,7 +10,7 @@ const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
 // U+200D joins emoji into one picture (👨‍👩‍👧) and is allowed there only.
 const ZERO_WIDTH = /[\u200b\u200c\u2060-\u2064\ufeff\u180e]|(?<!\p{Extended_Pictographic}\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/u
 
-export type NicknameCheck = { nickname: string } | { refused: string }
+type NicknameCheck = { nickname: string } | { refused: string }
 
 /** The nickname to store, or why it is refused. */
 export function checkNickname(raw: string): NicknameCheck {

@@ -27,7 +27,7 @@ import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
 import { beijingDateTime } from './draw-calendar.js'
 import { backupDataFolder, BackupRefusal, restoreDataFolder } from './store/backup.js'
 
-export const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
+const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
 
 Membership orders are made here by the operator, or on the agent page, never by the app. Works on
 the data folder given by DATA_DIR (default .data), the same one the service uses; it may run while
@@ -56,7 +56,7 @@ Commands:
   help                                           this text
 `
 
-export interface OperatorIo {
+interface OperatorIo {
   dataDir: string
   now: () => number
   out: (line: string) => void
@@ -108,8 +108,8 @@ type Options = {
   force?: boolean
 }
 
-export const AGENT_USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
-export const AGENT_PASSWORD_MIN = 8
+const AGENT_USERNAME_PATTERN = /^[A-Za-z0-9_.-]{3,32}$/
+const AGENT_PASSWORD_MIN = 8
 
 function postToGroup(db: Db, options: Options, words: readonly string[], io: OperatorIo): void {
   const groupText = required(options.group, '--group')

@@ -46,7 +46,7 @@ function writeGates(limits: Limits) {
   }
 }
 
-export type WriteGate = keyof ReturnType<typeof writeGates>
+type WriteGate = keyof ReturnType<typeof writeGates>
 
 declare module 'fastify' {
   interface FastifyInstance {

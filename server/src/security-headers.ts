@@ -10,7 +10,7 @@ import { isApiPath } from './envelope.js'
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 
-export interface InlineHashes {
+interface InlineHashes {
   style: string[]
   script: string[]
 }
@@ -108,7 +108,7 @@ function agentPageHeaders(publicOrigin: string, socketOrigin: string): Record<st
   })
 }
 
-export interface SecurityHeaderOptions {
+interface SecurityHeaderOptions {
   /** The built app, whose page's inline blocks are allowed by hash. */
   staticDir?: string
 }

@@ -7,7 +7,7 @@ import fp from 'fastify-plugin'
 import { isApiPath, sendApiNotFound } from './envelope.js'
 import { sendNotFoundPage } from './not-found.js'
 
-export interface WebOptions {
+interface WebOptions {
   /** The built app; undefined or missing index.html = answer a "not built yet" page. */
   staticDir?: string
   filesDir: string

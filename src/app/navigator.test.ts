@@ -26,6 +26,8 @@ class Recording extends Page {
   override onTitleButton() { events.push(`${this.name}:titleButton`) }
   override closeLayer() { return this.layers.pop() !== undefined }
   startTicking() { this.every(1000, () => this.ticks++) }
+  tickLater() { this.after(1000, () => this.ticks++) }
+  own(name: string) { this.track(() => events.push(`${name}:ended`)) }
   rename(title: string) { this.setTitle(title) }
 }
 class Home extends Recording {}
@@ -116,6 +118,24 @@ describe('navigation', () => {
     h.platform.clock.advance(5000)
     expect(page.ticks).toBe(2)
     expect(h.platform.clock.pending).toBe(0)
+  })
+
+  it('ends what a page owns newest first when it closes, and what a late reply starts after at once', async () => {
+    const h = await app()
+    await h.navigator.open('/pages/mine/settings')
+    const page = h.top<Recording>()
+    page.own('socket')
+    page.own('listener')
+    events.length = 0
+    await h.navigator.back()
+    expect(events).toEqual(['Other:unload', 'listener:ended', 'socket:ended', 'Home:show'])
+    events.length = 0
+    page.own('late')
+    page.tickLater()
+    page.startTicking()
+    expect([events, h.platform.clock.pending]).toEqual([['late:ended'], 0])
+    h.platform.clock.advance(5000)
+    expect(page.ticks).toBe(0)
   })
 
   it('takes a second open while one is under way as a second tap, and keeps back and restart in call order', async () => {

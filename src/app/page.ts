@@ -36,8 +36,10 @@ export type Owned = Disposable | (() => void)
  * The navigator creates it raw (outside reactivity) so platform handles stay native.
  */
 export class PageScope {
-  readonly timers = new Set<TimerId>()
+  private readonly timers = new Set<TimerId>()
   private readonly disposers: Array<() => void> = []
+  /** The page has closed: a late reply may still start something, which then ends at once. */
+  private ended = false
   constructor(
     readonly services: PageServices,
     readonly setTitle: (title: string) => void,
@@ -45,17 +47,30 @@ export class PageScope {
 
   /** Something the page started that must end with it; returned as given, for chaining. */
   track<T extends Owned>(owned: T): T {
-    this.disposers.push(typeof owned === 'function' ? owned : () => owned.dispose())
+    const it: Owned = owned
+    const dispose = typeof it === 'function' ? it : () => it.dispose()
+    if (this.ended) dispose()
+    else this.disposers.push(dispose)
     return owned
   }
 
-  dispose(): void {
+  /** A timer of the page, which ends with it. */
+  keepTimer(id: TimerId): TimerId {
+    if (this.ended) this.stopTimer(id)
+    else this.timers.add(id)
+    return id
+  }
+
+  stopTimer(id: TimerId): void {
     const { platform } = this.services
-    for (const id of this.timers) {
-      platform.clearTimeout(id)
-      platform.clearInterval(id)
-    }
-    this.timers.clear()
+    platform.clearTimeout(id)
+    platform.clearInterval(id)
+    this.timers.delete(id)
+  }
+
+  dispose(): void {
+    this.ended = true
+    for (const id of this.timers) this.stopTimer(id)
     for (const dispose of this.disposers.splice(0).reverse()) dispose()
   }
 }
@@ -72,7 +87,7 @@ export abstract class Page {
     this.scope = scope
   }
 
-  /** Called once by the navigator after onUnload: the page's timers end with it. */
+  /** Called once by the navigator after onUnload: whatever the page owns ends with it. */
   release(): void {
     this.scope.dispose()
   }
@@ -111,25 +126,19 @@ export abstract class Page {
   /** A one-shot timer that ends with the page. */
   protected after(ms: number, fn: () => void): TimerId {
     const id = this.platform.setTimeout(() => {
-      this.scope.timers.delete(id)
+      this.scope.stopTimer(id)
       fn()
     }, ms)
-    this.scope.timers.add(id)
-    return id
+    return this.scope.keepTimer(id)
   }
 
   /** A repeating timer that ends with the page. */
   protected every(ms: number, fn: () => void): TimerId {
-    const id = this.platform.setInterval(fn, ms)
-    this.scope.timers.add(id)
-    return id
+    return this.scope.keepTimer(this.platform.setInterval(fn, ms))
   }
 
   protected cancelTimer(id: TimerId | null | undefined): void {
-    if (id == null) return
-    this.platform.clearTimeout(id)
-    this.platform.clearInterval(id)
-    this.scope.timers.delete(id)
+    if (id != null) this.scope.stopTimer(id)
   }
 
   onLoad(_query: Query): void {}

@@ -42,7 +42,7 @@ export type PageFetch<T> = (page: number, limit: number) => Promise<PageResult<T
 export interface PageSource<T> {
   fetch: PageFetch<T>
   /** A request of the current list failed (one of a list reloaded since is not reported). */
-  failed: () => void
+  failed: (error: unknown) => void
 }
 
 /**
@@ -121,10 +121,10 @@ export class PagedList<T> implements PagedListState {
     let result: PageResult<T> | null | undefined
     try {
       result = await source.fetch(this.page, this.limit)
-    } catch {
+    } catch (error) {
       if (generation !== this.generation) return
       this.failed = true
-      source.failed()
+      source.failed(error)
       return
     }
     if (generation !== this.generation) return

@@ -12,7 +12,7 @@ export interface Settings {
 }
 
 /** The operator's host; both server addresses name it. */
-export const DEFAULT_SERVER_HOST = 'api.lantujqr.com'
+const DEFAULT_SERVER_HOST = 'api.lantujqr.com'
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   apiBaseUrl: `https://${DEFAULT_SERVER_HOST}/api`,

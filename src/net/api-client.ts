@@ -1,7 +1,7 @@
 import type { HttpResponse, Platform, TransportError } from '../platform/platform'
 
 /** The JSON body of every reply with HTTP status 200. */
-export interface ApiEnvelope {
+interface ApiEnvelope {
   code?: unknown
   msg?: unknown
   data?: unknown
@@ -33,7 +33,7 @@ export function readToken(platform: Platform): string {
 }
 const EMPTY_MSG_TOAST = '请求失败'
 
-export interface ApiClientOptions {
+interface ApiClientOptions {
   platform: Platform
   baseUrl: string
   timeoutMs: number

@@ -44,7 +44,7 @@ export function shortNumber(value: DreamRecord['first']): string {
 }
 
 /** The content of a dream's dialog: both numbers whole. */
-export function dreamNumbersText(record: DreamRecord): string {
+function dreamNumbersText(record: DreamRecord): string {
   return `数字: ${numberText(record.first)} | ${numberText(record.second)}`
 }
 

@@ -9,9 +9,9 @@ export interface UploadToken {
   domain?: string
 }
 
-export const UPLOAD_TOKEN_PATH = '/common/qiniu/token'
-export const PRIVATE_CHAT_PREFIX = 'im/private/'
-export const FEEDBACK_PREFIX = 'app/feedback/'
+const UPLOAD_TOKEN_PATH = '/common/qiniu/token'
+const PRIVATE_CHAT_PREFIX = 'im/private/'
+const FEEDBACK_PREFIX = 'app/feedback/'
 
 /**
  * 128 bits from the platform's cryptographic source, as 32 hex digits: a key nobody can guess, so
@@ -38,11 +38,11 @@ export function publicAddress(domain: string, replyKey: unknown, sentKey: string
 }
 
 /** What the user reads when an upload failed on the way, or the service gave no reason. */
-export const NETWORK_FAILURE_TEXT = '网络请求失败'
-export const UPLOAD_FAILED_TEXT = '图片上传失败'
+const NETWORK_FAILURE_TEXT = '网络请求失败'
+const UPLOAD_FAILED_TEXT = '图片上传失败'
 
 /** Why one upload produced no address; `told` is what the user reads. */
-export class UploadFailure extends Error {
+class UploadFailure extends Error {
   constructor(
     message: string,
     readonly told: string,
@@ -52,7 +52,7 @@ export class UploadFailure extends Error {
 }
 
 /** "10MB", "1.5MB", "512KB": the size limit as the user reads it. */
-export function sizeText(bytes: number): string {
+function sizeText(bytes: number): string {
   const mb = bytes / 1024 / 1024
   return mb >= 1 ? `${+mb.toFixed(1)}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 }

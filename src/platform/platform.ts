@@ -58,7 +58,7 @@ export interface DownloadResponse {
   tempFilePath: string
 }
 
-export type ToastIcon = 'none' | 'success'
+type ToastIcon = 'none' | 'success'
 
 export interface ToastOptions {
   title: string

@@ -53,7 +53,7 @@ describe('the data tool pages against the local service', () => {
     await until(() => core.navigator.top!.route === '/pages/history/list')
     const list = top<HistoryListPage>()
     await until(() => list.list.length > 0)
-    expect([list.masterName, list.list.length, list.hasMore]).toEqual(['K哥', 10, true])
+    expect([list.masterName, list.list.length, list.paging.hasMore]).toEqual(['K哥', 10, true])
     list.showDetail(list.list[1]!)
     expect(list.currentContent).toMatch(/^【K哥】排列五 第\d+期\n/)
   })

@@ -4,9 +4,9 @@ import { drawGlyph, GLYPH_HEIGHT, GLYPH_WIDTH } from './font.js'
 
 // No 0/O/Q, 1/I/L, 2/Z, 5/S, 8/B: pairs a person mixes up when reading a noisy picture.
 export const CAPTCHA_ALPHABET = 'ACDEFGHJKMNPRTUVWXY345679'
-export const CAPTCHA_LENGTH = 4
-export const CAPTCHA_WIDTH = 120
-export const CAPTCHA_HEIGHT = 40
+const CAPTCHA_LENGTH = 4
+const CAPTCHA_WIDTH = 120
+const CAPTCHA_HEIGHT = 40
 
 const SCALE = 4
 

@@ -39,11 +39,7 @@ const GLYPHS: Record<string, readonly string[]> = {
   '9': [' ### ', '#   #', '#   #', ' ####', '    #', '   # ', ' ##  '],
 }
 
-export function hasGlyph(ch: string): boolean {
-  return ch in GLYPHS
-}
-
-export interface GlyphStyle {
+interface GlyphStyle {
   /** Pixels per glyph cell. */
   scale: number
   color: Rgb

@@ -2,18 +2,18 @@ import { drawGlyph, GLYPH_HEIGHT, GLYPH_WIDTH } from './font.js'
 import { GUIDE_GLYPH_SIZE, GUIDE_GLYPHS } from './guide-glyphs.js'
 import { Raster, type Rgb } from './raster.js'
 
-export const GUIDE_WIDTH = 750
-export const GUIDE_HEIGHT = 1420
+const GUIDE_WIDTH = 750
+const GUIDE_HEIGHT = 1420
 
 /** The words of the guide; their glyphs come from guide-glyphs.ts (scripts/guide-glyphs.mjs). */
-export const GUIDE_TITLE = '会员开通教程'
-export const GUIDE_SUBTITLE = '三步完成，人工确认到账'
-export const GUIDE_STEPS = [
+const GUIDE_TITLE = '会员开通教程'
+const GUIDE_SUBTITLE = '三步完成，人工确认到账'
+const GUIDE_STEPS = [
   { title: '复制用户编码', lines: ['在教程页点', '「复制编码」'] },
   { title: '联系官方客服', lines: ['发送用户编码', '和所选套餐'] },
   { title: '按客服指引付款', lines: ['确认到账后', '会员即刻生效'] },
 ] as const
-export const GUIDE_FOOTER = '付款后可在「会员订单」查看进度'
+const GUIDE_FOOTER = '付款后可在「会员订单」查看进度'
 
 const BLUE: Rgb = [0, 168, 255]
 const DEEP_BLUE: Rgb = [0, 112, 204]

@@ -8,13 +8,13 @@ import { DATA_FOLDERS, makePrivateFolder, tightenFolder, touchPrivateFile } from
 /** A backup or restore that cannot go ahead, said in one line. */
 export class BackupRefusal extends Error {}
 
-export interface CheckedDatabase {
+interface CheckedDatabase {
   /** Schema steps it has run (PRAGMA user_version). */
   version: number
 }
 
 /** Opens a database file read-only and checks that it is whole and of a schema this service knows. */
-export function checkDatabase(file: string): CheckedDatabase {
+function checkDatabase(file: string): CheckedDatabase {
   let db: Database.Database
   try {
     db = new Database(file, { readonly: true, fileMustExist: true })
@@ -96,7 +96,7 @@ function refuseOverlap(dataDir: string, target: string, flag: string): void {
   if (within(dataDir, target)) throw new BackupRefusal(`${flag} must lie outside the data folder, which a reset deletes`)
 }
 
-export interface BackupResult extends CheckedDatabase {
+interface BackupResult extends CheckedDatabase {
   folder: string
   /** Files copied from each of DATA_FOLDERS that the data folder has. */
   copied: Partial<Record<(typeof DATA_FOLDERS)[number], number>>
@@ -146,7 +146,7 @@ export async function backupDataFolder(dataDir: string, target: string, { force 
   }
 }
 
-export interface RestoreResult extends CheckedDatabase {
+interface RestoreResult extends CheckedDatabase {
   /** Where the data it replaced was moved, if there was any. */
   replaced?: string
 }

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
-export const CAPTCHA_TTL_MS = 5 * 60_000
+const CAPTCHA_TTL_MS = 5 * 60_000
 
 // The answer is kept plainly: it lives five minutes and is printed in its own picture anyway.
 export function saveCaptcha(db: Db, answer: string, now: number): string {

@@ -394,7 +394,7 @@ export const migrations: readonly Migration[] = [
   },
 ]
 
-export interface OpenedDatabase {
+interface OpenedDatabase {
   db: Db
   /** True when this open created the schema from nothing (a new file), i.e. the time to seed. */
   created: boolean
@@ -432,7 +432,7 @@ export function openDatabase(file: string, steps: readonly Migration[] = migrati
  * Such a folder is told by its schema and brought level at once: every step whose work it lacks
  * runs, in this list's order, and the steps it holds are passed over.
  */
-export function migrate(db: Db, steps: readonly Migration[]): number {
+function migrate(db: Db, steps: readonly Migration[]): number {
   const found = db.pragma('user_version', { simple: true }) as number
   if (found > steps.length) {
     throw new Error(`database schema version ${found} is newer than this service (${steps.length})`)

@@ -31,8 +31,3 @@ export function insertDraw(db: Db, row: DrawRow): void {
      VALUES (:issue, :draw_date, :digits, :drawn_at, :dream_words, :second_digits, :second_dream_words)`,
   ).run(row)
 }
-
-/** Issues of every draw, oldest first. */
-export function drawIssues(db: Db): { issue: string; drawn_at: number }[] {
-  return prepared(db, 'SELECT issue, drawn_at FROM draws ORDER BY drawn_at').all() as { issue: string; drawn_at: number }[]
-}

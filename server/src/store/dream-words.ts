@@ -1,6 +1,6 @@
 // The dream dictionary of the seed: dream words by theme. Each theme has its own picture.
 
-export interface DreamTheme {
+interface DreamTheme {
   name: string
   /** Hue of the theme's picture, 0..360. */
   hue: number

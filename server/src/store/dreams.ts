@@ -2,7 +2,7 @@ import type { Db } from './db.js'
 import { containsPattern, prefixPattern, searchWord } from './like.js'
 import { prepared } from './prepared.js'
 
-export const DREAM_MATCH_LIMIT = 50
+const DREAM_MATCH_LIMIT = 50
 
 export interface DreamRow {
   dream: string
@@ -28,8 +28,4 @@ export function queryDreams(db: Db, queryStr: string): DreamRow[] {
 
 export function insertDream(db: Db, row: DreamRow): void {
   prepared(db, 'INSERT OR IGNORE INTO dreams (dream, first, second, pic) VALUES (:dream, :first, :second, :pic)').run(row)
-}
-
-export function dreamWords(db: Db): string[] {
-  return (prepared(db, 'SELECT dream FROM dreams ORDER BY id').all() as { dream: string }[]).map((r) => r.dream)
 }

@@ -2,7 +2,6 @@ import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
 export const FEEDBACK_TYPES = [1, 2, 3, 4, 9] as const
-export const FEEDBACK_STATUS = { pending: 0, processing: 1, handled: 2, closed: 3 } as const
 
 export interface FeedbackRow {
   id: number
@@ -19,7 +18,7 @@ export interface FeedbackRow {
   created_at: number
 }
 
-export interface NewFeedback {
+interface NewFeedback {
   userId: number
   feedbackType: number
   title: string
@@ -38,7 +37,7 @@ export function insertFeedback(db: Db, f: NewFeedback, now: number): number {
   return Number(result.lastInsertRowid)
 }
 
-export interface FeedbackQuery {
+interface FeedbackQuery {
   /** Only this user's; none = everyone's (the agent page). */
   userId?: number
   /** Only this status; none = all. */

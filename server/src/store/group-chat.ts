@@ -7,7 +7,7 @@ export type GroupRole = 'owner' | 'manager' | 'robot' | 'member'
 /** Password hash of accounts that exist to populate groups and can never sign in. */
 export const NO_LOGIN_HASH = '!'
 
-export interface RosterEntry {
+interface RosterEntry {
   userId: number
   role: GroupRole
   memberNickname: string
@@ -56,7 +56,7 @@ export function joinGroup(db: Db, groupId: number, userId: number, now: number, 
 }
 
 /** How a member is named on what they post: the group name, else their own. */
-export const postingName = (entry: RosterEntry) => entry.memberNickname || entry.nickname
+const postingName = (entry: RosterEntry) => entry.memberNickname || entry.nickname
 
 /**
  * One page of a group as one user sees it, oldest first: the group's posts and that user's own

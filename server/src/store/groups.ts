@@ -2,7 +2,7 @@ import { MsgSource } from './chat-messages.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
-export const POPULAR_WINDOW_MS = 7 * 24 * 60 * 60_000
+const POPULAR_WINDOW_MS = 7 * 24 * 60 * 60_000
 
 export interface GroupRow {
   id: number
@@ -13,7 +13,7 @@ export interface GroupRow {
   created_at: number
 }
 
-export interface GroupActivity {
+interface GroupActivity {
   id: number
   name: string
   /** Group messages in the last seven days. */

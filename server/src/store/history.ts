@@ -2,7 +2,7 @@ import type { Db } from './db.js'
 import { containsPattern, prefixPattern, searchWord } from './like.js'
 import { prepared } from './prepared.js'
 
-export const NAME_MATCH_LIMIT = 50
+const NAME_MATCH_LIMIT = 50
 
 /** Tipster names containing the word: the exact name first, then names starting with it, then list order. */
 export function searchMasterNames(db: Db, keyword: string): string[] {
@@ -29,7 +29,7 @@ export interface HistoryRow {
   digits: string | null
 }
 
-export interface HistoryPage {
+interface HistoryPage {
   rows: HistoryRow[]
   pictures: Map<number, string[]>
   total: number

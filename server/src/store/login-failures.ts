@@ -8,28 +8,28 @@ import { prepared } from './prepared.js'
  */
 export type FailureScope = 'account' | 'client'
 
-export interface FailurePolicy {
+interface FailurePolicy {
   maxFailures: number
   windowMs: number
   lockMs: number
 }
 
 /** One count a login attempt is held to. */
-export interface FailureCounter {
+interface FailureCounter {
   scope: FailureScope
   key: string
   policy: FailurePolicy
 }
 
 /** A failure counted ahead of the password check, to be given back if the password is right. */
-export interface CountedFailure {
+interface CountedFailure {
   scope: FailureScope
   key: string
   /** The window it was counted in: a count that has started again is not this one's to lower. */
   windowStart: number
 }
 
-export type LoginClaim = { counted: CountedFailure[] } | { locked: FailureScope; until: number }
+type LoginClaim = { counted: CountedFailure[] } | { locked: FailureScope; until: number }
 
 interface FailureRow {
   failures: number

@@ -1,14 +1,14 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
-export interface NoticeRow {
+interface NoticeRow {
   id: number
   title: string
   content: string
   created_at: number
 }
 
-export type NoticeHeading = Omit<NoticeRow, 'content'>
+type NoticeHeading = Omit<NoticeRow, 'content'>
 
 /** Published notices, newest first. */
 export function noticePage(db: Db, page: number, size: number): { rows: NoticeHeading[]; total: number } {

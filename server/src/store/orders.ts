@@ -5,19 +5,19 @@ import { prepared } from './prepared.js'
 
 export const DAY_MS = 24 * 60 * 60_000
 /** How long an order waits for its payment before it lapses. */
-export const ORDER_PAY_WINDOW_MS = DAY_MS
+const ORDER_PAY_WINDOW_MS = DAY_MS
 
 export const ORDER_STATUS = { pending: 0, paid: 1, cancelled: 2, expired: 3 } as const
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
 
-export const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
+const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
   0: '待支付',
   1: '已支付',
   2: '已取消',
   3: '已过期',
 }
 
-export interface PackageRow {
+interface PackageRow {
   id: number
   name: string
   days: number
@@ -26,7 +26,7 @@ export interface PackageRow {
   on_sale: number
 }
 
-export interface OrderRow {
+interface OrderRow {
   order_no: string
   user_id: number
   package_id: number

@@ -3,9 +3,9 @@ import { prepared } from './prepared.js'
 import { tableMemo } from './table-memo.js'
 
 /** The catch-all category: tipsters whose category is not in the category list. */
-export const OTHERS_CATEGORY = 'others'
+const OTHERS_CATEGORY = 'others'
 
-export interface CategoryRow {
+interface CategoryRow {
   value: string
   label: string
   sort: number
@@ -18,7 +18,7 @@ export interface MasterRow {
   sort: number
 }
 
-export interface MasterDataRow {
+interface MasterDataRow {
   id: number
   master_id: number
   issue: string
@@ -27,7 +27,7 @@ export interface MasterDataRow {
   created_at: number
 }
 
-export interface DataPictureRow {
+interface DataPictureRow {
   data_id: number
   position: number
   path: string
@@ -55,7 +55,7 @@ export function findMasterByName(db: Db, name: string): MasterRow | undefined {
   return catalogue(db).get(`name\n${name}`, () => prepared(db, 'SELECT * FROM masters WHERE name = ?').get(name) as MasterRow | undefined)
 }
 
-export interface MasterStatus {
+interface MasterStatus {
   name: string
   updated: boolean
 }
@@ -88,7 +88,7 @@ export function dataPictures(db: Db, dataId: number): readonly DataPictureRow[] 
   )
 }
 
-export interface PredictionPageQuery {
+interface PredictionPageQuery {
   userId: number
   page: number
   limit: number
@@ -97,13 +97,13 @@ export interface PredictionPageQuery {
   favoritesOnly: boolean
 }
 
-export interface PredictionRecord {
+interface PredictionRecord {
   masterName: string
   favorite: boolean
   changed: boolean
 }
 
-export interface PredictionPageResult {
+interface PredictionPageResult {
   records: PredictionRecord[]
   total: number
 }

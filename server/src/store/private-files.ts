@@ -5,8 +5,8 @@ import { DATABASE_FILE } from './db.js'
 // The data folder holds password hashes, signing keys and users' pictures: only the service's
 // own user may read it. Modes are given wherever a file is made, since a umask is process-wide
 // (and cannot be set in worker threads).
-export const PRIVATE_FILE_MODE = 0o600
-export const PRIVATE_FOLDER_MODE = 0o700
+const PRIVATE_FILE_MODE = 0o600
+const PRIVATE_FOLDER_MODE = 0o700
 
 /** Writes a file readable by its owner only, making its folders (owner-only) as needed. */
 export function writePrivateFile(file: string, data: string | NodeJS.ArrayBufferView, flag: 'w' | 'wx' = 'w'): void {
@@ -26,7 +26,7 @@ export function touchPrivateFile(file: string): void {
   closeSync(openSync(file, 'a', PRIVATE_FILE_MODE))
 }
 
-export interface Tightening {
+interface Tightening {
   /** Files and folders whose group or other access was taken away. */
   tightened: number
   /** Those that could not be changed (owned by another user), with the reason. */

@@ -5,13 +5,13 @@ import { prepared } from './prepared.js'
 /** The service account seeded with the schema, the official service's online account. */
 export const OFFICIAL_ACCOUNT_ID = 2
 
-export interface ServiceAccountRow {
+interface ServiceAccountRow {
   id: number
   nickname: string
   user_code: string
 }
 
-export interface ServiceContactsRow {
+interface ServiceContactsRow {
   wechat: string
   qq: string | number
   phone: string
@@ -67,7 +67,7 @@ export function readMark(db: Db, ownerId: number, peerId: number): number {
   return row?.last_read_id ?? 0
 }
 
-export interface ConversationRow {
+interface ConversationRow {
   user_id: number
   username: string
   nickname: string

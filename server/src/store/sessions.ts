@@ -2,7 +2,7 @@ import { newToken, sha256Hex } from '../hashing.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
-export interface SessionPolicy {
+interface SessionPolicy {
   ttlMs: number
   /** Live sessions an account may hold; the oldest beyond it end. */
   maxPerUser: number
@@ -29,7 +29,7 @@ export function createSession(db: Db, userId: number, now: number, { ttlMs, maxP
   return token
 }
 
-export interface SessionLogin {
+interface SessionLogin {
   userId: number
   expiresAt: number
 }

@@ -3,17 +3,17 @@ import { sameDigest, sha256Hex } from '../hashing.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
-export const SMS_CODE_TTL_MS = 5 * 60_000
-export const SMS_MIN_INTERVAL_MS = 60_000
-export const SMS_MAX_PER_HOUR = 10
-export const SMS_MAX_FAILED_TRIES = 5
+const SMS_CODE_TTL_MS = 5 * 60_000
+const SMS_MIN_INTERVAL_MS = 60_000
+const SMS_MAX_PER_HOUR = 10
+const SMS_MAX_FAILED_TRIES = 5
 
 const HOUR_MS = 60 * 60_000
 
 // Salted with the phone so equal codes for different phones do not share a hash.
 const digest = (phone: string, code: string) => sha256Hex(`${phone}:${code}`)
 
-export type SendAllowance = 'ok' | 'too-soon' | 'hourly-limit'
+type SendAllowance = 'ok' | 'too-soon' | 'hourly-limit'
 
 export function smsSendAllowance(db: Db, phone: string, now: number): SendAllowance {
   prepared(db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS)

@@ -1,7 +1,7 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
-export interface UploadRow {
+interface UploadRow {
   key: string
   owner_id: number
   mime: string

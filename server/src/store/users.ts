@@ -63,7 +63,7 @@ export function insertUser(db: Db, user: NewUser): number {
 }
 
 /** Codes continue the demo accounts' series: account 10001 is LT80001. */
-export const userCodeFor = (id: number) => `LT${70000 + id}`
+const userCodeFor = (id: number) => `LT${70000 + id}`
 
 /** Inserts a self-registered account with its user code; returns its id. */
 export function insertRegisteredUser(db: Db, user: Omit<NewUser, 'userCode'>): number {

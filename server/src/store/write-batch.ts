@@ -2,7 +2,7 @@ import type { Db } from './db.js'
 import type { WalSyncer } from './wal-syncer.js'
 
 /** A step run once per commit however many writes of the commit ask for it, after them all. */
-export interface Tail {
+interface Tail {
   key: string
   run: () => void
 }

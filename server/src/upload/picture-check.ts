@@ -3,14 +3,14 @@ import { pictureMime, type PictureMime } from './image-type.js'
 import { isCameraTrailer, pictureEnd } from './picture-end.js'
 import { Slots } from './slots.js'
 
-export interface PictureLimits {
+interface PictureLimits {
   /** Most pixels a picture may decode to, all its frames together. */
   maxPixels: number
   /** Most frames of an animated GIF or WebP. */
   maxFrames: number
 }
 
-export interface Picture {
+interface Picture {
   mime: PictureMime
   width: number
   height: number
@@ -20,7 +20,7 @@ export interface Picture {
 }
 
 /** Why a file is not stored: the status and body the upload endpoint answers with. */
-export interface PictureRefusal {
+interface PictureRefusal {
   refused: { status: 413 | 415; error: string } & Record<string, unknown>
 }
 

@@ -6,7 +6,7 @@ export const UPLOAD_BUCKET = 'lantu-pictures'
 export const UPLOAD_TOKEN_TTL_MS = 5 * 60_000
 
 /** What a token allows: keys under one of its prefixes, for one owner, until its deadline. */
-export interface UploadScope {
+interface UploadScope {
   bucket: string
   prefixes: string[]
   ownerId: number
@@ -23,7 +23,7 @@ export function signUploadToken(secret: string | Buffer, scope: UploadScope): st
   return `${b64(sign(secret, payload))}:${payload}`
 }
 
-export type TokenCheck = { scope: UploadScope } | { refused: 'forged' | 'expired' }
+type TokenCheck = { scope: UploadScope } | { refused: 'forged' | 'expired' }
 
 /** The scope of a token this service signed and that has not expired. */
 export function verifyUploadToken(secret: string | Buffer, token: string, now: number): TokenCheck {

@@ -14,7 +14,7 @@ export interface HistoryRecord {
   } | null
 }
 
-export const PICTURE_TYPE = 3
+const PICTURE_TYPE = 3
 
 export function isPictureRecord(record: HistoryRecord): boolean {
   return record.type === PICTURE_TYPE || record.dataInfo?.type === PICTURE_TYPE

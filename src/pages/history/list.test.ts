@@ -31,7 +31,7 @@ describe('loading', () => {
     const { h, page, p } = await listPage()
     expect(h.navigator.top!.title).toBe('王中王 历史数据')
     expect(calls(p)[0]!.body).toEqual({ keyword: '王中王', page: 1, limit: 10 })
-    expect([page.list.length, page.hasMore, page.loading]).toEqual([10, true, false])
+    expect([page.list.length, page.paging.hasMore, page.paging.loading]).toEqual([10, true, false])
   })
 
   it('pages on reaching the bottom, one request at a time, and stops at the total', async () => {
@@ -42,7 +42,7 @@ describe('loading', () => {
     expect(calls(p)[1]!.body).toMatchObject({ page: 2 })
     p.pending('/index/historyList').ok({ records: records(11, 2), total: 12 })
     await settle()
-    expect([page.list.length, page.hasMore, page.footerText]).toEqual([12, false, '没有更多数据了'])
+    expect([page.list.length, page.paging.hasMore, page.footerText]).toEqual([12, false, '没有更多数据了'])
     void page.loadNextPage()
     expect(calls(p)).toHaveLength(2)
   })
@@ -52,7 +52,7 @@ describe('loading', () => {
     void page.loadNextPage()
     p.pending('/index/historyList').fail(500, '服务繁忙')
     await settle()
-    expect([page.page, page.list.length, page.hasMore, p.logs.some((l) => l[0] === 'history page failed')]).toEqual([1, 10, true, true])
+    expect([page.list.length, page.paging.hasMore, p.logs.some((l) => l[0] === 'history page failed')]).toEqual([10, true, true])
     void page.loadNextPage()
     expect(calls(p).at(-1)!.body).toMatchObject({ page: 2 })
   })
@@ -61,18 +61,18 @@ describe('loading', () => {
     const { page, p } = await listPage()
     // Every state the list's end sees, as it sees it: at each change.
     const looks: boolean[] = []
-    const stop = watchSyncEffect(() => void looks.push(looksAgainAfter(page.pagingState)))
+    const stop = watchSyncEffect(() => void looks.push(looksAgainAfter(page.paging)))
     void page.loadNextPage()
     p.pending('/index/historyList').transportError()
     await settle()
     stop()
     expect([looks[0], looks.slice(1)]).toEqual([true, expect.not.arrayContaining([true])])
-    expect([page.pagingState.failed, p.toasts.map((t) => t.title)]).toEqual([true, ['网络请求失败']])
+    expect([page.paging.failed, p.toasts.map((t) => t.title)]).toEqual([true, ['网络请求失败']])
 
     void page.loadNextPage()
     p.pending('/index/historyList').ok({ records: records(11, 10), total: 25 })
     await settle()
-    expect([page.list.length, page.pagingState.failed, looksAgainAfter(page.pagingState)]).toEqual([20, false, true])
+    expect([page.list.length, page.paging.failed, looksAgainAfter(page.paging)]).toEqual([20, false, true])
   })
 
   it("leaves paging to the list's end: the page's reach-bottom hook, which reports the same approach, asks nothing", async () => {
@@ -115,7 +115,7 @@ describe('opening records', () => {
     const { page, p } = await listPage()
     page.showDetail(page.list[9]!)
     const stepped = page.onNext()
-    expect([p.loading?.title, page.page]).toEqual(['加载中', 2])
+    expect([p.loading?.title, calls(p).at(-1)!.body]).toMatchObject(['加载中', { page: 2 }])
     p.pending('/index/historyList').ok({ records: records(11, 10), total: 25 })
     await stepped
     expect([p.loading, page.currentIndex, page.currentContent]).toEqual([null, 10, '第11条'])
@@ -128,7 +128,9 @@ describe('opening records', () => {
     p.pending('/index/historyList').transportError()
     await stepped
     // The page's own toast stands alone: the client's would flash before it.
-    expect([p.toasts.map((t) => t.title), page.page, page.currentIndex, page.modalOpen]).toEqual([['加载失败'], 1, 9, true])
+    expect([p.toasts.map((t) => t.title), page.currentIndex, page.modalOpen]).toEqual([['加载失败'], 9, true])
+    void page.onNext()
+    expect(calls(p).at(-1)!.body).toMatchObject({ page: 2 })
   })
 
   it('previews a picture record from its first picture and closes the dialog', async () => {

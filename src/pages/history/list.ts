@@ -1,8 +1,8 @@
-import type { PagedListState } from '../../app/paged-list'
+import { PagedList, type PageSource } from '../../app/paged-list'
 import { Page } from '../../app/page'
 import { decodeQueryValue, type Query } from '../../app/page-table'
 import { formatDateMinute } from '../../net/beijing-time'
-import { pageRecords, pageTotal, type PageResult } from '../../net/page-result'
+import type { PageResult } from '../../net/page-result'
 import { decodeContent, isPictureRecord, resultDigits, type HistoryRecord } from './history-record'
 
 const HISTORY_PATH = '/index/historyList'
@@ -12,41 +12,47 @@ export const REPEAT_TAP_MS = 400
 
 export class HistoryListPage extends Page {
   masterName = ''
-  list: HistoryRecord[] = []
-  page = 1
-  limit = 10
-  loading = false
-  hasMore = true
+  readonly paging = new PagedList<HistoryRecord>(10)
   modalName: string | null = null
   currentContent = ''
   currentItem: HistoryRecord | null = null
   currentIndex = -1
-  /** The first page could not be loaded: the page offers a retry. */
-  firstLoadFailed = false
   /** When the last record opened, on the platform's clock. */
   private openedAt = Number.NEGATIVE_INFINITY
 
-  get showNoData(): boolean {
-    return this.list.length === 0 && !this.loading && !this.firstLoadFailed
+  /** What the list holds; its paging state is `paging`'s. */
+  get list(): HistoryRecord[] {
+    return this.paging.records
   }
 
-  /** A further page failed: the end of the list offers its retry (the first page has its own). */
-  morePagesFailed = false
+  /** The first page could not be loaded: the page offers a retry (a further page's is at the list's end). */
+  get firstLoadFailed(): boolean {
+    return this.paging.failed && this.list.length === 0
+  }
 
-  get pagingState(): PagedListState {
-    return { loading: this.loading, hasMore: this.hasMore, failed: this.firstLoadFailed || this.morePagesFailed }
+  get showNoData(): boolean {
+    return this.list.length === 0 && !this.paging.loading && !this.firstLoadFailed
   }
 
   get footerText(): string {
-    if (this.loading) return '加载中...'
-    if (this.list.length > 0 && !this.hasMore) return '没有更多数据了'
+    if (this.paging.loading) return '加载中...'
+    if (this.list.length > 0 && !this.paging.hasMore) return '没有更多数据了'
     return ''
+  }
+
+  /** `ownToast`: the caller says the failure itself, so the client does not. */
+  private source(ownToast = false): PageSource<HistoryRecord> {
+    return {
+      fetch: (page, limit) =>
+        this.api.http<PageResult<HistoryRecord> | null>(HISTORY_PATH, { keyword: this.masterName, page, limit }, { hideMsg: ownToast }),
+      failed: (error) => this.platform.log('history page failed', error),
+    }
   }
 
   override onLoad(query: Query): void {
     this.masterName = decodeQueryValue(query.masterName)
     this.setTitle(this.masterName + ' 历史数据')
-    void this.loadData()
+    void this.paging.reload(this.source())
   }
 
   override closeLayer(): boolean {
@@ -60,44 +66,12 @@ export class HistoryListPage extends Page {
    * The list's own end asks for it, not the page's reach-bottom hook: both would report one
    * approach to the end, and a page that failed at once would be asked for twice.
    */
-  async loadNextPage(): Promise<void> {
-    if (!this.hasMore || this.loading) return
-    this.page++
-    if (!(await this.loadData())) this.page--
-  }
-
-  /**
-   * Loads page `page`. The failure is recorded before `loading` ends: the end of the list looks
-   * again whether it is in view as soon as nothing loads and nothing failed, and would ask for the
-   * failed page once more. `ownToast`: the caller says the failure itself, so the client does not.
-   */
-  async loadData(ownToast = false): Promise<boolean> {
-    this.loading = true
-    try {
-      const result = await this.api.http<PageResult<HistoryRecord> | null>(
-        HISTORY_PATH,
-        { keyword: this.masterName, page: this.page, limit: this.limit },
-        { hideMsg: ownToast },
-      )
-      const records = pageRecords(result)
-      this.list = this.page === 1 ? records : [...this.list, ...records]
-      this.hasMore = this.list.length < pageTotal(result, this.list.length)
-      this.firstLoadFailed = false
-      this.morePagesFailed = false
-      return true
-    } catch (error) {
-      this.platform.log('history page failed', error)
-      if (this.page === 1) this.firstLoadFailed = true
-      else this.morePagesFailed = true
-      return false
-    } finally {
-      this.loading = false
-    }
+  loadNextPage(): Promise<void> {
+    return this.paging.loadMore(this.source())
   }
 
   retryFirstPage(): void {
-    this.page = 1
-    void this.loadData()
+    void this.paging.reload(this.source())
   }
 
   showDetail(record: HistoryRecord): void {
@@ -127,16 +101,14 @@ export class HistoryListPage extends Page {
       this.showDetail(this.list[this.currentIndex + 1]!)
       return
     }
-    if (!this.hasMore) {
+    if (!this.paging.hasMore) {
       this.toast('已经是最后一条了')
       return
     }
     this.platform.showLoading({ title: '加载中' })
-    this.page++
-    const loaded = await this.loadData(true)
+    await this.paging.loadMore(this.source(true))
     this.platform.hideLoading()
-    if (!loaded) {
-      this.page--
+    if (this.paging.failed) {
       this.toast('加载失败')
       return
     }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle } from '../../../test/support/fake-platform'
-import { passwordFits, phoneHint } from './captcha-sms-page'
+import { passwordFits, phoneHint } from '../../app/captcha-sms-page'
 import type { LoginPage } from './login'
 
 async function loginPage() {

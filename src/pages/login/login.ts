@@ -1,6 +1,6 @@
 import { ENTRY_PAGE } from '../../app/identity'
 import { TOKEN_KEY } from '../../net/api-client'
-import { CaptchaSmsPage, type CaptchaSmsForm } from './captcha-sms-page'
+import { CaptchaSmsPage, type CaptchaSmsForm } from '../../app/captcha-sms-page'
 
 export interface LoginForm extends CaptchaSmsForm {
   password: string

@@ -8,7 +8,7 @@ import {
   type ChatFontSizeLevel,
 } from '../../chat/font-size'
 import { USER_INFO_PATH, type UserInfo } from '../../net/user-info'
-import { webviewRoute } from '../webview/web-address'
+import { webviewRoute } from '../../net/web-address'
 
 /** Marks, per user on this device, that an account deletion has been asked for. */
 export const DELETE_ACCOUNT_KEY_PREFIX = 'delete_account_status_'

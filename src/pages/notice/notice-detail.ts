@@ -1,7 +1,7 @@
 import { Page } from '../../app/page'
 import type { Query } from '../../app/page-table'
 import { NOTICE_DETAIL_PATH, type NoticeRecord } from '../../net/notices'
-import { safeWebAddress, webviewRoute } from '../webview/web-address'
+import { safeWebAddress, webviewRoute } from '../../net/web-address'
 
 /** How the rich-text view draws these tags, whatever the notice's own markup says. */
 export const NOTICE_TAG_STYLE: Readonly<Record<string, string>> = Object.freeze({

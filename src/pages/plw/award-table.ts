@@ -1,7 +1,8 @@
 import { Page } from '../../app/page'
 import type { Query } from '../../app/page-table'
+import { ReplyGuard } from '../../app/reply-guard'
 import type { PostedMessage } from '../../platform/platform'
-import { safeWebAddress, webOrigin } from '../webview/web-address'
+import { safeWebAddress, webOrigin } from '../../net/web-address'
 
 /** Settings handed to the web content view. */
 export interface WebViewStyle {
@@ -44,9 +45,8 @@ export class AwardTablePage extends Page {
   retryCount = 0
   maxRetries = 3
   viewStyle: Readonly<WebViewStyle> = AWARD_VIEW_STYLE
-  /** Counts content views made; a probe answers only for the view it was made for. */
-  private attempt = 0
-  private stopMessages: (() => void) | null = null
+  /** A probe answers only for the content view it was made for. */
+  private readonly probes = new ReplyGuard()
   /** The phone had no network when last looked at: the error block says so instead of a toast. */
   offline = false
 
@@ -69,10 +69,13 @@ export class AwardTablePage extends Page {
 
   override onLoad(query: Query): void {
     this.platform.log('url', query.url)
+    this.track(this.probes)
     // The table speaks only for itself: messages from any other origin are ignored.
-    this.stopMessages = this.platform.onPostedMessage((message) => {
-      if (this.contentUrl && message.origin === webOrigin(this.url)) this.onMessage(message)
-    })
+    this.track(
+      this.platform.onPostedMessage((message) => {
+        if (this.contentUrl && message.origin === webOrigin(this.url)) this.onMessage(message)
+      }),
+    )
     if (query.url) this.loadUrl(query.url)
     else this.loadDefaultUrl()
   }
@@ -83,12 +86,6 @@ export class AwardTablePage extends Page {
 
   override onShow(): void {
     void this.checkNetworkStatus()
-  }
-
-  override onUnload(): void {
-    this.attempt = -1
-    this.stopMessages?.()
-    this.stopMessages = null
   }
 
   loadUrl(address: string): void {
@@ -157,11 +154,11 @@ export class AwardTablePage extends Page {
   /** A content view has just been made: an address that is not of the web fails at once. */
   private watchContent(): void {
     if (this.hasError) return
-    const attempt = ++this.attempt
+    const current = this.probes.next()
     const address = safeWebAddress(this.url)
     if (!address) return this.onError(`refused address: ${this.url}`)
     void this.platform.probeWebContent(address, this.viewStyle.timeoutMs).then((probe) => {
-      if (!probe.ok && attempt === this.attempt && !this.hasError) this.onError(probe.detail)
+      if (!probe.ok && current() && !this.hasError) this.onError(probe.detail)
     })
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import { webviewRoute } from './web-address'
+import { webviewRoute } from '../../net/web-address'
 import type { WebContentPage } from './webview'
 
 const AGREEMENT = 'https://content.example.com/agreement.html?v=2&lang=zh-CN'
@@ -54,13 +54,19 @@ describe('web content page', () => {
     },
   )
 
-  it('logs messages of its own content only, and none after it closes', async () => {
-    const { h, p } = await webview(webviewRoute(AGREEMENT, 't'))
+  it('logs messages of its own content only, and neither a message nor a failed load after it closes', async () => {
+    const { h, p } = await webview(webviewRoute(AGREEMENT, 't'), (p) => {
+      p.probeDelayMs = 500
+      p.unreachable.add(AGREEMENT)
+    })
     p.post({ origin: 'https://content.example.com', data: { type: 'hello' } })
     p.post({ origin: 'https://other.example.com', data: { type: 'spoof' } })
     await h.navigator.back()
     p.post({ origin: 'https://content.example.com', data: { type: 'late' } })
+    p.clock.advance(500)
+    await settle()
     expect(p.logs.filter((line) => line[0] === 'WebView消息:')).toEqual([['WebView消息:', { type: 'hello' }]])
+    expect([p.errorLogs, p.toasts]).toEqual([[], []])
   })
 
   it('goes back to the page below', async () => {

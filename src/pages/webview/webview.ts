@@ -1,6 +1,7 @@
 import { Page } from '../../app/page'
 import { decodeQueryValue, type Query } from '../../app/page-table'
-import { safeWebAddress, webOrigin } from './web-address'
+import { ReplyGuard } from '../../app/reply-guard'
+import { safeWebAddress, webOrigin } from '../../net/web-address'
 
 /** What a content view reports: a posted message's data, or why a load failed. */
 export interface WebContentEvent {
@@ -16,8 +17,6 @@ export class WebContentPage extends Page {
   pageTitle = ''
   loading = true
   statusBarHeight = 0
-  private stopMessages: (() => void) | null = null
-  private closed = false
 
   /** The address the content view shows; empty when the address is not one of the web. */
   get contentUrl(): string {
@@ -42,18 +41,15 @@ export class WebContentPage extends Page {
     const origin = webOrigin(this.webUrl)
     if (origin === null) return this.handleError({ detail: `refused address: ${this.webUrl}` })
     // Only the shown content speaks to this page; other windows' messages are not its business.
-    this.stopMessages = this.platform.onPostedMessage((message) => {
-      if (message.origin === origin) this.handleMessage({ detail: message.data })
-    })
+    this.track(
+      this.platform.onPostedMessage((message) => {
+        if (message.origin === origin) this.handleMessage({ detail: message.data })
+      }),
+    )
+    const open = this.track(new ReplyGuard()).next()
     void this.platform.probeWebContent(this.contentUrl, PROBE_TIMEOUT_MS).then((probe) => {
-      if (!probe.ok && !this.closed) this.handleError({ detail: probe.detail })
+      if (!probe.ok && open()) this.handleError({ detail: probe.detail })
     })
-  }
-
-  override onUnload(): void {
-    this.closed = true
-    this.stopMessages?.()
-    this.stopMessages = null
   }
 
   goBack(): void {

@@ -1,6 +1,7 @@
 import { Page } from '../../app/page'
 import type { Query } from '../../app/page-table'
-import { safeWebAddress } from '../webview/web-address'
+import { ReplyGuard } from '../../app/reply-guard'
+import { safeWebAddress } from '../../net/web-address'
 
 export type LiveDrawState = 'checking' | 'shown' | 'failed'
 export type LiveDrawFailure = 'refused' | 'offline' | 'unreachable'
@@ -24,8 +25,8 @@ export class LiveDrawPage extends Page {
   state: LiveDrawState = 'checking'
   failure: LiveDrawFailure | null = null
   frameLoaded = false
-  /** Counts attempts; an answer counts only for the attempt that asked. */
-  private attempt = 0
+  /** An answer counts only for the attempt that asked. */
+  private readonly attempts = new ReplyGuard()
 
   /** The live draw address, when it is one of the web. */
   get liveDrawUrl(): string {
@@ -45,16 +46,12 @@ export class LiveDrawPage extends Page {
   }
 
   override onLoad(_query: Query): void {
+    this.track(this.attempts)
     void this.reach()
   }
 
-  override onUnload(): void {
-    this.attempt = -1
-  }
-
   async reach(): Promise<void> {
-    const attempt = ++this.attempt
-    const current = () => attempt === this.attempt
+    const current = this.attempts.next()
     this.state = 'checking'
     this.failure = null
     this.frameLoaded = false

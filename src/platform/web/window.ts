@@ -1,7 +1,7 @@
 import type { DeviceInfo, ElementBox, NetworkType, WindowInfo } from '../platform'
 
 /** The app keeps a phone's width on a wide screen; CSS caps --du the same way. */
-export const MAX_APP_WIDTH = 480
+const MAX_APP_WIDTH = 480
 
 function appWidth(): number {
   return Math.min(window.innerWidth, MAX_APP_WIDTH)

@@ -11,7 +11,7 @@ import {
   MEMBER_PACKAGES_PATH,
   type MemberPackage,
   type MembershipStatus,
-} from './membership'
+} from '../../../net/membership'
 
 export const PAY_TUTORIAL_PAGE = '/pages/personal/member/pay-tutorial'
 

@@ -1,7 +1,7 @@
 import { loadStateOf, type LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import { decodeQueryValue, type Query } from '../../../app/page-table'
-import { formatAmount, formatDateTime } from './membership'
+import { formatAmount, formatDateTime } from '../../../net/membership'
 import { MEMBER_PAGE, ORDER_STATUS_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
 
 export class OrderDetailPage extends Page {

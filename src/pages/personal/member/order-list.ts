@@ -1,7 +1,7 @@
 import { PagedList, type PageSource } from '../../../app/paged-list'
 import { Page } from '../../../app/page'
 import type { PageResult } from '../../../net/page-result'
-import { formatAmount, formatDateTime } from './membership'
+import { formatAmount, formatDateTime } from '../../../net/membership'
 import { ORDER_DETAIL_PAGE, ORDER_LIST_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
 
 export class OrderListPage extends Page {

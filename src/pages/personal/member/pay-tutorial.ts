@@ -3,7 +3,7 @@ import type { Query } from '../../../app/page-table'
 import { NETWORK_TIMEOUT_MS } from '../../../app/settings'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
 import type { DownloadResponse } from '../../../platform/platform'
-import { copyUserCode, userCodeText } from '../../tabbar/mine/user-code'
+import { copyUserCode, userCodeText } from '../../../net/user-code'
 
 export const OFFICIAL_SERVICE_PAGE = '/pages/mine/official-service'
 

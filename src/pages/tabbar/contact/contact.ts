@@ -2,7 +2,7 @@ import type { LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
 import type { Id } from '../../../net/ids'
-import { emptyMembership, MEMBER_STATUS_PATH, type MembershipStatus } from '../../personal/member/membership'
+import { emptyMembership, MEMBER_STATUS_PATH, type MembershipStatus } from '../../../net/membership'
 
 /** One group of "/personal/group/popular"; the server may leave any field out. */
 export interface PopularGroup {

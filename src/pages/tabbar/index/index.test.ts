@@ -192,6 +192,22 @@ describe('home tab', () => {
     expect(p.networkListeners).toBe(listeners)
   })
 
+  it('follows nothing once closed, when its reply comes after', async () => {
+    const { h, p } = await home()
+    const live = () => p.requests.filter((r) => r.path.endsWith('/home/live')).length
+    const draw = { issue: '2025067', at: p.clock.now() + MIN }
+    const call = p.pending('/home/live')
+    // The restart closes this home tab; the one it opens anew asks for itself and is left unanswered.
+    await h.navigator.restart('/pages/mine/settings')
+    await settle()
+    const asked = live()
+    call.ok(liveAt({ issue: '2025066', at: draw.at - 1440 * MIN }, draw))
+    await settle()
+    p.clock.advance(3 * 60 * MIN)
+    await settle()
+    expect(live()).toBe(asked)
+  })
+
   it('opens every entry, a notice by its id and the notice list', async () => {
     const { h, page } = await home()
     for (const entry of HOME_ENTRIES) {

@@ -145,10 +145,6 @@ export class HomePage extends Page {
     this.stopFollowing()
   }
 
-  override onUnload(): void {
-    this.onHide()
-  }
-
   async loadLive(): Promise<void> {
     if (this.running) return
     this.running = true

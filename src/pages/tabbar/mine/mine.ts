@@ -4,8 +4,8 @@ import { Page } from '../../../app/page'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
 import { readToken, TOKEN_KEY } from '../../../net/api-client'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
-import { emptyMembership, fetchMembership, formatDateTime, membershipPhase, type MembershipPhase, type MembershipStatus } from '../../personal/member/membership'
-import { copyUserCode, userCodeText } from './user-code'
+import { emptyMembership, fetchMembership, formatDateTime, membershipPhase, type MembershipPhase, type MembershipStatus } from '../../../net/membership'
+import { copyUserCode, userCodeText } from '../../../net/user-code'
 
 export class MinePage extends Page {
   user: UserInfo = {}

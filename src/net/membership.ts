@@ -1,5 +1,5 @@
-import type { ApiClient } from '../../../net/api-client'
-import type { Id } from '../../../net/ids'
+import type { ApiClient } from './api-client'
+import type { Id } from './ids'
 
 /** The membership record from "/personal/member/status". */
 export interface MembershipStatus {

@@ -1,5 +1,5 @@
-import type { Platform } from '../../../platform/platform'
-import type { UserInfo } from '../../../net/user-info'
+import type { Platform } from '../platform/platform'
+import type { UserInfo } from './user-info'
 
 /** The user code as text; empty when the server sent none. */
 export function userCodeText(user: UserInfo): string {

@@ -1,5 +1,5 @@
-import { Page } from '../../app/page'
-import type { TimerId } from '../../platform/platform'
+import { Page } from './page'
+import type { TimerId } from '../platform/platform'
 
 export interface CaptchaSmsForm {
   username: string
@@ -98,10 +98,6 @@ export abstract class CaptchaSmsPage<F extends CaptchaSmsForm> extends Page {
       this.submitting = false
       return null
     }
-  }
-
-  override onUnload(): void {
-    this.stopCountdown()
   }
 
   private startCountdown(): void {
