@@ -4,5 +4,3 @@ export const APP_VERSION = '1.0.0'
 export const APP_VERSION_CODE = 100
 /** The title of a page that sets none. */
 export const DEFAULT_WINDOW_TITLE = '澜途个人版'
-export const ENTRY_PAGE = '/pages/tabbar/index/index'
-export const LOGIN_PAGE = '/pages/login/login'
