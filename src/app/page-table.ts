@@ -270,8 +270,8 @@ function pageAddress(row: PageRow, values: Partial<Record<string, QueryValue>> =
 
 type Routes = { readonly [N in keyof typeof PAGES]: Builder<(typeof PAGES)[N]['query']> }
 
-/** The address of each page, one builder per row: `routes.groupInfo({ id, name })`. */
 // Every builder is the one address function; the type each one shows comes from its row's keys.
+/** The address of each page, one builder per row: `routes.groupInfo({ id, name })`. */
 export const routes = Object.fromEntries(
   Object.entries(PAGES).map(([name, page]) => [name, (values?: Record<string, QueryValue>) => pageAddress(page, values)]),
 ) as unknown as Routes
