@@ -8,7 +8,8 @@ export default defineConfig({
     projects: [
       {
         extends: true,
-        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node' },
+        // Vant's components import their styles: the bundler takes them in, so that views load in Node.
+        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node', server: { deps: { inline: ['vant'] } } },
       },
       {
         extends: true,

@@ -3,9 +3,8 @@ import type { Platform } from '../platform/platform'
 import { reactive } from 'vue'
 import { appHooks } from './app-hooks'
 import { AppStatus } from './app-status'
-import { ENTRY_PAGE, LOGIN_PAGE } from './identity'
 import { Navigator, type PageLoader } from './navigator'
-import { isAppPath, NOT_FOUND_PAGE } from './page-table'
+import { isAppPath, routes } from './page-table'
 import { NETWORK_TIMEOUT_MS, type Settings } from './settings'
 
 export interface AppOptions {
@@ -33,7 +32,7 @@ export function createAppCore(options: AppOptions): AppCore {
     timeoutMs: NETWORK_TIMEOUT_MS,
     // Replies with code 401 that arrive together lead to one login page, not one each.
     onExpiredLogin: () => {
-      if (!navigator.restartedOn(LOGIN_PAGE)) void navigator.restart(LOGIN_PAGE)
+      if (!navigator.restartedOn(routes.login())) void navigator.restart(routes.login())
     },
   })
   navigator.useApi(api)
@@ -55,10 +54,10 @@ export function createAppCore(options: AppOptions): AppCore {
       platform.onBackAction(() => navigator.backAction())
       platform.onEscapeKey(() => navigator.escapeAction())
       // No login check here: the first call that needs a login leads to the login page.
-      await navigator.restart(ENTRY_PAGE)
+      await navigator.restart(routes.home())
       // An address that names no page says so, over the home tab that its back action leads to.
       const path = platform.launchPath()
-      if (!isAppPath(path)) await navigator.open(NOT_FOUND_PAGE + '?path=' + encodeURIComponent(path))
+      if (!isAppPath(path)) await navigator.open(routes.notFound({ path }))
     },
   }
 }

@@ -4,19 +4,17 @@
 // fail the build rather than ship a screen that differs from the app's.
 import { createSSRApp, markRaw, reactive } from 'vue'
 import { renderToString, type SSRContext } from 'vue/server-renderer'
-import { loadPageWithView } from '../pages/registry'
 import AppShell, { type ShellNavigator } from './AppShell.vue'
 import { AppStatus } from './app-status'
-import { ENTRY_PAGE } from './identity'
 import type { PageEntry } from './navigator'
-import { findPageRow } from './page-table'
+import { ENTRY_ROW, loadPageWithView } from './page-table'
 
 export async function renderFirstScreen(): Promise<{ html: string; modules: string[] }> {
-  const { Model, View } = await loadPageWithView(ENTRY_PAGE)
-  const row = findPageRow(ENTRY_PAGE)!
+  const row = ENTRY_ROW
+  const { Model, View } = await loadPageWithView(row.route)
   const entry = reactive({
     key: 1,
-    route: ENTRY_PAGE,
+    route: row.route,
     row,
     query: {},
     title: row.title,

@@ -3,5 +3,3 @@ export const APP_NAME = '澜途机器人'
 export const APP_VERSION = '1.0.0'
 /** The title of a page that sets none. */
 export const DEFAULT_WINDOW_TITLE = '澜途个人版'
-export const ENTRY_PAGE = '/pages/tabbar/index/index'
-export const LOGIN_PAGE = '/pages/login/login'

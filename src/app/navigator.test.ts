@@ -304,8 +304,8 @@ describe('title bar', () => {
     expect(h.navigator.top!.title).toBe('用户协议')
   })
 
-  it('has its 26 rows and the not-found page, the first three being the tabs', () => {
-    expect(PAGE_TABLE).toHaveLength(27)
+  it('has its 25 pages and the not-found page, the first three being the tabs', () => {
+    expect(PAGE_TABLE).toHaveLength(26)
     expect(PAGE_TABLE.filter((r) => r.tab).map((r) => r.title)).toEqual(['首页', '机器人', '我的'])
   })
 })

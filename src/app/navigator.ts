@@ -2,9 +2,8 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Component } from 'vue'
 import type { Platform, TimerId } from '../platform/platform'
 import type { ApiClient } from '../net/api-client'
-import { ENTRY_PAGE } from './identity'
 import { Page, PageScope, type PageClass, type PageNavigation } from './page'
-import { findPageRow, parseUrl, type PageRow, type Query } from './page-table'
+import { ENTRY_ROW, findPageRow, parseUrl, type PageRow, type Query } from './page-table'
 import type { Settings } from './settings'
 
 export interface PageModule {
@@ -110,7 +109,7 @@ export class Navigator implements PageNavigation {
         const { route, query } = parseUrl(url)
         const row = this.rowFor(route)
         if (!row) return
-        const home = row.tab ? null : await this.create(this.rowFor(ENTRY_PAGE)!, {})
+        const home = row.tab ? null : await this.create(ENTRY_ROW, {})
         const entry = await this.create(row, query)
         this.closeAll()
         if (home) {
@@ -149,7 +148,7 @@ export class Navigator implements PageNavigation {
     if (this.restarting !== null) return this.restarting === url
     const top = this.top
     if (top?.route !== parseUrl(url).route) return false
-    return top.row.tab ? this.stack.length === 1 : this.stack.length === 2 && this.stack[0]!.route === ENTRY_PAGE
+    return top.row.tab ? this.stack.length === 1 : this.stack.length === 2 && this.stack[0]!.route === ENTRY_ROW.route
   }
 
   /** Settles when every navigation asked for so far has run. */

@@ -1,4 +1,9 @@
-// One row per page, in the app's order. The entry page is the first row.
+// One row per page, in the app's order: its address, title, query, window, tab and the loaders of
+// its code. The entry page is the first row. Pages open each other through `routes`, built from
+// these rows, so an address in the app always names a row and the keys its page reads.
+import type { Component } from 'vue'
+import type { PageModule } from './navigator'
+import type { PageClass } from './page'
 
 export interface TitleButton {
   text: string
@@ -10,73 +15,266 @@ export interface WindowOptions {
   pullDownRefresh?: boolean
   /** false: the page draws no title bar of the shell. */
   titleBar?: boolean
-  transparent?: boolean
-  scrolling?: boolean
-  fadeInMs?: number
-  swipeBack?: boolean
 }
 
-export interface PageRow {
+export type TabIcon = 'home' | 'robot' | 'mine'
+
+/**
+ * How a page reads one query value. A decoded value travels URL-encoded and may hold any text;
+ * a plain one reaches the page as it stands in the address (ids, an address already encoded),
+ * so it must hold no `&`.
+ */
+export interface QueryKey {
+  decoded: boolean
+  /** The page has a meaning without it (a default, or nothing to load). */
+  optional: boolean
+}
+
+const text = { decoded: true, optional: false } as const
+const optionalText = { decoded: true, optional: true } as const
+const plain = { decoded: false, optional: false } as const
+const optionalPlain = { decoded: false, optional: true } as const
+
+type QueryKeys = Readonly<Record<string, QueryKey>>
+
+export interface PageRow<Q extends QueryKeys = QueryKeys> {
   route: string
   /** The title shown at open; null for a page without a title bar. */
   title: string | null
-  tab: boolean
+  /** Set on the pages of the tab bar. */
+  tab: { icon: TabIcon } | null
   window: WindowOptions
-  queryKeys: readonly string[]
+  /** The keys its page reads, in the order the address lists them. */
+  query: Q
+  /** Each page's code is a chunk of its own, loaded when the page is first opened. */
+  model: () => Promise<PageClass>
+  view: () => Promise<Component>
 }
 
-const row = (
-  route: string,
-  title: string | null,
-  queryKeys: readonly string[] = [],
-  window: WindowOptions = {},
-  tab = false,
-): PageRow => ({ route, title, tab, window, queryKeys })
+type RowSource<Q extends QueryKeys> = Pick<PageRow<Q>, 'route' | 'title' | 'model' | 'view'> &
+  Partial<Pick<PageRow<Q>, 'tab' | 'window' | 'query'>>
 
-/** Shown when the app is opened at an address that names none of its pages. */
-export const NOT_FOUND_PAGE = '/pages/common/not-found'
+const row = <Q extends QueryKeys = Record<never, QueryKey>>(source: RowSource<Q>): PageRow<Q> => ({
+  tab: null,
+  window: {},
+  query: {} as Q,
+  ...source,
+})
 
-/** The app-update package registers its pop-up under this route; no page of the app opens it. */
-export const UPDATE_POPUP_ROUTE = '/pages/app-update/update-popup'
-
-export const PAGE_TABLE: readonly PageRow[] = [
-  row('/pages/tabbar/index/index', '首页', [], {}, true),
-  row('/pages/tabbar/contact/contact', '机器人', [], {}, true),
-  row('/pages/tabbar/mine/mine', '我的', [], {}, true),
-  row('/pages/chat/personal-robot-chat', '超级机器人', ['name']),
-  row('/pages/chat/personal-group-watch-chat', '群聊', ['id', 'name'], {
-    titleButton: { text: '设置', fontSizePx: 16 },
+const PAGES = {
+  home: row({
+    route: '/pages/tabbar/index/index',
+    title: '首页',
+    tab: { icon: 'home' },
+    model: () => import('../pages/tabbar/index/index').then((m) => m.HomePage),
+    view: () => import('../pages/tabbar/index/Index.vue').then((m) => m.default),
   }),
-  row('/pages/chat/private-chat', '聊天详情', ['id', 'name', 'code']),
-  row('/pages/group/personal-group-info', '聊天信息', ['id', 'name']),
-  row('/pages/personal/member/member', '会员订阅'),
-  row('/pages/personal/member/pay-tutorial', '教程', ['packageId', 'packageName', 'days', 'price']),
-  row('/pages/personal/member/order-detail', '会员付款', ['orderNo']),
-  row('/pages/personal/member/order-list', '会员订单'),
-  row('/pages/mine/settings', '设置'),
-  row('/pages/mine/feedback', '问题反馈'),
-  row('/pages/mine/official-service', '官方客服中心'),
-  row('/pages/login/login', '登录'),
-  row('/pages/register/register', '注册'),
-  row('/pages/notice/notice-list', '公告列表'),
-  row('/pages/notice/notice-detail', '公告详情', ['id']),
-  row('/pages/plw/award-table', '奖表', ['url']),
-  row('/pages/zhiBo/zhiBo', '体彩直播', [], { pullDownRefresh: false, titleBar: false }),
-  row('/pages/jiemeng/jiemeng', '解梦'),
-  row('/pages/jiemeng/searchDetail', '解梦详情', ['keyword']),
-  row('/pages/history/search', '历史数据查询'),
-  row('/pages/history/list', '历史数据列表', ['masterName']),
-  row(NOT_FOUND_PAGE, '页面不存在', ['path']),
-  // The page draws its own top bar with the title, so the shell's stays off.
-  row('/pages/webview/webview', '', ['url', 'title'], { titleBar: false }),
-  row(UPDATE_POPUP_ROUTE, null, [], {
-    titleBar: false,
-    transparent: true,
-    scrolling: false,
-    fadeInMs: 200,
-    swipeBack: false,
+  contact: row({
+    route: '/pages/tabbar/contact/contact',
+    title: '机器人',
+    tab: { icon: 'robot' },
+    model: () => import('../pages/tabbar/contact/contact').then((m) => m.ContactPage),
+    view: () => import('../pages/tabbar/contact/Contact.vue').then((m) => m.default),
   }),
-]
+  mine: row({
+    route: '/pages/tabbar/mine/mine',
+    title: '我的',
+    tab: { icon: 'mine' },
+    model: () => import('../pages/tabbar/mine/mine').then((m) => m.MinePage),
+    view: () => import('../pages/tabbar/mine/Mine.vue').then((m) => m.default),
+  }),
+  robotChat: row({
+    route: '/pages/chat/personal-robot-chat',
+    title: '超级机器人',
+    query: { name: optionalText },
+    model: () => import('../pages/chat/personal-robot-chat').then((m) => m.PersonalRobotChatPage),
+    view: () => import('../pages/chat/PersonalRobotChat.vue').then((m) => m.default),
+  }),
+  groupChat: row({
+    route: '/pages/chat/personal-group-watch-chat',
+    title: '群聊',
+    query: { id: plain, name: optionalText },
+    window: { titleButton: { text: '设置', fontSizePx: 16 } },
+    model: () => import('../pages/chat/personal-group-watch-chat').then((m) => m.PersonalGroupWatchChatPage),
+    view: () => import('../pages/chat/PersonalGroupWatchChat.vue').then((m) => m.default),
+  }),
+  privateChat: row({
+    route: '/pages/chat/private-chat',
+    title: '聊天详情',
+    query: { id: plain, name: optionalText, code: optionalText },
+    model: () => import('../pages/chat/private-chat').then((m) => m.PrivateChatPage),
+    view: () => import('../pages/chat/PrivateChat.vue').then((m) => m.default),
+  }),
+  groupInfo: row({
+    route: '/pages/group/personal-group-info',
+    title: '聊天信息',
+    query: { id: plain, name: optionalText },
+    model: () => import('../pages/group/personal-group-info').then((m) => m.PersonalGroupInfoPage),
+    view: () => import('../pages/group/PersonalGroupInfo.vue').then((m) => m.default),
+  }),
+  member: row({
+    route: '/pages/personal/member/member',
+    title: '会员订阅',
+    model: () => import('../pages/personal/member/member').then((m) => m.MemberPage),
+    view: () => import('../pages/personal/member/Member.vue').then((m) => m.default),
+  }),
+  payTutorial: row({
+    route: '/pages/personal/member/pay-tutorial',
+    title: '教程',
+    // The page shows the same steps for every package; the keys name the one chosen.
+    query: { packageId: optionalText, packageName: optionalText, days: optionalText, price: optionalText },
+    model: () => import('../pages/personal/member/pay-tutorial').then((m) => m.PayTutorialPage),
+    view: () => import('../pages/personal/member/PayTutorial.vue').then((m) => m.default),
+  }),
+  orderDetail: row({
+    route: '/pages/personal/member/order-detail',
+    title: '会员付款',
+    query: { orderNo: text },
+    model: () => import('../pages/personal/member/order-detail').then((m) => m.OrderDetailPage),
+    view: () => import('../pages/personal/member/OrderDetail.vue').then((m) => m.default),
+  }),
+  orderList: row({
+    route: '/pages/personal/member/order-list',
+    title: '会员订单',
+    model: () => import('../pages/personal/member/order-list').then((m) => m.OrderListPage),
+    view: () => import('../pages/personal/member/OrderList.vue').then((m) => m.default),
+  }),
+  settings: row({
+    route: '/pages/mine/settings',
+    title: '设置',
+    model: () => import('../pages/mine/settings').then((m) => m.SettingsPage),
+    view: () => import('../pages/mine/Settings.vue').then((m) => m.default),
+  }),
+  feedback: row({
+    route: '/pages/mine/feedback',
+    title: '问题反馈',
+    model: () => import('../pages/mine/feedback').then((m) => m.FeedbackPage),
+    view: () => import('../pages/mine/Feedback.vue').then((m) => m.default),
+  }),
+  officialService: row({
+    route: '/pages/mine/official-service',
+    title: '官方客服中心',
+    model: () => import('../pages/mine/official-service').then((m) => m.OfficialServicePage),
+    view: () => import('../pages/mine/OfficialService.vue').then((m) => m.default),
+  }),
+  login: row({
+    route: '/pages/login/login',
+    title: '登录',
+    model: () => import('../pages/login/login').then((m) => m.LoginPage),
+    view: () => import('../pages/login/Login.vue').then((m) => m.default),
+  }),
+  register: row({
+    route: '/pages/register/register',
+    title: '注册',
+    model: () => import('../pages/register/register').then((m) => m.RegisterPage),
+    view: () => import('../pages/register/Register.vue').then((m) => m.default),
+  }),
+  noticeList: row({
+    route: '/pages/notice/notice-list',
+    title: '公告列表',
+    model: () => import('../pages/notice/notice-list').then((m) => m.NoticeListPage),
+    view: () => import('../pages/notice/NoticeList.vue').then((m) => m.default),
+  }),
+  noticeDetail: row({
+    route: '/pages/notice/notice-detail',
+    title: '公告详情',
+    query: { id: plain },
+    model: () => import('../pages/notice/notice-detail').then((m) => m.NoticeDetailPage),
+    view: () => import('../pages/notice/NoticeDetail.vue').then((m) => m.default),
+  }),
+  awardTable: row({
+    route: '/pages/plw/award-table',
+    title: '奖表',
+    // Without an address the table of the settings shows.
+    query: { url: optionalPlain },
+    model: () => import('../pages/plw/award-table').then((m) => m.AwardTablePage),
+    view: () => import('../pages/plw/AwardTable.vue').then((m) => m.default),
+  }),
+  liveDraw: row({
+    route: '/pages/zhiBo/zhiBo',
+    title: '体彩直播',
+    window: { pullDownRefresh: false, titleBar: false },
+    model: () => import('../pages/zhiBo/zhiBo').then((m) => m.LiveDrawPage),
+    view: () => import('../pages/zhiBo/ZhiBo.vue').then((m) => m.default),
+  }),
+  dreamSearch: row({
+    route: '/pages/jiemeng/jiemeng',
+    title: '解梦',
+    model: () => import('../pages/jiemeng/jiemeng').then((m) => m.DreamSearchPage),
+    view: () => import('../pages/jiemeng/Jiemeng.vue').then((m) => m.default),
+  }),
+  dreamDetail: row({
+    route: '/pages/jiemeng/searchDetail',
+    title: '解梦详情',
+    query: { keyword: text },
+    model: () => import('../pages/jiemeng/searchDetail').then((m) => m.DreamDetailPage),
+    view: () => import('../pages/jiemeng/SearchDetail.vue').then((m) => m.default),
+  }),
+  historySearch: row({
+    route: '/pages/history/search',
+    title: '历史数据查询',
+    model: () => import('../pages/history/search').then((m) => m.HistorySearchPage),
+    view: () => import('../pages/history/Search.vue').then((m) => m.default),
+  }),
+  historyList: row({
+    route: '/pages/history/list',
+    title: '历史数据列表',
+    query: { masterName: text },
+    model: () => import('../pages/history/list').then((m) => m.HistoryListPage),
+    view: () => import('../pages/history/List.vue').then((m) => m.default),
+  }),
+  // Shown when the app is opened at an address that names none of its pages.
+  notFound: row({
+    route: '/pages/common/not-found',
+    title: '页面不存在',
+    query: { path: text },
+    model: () => import('../pages/common/not-found').then((m) => m.NotFoundPage),
+    view: () => import('../pages/common/NotFound.vue').then((m) => m.default),
+  }),
+  webview: row({
+    route: '/pages/webview/webview',
+    title: '',
+    query: { url: text, title: optionalText },
+    // The page draws its own top bar with the title, so the shell's stays off.
+    window: { titleBar: false },
+    model: () => import('../pages/webview/webview').then((m) => m.WebContentPage),
+    view: () => import('../pages/webview/Webview.vue').then((m) => m.default),
+  }),
+}
+
+export const PAGE_TABLE: readonly PageRow[] = Object.values(PAGES)
+
+/** The page the app starts on, and the one a page opened over nothing else goes back to. */
+export const ENTRY_ROW: PageRow = PAGES.home
+
+type QueryValue = string | number
+type RequiredKey<Q extends QueryKeys> = { [K in keyof Q]: Q[K]['optional'] extends true ? never : K }[keyof Q]
+type BuilderQuery<Q extends QueryKeys> = { [K in RequiredKey<Q>]: QueryValue } & {
+  [K in Exclude<keyof Q, RequiredKey<Q>>]?: QueryValue
+}
+type Builder<Q extends QueryKeys> = [keyof Q] extends [never]
+  ? () => string
+  : [RequiredKey<Q>] extends [never]
+    ? (query?: BuilderQuery<Q>) => string
+    : (query: BuilderQuery<Q>) => string
+
+/** The address of a row with these query values: a key left out is absent, an empty one stays. */
+function pageAddress(row: PageRow, values: Partial<Record<string, QueryValue>> = {}): string {
+  const pairs: string[] = []
+  for (const [key, { decoded }] of Object.entries(row.query)) {
+    const value = values[key]
+    if (value !== undefined) pairs.push(key + '=' + (decoded ? encodeURIComponent(value) : value))
+  }
+  return pairs.length > 0 ? row.route + '?' + pairs.join('&') : row.route
+}
+
+type Routes = { readonly [N in keyof typeof PAGES]: Builder<(typeof PAGES)[N]['query']> }
+
+// Every builder is the one address function; the type each one shows comes from its row's keys.
+/** The address of each page, one builder per row: `routes.groupInfo({ id, name })`. */
+export const routes = Object.fromEntries(
+  Object.entries(PAGES).map(([name, page]) => [name, (values?: Record<string, QueryValue>) => pageAddress(page, values)]),
+) as unknown as Routes
 
 export const TAB_BAR = {
   color: '#dbdbdb',
@@ -84,14 +282,8 @@ export const TAB_BAR = {
   backgroundColor: '#ffffff',
   borderStyle: 'black',
   heightPx: 50,
-  items: [
-    { text: '首页', route: '/pages/tabbar/index/index', icon: 'home' },
-    { text: '机器人', route: '/pages/tabbar/contact/contact', icon: 'robot' },
-    { text: '我的', route: '/pages/tabbar/mine/mine', icon: 'mine' },
-  ],
+  items: PAGE_TABLE.flatMap((r) => (r.tab ? [{ text: r.title ?? '', route: r.route, icon: r.tab.icon }] : [])),
 } as const
-
-export type TabIcon = (typeof TAB_BAR.items)[number]['icon']
 
 export function findPageRow(route: string): PageRow | undefined {
   return PAGE_TABLE.find((r) => r.route === route)
@@ -128,4 +320,22 @@ export function decodeQueryValue(value: string | undefined): string {
   } catch {
     return value
   }
+}
+
+function rowAt(route: string): PageRow {
+  const row = findPageRow(route)
+  if (!row) throw new Error(`no page at ${route}`)
+  return row
+}
+
+/** A page's model and view, as the app renders it. */
+export async function loadPageWithView(route: string): Promise<PageModule> {
+  const row = rowAt(route)
+  const [Model, View] = await Promise.all([row.model(), row.view()])
+  return { Model, View }
+}
+
+/** A page's model alone, for a shell that renders no views (view-model and contract tests). */
+export async function loadPageModel(route: string): Promise<PageModule> {
+  return { Model: await rowAt(route).model() }
 }

@@ -10,9 +10,3 @@ export interface NoticeRecord {
 
 export const NOTICE_LIST_PATH = '/notice/list'
 export const NOTICE_DETAIL_PATH = '/notice/detail'
-const NOTICE_DETAIL_PAGE = '/pages/notice/notice-detail'
-
-/** The detail page of a notice; the id passes unencoded. */
-export function noticeDetailRoute(noticeId: Id | null | undefined): string {
-  return `${NOTICE_DETAIL_PAGE}?id=${noticeId ?? ''}`
-}

@@ -1,8 +1,6 @@
 // Web content views show pages of the web only: an address from a route or a setting that is not
 // plain http(s) (a script, inline data, a bare word) is refused before any view sees it.
 
-export const WEBVIEW_PAGE = '/pages/webview/webview'
-
 /** The address in its canonical form when it is an absolute http: or https: address, else null. */
 export function safeWebAddress(text: string | null | undefined): string | null {
   if (!text) return null
@@ -19,9 +17,4 @@ export function safeWebAddress(text: string | null | undefined): string | null {
 export function webOrigin(text: string | null | undefined): string | null {
   const safe = safeWebAddress(text)
   return safe === null ? null : new URL(safe).origin
-}
-
-/** The route that opens the web content page on an address under a title. */
-export function webviewRoute(address: string, title: string): string {
-  return `${WEBVIEW_PAGE}?url=${encodeURIComponent(address)}&title=${encodeURIComponent(title)}`
 }

@@ -2,7 +2,7 @@ import { createAppCore, type AppCore } from '../../src/app/app'
 import type { PageLoader } from '../../src/app/navigator'
 import type { Page } from '../../src/app/page'
 import { resolveSettings } from '../../src/app/settings'
-import { loadPageModel } from '../../src/pages/registry'
+import { loadPageModel } from '../../src/app/page-table'
 import { HOME_LIVE_PATH } from '../../src/pages/tabbar/index/index'
 import { awaitNavigationsOf, FakePlatform, settle } from './fake-platform'
 

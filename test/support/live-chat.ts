@@ -2,7 +2,7 @@
 import { createAppCore } from '../../src/app/app'
 import { resolveSettings } from '../../src/app/settings'
 import type { ChatPage } from '../../src/chat/chat-page'
-import { loadPageModel } from '../../src/pages/registry'
+import { loadPageModel } from '../../src/app/page-table'
 import { awaitNavigationsOf, settle } from './fake-platform'
 import { NodePlatform } from './node-platform'
 

@@ -1,4 +1,4 @@
-import { decodeQueryValue, type Query } from '../../app/page-table'
+import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import {
@@ -18,7 +18,6 @@ import { sameId } from '../../net/ids'
 const DEFAULT_NAME = '群聊'
 /** The toolbar under the list, in design units. */
 const TOOLBAR_DU = 118
-const MEMBER_PAGE = '/pages/personal/member/member'
 
 export type WatchControl = 'enterPersonalPopularGroup' | 'leavePersonalPopularGroup'
 
@@ -76,8 +75,7 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
 
   goGroupInfo(): void {
     if (!this.chatId) return
-    const name = encodeURIComponent(this.chatName || DEFAULT_NAME)
-    void this.nav.open(`/pages/group/personal-group-info?id=${this.chatId}&name=${name}`)
+    void this.nav.open(routes.groupInfo({ id: this.chatId, name: this.chatName || DEFAULT_NAME }))
   }
 
   /** The keyboard is coming up: keep the newest message in view above it. */
@@ -180,7 +178,7 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
 
   /** Only the membership action leads anywhere here. */
   handlePromptAction(content: unknown): void {
-    if (isObject(content) && content.actionType === 'personalMember') void this.nav.open(MEMBER_PAGE)
+    if (isObject(content) && content.actionType === 'personalMember') void this.nav.open(routes.member())
   }
 
   // ---- data cards

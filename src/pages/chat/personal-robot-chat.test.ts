@@ -4,10 +4,11 @@ import { openChat, openChatWaiting, withOpenSocket } from '../../../test/support
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { getCandidateList, type ChatMessage } from '../../chat/message'
 import { DEFAULT_ROW_PX } from '../../chat/message-list'
-import { ENTRY_PAGE, LOGIN_PAGE } from '../../app/identity'
+import { routes } from '../../app/page-table'
 import type { PersonalRobotChatPage } from './personal-robot-chat'
 
 const ROUTE = '/pages/chat/personal-robot-chat'
+const [ENTRY_PAGE, LOGIN_PAGE] = [routes.home(), routes.login()]
 const ME = { userId: 7, nickname: '小明', avatar: '' }
 const WELCOME =
   '数据表查询指令： \n排列五发送：5数据表 \n1.发送以上指令即可查询所有已更新的大师数据 \n2.直接发送数据名字查询 \n3.点击左下角数据清单也可以查找数据'

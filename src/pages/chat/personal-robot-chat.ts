@@ -1,4 +1,4 @@
-import { decodeQueryValue, type Query } from '../../app/page-table'
+import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
@@ -175,11 +175,11 @@ export class PersonalRobotChatPage extends PredictionChatPage {
   }
 
   goPersonalMember(): void {
-    void this.nav.open('/pages/personal/member/member')
+    void this.nav.open(routes.member())
   }
 
   goOfficialService(): void {
-    void this.nav.open('/pages/mine/official-service')
+    void this.nav.open(routes.officialService())
   }
 
   // ---- data cards

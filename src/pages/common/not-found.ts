@@ -1,6 +1,5 @@
-import { ENTRY_PAGE } from '../../app/identity'
 import { Page } from '../../app/page'
-import { decodeQueryValue, type Query } from '../../app/page-table'
+import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 
 /** The app was opened at an address that names none of its pages. */
 export class NotFoundPage extends Page {
@@ -17,6 +16,6 @@ export class NotFoundPage extends Page {
   }
 
   goHome(): void {
-    void this.nav.switchTab(ENTRY_PAGE)
+    void this.nav.switchTab(routes.home())
   }
 }

@@ -1,10 +1,10 @@
 import { Page } from '../../app/page'
+import { routes } from '../../app/page-table'
 import type { Platform } from '../../platform/platform'
 
 export const SEARCH_HISTORY_KEY = 'search_history'
 export const SEARCH_HISTORY_LIMIT = 30
 const SEARCH_PATH = '/index/searchMaster'
-const LIST_ROUTE = '/pages/history/list?masterName='
 
 /** The stored names, most recent first; a missing, unreadable or foreign value reads as none. */
 export function readNameHistory(platform: Platform): string[] {
@@ -135,7 +135,7 @@ export class HistorySearchPage extends Page {
 
   goToList(name: string): void {
     // Encoded, so a name holding "&", "=" or "%" arrives whole; the list page decodes it.
-    void this.nav.open(LIST_ROUTE + encodeURIComponent(name))
+    void this.nav.open(routes.historyList({ masterName: name }))
   }
 
   private writeHistory(list: string[]): void {

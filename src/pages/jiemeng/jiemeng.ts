@@ -1,4 +1,5 @@
 import { Page } from '../../app/page'
+import { routes } from '../../app/page-table'
 import { DREAM_KEYWORD_MAX_LENGTH, dreamKeyword, queryDreams, shortNumber, showDreamDialog, type DreamRecord } from '../../net/dreams'
 
 /** The dreams of the latest draws, as the server sends them. */
@@ -12,7 +13,6 @@ export interface DrawDreamRecord {
 export const DREAM_HISTORY_KEY = 'dreamSearchHistory'
 export const DREAM_HISTORY_LIMIT = 8
 export const HOT_KEYWORDS: readonly string[] = ['蛇', '水', '狗', '猫', '鱼', '老鼠', '鸟', '火', '钱']
-const DETAIL_ROUTE = '/pages/jiemeng/searchDetail?keyword='
 
 /** The history with `keyword` at the front, once, cut to the limit. */
 export function withRecordedKeyword(history: readonly string[], keyword: string): string[] {
@@ -98,7 +98,7 @@ export class DreamSearchPage extends Page {
       return
     }
     this.saveSearchHistory(word)
-    void this.nav.open(DETAIL_ROUTE + encodeURIComponent(word))
+    void this.nav.open(routes.dreamDetail({ keyword: word }))
   }
 
   async loadKjMen(): Promise<void> {

@@ -1,4 +1,4 @@
-import { ENTRY_PAGE } from '../../app/identity'
+import { routes } from '../../app/page-table'
 import { TOKEN_KEY } from '../../net/api-client'
 import { CaptchaSmsPage, type CaptchaSmsForm } from '../../app/captcha-sms-page'
 
@@ -41,10 +41,10 @@ export class LoginPage extends CaptchaSmsPage<LoginForm> {
     // The page stays busy until the restart closes it.
     this.platform.setStorage(TOKEN_KEY, sent.reply?.token ?? '')
     this.platform.showToast({ title: '登录成功', icon: 'success' })
-    void this.nav.restart(ENTRY_PAGE)
+    void this.nav.restart(routes.home())
   }
 
   goToRegister(): void {
-    void this.nav.open('/pages/register/register')
+    void this.nav.open(routes.register())
   }
 }

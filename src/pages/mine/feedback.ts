@@ -1,4 +1,5 @@
 import { Page } from '../../app/page'
+import { routes } from '../../app/page-table'
 import { PagedList, type PageSource } from '../../app/paged-list'
 import { isApiFailure } from '../../net/api-client'
 import { formatDateMinute } from '../../net/beijing-time'
@@ -73,7 +74,6 @@ const STATUS_TONE: Record<number, StatusTone> = { 0: 'amber', 1: 'blue', 2: 'gre
 
 export const FEEDBACK_SUBMIT_PATH = '/feedback/submit'
 export const FEEDBACK_LIST_PATH = '/feedback/my/list'
-export const FEEDBACK_ROUTE = '/pages/mine/feedback'
 export const MAX_PICTURES = 3
 export const TITLE_LENGTH = { min: 2, max: 60 } as const
 export const CONTENT_LENGTH = { min: 5, max: 1000 } as const
@@ -211,7 +211,7 @@ export class FeedbackPage extends Page {
       // no system information: the four fields stay empty
     }
     // The feedback is sent from this page, which is then on top of the stack.
-    return { ...device, pagePath: FEEDBACK_ROUTE.replace(/^\//, '') }
+    return { ...device, pagePath: routes.feedback().replace(/^\//, '') }
   }
 
   resetForm(): void {

@@ -1,5 +1,6 @@
 import type { LoadState } from '../../app/load-state'
 import { Page } from '../../app/page'
+import { routes } from '../../app/page-table'
 import type { Id } from '../../net/ids'
 
 /** The in-app service account the user chats with. */
@@ -18,7 +19,6 @@ export interface OfficialServiceInfo {
 }
 
 export const OFFICIAL_SERVICE_PATH = '/customerService/official'
-export const PRIVATE_CHAT_PAGE = '/pages/chat/private-chat'
 const NOT_SET = '未配置'
 const DEFAULT_NAME = '官方客服'
 
@@ -108,8 +108,6 @@ export class OfficialServicePage extends Page {
       this.toast('暂未配置在线客服')
       return
     }
-    const name = encodeURIComponent(asText(account.nickname) || DEFAULT_NAME)
-    const code = encodeURIComponent(asText(account.userCode))
-    void this.nav.open(`${PRIVATE_CHAT_PAGE}?id=${asText(account.userId)}&name=${name}&code=${code}`)
+    void this.nav.open(routes.privateChat({ id: asText(account.userId), name: asText(account.nickname) || DEFAULT_NAME, code: asText(account.userCode) }))
   }
 }

@@ -1,5 +1,5 @@
-import { LOGIN_PAGE } from '../../app/identity'
 import { Page } from '../../app/page'
+import { routes } from '../../app/page-table'
 import {
   chatFontSizeOptions,
   getChatFontSizeConfig,
@@ -8,7 +8,6 @@ import {
   type ChatFontSizeLevel,
 } from '../../chat/font-size'
 import { USER_INFO_PATH, type UserInfo } from '../../net/user-info'
-import { webviewRoute } from '../../net/web-address'
 
 /** Marks, per user on this device, that an account deletion has been asked for. */
 export const DELETE_ACCOUNT_KEY_PREFIX = 'delete_account_status_'
@@ -64,13 +63,13 @@ export class SettingsPage extends Page {
   }
 
   openWebview(address: string, title: string): void {
-    void this.nav.open(webviewRoute(address, title))
+    void this.nav.open(routes.webview({ url: address, title }))
   }
 
   async handleDeleteAccount(): Promise<void> {
     const { userId } = this.user
     if (userId == null || userId === '' || Number(userId) === 0) {
-      void this.nav.open(LOGIN_PAGE)
+      void this.nav.open(routes.login())
       return
     }
     const key = DELETE_ACCOUNT_KEY_PREFIX + String(userId)

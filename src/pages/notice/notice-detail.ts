@@ -1,7 +1,7 @@
 import { Page } from '../../app/page'
-import type { Query } from '../../app/page-table'
+import { routes, type Query } from '../../app/page-table'
 import { NOTICE_DETAIL_PATH, type NoticeRecord } from '../../net/notices'
-import { safeWebAddress, webviewRoute } from '../../net/web-address'
+import { safeWebAddress } from '../../net/web-address'
 
 /** How the rich-text view draws these tags, whatever the notice's own markup says. */
 export const NOTICE_TAG_STYLE: Readonly<Record<string, string>> = Object.freeze({
@@ -50,7 +50,7 @@ export class NoticeDetailPage extends Page {
       this.platform.log('notice link refused', href)
       return
     }
-    void this.nav.open(webviewRoute(address, text.trim() || this.notice.noticeTitle || ''))
+    void this.nav.open(routes.webview({ url: address, title: text.trim() || this.notice.noticeTitle || '' }))
   }
 
   /** A tapped picture of the body opens the preview over all of them. */

@@ -1,6 +1,7 @@
 import { Page } from '../../app/page'
+import { routes } from '../../app/page-table'
 import type { Id } from '../../net/ids'
-import { NOTICE_LIST_PATH, noticeDetailRoute, type NoticeRecord } from '../../net/notices'
+import { NOTICE_LIST_PATH, type NoticeRecord } from '../../net/notices'
 import { pageRecords, type PageResult } from '../../net/page-result'
 
 export class NoticeListPage extends Page {
@@ -31,6 +32,6 @@ export class NoticeListPage extends Page {
   }
 
   toDetail(noticeId: Id | null | undefined): void {
-    void this.nav.open(noticeDetailRoute(noticeId))
+    void this.nav.open(routes.noticeDetail({ id: noticeId ?? '' }))
   }
 }

@@ -1,9 +1,7 @@
-import { ENTRY_PAGE } from '../../app/identity'
-import type { Query } from '../../app/page-table'
+import { routes, type Query } from '../../app/page-table'
 import { TOKEN_KEY } from '../../net/api-client'
 import { formatDateTime } from '../../net/beijing-time'
 import { CaptchaSmsPage, PASSWORD_RULE, passwordFits, type CaptchaSmsForm } from '../../app/captcha-sms-page'
-import { webviewRoute } from '../../net/web-address'
 
 export interface RegisterForm extends CaptchaSmsForm {
   password: string
@@ -58,11 +56,11 @@ export class RegisterPage extends CaptchaSmsPage<RegisterForm> {
       .showModal({ title: '注册成功', content, showCancel: false, confirmText: '立即体验' })
       .catch(() => undefined)
     // However the dialog goes away, the new account starts on the home tab.
-    void this.nav.restart(ENTRY_PAGE)
+    void this.nav.restart(routes.home())
   }
 
   openWebview(address: string, title: string): void {
-    void this.nav.open(webviewRoute(address, title))
+    void this.nav.open(routes.webview({ url: address, title }))
   }
 
   goBack(): void {

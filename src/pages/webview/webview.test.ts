@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import { webviewRoute } from '../../net/web-address'
+import { routes } from '../../app/page-table'
 import type { WebContentPage } from './webview'
 
 const AGREEMENT = 'https://content.example.com/agreement.html?v=2&lang=zh-CN'
@@ -16,7 +16,7 @@ async function webview(route: string, prepare: (p: FakePlatform) => void = () =>
 
 describe('web content page', () => {
   it('shows the decoded address under the decoded title, in the window title and its own bar', async () => {
-    const { h, page, p } = await webview(webviewRoute(AGREEMENT, '用户协议'))
+    const { h, page, p } = await webview(routes.webview({ url: AGREEMENT, title: '用户协议' }))
     expect([page.webUrl, page.contentUrl, page.pageTitle, h.navigator.top!.title]).toEqual([AGREEMENT, AGREEMENT, '用户协议', '用户协议'])
     expect(page.statusBarHeight).toBe(p.windowInfo.statusBarHeight)
     expect(p.probed).toEqual([AGREEMENT])
@@ -30,7 +30,7 @@ describe('web content page', () => {
   })
 
   it('lifts the loading mask after 1500 ms, whatever the content did', async () => {
-    const { page, p } = await webview(webviewRoute(AGREEMENT, 't'))
+    const { page, p } = await webview(routes.webview({ url: AGREEMENT, title: 't' }))
     p.clock.advance(1499)
     expect(page.showMask).toBe(true)
     p.clock.advance(1)
@@ -38,7 +38,7 @@ describe('web content page', () => {
   })
 
   it('on a load error logs it, lifts the mask and toasts, keeping the content view', async () => {
-    const { page, p } = await webview(webviewRoute(AGREEMENT, 't'), (p) => p.unreachable.add(AGREEMENT))
+    const { page, p } = await webview(routes.webview({ url: AGREEMENT, title: 't' }), (p) => p.unreachable.add(AGREEMENT))
     expect(p.errorLogs).toEqual([['WebView加载错误:', 'net::ERR_FAILED']])
     expect(p.toasts).toEqual([{ title: '页面加载失败', icon: 'none', duration: 2000 }])
     expect([page.loading, page.contentUrl]).toEqual([false, AGREEMENT])
@@ -47,7 +47,7 @@ describe('web content page', () => {
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<script>alert(1)</script>', 'agreement', 'https://exa mple.com/'])(
     'shows the error state instead of %j',
     async (address) => {
-      const { page, p } = await webview(webviewRoute(address, '用户协议'))
+      const { page, p } = await webview(routes.webview({ url: address, title: '用户协议' }))
       expect([page.webUrl, page.contentUrl, page.showMask]).toEqual([address, '', false])
       expect(p.probed).toEqual([])
       expect(p.lastToast).toBe('页面加载失败')
@@ -55,7 +55,7 @@ describe('web content page', () => {
   )
 
   it('logs messages of its own content only, and neither a message nor a failed load after it closes', async () => {
-    const { h, p } = await webview(webviewRoute(AGREEMENT, 't'), (p) => {
+    const { h, p } = await webview(routes.webview({ url: AGREEMENT, title: 't' }), (p) => {
       p.probeDelayMs = 500
       p.unreachable.add(AGREEMENT)
     })
@@ -70,7 +70,7 @@ describe('web content page', () => {
   })
 
   it('goes back to the page below', async () => {
-    const { h, page } = await webview(webviewRoute(AGREEMENT, 't'))
+    const { h, page } = await webview(routes.webview({ url: AGREEMENT, title: 't' }))
     page.goBack()
     await settle()
     expect(h.routes()).toEqual(['/pages/tabbar/index/index'])

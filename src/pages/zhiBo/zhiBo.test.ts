@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createAppCore } from '../../app/app'
 import { DEFAULT_SETTINGS, resolveSettings } from '../../app/settings'
 import { awaitNavigationsOf, FakePlatform, settle } from '../../../test/support/fake-platform'
-import { loadPageModel } from '../registry'
+import { loadPageModel } from '../../app/page-table'
 import type { LiveDrawPage } from './zhiBo'
 
 const LIVE = DEFAULT_SETTINGS.liveDrawUrl

@@ -2,8 +2,6 @@ import type { Id } from '../../../net/ids'
 
 export const ORDER_LIST_PATH = '/personal/member/orderList'
 export const ORDER_STATUS_PATH = '/personal/member/orderStatus'
-export const ORDER_DETAIL_PAGE = '/pages/personal/member/order-detail'
-export const MEMBER_PAGE = '/pages/personal/member/member'
 
 /** One membership order, as the list and the status call send it; any field may be absent. */
 export interface MemberOrder {

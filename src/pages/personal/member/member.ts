@@ -1,5 +1,6 @@
 import { loadStateOf, type LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
+import { routes } from '../../../app/page-table'
 import type { Id } from '../../../net/ids'
 import {
   emptyMembership,
@@ -12,8 +13,6 @@ import {
   type MemberPackage,
   type MembershipStatus,
 } from '../../../net/membership'
-
-export const PAY_TUTORIAL_PAGE = '/pages/personal/member/pay-tutorial'
 
 export class MemberPage extends Page {
   loading = false
@@ -88,13 +87,9 @@ export class MemberPage extends Page {
       this.toast('请选择会员套餐')
       return
     }
-    const pairs: Array<[string, unknown]> = [
-      ['packageId', pkg.packageId],
-      ['packageName', pkg.name ?? ''],
-      ['days', pkg.days ?? ''],
-      ['price', formatAmount(pkg.price)],
-    ]
-    void this.nav.open(PAY_TUTORIAL_PAGE + '?' + pairs.map(([key, value]) => key + '=' + encodeURIComponent(String(value))).join('&'))
+    void this.nav.open(
+      routes.payTutorial({ packageId: String(pkg.packageId), packageName: pkg.name ?? '', days: pkg.days ?? '', price: formatAmount(pkg.price) }),
+    )
   }
 
   formatAmount(value: MemberPackage['price']): string {

@@ -1,8 +1,8 @@
 import { loadStateOf, type LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
-import { decodeQueryValue, type Query } from '../../../app/page-table'
+import { decodeQueryValue, routes, type Query } from '../../../app/page-table'
 import { formatAmount, formatDateTime } from '../../../net/membership'
-import { MEMBER_PAGE, ORDER_STATUS_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
+import { ORDER_STATUS_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
 
 export class OrderDetailPage extends Page {
   orderNo = ''
@@ -68,7 +68,7 @@ export class OrderDetailPage extends Page {
   }
 
   goMemberPage(): void {
-    void this.nav.open(MEMBER_PAGE)
+    void this.nav.open(routes.member())
   }
 
   formatAmount(value: MemberOrder['payAmount']): string {

@@ -1,8 +1,9 @@
 import { PagedList, type PageSource } from '../../../app/paged-list'
 import { Page } from '../../../app/page'
+import { routes } from '../../../app/page-table'
 import type { PageResult } from '../../../net/page-result'
 import { formatAmount, formatDateTime } from '../../../net/membership'
-import { ORDER_DETAIL_PAGE, ORDER_LIST_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
+import { ORDER_LIST_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
 
 export class OrderListPage extends Page {
   readonly paging = new PagedList<MemberOrder>(10)
@@ -41,7 +42,7 @@ export class OrderListPage extends Page {
 
   goDetail(order: MemberOrder): void {
     const orderNo = orderNoText(order)
-    if (orderNo) void this.nav.open(ORDER_DETAIL_PAGE + '?orderNo=' + encodeURIComponent(orderNo))
+    if (orderNo) void this.nav.open(routes.orderDetail({ orderNo }))
   }
 
   statusTone(order: MemberOrder): OrderStatusTone {

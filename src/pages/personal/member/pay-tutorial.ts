@@ -1,11 +1,10 @@
 import { Page } from '../../../app/page'
-import type { Query } from '../../../app/page-table'
+import { routes, type Query } from '../../../app/page-table'
 import { NETWORK_TIMEOUT_MS } from '../../../app/settings'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
 import type { DownloadResponse } from '../../../platform/platform'
 import { copyUserCode, userCodeText } from '../../../net/user-code'
 
-export const OFFICIAL_SERVICE_PAGE = '/pages/mine/official-service'
 
 // The same guide whatever package was chosen: the package keys of the route are not read.
 export class PayTutorialPage extends Page {
@@ -72,6 +71,6 @@ export class PayTutorialPage extends Page {
   }
 
   goOfficialService(): void {
-    void this.nav.open(OFFICIAL_SERVICE_PAGE)
+    void this.nav.open(routes.officialService())
   }
 }

@@ -1,5 +1,6 @@
 import type { LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
+import { routes } from '../../../app/page-table'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
 import type { Id } from '../../../net/ids'
 import { emptyMembership, MEMBER_STATUS_PATH, type MembershipStatus } from '../../../net/membership'
@@ -16,7 +17,6 @@ export interface PopularGroup {
 export const POPULAR_GROUPS_PATH = '/personal/group/popular'
 export const ROBOT_NAME = '超级机器人'
 const MAX_GROUPS = 6
-const MEMBER_PAGE = '/pages/personal/member/member'
 // Both calls are silent: the tab shows its own placeholders and toasts.
 const QUIET = { hideLoading: true, hideMsg: true } as const
 
@@ -118,11 +118,11 @@ export class ContactPage extends Page {
     } catch {
       return
     }
-    if (confirmed) void this.nav.open(MEMBER_PAGE)
+    if (confirmed) void this.nav.open(routes.member())
   }
 
   goRobotChat(): void {
-    void this.nav.open('/pages/chat/personal-robot-chat?name=' + encodeURIComponent(ROBOT_NAME))
+    void this.nav.open(routes.robotChat({ name: ROBOT_NAME }))
   }
 
   async goPopularGroupChat(group: PopularGroup | null | undefined): Promise<void> {
@@ -137,8 +137,7 @@ export class ContactPage extends Page {
       this.gateChecking = false
     }
     if (!passed) return
-    const name = encodeURIComponent(group.groupName || '群聊')
-    void this.nav.open(`/pages/chat/personal-group-watch-chat?id=${group.groupId}&name=${name}`)
+    void this.nav.open(routes.groupChat({ id: group.groupId, name: group.groupName || '群聊' }))
   }
 
   formatGroupDesc(group: PopularGroup): string {

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { startApp } from '../../../../test/support/app-harness'
 import { settle } from '../../../../test/support/fake-platform'
 import { underHostZones } from '../../../../test/support/host-zones'
-import { loadPageModel } from '../../registry'
+import { loadPageModel } from '../../../app/page-table'
 import { drawTimeText, HOME_ENTRIES, type HomePage } from './index'
 
 const LIVE = {

@@ -1,7 +1,8 @@
 import { Page } from '../../../app/page'
+import { routes } from '../../../app/page-table'
 import { beijingClock, readTime } from '../../../net/beijing-time'
 import type { Id } from '../../../net/ids'
-import { noticeDetailRoute, type NoticeRecord } from '../../../net/notices'
+import type { NoticeRecord } from '../../../net/notices'
 import type { TimerId } from '../../../platform/platform'
 import { countdownStep, countdownText } from './draw-clock'
 
@@ -15,14 +16,14 @@ export interface HomeEntry {
 }
 
 export const HOME_ENTRIES: readonly HomeEntry[] = [
-  { title: '奖表', desc: '排列五奖表速查', route: '/pages/plw/award-table', icon: 'award' },
-  { title: '开奖直播', desc: '体彩官方直播', route: '/pages/zhiBo/zhiBo', icon: 'live' },
-  { title: '周公解梦', desc: '梦境与幸运号码', route: '/pages/jiemeng/jiemeng', icon: 'dream' },
-  { title: '历史数据', desc: '按大师查往期', route: '/pages/history/search', icon: 'history' },
-  { title: '公告', desc: '平台最新消息', route: '/pages/notice/notice-list', icon: 'notice' },
+  { title: '奖表', desc: '排列五奖表速查', route: routes.awardTable(), icon: 'award' },
+  { title: '开奖直播', desc: '体彩官方直播', route: routes.liveDraw(), icon: 'live' },
+  { title: '周公解梦', desc: '梦境与幸运号码', route: routes.dreamSearch(), icon: 'dream' },
+  { title: '历史数据', desc: '按大师查往期', route: routes.historySearch(), icon: 'history' },
+  { title: '公告', desc: '平台最新消息', route: routes.noticeList(), icon: 'notice' },
 ]
 
-const ROBOT_URL = '/pages/chat/personal-robot-chat?name=' + encodeURIComponent('超级机器人')
+const ROBOT_URL = routes.robotChat({ name: '超级机器人' })
 
 /** The public call behind the home tab's live part: the latest draw, the next one, the newest notices. */
 export const HOME_LIVE_PATH = '/home/live'
@@ -117,7 +118,7 @@ export class HomePage extends Page {
 
   override onReady(): void {
     // Every page this tab leads to, its entries first: the first tap on one waits for nothing.
-    this.nav.preload([...this.entries.map((e) => e.route), ROBOT_URL, noticeDetailRoute('')])
+    this.nav.preload([...this.entries.map((e) => e.route), ROBOT_URL, routes.noticeDetail({ id: '' })])
   }
 
   override onLoad(): void {
@@ -233,7 +234,7 @@ export class HomePage extends Page {
   }
 
   openNotice(noticeId: Id | null | undefined): void {
-    void this.nav.open(noticeDetailRoute(noticeId))
+    void this.nav.open(routes.noticeDetail({ id: noticeId ?? '' }))
   }
 
   openNoticeList(): void {

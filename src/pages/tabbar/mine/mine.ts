@@ -1,6 +1,6 @@
-import { LOGIN_PAGE } from '../../../app/identity'
 import type { LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
+import { routes } from '../../../app/page-table'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
 import { readToken, TOKEN_KEY } from '../../../net/api-client'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
@@ -104,23 +104,23 @@ export class MinePage extends Page {
     const { confirm } = await this.platform.showModal({ title: '提示', content: '确定要退出登录吗？', showCancel: true, danger: true })
     if (!confirm) return
     this.platform.removeStorage(TOKEN_KEY)
-    void this.nav.restart(LOGIN_PAGE)
+    void this.nav.restart(routes.login())
   }
 
   navigateToMember(): void {
-    void this.nav.open('/pages/personal/member/member')
+    void this.nav.open(routes.member())
   }
   navigateToMemberOrders(): void {
-    void this.nav.open('/pages/personal/member/order-list')
+    void this.nav.open(routes.orderList())
   }
   navigateToFeedback(): void {
-    void this.nav.open('/pages/mine/feedback')
+    void this.nav.open(routes.feedback())
   }
   navigateToSettings(): void {
-    void this.nav.open('/pages/mine/settings')
+    void this.nav.open(routes.settings())
   }
   navigateToOfficialService(): void {
-    void this.nav.open('/pages/mine/official-service')
+    void this.nav.open(routes.officialService())
   }
 }
 
