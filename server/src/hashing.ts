@@ -10,6 +10,9 @@ const KEY_LENGTH = 32
 // queue in front of every file read, and static files would stall with them.
 const WORKER_FILE = compiledWorker('./hash-worker.js', import.meta.url)
 
+/** The stored hash of accounts that exist to populate groups: no password matches it. */
+export const NO_LOGIN_HASH = '!'
+
 /** Every hashing thread is busy and the waiting line is full: answer "busy" now rather than late. */
 export class HashingBusy extends Error {
   constructor() {
