@@ -17,7 +17,7 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: 'contract', include: ['test/contract/**/*.test.ts'], environment: 'node' },
+        test: { name: 'contract', include: ['test/contract/**/*.test.ts'], environment: 'node', globalSetup: ['test/contract/global-setup.ts'] },
       },
       {
         extends: true,

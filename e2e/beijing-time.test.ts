@@ -38,7 +38,7 @@ const AGENT = { username: 'kefu-beijing', password: 'agent-beijing-pass' }
 
 /** The operator's command line, on a host in UTC too. */
 const operator = (...args: string[]) =>
-  execFileSync(process.execPath, ['server/dist/operator.js', ...args], {
+  execFileSync(process.execPath, ['server/dist/cli/operator.js', ...args], {
     env: { ...process.env, TZ: 'UTC', DATA_DIR: service.dataDir, AGENT_PASSWORD: AGENT.password },
     encoding: 'utf8',
   }).trim()

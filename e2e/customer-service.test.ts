@@ -14,7 +14,7 @@ afterAll(() => browser?.close())
 const AGENT = { username: 'kefu-e2e', password: 'agent-e2e-pass' }
 
 const operator = (...args: string[]) =>
-  execFileSync(process.execPath, ['server/dist/operator.js', ...args], {
+  execFileSync(process.execPath, ['server/dist/cli/operator.js', ...args], {
     env: { ...process.env, DATA_DIR: inject('serviceDataDir'), AGENT_PASSWORD: AGENT.password },
     encoding: 'utf8',
   }).trim()

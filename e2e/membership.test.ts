@@ -103,7 +103,7 @@ describe('orders road', () => {
   it('follows a payment that the operator records, from pending to paid', async () => {
     // Orders come from the operator's tool, never from the app.
     const operator = (...args: string[]) =>
-      execFileSync(process.execPath, ['server/dist/operator.js', ...args], {
+      execFileSync(process.execPath, ['server/dist/cli/operator.js', ...args], {
         env: { ...process.env, DATA_DIR: inject('serviceDataDir') },
         encoding: 'utf8',
       }).trim()

@@ -26,7 +26,7 @@ export async function registerAccount(phone: string, password: string, nickname:
 
 /** Posts to a group through the operator's command line, as the operator would. */
 export async function operatorPost(groupId: number, phone: string, text: string, service: ServiceAt = sharedService()): Promise<void> {
-  await promisify(execFile)(process.execPath, ['server/dist/operator.js', 'post', '--group', String(groupId), '--as', phone, text], {
+  await promisify(execFile)(process.execPath, ['server/dist/cli/operator.js', 'post', '--group', String(groupId), '--as', phone, text], {
     cwd: resolve(import.meta.dirname, '../..'),
     env: { ...process.env, DATA_DIR: service.dataDir },
   })

@@ -1,23 +1,17 @@
 import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
+import type { HashReply, HashRequest } from './hash-worker.js'
+import { compiledWorker } from './worker-file.js'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
 
 // Password hashes run on threads of their own: on Node's shared pool a burst of logins would
-// queue in front of every file read, and static files would stall with them. Inline CommonJS, so
-// the same text runs from the sources under test and from the build.
-const WORKER_SOURCE = `
-const { parentPort } = require('node:worker_threads')
-const { scryptSync } = require('node:crypto')
-parentPort.on('message', ({ password, salt, keyLength, options }) => {
-  try {
-    parentPort.postMessage({ key: scryptSync(password, Buffer.from(salt, 'hex'), keyLength, options).toString('hex') })
-  } catch (err) {
-    parentPort.postMessage({ error: String(err && err.message || err) })
-  }
-})
-`
+// queue in front of every file read, and static files would stall with them.
+const WORKER_FILE = compiledWorker('./hash-worker.js', import.meta.url)
+
+/** The stored hash of accounts that exist to populate groups: no password matches it. */
+export const NO_LOGIN_HASH = '!'
 
 /** Every hashing thread is busy and the waiting line is full: answer "busy" now rather than late. */
 export class HashingBusy extends Error {
@@ -104,15 +98,15 @@ export class HashPool {
     const idle = this.slots.find((s) => !s.job)
     if (idle) return idle
     if (this.slots.length >= this.options.workers) return undefined
-    const slot: Slot = { worker: new Worker(WORKER_SOURCE, { eval: true }) }
+    const slot: Slot = { worker: new Worker(WORKER_FILE) }
     // Idle threads must not keep a finished process (a test run, the operator tool) alive.
     slot.worker.unref()
-    slot.worker.on('message', (reply: { key?: string; error?: string }) => {
+    slot.worker.on('message', (reply: HashReply) => {
       const job = slot.job
       slot.job = undefined
       if (job) {
-        if (reply.key !== undefined) job.resolve(Buffer.from(reply.key, 'hex'))
-        else job.reject(new Error(reply.error ?? 'hashing failed'))
+        if ('key' in reply) job.resolve(Buffer.from(reply.key, 'hex'))
+        else job.reject(new Error(reply.error))
       }
       this.next(slot)
     })
@@ -124,7 +118,7 @@ export class HashPool {
   private run(slot: Slot, job: Job): void {
     slot.job = job
     slot.worker.ref()
-    slot.worker.postMessage({ password: job.password, salt: job.salt.toString('hex'), keyLength: KEY_LENGTH, options: SCRYPT })
+    slot.worker.postMessage({ password: job.password, salt: job.salt.toString('hex'), keyLength: KEY_LENGTH, options: SCRYPT } satisfies HashRequest)
   }
 
   private next(slot: Slot): void {

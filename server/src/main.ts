@@ -1,8 +1,8 @@
 import { freePort, portTakenText } from '../../scripts/free-port.mjs'
 import { buildApp } from './app.js'
-import { stdoutLog } from './logging.js'
+import { stdoutLog } from './plugins/logging.js'
 import { readSettings } from './settings.js'
-import { stopOnSignals } from './shutdown.js'
+import { stopOnSignals } from './plugins/shutdown.js'
 import { startBanner } from './start-banner.js'
 
 /** A public address on port 0 means the port the service got. */

@@ -1,11 +1,11 @@
 import path from 'node:path'
 import { readLimits, type Limits } from './limits.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
-import { LOG_LEVELS, type LogLevel } from './logging.js'
+import { LOG_LEVELS, type LogLevel } from './plugins/logging.js'
 import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
 import { readBoundedInt, readChoice, readPositiveNumber, readSecret, readText as read, type Env } from './setting-readers.js'
 import { serviceAddress } from '../../scripts/service-env.mjs'
-import { parseTrustProxy, type TrustProxy } from './trust-proxy.js'
+import { parseTrustProxy, type TrustProxy } from './plugins/trust-proxy.js'
 
 export interface Settings {
   host: string

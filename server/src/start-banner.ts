@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { DEMO_ACCOUNTS } from './store/seed.js'
+import { DEMO_ACCOUNTS } from './seed/seed.js'
 import { findUserByUsername } from './store/users.js'
 
 /**

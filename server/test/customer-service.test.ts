@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { hashPasswordSync } from '../src/hashing.js'
-import { runOperator } from '../src/operator-commands.js'
+import { runOperator } from '../src/cli/operator-commands.js'
 import { signalService } from '../src/chat/operator-link.js'
 import { REFUSALS } from '../src/chat/notices.js'
 import { insertAgent } from '../src/store/agents.js'

@@ -3,7 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { inflateSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
+import { inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app.js'
+import { copySeededFolder, SEED_TIME, seedsAsTheCopy } from './seeded-folder.js'
 
 export interface Reply {
   status: number
@@ -26,11 +28,15 @@ export const MINUTE = 60_000
 export const HOUR = 60 * MINUTE
 export const DAY = 24 * HOUR
 
-/** A service on a fresh temp data folder, with a movable clock and its log captured. */
+/**
+ * A service on a fresh temp data folder, with a movable clock and its log captured. Its folder is
+ * a copy of the one seeded before the tests, unless an option changes what the seed makes.
+ */
 export async function startService(extra: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lantu-test-'))
+  if (seedsAsTheCopy(extra)) copySeededFolder(inject('seededDataDir'), dataDir)
   const clock = {
-    now: Date.parse('2026-03-01T10:00:00Z'),
+    now: SEED_TIME,
     advance(ms: number) {
       clock.now += ms
     },

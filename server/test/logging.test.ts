@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { redactUrl } from '../src/logging.js'
+import { redactUrl } from '../src/plugins/logging.js'
 import { passwordLogin, sendSmsCode, startService, type TestService } from './helpers.js'
 
 let svc: TestService

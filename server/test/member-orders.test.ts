@@ -2,7 +2,7 @@ import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { runOperator } from '../src/operator-commands.js'
+import { runOperator } from '../src/cli/operator-commands.js'
 import { beijingDateTime } from '../src/draw-calendar.js'
 import { DAY, HOUR, passwordLogin, startService, tableCounts, type TestService } from './helpers.js'
 

@@ -3,7 +3,7 @@ import { connect } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { inlineHashes } from '../src/security-headers.js'
+import { inlineHashes } from '../src/plugins/security-headers.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 
 const PUBLIC_ORIGIN = 'http://127.0.0.1:8080'

@@ -358,7 +358,7 @@ describe('one service per data folder', () => {
       }
 
       // The operator tool works on the folder beside it, and the first still serves it.
-      const operator = run(process.execPath, ['server/dist/operator.js', 'packages'], { DATA_DIR: dataDir })
+      const operator = run(process.execPath, ['server/dist/cli/operator.js', 'packages'], { DATA_DIR: dataDir })
       expect(await operator.exited).toEqual({ code: 0, signal: null })
       expect((await fetch(`${first.publicUrl}/api/home/live`, { method: 'POST' })).status).toBe(200)
       expect(existsSync(path.join(dataDir, 'service.sock'))).toBe(true)

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { hashPasswordSync } from '../src/hashing.js'
 import { startBanner } from '../src/start-banner.js'
-import { DEMO_ACCOUNTS } from '../src/store/seed.js'
+import { DEMO_ACCOUNTS } from '../src/seed/seed.js'
 import { startService, type TestService } from './helpers.js'
 
 let svc: TestService | undefined

@@ -72,6 +72,8 @@ describe('commits that leave the disk to another thread', () => {
     expect(texts()).toHaveLength(450)
     expect(pragma('synchronous')).toBe(2) // other writes still wait for the disk
     expect(pragma('wal_autocheckpoint')).toBe(1000) // and checkpoint as SQLite does
+    // The flushes ran on the thread: one whose file does not load would leave them all to this one.
+    expect((syncer as unknown as { failed: boolean }).failed).toBe(false)
     await syncer.close()
   })
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { signalService } from '../../server/src/chat/operator-link'
-import { runOperator } from '../../server/src/operator-commands'
+import { runOperator } from '../../server/src/cli/operator-commands'
 import type { PersonalGroupWatchChatPage } from '../../src/pages/chat/personal-group-watch-chat'
 import { settle } from '../support/fake-platform'
 import { chatPageOn, until } from '../support/live-chat'

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { renderPayGuide } from '../captcha/pay-guide.js'
-import { inlineHashes } from '../security-headers.js'
+import { inlineHashes } from '../plugins/security-headers.js'
 import { sendNotFoundPage } from '../not-found.js'
 
 /** server/content, seen from both src/routes and dist/routes. */

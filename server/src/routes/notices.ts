@@ -1,7 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import { ApiError, ok } from '../envelope.js'
-import { findNotice, noticePage } from '../store/notices.js'
-import { FILES_PLACEHOLDER, SITE_PLACEHOLDER } from '../store/seed-notices.js'
+import { FILES_PLACEHOLDER, findNotice, noticePage, SITE_PLACEHOLDER } from '../store/notices.js'
 import { beijingDateTime } from '../draw-calendar.js'
 
 const NO_SUCH_NOTICE = '公告不存在'

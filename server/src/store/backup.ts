@@ -3,7 +3,8 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DataFolderServed, lockDataFolder } from '../../../scripts/data-folder-lock.mjs'
 import { DATABASE_FILE, migrations } from './db.js'
-import { DATA_FOLDERS, makePrivateFolder, tightenFolder, touchPrivateFile } from './private-files.js'
+import { DATA_FOLDERS } from './data-folder.js'
+import { makePrivateFolder, tightenFolder, touchPrivateFile } from './private-files.js'
 
 /** A backup or restore that cannot go ahead, said in one line. */
 export class BackupRefusal extends Error {}

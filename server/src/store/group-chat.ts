@@ -1,11 +1,9 @@
+import { NO_LOGIN_HASH } from '../hashing.js'
 import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME, type ChatMessageRow, type HistoryPage } from './chat-messages.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
 export type GroupRole = 'owner' | 'manager' | 'robot' | 'member'
-
-/** Password hash of accounts that exist to populate groups and can never sign in. */
-export const NO_LOGIN_HASH = '!'
 
 interface RosterEntry {
   userId: number

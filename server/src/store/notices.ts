@@ -1,6 +1,11 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
+// Notice bodies are stored as the operator's editor writes them. Hosted addresses are written
+// with placeholders that the notice route fills in with the service's public address.
+export const FILES_PLACEHOLDER = '{{FILES}}'
+export const SITE_PLACEHOLDER = '{{SITE}}'
+
 interface NoticeRow {
   id: number
   title: string

@@ -1,6 +1,6 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
-import { tableMemo } from './table-memo.js'
+import { readCache } from './read-cache.js'
 
 /** The catch-all category: tipsters whose category is not in the category list. */
 const OTHERS_CATEGORY = 'others'
@@ -40,7 +40,7 @@ export function listCategories(db: Db): CategoryRow[] {
 }
 
 /** Tipsters and their data change a few times a day and are read for every robot answer. */
-const catalogue = (db: Db) => tableMemo(db, 'catalogue', ['masters', 'master_data', 'master_data_pictures'])
+const catalogue = (db: Db) => readCache<string, unknown>(db, { name: 'catalogue', tables: ['masters', 'master_data', 'master_data_pictures'] })
 
 /** The newest draw that any tipster has data for; tipsters without data for it are not updated. */
 export function currentIssue(db: Db): string {

@@ -1,6 +1,5 @@
-import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync, writeFileSync } from 'node:fs'
+import { chmodSync, closeSync, lstatSync, mkdirSync, openSync, readdirSync, writeFileSync } from 'node:fs'
 import path from 'node:path'
-import { DATABASE_FILE } from './db.js'
 
 // The data folder holds password hashes, signing keys and users' pictures: only the service's
 // own user may read it. Modes are given wherever a file is made, since a umask is process-wide
@@ -26,7 +25,7 @@ export function touchPrivateFile(file: string): void {
   closeSync(openSync(file, 'a', PRIVATE_FILE_MODE))
 }
 
-interface Tightening {
+export interface Tightening {
   /** Files and folders whose group or other access was taken away. */
   tightened: number
   /** Those that could not be changed (owned by another user), with the reason. */
@@ -36,7 +35,7 @@ interface Tightening {
 const reasonOf = (err: unknown) => (err as NodeJS.ErrnoException).code ?? String(err)
 
 /** Takes group and other access from one file or folder; true when it is a folder. */
-function tighten(at: string, result: Tightening): boolean {
+export function tighten(at: string, result: Tightening): boolean {
   const stat = lstatSync(at)
   if (stat.isSymbolicLink()) return false
   const wanted = stat.isDirectory() ? PRIVATE_FOLDER_MODE : stat.mode & 0o700
@@ -69,32 +68,4 @@ export function tightenFolder(root: string, result: Tightening = { tightened: 0,
   }
   visit(root)
   return result
-}
-
-/** What the service keeps in its data folder besides the database: keys, uploads, hosted files. */
-export const DATA_FOLDERS = ['secrets', 'uploads', 'files'] as const
-
-/**
- * Makes the data folder (owner-only), or tightens the one found: the folder itself and what the
- * service keeps in it, not whatever else someone put there (DATA_DIR may be set to a busy folder).
- */
-export function privateDataFolder(dataDir: string): Tightening {
-  makePrivateFolder(dataDir)
-  const result: Tightening = { tightened: 0, refused: [] }
-  tighten(dataDir, result)
-  for (const name of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, ...DATA_FOLDERS]) {
-    const at = path.join(dataDir, name)
-    if (existsSync(at)) tightenFolder(at, result)
-  }
-  return result
-}
-
-type Log = { info(o: object, m: string): void; warn(o: object, m: string): void }
-
-/** Says in the log what the start changed, and what it could not. */
-export function logTightening(log: Log, dataDir: string, { tightened, refused }: Tightening): void {
-  if (tightened) log.info({ dataDir, tightened }, 'data folder made private: group and other access removed')
-  for (const { path: at, reason } of refused) {
-    log.warn({ path: at, reason }, 'cannot make this part of the data folder private (owned by another user?): others may still read it')
-  }
 }

@@ -7,7 +7,7 @@ interface SessionPolicy {
   /** Live sessions an account may hold; the oldest beyond it end. */
   maxPerUser: number
 }
-import { rowCache } from './row-cache.js'
+import { readCache } from './read-cache.js'
 
 /** Starts a login session and returns its bearer token; only the token's hash is kept. */
 export function createSession(db: Db, userId: number, now: number, { ttlMs, maxPerUser }: SessionPolicy): string {
@@ -39,7 +39,7 @@ interface SessionLogin {
  * No join with the account: deleting an account deletes its sessions (foreign key cascade).
  */
 export function findSession(db: Db, tokenHash: string, now: number): SessionLogin | undefined {
-  const session = rowCache<string, SessionLogin>(db, 'sessions', 'token_hash').get(
+  const session = readCache<string, SessionLogin | undefined>(db, { table: 'sessions', key: 'token_hash' }).get(
     tokenHash,
     () =>
       prepared(db, 'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(tokenHash) as

@@ -1,6 +1,6 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
-import { rowCache } from './row-cache.js'
+import { readCache } from './read-cache.js'
 
 export interface UserRow {
   id: number
@@ -28,7 +28,7 @@ export function findUserByUsername(db: Db, username: string): UserRow | undefine
 }
 
 export function findUserById(db: Db, id: number): UserRow | undefined {
-  return rowCache<number, UserRow>(db, 'users', 'id').get(
+  return readCache<number, UserRow | undefined>(db, { table: 'users', key: 'id' }).get(
     id,
     () => prepared(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined,
   )

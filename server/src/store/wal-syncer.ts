@@ -1,40 +1,14 @@
 import { closeSync, fsyncSync, openSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { Worker } from 'node:worker_threads'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
+import type { WalSyncData, WalSyncReply } from './wal-sync-worker.js'
+import { compiledWorker } from '../worker-file.js'
 
 /** Checkpoints at most this often: each copies the log's new pages into the database file. */
 const CHECKPOINT_EVERY_MS = 200
 
-// Inline CommonJS, so that the same text runs from the sources under test and from the build.
-const WORKER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads')
-const fs = require('node:fs')
-const Database = require(workerData.sqlite)
-const db = new Database(workerData.file)
-db.pragma('busy_timeout = 5000')
-db.pragma('synchronous = FULL')
-let log
-let checkpointedAt = 0
-parentPort.on('message', () => {
-  try {
-    log ??= fs.openSync(workerData.file + '-wal', 'r')
-    fs.fsyncSync(log)
-    parentPort.postMessage({ ok: true })
-  } catch (err) {
-    parentPort.postMessage({ error: String((err && err.message) || err) })
-    return
-  }
-  if (Date.now() - checkpointedAt < workerData.checkpointEveryMs) return
-  checkpointedAt = Date.now()
-  try {
-    db.pragma('wal_checkpoint(PASSIVE)')
-  } catch {
-    // Busy or failed: the next one copies what this one left.
-  }
-})
-`
+const WORKER_FILE = compiledWorker('./wal-sync-worker.js', import.meta.url)
 
 interface Pending {
   resolve(): void
@@ -60,17 +34,14 @@ export class WalSyncer {
     this.level = db.pragma('synchronous', { simple: true }) as number
     this.autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number
     try {
-      this.worker = new Worker(WORKER_SOURCE, {
-        eval: true,
-        workerData: { file: db.name, sqlite: createRequire(import.meta.url).resolve('better-sqlite3'), checkpointEveryMs: CHECKPOINT_EVERY_MS },
-      })
+      this.worker = new Worker(WORKER_FILE, { workerData: { file: db.name, checkpointEveryMs: CHECKPOINT_EVERY_MS } satisfies WalSyncData })
     } catch {
       this.failed = true
       return
     }
     this.worker.unref()
-    this.worker.on('message', (reply: { ok?: true; error?: string }) => {
-      if (reply.error) this.fallBack()
+    this.worker.on('message', (reply: WalSyncReply) => {
+      if ('error' in reply) this.fallBack()
       this.settleOne()
     })
     this.worker.on('error', () => this.fallBack())

@@ -2,8 +2,8 @@ import { createHmac, timingSafeEqual } from 'node:crypto'
 import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { keptSecret } from './kept-secret.js'
-import { isMember } from './store/users.js'
+import { keptSecret } from '../kept-secret.js'
+import { isMember } from '../store/users.js'
 
 /**
  * Tipsters' data pictures are what members pay for, so they are served only through addresses

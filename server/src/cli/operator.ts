@@ -2,9 +2,9 @@
 // directly and never listens on the network; a running service hears of new group posts and
 // order changes through a socket file in that folder, so only someone with access to the folder
 // can use either.
-import { signalService, type LinkReply } from './chat/operator-link.js'
+import { signalService, type LinkReply } from '../chat/operator-link.js'
 import { operate } from './operator-commands.js'
-import { readSettings } from './settings.js'
+import { readSettings } from '../settings.js'
 
 async function main(): Promise<void> {
   // What the tool creates in the data folder (and SQLite's -wal and -shm) is for its owner only.

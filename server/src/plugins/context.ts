@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin'
-import type { HashPool } from './hashing.js'
-import type { Limits } from './limits.js'
-import type { ChatLimits } from './chat/limits.js'
-import type { Db } from './store/db.js'
-import type { DataFolderLock } from '../../scripts/data-folder-lock.mjs'
+import type { HashPool } from '../hashing.js'
+import type { Limits } from '../limits.js'
+import type { ChatLimits } from '../chat/limits.js'
+import type { Db } from '../store/db.js'
+import type { DataFolderLock } from '../../../scripts/data-folder-lock.mjs'
 
 /** What every feature needs to know about this running service. */
 export interface ServiceSettings {

@@ -43,6 +43,17 @@ describe('logins and accounts kept in memory', () => {
     expect((await info()).code).toBe(401)
   })
 
+  it.each([
+    ['this service', (sql: string, ...p: unknown[]) => svc.app.db.prepare(sql).run(...p)],
+    ['another connection', elsewhere],
+  ])('finds a row written through %s after it was looked for and missing', (_, change) => {
+    const db = svc.app.db
+    const hash = 'e'.repeat(64)
+    expect(findSession(db, hash, svc.clock.now)).toBeUndefined()
+    change('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hash, userId, 0, svc.clock.now + 60_000)
+    expect(findSession(db, hash, svc.clock.now)?.userId).toBe(userId)
+  })
+
   it('never keeps a row read inside a transaction that rolled back', () => {
     const db = svc.app.db
     const before = findUserById(db, userId)!.nickname
@@ -82,8 +93,10 @@ describe('tipster data kept in memory', () => {
     const data = dataForIssue(db, master.id, currentIssue(db))!
     change('UPDATE master_data SET text = ? WHERE id = ?', '改过的数据', data.id)
     expect(dataForIssue(db, master.id, currentIssue(db))!.text).toBe('改过的数据')
+    expect(dataForIssue(db, master.id, '2999001')).toBeUndefined()
     change('INSERT INTO master_data (master_id, issue, data_type, text, created_at) VALUES (?, ?, 1, ?, 0)', master.id, '2999001', '新一期')
     expect(currentIssue(db)).toBe('2999001')
+    expect(dataForIssue(db, master.id, '2999001')!.text).toBe('新一期')
     change('UPDATE masters SET name = ? WHERE id = ?', '改名大师', master.id)
     expect(findMasterByName(db, '王中王')).toBeUndefined()
   })

@@ -2,12 +2,12 @@ import path from 'node:path'
 import { renderInitialsAvatar } from '../captcha/avatar.js'
 import type { HashPool } from '../hashing.js'
 import { checkNickname } from '../nickname.js'
-import type { Db } from './db.js'
+import type { Db } from '../store/db.js'
 import { seedDemoOrders } from './demo-orders.js'
 import { seedChatData } from './chat-seed.js'
 import { seedGroupChats } from './group-seed.js'
-import { insertUser, type NewUser } from './users.js'
-import { writePrivateFile } from './private-files.js'
+import { insertUser, type NewUser } from '../store/users.js'
+import { writePrivateFile } from '../store/private-files.js'
 
 const DAY_MS = 24 * 60 * 60_000
 

@@ -2,9 +2,9 @@ import { randomBytes } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
-import { DATABASE_FILE } from './store/db.js'
-import { PHONE_PATTERN } from './routes/auth.js'
-import { openDatabase, type Db } from './store/db.js'
+import { DATABASE_FILE } from '../store/db.js'
+import { PHONE_PATTERN } from '../routes/auth.js'
+import { openDatabase, type Db } from '../store/db.js'
 import {
   cancelOrder,
   createOrder,
@@ -15,19 +15,19 @@ import {
   OrderError,
   payOrder,
   yuan,
-} from './store/orders.js'
-import { findUserById, findUserByUsername, type UserRow } from './store/users.js'
-import { MAX_CONTENT_BYTES } from './chat/frames.js'
-import type { LinkRequest } from './chat/operator-link.js'
-import { insertGroupPost, joinGroup, rosterEntry } from './store/group-chat.js'
-import { findGroup } from './store/groups.js'
-import { hashPasswordSync } from './hashing.js'
-import { insertAgent, setAgentPassword } from './store/agents.js'
-import { OFFICIAL_ACCOUNT_ID, serviceContacts } from './store/service.js'
-import { beijingDateTime } from './draw-calendar.js'
-import { backupDataFolder, BackupRefusal, restoreDataFolder } from './store/backup.js'
+} from '../store/orders.js'
+import { findUserById, findUserByUsername, type UserRow } from '../store/users.js'
+import { MAX_CONTENT_BYTES } from '../chat/frames.js'
+import type { LinkRequest } from '../chat/operator-link.js'
+import { insertGroupPost, joinGroup, rosterEntry } from '../store/group-chat.js'
+import { findGroup } from '../store/groups.js'
+import { hashPasswordSync } from '../hashing.js'
+import { insertAgent, setAgentPassword } from '../store/agents.js'
+import { OFFICIAL_ACCOUNT_ID, serviceContacts } from '../store/service.js'
+import { beijingDateTime } from '../draw-calendar.js'
+import { backupDataFolder, BackupRefusal, restoreDataFolder } from '../store/backup.js'
 
-const OPERATOR_USAGE = `Usage: node server/dist/operator.js <command> [options]
+const OPERATOR_USAGE = `Usage: node server/dist/cli/operator.js <command> [options]
 
 Membership orders are made here by the operator, or on the agent page, never by the app. Works on
 the data folder given by DATA_DIR (default .data), the same one the service uses; it may run while

@@ -1,13 +1,15 @@
 import path from 'node:path'
 import { renderInitialsAvatar } from '../captcha/avatar.js'
+import { NO_LOGIN_HASH } from '../hashing.js'
 import { converseWithRobot } from '../chat/robot.js'
-import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from './chat-messages.js'
+import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from '../store/chat-messages.js'
 import { generator } from './chat-seed.js'
-import type { Db } from './db.js'
-import { insertGroupPost, joinGroup, NO_LOGIN_HASH, rosterEntry, type GroupRole } from './group-chat.js'
-import { HOUSE_MEMBERS, houseMemberPhone } from './house-members.js'
-import { findUserByUsername, insertUser } from './users.js'
-import { writePrivateFile } from './private-files.js'
+import { GROUP_LINES } from './group-lines.js'
+import type { Db } from '../store/db.js'
+import { insertGroupPost, joinGroup, rosterEntry, type GroupRole } from '../store/group-chat.js'
+import { HOUSE_MEMBERS, houseMemberPhone } from '../store/house-members.js'
+import { findUserByUsername, insertUser } from '../store/users.js'
+import { writePrivateFile } from '../store/private-files.js'
 
 const DAY_MS = 24 * 60 * 60_000
 
@@ -59,27 +61,6 @@ const SEED_GROUPS: readonly SeedGroup[] = [
   { name: '夜猫子看号群', notice: '', posts: 5, days: 2, owner: 6, managers: [], members: [37, 38] },
   { name: '老彩民俱乐部', notice: '老朋友叙旧的地方。', posts: 6, days: 20, skipRecent: true, owner: 8, managers: [], members: [39, 40] },
   { name: '新手入门群', notice: '新人请先看群公告。', posts: 0, days: 0, owner: 14, managers: [], members: [] },
-]
-
-/** What regulars say; also what the live feed draws from. */
-export const GROUP_LINES = [
-  '今晚看好哪几个号？',
-  '昨天的定位中了两位，还不错[强]',
-  '杀码这期要小心，别杀太狠',
-  '大家觉得头位是3还是8？',
-  '机器人查了王中王的数据，跟我想的差不多',
-  '理性购彩，别追号',
-  '这期胆码我选5和7',
-  '个位最近老出0，注意一下',
-  '收到，谢谢分享[抱拳]',
-  '十位冷号太多了',
-  '有没有人跟李半仙的定位？',
-  '今天的数据图片更新了吗',
-  '晚上开奖一起看直播',
-  '二定我看好3X5XX',
-  '最近手气不行，先观望[流汗]',
-  '复盘一下上期：\n万位 3 千位 8\n百位 0 十位 5 个位 7',
-  '早[微笑]',
 ]
 
 const ROBOT_TIP = '温馨提示：发送大师名字即可查询数据，理性购彩。'

@@ -1,6 +1,6 @@
-import type { Db } from './db.js'
-import { cancelOrder, createOrder, DAY_MS, listPackages, payOrder } from './orders.js'
-import { findUserByUsername } from './users.js'
+import type { Db } from '../store/db.js'
+import { cancelOrder, createOrder, DAY_MS, listPackages, payOrder } from '../store/orders.js'
+import { findUserByUsername } from '../store/users.js'
 
 const HOUR_MS = 60 * 60_000
 

@@ -1,9 +1,6 @@
-import type { DrawRow } from './draws.js'
+import type { DrawRow } from '../store/draws.js'
+import { FILES_PLACEHOLDER, SITE_PLACEHOLDER } from '../store/notices.js'
 
-// Notice bodies are stored as the operator's editor writes them. Hosted addresses are written
-// with placeholders that the notice route fills in with the service's public address.
-export const FILES_PLACEHOLDER = '{{FILES}}'
-export const SITE_PLACEHOLDER = '{{SITE}}'
 
 export interface SeedNotice {
   title: string
