@@ -1,7 +1,16 @@
 import { Type, type Static } from 'typebox'
 import { Compile } from 'typebox/compile'
 import { GroupAction, MsgSource, MsgType, PrivateAction } from '../protocol/kinds.js'
-import { AnyId, GroupControlFrame, LocalId, MessageBody, PositiveId, PrivateControlFrame, RobotReceiver } from '../protocol/frames.js'
+import {
+  GroupControlFrame,
+  GroupMessageFrame,
+  LocalId,
+  MessageBody,
+  PositiveId,
+  PrivateControlFrame,
+  PrivateMessageFrame,
+  RobotMessageFrame,
+} from '../protocol/frames.js'
 import type { Id, RawChatMessage } from '../protocol/message.js'
 import type { ChatMessageRow } from '../store/chat-messages.js'
 import type { NoticeChannel, RefusalReason } from './notices.js'
@@ -48,11 +57,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 
 // Compiled once: every frame of every socket passes through them.
 const positiveIdCheck = Compile(PositiveId)
-const anyIdCheck = Compile(AnyId)
 const localIdCheck = Compile(LocalId)
-const robotReceiverCheck = Compile(RobotReceiver)
 const groupControlCheck = Compile(GroupControlFrame)
 const privateControlCheck = Compile(PrivateControlFrame)
+const robotFrameCheck = Compile(RobotMessageFrame)
+const groupFrameCheck = Compile(GroupMessageFrame)
+const privateFrameCheck = Compile(PrivateMessageFrame)
 const messageBodyCheck = Compile(
   Type.Object({
     ...MessageBody.properties,
@@ -63,6 +73,9 @@ const messageBodyCheck = Compile(
 /** Ids are numbers here, whichever form they travelled in. */
 const positiveId = (v: unknown): number | undefined => (positiveIdCheck.Check(v) ? Number(v) : undefined)
 const textId = (v: unknown): string | undefined => (localIdCheck.Check(v) ? v : undefined)
+
+/** A private frame's fault other than its copy's id, which is only left out when it is bad. */
+const privateFrameFault = (value: unknown) => [...privateFrameCheck.Errors(value)].some((fault) => fault.instancePath !== '/localId')
 
 const CONTROL_ACTIONS = {
   [GroupAction.enter]: 'enterGroup',
@@ -107,22 +120,19 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
   // An absent or 0 kind is text.
   const msgType = sent === undefined || sent === 0 ? MsgType.text : sent
 
+  // The body is judged above, so a frame that fails its schema fails it on where it goes.
   if ('toUserId' in value) {
-    const toUserId = value.toUserId
-    if (!anyIdCheck.Check(toUserId)) return { refused: 'bad toUserId', reason: 'notAllowed', channel }
+    if (!privateFrameCheck.Check(value) && privateFrameFault(value)) return { refused: 'bad toUserId', reason: 'notAllowed', channel }
     const localId = textId(value.localId)
-    return { kind: 'private', content, msgType, toUserId, ...(localId !== undefined && { localId }) }
+    return { kind: 'private', content, msgType, toUserId: value.toUserId as Id, ...(localId !== undefined && { localId }) }
   }
   if (value.msgSource === MsgSource.robot) {
-    return robotReceiverCheck.Check(value.receiverId)
-      ? { kind: 'robot', content, msgType }
-      : { refused: 'bad receiverId', reason: 'notAllowed', channel }
+    return robotFrameCheck.Check(value) ? { kind: 'robot', content, msgType } : { refused: 'bad receiverId', reason: 'notAllowed', channel }
   }
   if (value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group) {
-    const groupId = positiveId(value.groupId)
-    if (groupId === undefined) return { refused: 'bad groupId' }
+    if (!groupFrameCheck.Check(value)) return { refused: 'bad groupId' }
     const kind = value.msgSource === MsgSource.group ? 'groupPost' : 'groupRobot'
-    return { kind, content, msgType, groupId }
+    return { kind, content, msgType, groupId: Number(value.groupId) }
   }
   return { refused: 'unknown msgSource' }
 }

@@ -12,7 +12,7 @@ export const PositiveId = Type.Union([
 ])
 
 /** Any whole number, or a short text: the ids of private chats. */
-export const AnyId = Type.Union([
+const AnyId = Type.Union([
   Type.Integer({ minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }),
   // Counted in UTF-16 code units, as the app counts them (the schema's maxLength counts characters).
   Type.Refine(Type.String({ minLength: 1 }), (text) => text.length <= 64),
@@ -22,7 +22,7 @@ export const AnyId = Type.Union([
 export const LocalId = Type.Refine(Type.String({ minLength: 1 }), (text) => text.length <= 64)
 
 /** The query robot as a receiver: its id, as a number or as decimal text. */
-export const RobotReceiver = Type.Union([Type.Literal(ROBOT_ID), Type.String({ pattern: '^0{0,14}1$' })])
+const RobotReceiver = Type.Union([Type.Literal(ROBOT_ID), Type.String({ pattern: '^0{0,14}1$' })])
 
 export const GroupControlFrame = Type.Object({
   action: Type.Union([Type.Literal(GroupAction.enter), Type.Literal(GroupAction.leave)]),
