@@ -37,13 +37,14 @@ describe('a received message becomes the row of its kind', () => {
     ['a picture of an unsafe address, as none', { msgType: 2, content: 'javascript:alert(1)' }, { type: 2, content: '' }],
     [
       'a candidate list, each name with whether its data is in',
-      { msgType: 20, content: json({ keyword: '李', list: ['Abc', { masterName: '李四', updated: true }, { masterName: 'x', updated: false }, '5', 42], notUpdatedList: ['ABC', 5] }) },
+      { msgType: 20, content: json({ keyword: '李', list: ['Abc', { masterName: 'abc', updated: true }, { masterName: '李四', updated: true }, { masterName: 'x', updated: false }, '5', 42], notUpdatedList: ['ABC', 5] }) },
       {
         type: 20,
         content: {
           keyword: '李',
           rows: [
             { name: 'Abc', notUpdated: true },
+            { name: 'abc', notUpdated: true },
             { name: '李四', notUpdated: false },
             { name: 'x', notUpdated: true },
             { name: '5', notUpdated: true },
