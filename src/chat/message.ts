@@ -36,7 +36,7 @@ export interface CandidateRow {
  * A prompt (kind 30) as it came, with its text made sure. Its other fields are unchecked: the
  * pages read them for their own buttons.
  */
-export type Prompt = PromptContent & { text: string }
+type Prompt = PromptContent & { text: string }
 
 /** A data card (kind 40) as it came, with its text made sure, and the state of its buttons. */
 export type DataCard = RobotDataContent & {
@@ -66,35 +66,35 @@ interface MessageFields {
 }
 
 /** Decoded text (a number as its digits; anything else nothing). */
-export interface TextMessage extends MessageFields {
+interface TextMessage extends MessageFields {
   type: typeof MsgType.text
   content: string
 }
 
 /** The picture's address, or '' when it is not one that may be shown. */
-export interface PictureMessage extends MessageFields {
+interface PictureMessage extends MessageFields {
   type: typeof MsgType.picture
   content: string
 }
 
 /** The list, or the text as it came when that was not JSON: plain words. */
-export interface CandidatesMessage extends MessageFields {
+interface CandidatesMessage extends MessageFields {
   type: typeof MsgType.candidates
   content: CandidateList | string
 }
 
-export interface PromptMessage extends MessageFields {
+interface PromptMessage extends MessageFields {
   type: typeof MsgType.prompt
   content: Prompt
 }
 
-export interface DataCardMessage extends MessageFields {
+interface DataCardMessage extends MessageFields {
   type: typeof MsgType.robotData
   content: DataCard
 }
 
 /** A kind this app does not know: its content as it came (decoded when it is text). */
-export interface OtherMessage extends MessageFields {
+interface OtherMessage extends MessageFields {
   type: number
   content: unknown
 }
@@ -111,7 +111,7 @@ interface MessageOfKind {
 }
 
 /** Narrows a record to the row of its kind (a plain `type ===` cannot: unknown kinds are numbers too). */
-export function isKind<K extends keyof MessageOfKind>(message: ChatMessage, kind: K): message is MessageOfKind[K] {
+function isKind<K extends keyof MessageOfKind>(message: ChatMessage, kind: K): message is MessageOfKind[K] {
   return message.type === kind
 }
 
@@ -130,7 +130,7 @@ export interface MessageOwner {
 }
 
 /** The kind of a raw message: absent, 0 or unreadable counts as text. */
-export function messageKind(raw: ReceivedMessage): number {
+function messageKind(raw: ReceivedMessage): number {
   const kind = Number(raw.msgType)
   return Number.isInteger(kind) && kind !== 0 ? kind : MsgType.text
 }

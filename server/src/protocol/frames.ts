@@ -1,9 +1,9 @@
 import { Type, type Static } from 'typebox'
 import { GroupAction, MsgSource, PrivateAction, ROBOT_ID } from './kinds.js'
-import { RawChatMessage } from './message.js'
 
-// Frames of the member chat socket, as the service accepts them. The app sends a narrower form
-// of each (numbers for its own ids), which these types also cover.
+// Frames a member's app sends on the chat socket, as the service accepts them. The app sends a
+// narrower form of each (numbers for its own ids), which these types also cover. What the service
+// sends back is always a raw message (./message.ts).
 
 /** A positive whole number, given as a number or as decimal text. */
 export const PositiveId = Type.Union([
@@ -64,12 +64,3 @@ export const PrivateMessageFrame = Type.Object({
   localId: Type.Optional(LocalId),
 })
 export type PrivateMessageFrame = Static<typeof PrivateMessageFrame>
-
-export type ControlFrame = GroupControlFrame | PrivateControlFrame
-export type MessageFrame = RobotMessageFrame | GroupMessageFrame | PrivateMessageFrame
-/** Every frame a member's app sends. */
-export type ClientFrame = ControlFrame | MessageFrame
-
-/** Every frame the service sends a member: messages, its own notices among them. */
-export const ServerFrame = RawChatMessage
-export type ServerFrame = RawChatMessage

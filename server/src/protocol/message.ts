@@ -4,7 +4,7 @@ import { Type, type Static } from 'typebox'
 export const Id = Type.Union([Type.Number(), Type.String()])
 export type Id = Static<typeof Id>
 
-/** A message as the service sends it, on the socket and in history replies. */
+/** A message as the service sends it: every frame of a member's chat socket, and history replies. */
 export const RawChatMessage = Type.Object({
   /** Stored messages have numbers; refusal notices, which are not stored, have texts. */
   id: Id,
@@ -27,8 +27,7 @@ export const RawChatMessage = Type.Object({
 export type RawChatMessage = Static<typeof RawChatMessage>
 
 /** Content of a candidate list (kind 20): the names found for what the user asked. */
-export const CandidateEntry = Type.Union([Type.String(), Type.Object({ masterName: Type.Optional(Type.String()), updated: Type.Optional(Type.Boolean()) })])
-export type CandidateEntry = Static<typeof CandidateEntry>
+const CandidateEntry = Type.Union([Type.String(), Type.Object({ masterName: Type.Optional(Type.String()), updated: Type.Optional(Type.Boolean()) })])
 export const CandidateListContent = Type.Object({
   keyword: Type.Optional(Type.String()),
   list: Type.Optional(Type.Array(CandidateEntry)),
