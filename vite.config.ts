@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appShell } from './build-tools/app-shell.ts'
@@ -5,6 +6,8 @@ import { inlineIconFontOnly } from './build-tools/inline-icon-font.ts'
 
 export default defineConfig({
   plugins: [vue({ features: { optionsAPI: false } }), inlineIconFontOnly(), appShell()],
+  // The chat protocol lives with the service, which compiles it in its own tree.
+  resolve: { alias: { '@protocol': fileURLToPath(new URL('./server/src/protocol', import.meta.url)) } },
   build: {
     outDir: process.env.LANTU_OUT_DIR ?? 'dist',
     target: 'es2020',

@@ -1,9 +1,11 @@
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 // One runner, four layers: `npm test` runs them all; each can run alone by project name.
 export default defineConfig({
   plugins: [vue()],
+  resolve: { alias: { '@protocol': fileURLToPath(new URL('./server/src/protocol', import.meta.url)) } },
   test: {
     projects: [
       {

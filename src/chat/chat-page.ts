@@ -10,15 +10,15 @@ import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
 import { rowAvatar, type RowAvatar } from './avatar'
 import { missedMessages } from './catch-up'
 import { getChatFontSizeConfig, type ChatFontSizeLevel } from './font-size'
+import { MsgType } from '@protocol/kinds'
 import {
   decodeContent,
   formatMsg,
   isRawChatMessage,
   MAX_MESSAGE_LENGTH,
-  MsgType,
   type ChatMessage,
   type MessageShape,
-  type RawChatMessage,
+  type ReceivedMessage,
 } from './message'
 import { MessageList, type MessageListOptions, type ScrollEventDetail } from './message-list'
 import { safePictureAddress } from './picture-address'
@@ -78,7 +78,7 @@ export abstract class ChatPage extends Page {
   protected abstract readonly messageShape: MessageShape
   protected abstract scrollRules(): ChatScrollRules
   /** Whether a received message belongs to this page. */
-  protected abstract acceptMessage(raw: RawChatMessage): boolean
+  protected abstract acceptMessage(raw: ReceivedMessage): boolean
   /** The frame that carries one message to the server; `copy` is what the list shows of it. */
   protected abstract messageFrame(content: string, msgType: number, copy: ChatMessage): object
   /** The copy of a sent message that the list shows at once. */
@@ -352,7 +352,7 @@ export abstract class ChatPage extends Page {
     return (Array.isArray(reply) ? reply : []).filter(isRawChatMessage).map((raw) => this.formatMsg(raw))
   }
 
-  formatMsg(raw: RawChatMessage): ChatMessage {
+  formatMsg(raw: ReceivedMessage): ChatMessage {
     return formatMsg(raw, this.messageShape, { myId: this.myId, myAvatar: this.myAvatar })
   }
 
@@ -397,7 +397,7 @@ export abstract class ChatPage extends Page {
       this.toast(`消息不能超过${MAX_MESSAGE_LENGTH}字`)
       return false
     }
-    if (!this.sendMessage(text, MsgType.TEXT)) return false
+    if (!this.sendMessage(text, MsgType.text)) return false
     this.inputText = ''
     return true
   }

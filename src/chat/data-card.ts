@@ -3,7 +3,7 @@
 import type { ApiClient } from '../net/api-client'
 import { sameId, type Id } from '../net/ids'
 import type { Platform } from '../platform/platform'
-import { robotData, type ChatMessage, type RobotDataContent } from './message'
+import { robotData, type ChatMessage, type DataCard } from './message'
 
 export interface DataCardActionsOptions {
   api: ApiClient
@@ -32,7 +32,7 @@ export class DataCardActions {
     this.services = () => options
   }
 
-  private ownCard(message: ChatMessage): RobotDataContent | null {
+  private ownCard(message: ChatMessage): DataCard | null {
     const data = robotData(message)
     return data && sameId(message.receiverId, this.services().myId()) ? data : null
   }

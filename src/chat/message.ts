@@ -1,26 +1,11 @@
-// Chat messages as the server sends them and as the chat pages hold them.
+// Chat messages as the chat pages hold them: one typed row per kind, made when they arrive.
 
+import { MsgType } from '@protocol/kinds'
+import type { PromptContent, RawChatMessage, RobotDataContent } from '@protocol/message'
 import type { Id } from '../net/ids'
 import { sameId } from '../net/ids'
 import { replaceEmojiCodes } from './emoji'
 import { safePictureAddress } from './picture-address'
-
-/** Channels of a message. */
-export const MsgSource = {
-  PRIVATE: 1,
-  GROUP: 2,
-  ROBOT: 3,
-  GROUP_ROBOT: 4,
-} as const
-
-/** Kinds of a message. */
-export const MsgType = {
-  TEXT: 1,
-  IMAGE: 2,
-  CANDIDATES: 20,
-  PROMPT: 30,
-  ROBOT_DATA: 40,
-} as const
 
 /**
  * The longest text a user may send, in UTF-16 code units as the input counts them. The chat server
@@ -28,64 +13,46 @@ export const MsgType = {
  */
 export const MAX_MESSAGE_LENGTH = 1000
 
-/** The query robot's user id. */
-export const ROBOT_USER_ID = 1
+type MessageIds = 'senderId' | 'receiverId' | 'groupId'
 
-/** One message as the server sends it; any field may be missing or of another type. */
-export interface RawChatMessage {
-  id?: Id
-  senderId?: Id
-  receiverId?: Id
-  groupId?: Id
-  msgSource?: number
-  msgType?: number
-  content?: unknown
-  createTime?: number | string
-  senderAvatar?: string
-  senderNickname?: string
-  /** A private chat's line from the service itself (why a message was refused), not a message. */
-  notice?: unknown
-  /** The id of the page's own copy that the notice refuses. */
-  refusedId?: unknown
+/**
+ * A message as it arrives: the protocol's raw message, though a server may leave out any field and
+ * send its ids as text.
+ */
+export type ReceivedMessage = Partial<Omit<RawChatMessage, MessageIds> & Record<MessageIds, Id>>
+
+/** What a candidate list (kind 20) draws: what was asked, and each name with whether its data is in. */
+export interface CandidateList {
+  keyword: string
+  rows: CandidateRow[]
 }
 
-export type CandidateEntry = string | { masterName?: string; updated?: boolean } | null | undefined
-
-export interface CandidateListContent {
-  keyword?: string
-  list?: CandidateEntry[]
-  notUpdatedList?: unknown[]
+export interface CandidateRow {
+  name: string
+  notUpdated: boolean
 }
 
-export interface PromptContent {
-  text?: string
-  actionType?: string
-  actionText?: string
-  owner?: { userId?: Id } | null
-}
+/**
+ * A prompt (kind 30) as it came, with its text made sure. Its other fields are unchecked: the
+ * pages read them for their own buttons.
+ */
+type Prompt = PromptContent & { text: string }
 
-export interface RobotDataContent {
-  text?: string
-  dataType?: number
-  masterName?: string
-  robotDataId?: Id
-  reportable?: boolean
-  favorite?: boolean
+/** A data card (kind 40) as it came, with its text made sure, and the state of its buttons. */
+export type DataCard = RobotDataContent & {
+  text: string
   favoriteLoading?: boolean
   reporting?: boolean
   reported?: boolean
 }
 
-/** The message record the chat pages hold in `msgList`, oldest first. */
-export interface ChatMessage {
+/** What every message record has, whatever its kind. */
+interface MessageFields {
   id: Id
   senderId?: Id
   receiverId?: Id
   groupId?: Id
   msgSource?: number
-  /** Kinds 20, 30, 40: the parsed JSON (or the raw text when it does not parse); others: decoded text. */
-  content: unknown
-  type: number
   createTime?: number | string
   isMe: boolean
   avatar?: string
@@ -96,6 +63,56 @@ export interface ChatMessage {
   refuses?: string
   /** The user's own copy that the service refused: it was not sent and is not kept. */
   failed?: boolean
+}
+
+/** Decoded text (a number as its digits; anything else nothing). */
+interface TextMessage extends MessageFields {
+  type: typeof MsgType.text
+  content: string
+}
+
+/** The picture's address, or '' when it is not one that may be shown. */
+interface PictureMessage extends MessageFields {
+  type: typeof MsgType.picture
+  content: string
+}
+
+/** The list, or the text as it came when that was not JSON: plain words. */
+interface CandidatesMessage extends MessageFields {
+  type: typeof MsgType.candidates
+  content: CandidateList | string
+}
+
+interface PromptMessage extends MessageFields {
+  type: typeof MsgType.prompt
+  content: Prompt
+}
+
+interface DataCardMessage extends MessageFields {
+  type: typeof MsgType.robotData
+  content: DataCard
+}
+
+/** A kind this app does not know: its content as it came (decoded when it is text). */
+interface OtherMessage extends MessageFields {
+  type: number
+  content: unknown
+}
+
+/** The message record the chat pages hold in `msgList`, oldest first: one typed row per kind. */
+export type ChatMessage = TextMessage | PictureMessage | CandidatesMessage | PromptMessage | DataCardMessage | OtherMessage
+
+interface MessageOfKind {
+  [MsgType.text]: TextMessage
+  [MsgType.picture]: PictureMessage
+  [MsgType.candidates]: CandidatesMessage
+  [MsgType.prompt]: PromptMessage
+  [MsgType.robotData]: DataCardMessage
+}
+
+/** Narrows a record to the row of its kind (a plain `type ===` cannot: unknown kinds are numbers too). */
+function isKind<K extends keyof MessageOfKind>(message: ChatMessage, kind: K): message is MessageOfKind[K] {
+  return message.type === kind
 }
 
 /** Which fields a page keeps and how it decodes text. */
@@ -112,15 +129,13 @@ export interface MessageOwner {
   myAvatar: string
 }
 
-const RICH_KINDS: ReadonlySet<number> = new Set([MsgType.CANDIDATES, MsgType.PROMPT, MsgType.ROBOT_DATA])
-
 /** The kind of a raw message: absent, 0 or unreadable counts as text. */
-export function messageKind(raw: Pick<RawChatMessage, 'msgType'>): number {
+function messageKind(raw: ReceivedMessage): number {
   const kind = Number(raw.msgType)
-  return Number.isInteger(kind) && kind !== 0 ? kind : MsgType.TEXT
+  return Number.isInteger(kind) && kind !== 0 ? kind : MsgType.text
 }
 
-export function isRawChatMessage(value: unknown): value is RawChatMessage {
+export function isRawChatMessage(value: unknown): value is ReceivedMessage {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -153,26 +168,81 @@ function parseRich(content: unknown): unknown {
 
 const textOrEmpty = (value: unknown) => (typeof value === 'string' ? value : '')
 
-function messageContent(raw: RawChatMessage, type: number, shape: MessageShape): unknown {
-  if (RICH_KINDS.has(type)) return parseRich(raw.content)
+/** The text a bubble shows: a text as is, a number as digits, anything else nothing. */
+function bubbleText(content: unknown): string {
+  if (typeof content === 'string') return content
+  if (typeof content === 'number') return String(content)
+  return ''
+}
+
+/** A prompt's or card's text: the content itself when it is a text, else its `text`. */
+export function getPromptText(content: unknown): string {
+  if (typeof content === 'string') return content
+  return isObject(content) ? textOrEmpty(content.text) : ''
+}
+
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value)
+}
+
+type CandidateEntry = string | { masterName?: unknown; updated?: unknown } | null | undefined
+
+function candidateName(entry: CandidateEntry): string {
+  if (typeof entry === 'string') return entry
+  if (isObject(entry)) return textOrEmpty(entry.masterName)
+  return ''
+}
+
+/** Not updated: an object saying so, or a name in the list of names not yet updated (any letter case). */
+function isNotUpdated(entry: CandidateEntry, notUpdated: readonly unknown[]): boolean {
+  if (isObject(entry) && entry.updated === false) return true
+  const name = candidateName(entry)
+  if (!name) return false
+  const wanted = name.toLowerCase()
+  return notUpdated.some((n) => n != null && String(n).toLowerCase() === wanted)
+}
+
+/** Plain words stay as they came; anything else is read as a list, of no rows if it is none. */
+function candidateList(content: unknown): CandidateList | string {
+  if (typeof content === 'string') return content
+  const list: unknown[] = isObject(content) && Array.isArray(content.list) ? content.list : []
+  const notUpdated: unknown[] = isObject(content) && Array.isArray(content.notUpdatedList) ? content.notUpdatedList : []
+  return {
+    keyword: isObject(content) ? textOrEmpty(content.keyword) : '',
+    rows: list.map((entry) => ({ name: candidateName(entry as CandidateEntry), notUpdated: isNotUpdated(entry as CandidateEntry, notUpdated) })),
+  }
+}
+
+/** A prompt's or card's fields as they came (none when it is not an object), with its text. */
+function withText(content: unknown): { text: string } {
+  return { ...(isObject(content) ? content : {}), text: getPromptText(content) }
+}
+
+/** The content of a message of the given kind, as its row holds it. */
+function rowContent(raw: ReceivedMessage, type: number, shape: MessageShape): unknown {
+  if (type === MsgType.candidates) return candidateList(parseRich(raw.content))
+  if (type === MsgType.prompt || type === MsgType.robotData) return withText(parseRich(raw.content))
   const content = decodeContent(raw.content, shape.emoji)
+  if (type === MsgType.text) return bubbleText(content)
   // A picture whose address is not one shows as a broken picture (an empty address).
-  return type === MsgType.IMAGE ? safePictureAddress(content) : content
+  if (type === MsgType.picture) return safePictureAddress(content)
+  return content
 }
 
 /** A received message as the pages hold it; every picture address in it is safe to show. */
-export function formatMsg(raw: RawChatMessage, shape: MessageShape, owner: MessageOwner): ChatMessage {
+export function formatMsg(raw: ReceivedMessage, shape: MessageShape, owner: MessageOwner): ChatMessage {
   const type = messageKind(raw)
   const isMe = sameId(raw.senderId, owner.myId)
-  const message: ChatMessage = {
+  // The content was made to fit its kind just above.
+  const message = {
     id: raw.id ?? '',
     senderId: raw.senderId,
     receiverId: raw.receiverId,
-    content: messageContent(raw, type, shape),
+    content: rowContent(raw, type, shape),
     type,
     createTime: raw.createTime,
     isMe,
-  }
+  } as ChatMessage
   if (shape.groupId) message.groupId = raw.groupId
   if (shape.msgSource) message.msgSource = raw.msgSource
   if (shape.sender) {
@@ -182,47 +252,24 @@ export function formatMsg(raw: RawChatMessage, shape: MessageShape, owner: Messa
   return message
 }
 
-/** The text a bubble shows: a text as is, a number as digits, anything else nothing. */
-export function messageText(content: unknown): string {
-  if (typeof content === 'string') return content
-  if (typeof content === 'number') return String(content)
+// --- what the rows draw
+
+/** What a bubble of text, or of plain words, shows; a picture row's address. */
+export function messageText(message: ChatMessage): string {
+  if (isKind(message, MsgType.text) || isKind(message, MsgType.picture)) return message.content
+  if (isKind(message, MsgType.candidates) && typeof message.content === 'string') return message.content
+  if (isKind(message, MsgType.prompt) || isKind(message, MsgType.robotData)) return message.content.text
   return ''
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
+const NO_CANDIDATES: CandidateList = { keyword: '', rows: [] }
+
+/** The list a candidates row draws; plain words draw as a list of none. */
+export function candidatesOf(message: ChatMessage): CandidateList {
+  return isKind(message, MsgType.candidates) && typeof message.content !== 'string' ? message.content : NO_CANDIDATES
 }
 
-// --- rich kinds ---
-
-export function getCandidateList(content: unknown): CandidateEntry[] {
-  const list = isObject(content) ? content.list : undefined
-  return Array.isArray(list) ? (list as CandidateEntry[]) : []
-}
-
-export function getCandidateName(entry: CandidateEntry): string {
-  if (typeof entry === 'string') return entry
-  if (isObject(entry)) return textOrEmpty(entry.masterName)
-  return ''
-}
-
-/** Not updated: an object saying so, or a name in the list of names not yet updated (any letter case). */
-export function isCandidateNotUpdated(entry: CandidateEntry, content: unknown): boolean {
-  if (isObject(entry) && entry.updated === false) return true
-  const name = getCandidateName(entry)
-  if (!name) return false
-  const names = isObject(content) && Array.isArray(content.notUpdatedList) ? content.notUpdatedList : []
-  const wanted = name.toLowerCase()
-  return names.some((n) => n != null && String(n).toLowerCase() === wanted)
-}
-
-/** The prompt's text: the content itself when it is a text, else its `text`. */
-export function getPromptText(content: unknown): string {
-  if (typeof content === 'string') return content
-  return isObject(content) ? textOrEmpty(content.text) : ''
-}
-
-/** The content of a data card as an object, or null when it is not one. */
-export function robotData(message: ChatMessage): RobotDataContent | null {
-  return message.type === MsgType.ROBOT_DATA && isObject(message.content) ? (message.content as RobotDataContent) : null
+/** The data card of a message, or null when it is not one. */
+export function robotData(message: ChatMessage): DataCard | null {
+  return isKind(message, MsgType.robotData) ? message.content : null
 }

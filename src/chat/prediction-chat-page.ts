@@ -2,7 +2,7 @@ import type { RowAvatar } from './avatar'
 import { tapCandidate } from './candidates'
 import { ChatPage } from './chat-page'
 import { DataCardActions, markDataCards } from './data-card'
-import type { CandidateEntry, ChatMessage } from './message'
+import type { CandidateRow, ChatMessage } from './message'
 import { PictureViewer } from './picture-viewer'
 import { PredictionDrawer } from './prediction-drawer'
 
@@ -60,8 +60,8 @@ export abstract class PredictionChatPage extends ChatPage {
   }
 
   /** A tap on a row of a candidate list asks for that tipster, on this page's channel. */
-  handleCandidateTap(entry: CandidateEntry, content: unknown): void {
-    tapCandidate(entry, content, (name) => this.sendQuickMsg(name), (text) => this.toast(text))
+  handleCandidateTap(row: CandidateRow): void {
+    tapCandidate(row, (name) => this.sendQuickMsg(name), (text) => this.toast(text))
   }
 
   syncFavoriteState(masterName: string, value: boolean): void {

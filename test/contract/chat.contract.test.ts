@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { getCandidateList, getCandidateName, isCandidateNotUpdated, type ChatMessage } from '../../src/chat/message'
+import { candidatesOf, type ChatMessage } from '../../src/chat/message'
 import type { PersonalRobotChatPage } from '../../src/pages/chat/personal-robot-chat'
 import { settle } from '../support/fake-platform'
 import { chatPageOn, until } from '../support/live-chat'
@@ -26,12 +26,12 @@ describe('the robot chat against the local service', () => {
     const before = page.messages.msgList.length
     page.sendQuickMsg('王')
     const list = await until('a candidate list', () => from(page, before).find((m) => page.rowKind(m) === 'candidates'))
-    const names = getCandidateList(list.content).map((e) => [getCandidateName(e), isCandidateNotUpdated(e, list.content)])
+    const names = candidatesOf(list).rows.map((row) => [row.name, row.notUpdated])
     expect(names).toEqual(expect.arrayContaining([['王中王', false], ['王小五', true]]))
     expect(page.messages.msgList[before]).toMatchObject({ isMe: true, content: '王', receiverId: 1 })
 
     const asked = page.messages.msgList.length
-    page.handleCandidateTap(getCandidateList(list.content).find((e) => getCandidateName(e) === '王中王'), list.content)
+    page.handleCandidateTap(candidatesOf(list).rows.find((row) => row.name === '王中王')!)
     const card = await until('a data card', () => from(page, asked).find((m) => page.rowKind(m) === 'card'))
     await until('a data picture', () => from(page, asked).find((m) => page.rowKind(m) === 'image'))
     expect(page.getCardText(card)).not.toBe('')

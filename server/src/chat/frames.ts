@@ -1,13 +1,28 @@
-import { MsgSource, type ChatMessageRow } from '../store/chat-messages.js'
+import { Type, type Static } from 'typebox'
+import { Compile } from 'typebox/compile'
+import { GroupAction, MsgSource, MsgType, PrivateAction } from '../protocol/kinds.js'
+import {
+  GroupControlFrame,
+  GroupMessageFrame,
+  LocalId,
+  MessageBody,
+  PositiveId,
+  PrivateControlFrame,
+  PrivateMessageFrame,
+  RobotMessageFrame,
+} from '../protocol/frames.js'
+import type { Id, RawChatMessage } from '../protocol/message.js'
+import type { ChatMessageRow } from '../store/chat-messages.js'
 import type { NoticeChannel, RefusalReason } from './notices.js'
+
+// Route files read the message type beside the function that makes one.
+export type { RawChatMessage }
 
 /**
  * Longest message text accepted from a client, in UTF-8 bytes: the app's input takes 1 000
  * characters, and that many even of four-byte characters fit.
  */
 export const MAX_CONTENT_BYTES = 4096
-
-export type Id = number | string
 
 export type ClientFrame =
   | { kind: 'enterGroup' | 'leaveGroup'; groupId: number }
@@ -40,24 +55,42 @@ export function channelOf(frame: ClientFrame | Refusal): NoticeChannel | undefin
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-/** A positive whole number given as a number or as decimal text (ids travel both ways). */
-function positiveId(v: unknown): number | undefined {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && /^\d{1,15}$/.test(v) ? Number(v) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : undefined
-}
+// Compiled once: every frame of every socket passes through them.
+const positiveIdCheck = Compile(PositiveId)
+const localIdCheck = Compile(LocalId)
+const groupControlCheck = Compile(GroupControlFrame)
+const privateControlCheck = Compile(PrivateControlFrame)
+const robotFrameCheck = Compile(RobotMessageFrame)
+const groupFrameCheck = Compile(GroupMessageFrame)
+const privateFrameCheck = Compile(PrivateMessageFrame)
+const messageBodyCheck = Compile(
+  Type.Object({
+    ...MessageBody.properties,
+    content: Type.Refine(MessageBody.properties.content, (text) => Buffer.byteLength(text, 'utf8') <= MAX_CONTENT_BYTES),
+  }),
+)
 
-function anyId(v: unknown): Id | undefined {
-  if (typeof v === 'number') return Number.isSafeInteger(v) ? v : undefined
-  if (typeof v === 'string' && v.length > 0 && v.length <= 64) return v
-  return undefined
-}
+/** Ids are numbers here, whichever form they travelled in. */
+const positiveId = (v: unknown): number | undefined => (positiveIdCheck.Check(v) ? Number(v) : undefined)
+const textId = (v: unknown): string | undefined => (localIdCheck.Check(v) ? v : undefined)
+
+/** A private frame's fault other than its copy's id, which is only left out when it is bad. */
+const privateFrameFault = (value: unknown) => [...privateFrameCheck.Errors(value)].some((fault) => fault.instancePath !== '/localId')
 
 const CONTROL_ACTIONS = {
-  enterPersonalPopularGroup: 'enterGroup',
-  leavePersonalPopularGroup: 'leaveGroup',
-  enterPrivateChat: 'enterPrivate',
-  leavePrivateChat: 'leavePrivate',
+  [GroupAction.enter]: 'enterGroup',
+  [GroupAction.leave]: 'leaveGroup',
+  [PrivateAction.enter]: 'enterPrivate',
+  [PrivateAction.leave]: 'leavePrivate',
 } as const
+
+/** Why a message frame's body is refused, by the first field at fault. */
+function bodyRefusal(value: Record<string, unknown>, channel: NoticeChannel | undefined): Refusal | undefined {
+  const [first] = messageBodyCheck.Errors(value)
+  if (!first) return undefined
+  if (first.instancePath === '/msgType') return { refused: 'bad msgType', reason: 'notAllowed', channel }
+  return first.keyword === '~refine' ? { refused: 'content too long', reason: 'tooLong', channel } : { refused: 'no content', reason: 'notAllowed', channel }
+}
 
 /** Reads one text frame from a client: a control frame or a message frame, or why it is refused. */
 export function parseClientFrame(text: string): ClientFrame | Refusal {
@@ -75,44 +108,34 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
     if (!known) return { refused: 'unknown action' }
     const kind = CONTROL_ACTIONS[action as keyof typeof CONTROL_ACTIONS]
     if (kind === 'enterGroup' || kind === 'leaveGroup') {
-      const groupId = positiveId(value.groupId)
-      return groupId === undefined ? { refused: 'bad groupId' } : { kind, groupId }
+      return groupControlCheck.Check(value) ? { kind, groupId: Number(value.groupId) } : { refused: 'bad groupId' }
     }
-    const friendId = anyId(value.friendId)
-    return friendId === undefined ? { refused: 'bad friendId' } : { kind, friendId }
+    return privateControlCheck.Check(value) ? { kind, friendId: value.friendId } : { refused: 'bad friendId' }
   }
 
   const channel = messageChannel(value)
-  if (typeof value.content !== 'string') return { refused: 'no content', reason: 'notAllowed', channel }
-  const content = value.content
-  if (Buffer.byteLength(content, 'utf8') > MAX_CONTENT_BYTES) return { refused: 'content too long', reason: 'tooLong', channel }
+  const refusal = bodyRefusal(value, channel)
+  if (refusal) return refusal
+  const { content, msgType: sent } = value as Static<typeof MessageBody>
   // An absent or 0 kind is text.
-  const msgType = value.msgType === undefined || value.msgType === 0 ? 1 : value.msgType
-  if (typeof msgType !== 'number' || !Number.isInteger(msgType) || msgType < 0) {
-    return { refused: 'bad msgType', reason: 'notAllowed', channel }
-  }
+  const msgType = sent === undefined || sent === 0 ? MsgType.text : sent
 
+  // The body is judged above, so a frame that fails its schema fails it on where it goes.
   if ('toUserId' in value) {
-    const toUserId = anyId(value.toUserId)
-    if (toUserId === undefined) return { refused: 'bad toUserId', reason: 'notAllowed', channel }
+    if (!privateFrameCheck.Check(value) && privateFrameFault(value)) return { refused: 'bad toUserId', reason: 'notAllowed', channel }
     const localId = textId(value.localId)
-    return { kind: 'private', content, msgType, toUserId, ...(localId !== undefined && { localId }) }
+    return { kind: 'private', content, msgType, toUserId: value.toUserId as Id, ...(localId !== undefined && { localId }) }
   }
   if (value.msgSource === MsgSource.robot) {
-    return positiveId(value.receiverId) === 1
-      ? { kind: 'robot', content, msgType }
-      : { refused: 'bad receiverId', reason: 'notAllowed', channel }
+    return robotFrameCheck.Check(value) ? { kind: 'robot', content, msgType } : { refused: 'bad receiverId', reason: 'notAllowed', channel }
   }
   if (value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group) {
-    const groupId = positiveId(value.groupId)
-    if (groupId === undefined) return { refused: 'bad groupId' }
+    if (!groupFrameCheck.Check(value)) return { refused: 'bad groupId' }
     const kind = value.msgSource === MsgSource.group ? 'groupPost' : 'groupRobot'
-    return { kind, content, msgType, groupId }
+    return { kind, content, msgType, groupId: Number(value.groupId) }
   }
   return { refused: 'unknown msgSource' }
 }
-
-const textId = (v: unknown): string | undefined => (typeof v === 'string' && v.length > 0 && v.length <= 64 ? v : undefined)
 
 /** The private chat a refusal shows in, naming the app's copy it refuses when the frame named one. */
 export const privateNoticeChannel = (localId: string | undefined): NoticeChannel => ({ msgSource: MsgSource.private, ...(localId !== undefined && { localId }) })
@@ -125,26 +148,6 @@ function messageChannel(value: Record<string, unknown>): NoticeChannel | undefin
   const inGroup = value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group
   if (inGroup && groupId !== undefined) return { msgSource: MsgSource.groupRobot, groupId }
   return undefined
-}
-
-/** A message as clients receive it, on the socket and in history replies. */
-export interface RawChatMessage {
-  /** Stored messages have numbers; refusal notices, which are not stored, have texts. */
-  id: number | string
-  senderId: number
-  receiverId?: number
-  groupId?: number
-  msgSource: number
-  msgType: number
-  content: string
-  /** Epoch ms: exact, so the oldest shown message can serve as the next page's cursor. */
-  createTime: number
-  senderAvatar: string
-  senderNickname: string
-  /** A private chat's line from the service itself, not a message of either side. */
-  notice?: true
-  /** The app's id of its own copy of the frame this notice refuses. */
-  refusedId?: string
 }
 
 export function toRawChatMessage(row: ChatMessageRow, fileUrl: (rel: string) => string): RawChatMessage {

@@ -1,10 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify'
-import { findChatMessage, MsgSource, MsgType, type ChatMessageRow } from '../store/chat-messages.js'
+import { MsgSource, MsgType } from '../protocol/kinds.js'
+import type { PromptContent, RawChatMessage } from '../protocol/message.js'
+import { findChatMessage, type ChatMessageRow } from '../store/chat-messages.js'
 import { insertGroupPost, rosterEntry } from '../store/group-chat.js'
 import { findGroup } from '../store/groups.js'
 import { isMember } from '../store/users.js'
 import type { WriteBatch } from '../store/write-batch.js'
-import { toRawChatMessage, type RawChatMessage } from './frames.js'
+import { toRawChatMessage } from './frames.js'
 import { groupRoom, type ChatClient, type ChatHub } from './hub.js'
 import { refusalNotice, REFUSALS } from './notices.js'
 import { converseWithRobot, type RobotDeps } from './robot.js'
@@ -20,7 +22,7 @@ export const WATCH_ENDED_PROMPT = {
   text: '会员已失效，无法继续围观群聊和查询数据。开通会员后重新进入群聊即可。',
   actionType: 'personalMember',
   actionText: '开通会员',
-} as const
+} as const satisfies PromptContent
 
 export const NOT_IN_GROUP_TEXT = '你还不是本群成员，暂时不能在本群发言。'
 

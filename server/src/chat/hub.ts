@@ -1,6 +1,6 @@
 import type { Socket } from 'node:net'
 import type { WebSocket } from 'ws'
-import type { Id } from './frames.js'
+import type { Id } from '../protocol/message.js'
 import { closeSlowReader, isSlowReader } from './limits.js'
 
 /** One open chat socket of a logged-in user. */

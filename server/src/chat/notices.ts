@@ -1,5 +1,6 @@
-import { MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from '../store/chat-messages.js'
-import type { RawChatMessage } from './frames.js'
+import { MsgSource, MsgType, ROBOT_ID } from '../protocol/kinds.js'
+import type { RawChatMessage } from '../protocol/message.js'
+import { ROBOT_NICKNAME } from '../store/chat-messages.js'
 
 /**
  * Where a refused frame came from, so that its answer shows in the same chat. A private frame may

@@ -6,6 +6,7 @@ import {
   ROBOT_NICKNAME,
   type ChatMessageRow,
 } from '../store/chat-messages.js'
+import type { CandidateListContent, PromptContent, RobotDataContent } from '../protocol/message.js'
 import type { Db } from '../store/db.js'
 import {
   currentIssue,
@@ -49,10 +50,17 @@ export const MEMBER_PROMPT = {
   text: '查看大师数据需要开通会员，开通后即可查询所有已更新的大师数据。',
   actionType: 'personalMember',
   actionText: '开通会员',
-} as const
+} as const satisfies PromptContent
 
 const text = (content: string): RobotReply => ({ msgType: MsgType.text, content })
-const json = (msgType: number, value: unknown): RobotReply => ({ msgType, content: JSON.stringify(value) })
+/** What each kind that carries JSON carries. */
+interface JsonContent {
+  [MsgType.candidates]: CandidateListContent
+  [MsgType.prompt]: PromptContent
+  [MsgType.robotData]: RobotDataContent
+}
+
+const json = <K extends keyof JsonContent>(msgType: K, value: JsonContent[K]): RobotReply => ({ msgType, content: JSON.stringify(value) })
 
 function candidateList(keyword: string, entries: { name: string; updated: boolean }[]): RobotReply {
   return json(MsgType.candidates, {

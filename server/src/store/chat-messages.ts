@@ -2,15 +2,11 @@ import type { Db } from './db.js'
 import { dataVersion } from './data-version.js'
 import { prepared } from './prepared.js'
 
-/** The query robot's user id: the sender of every robot answer and the receiver of every query. */
-export const ROBOT_ID = 1
+import { MsgSource, MsgType, ROBOT_ID } from '../protocol/kinds.js'
+
+// The kinds are the protocol's; the store keeps them by number and hands them to its callers.
+export { MsgSource, MsgType, ROBOT_ID }
 export const ROBOT_NICKNAME = '超级机器人'
-
-/** Channels of a message. */
-export const MsgSource = { private: 1, group: 2, robot: 3, groupRobot: 4 } as const
-
-/** Kinds of a message; kinds 20, 30 and 40 carry JSON text as content. */
-export const MsgType = { text: 1, picture: 2, candidates: 20, prompt: 30, robotData: 40 } as const
 
 export interface ChatMessageRow {
   id: number

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { openChat, withOpenSocket } from '../../../test/support/chat-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import { getCandidateList, type ChatMessage } from '../../chat/message'
+import { candidatesOf, type ChatMessage } from '../../chat/message'
 import type { PersonalGroupInfoPage } from '../group/personal-group-info'
 import type { PersonalGroupWatchChatPage } from './personal-group-watch-chat'
 
@@ -202,8 +202,7 @@ describe('asking the robot inside the group', () => {
   ])('a tap on %s of a candidate list', async (_, entry, sent, toast) => {
     const { page, p, socket } = await watching()
     socket.receive(robotReply({ id: 1, msgType: 20, content: JSON.stringify({ keyword: '李', list: [entry] }) }))
-    const { content } = page.messages.msgList[0]!
-    page.handleCandidateTap(getCandidateList(content)[0], content)
+    page.handleCandidateTap(candidatesOf(page.messages.msgList[0]!).rows[0]!)
     expect(sentFrames(socket).slice(1).map((f) => [f.content, f.msgSource])).toEqual(sent.map((name) => [name, 4]))
     expect(p.lastToast).toBe(toast)
   })

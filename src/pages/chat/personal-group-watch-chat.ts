@@ -1,16 +1,8 @@
 import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
-import {
-  getPromptText,
-  isObject,
-  MsgSource,
-  MsgType,
-  ROBOT_USER_ID,
-  type ChatMessage,
-  type MessageShape,
-  type RawChatMessage,
-} from '../../chat/message'
+import { GroupAction, MsgSource, MsgType, ROBOT_ID } from '@protocol/kinds'
+import { getPromptText, isObject, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
 import { PredictionChatPage } from '../../chat/prediction-chat-page'
 import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
@@ -19,7 +11,7 @@ const DEFAULT_NAME = '群聊'
 /** The toolbar under the list, in design units. */
 const TOOLBAR_DU = 118
 
-export type WatchControl = 'enterPersonalPopularGroup' | 'leavePersonalPopularGroup'
+export type WatchControl = (typeof GroupAction)[keyof typeof GroupAction]
 
 /** What a message row shows beside its avatar; `fallback` is a kind the page has no view for. */
 export type GroupRowKind = PredictionRowKind | 'fallback'
@@ -94,15 +86,15 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
   }
 
   /** Posts of this group, and the user's own exchange with the robot inside it; nothing else. */
-  protected acceptMessage(raw: RawChatMessage): boolean {
+  protected acceptMessage(raw: ReceivedMessage): boolean {
     if (!sameId(raw.groupId, this.chatId)) return false
     const source = Number(raw.msgSource)
-    if (source === MsgSource.GROUP) return true
-    return source === MsgSource.GROUP_ROBOT && (sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId))
+    if (source === MsgSource.group) return true
+    return source === MsgSource.groupRobot && (sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId))
   }
 
   protected messageFrame(content: string, msgType: number): object {
-    return { content, msgType, groupId: this.groupNumber, msgSource: MsgSource.GROUP_ROBOT }
+    return { content, msgType, groupId: this.groupNumber, msgSource: MsgSource.groupRobot }
   }
 
   protected localCopy(content: string, msgType: number): ChatMessage {
@@ -110,7 +102,7 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
       ...this.ownMessage(content, msgType, 'temp-' + this.platform.now()),
       receiverId: this.myId ?? undefined,
       groupId: this.chatId ?? undefined,
-      msgSource: MsgSource.GROUP_ROBOT,
+      msgSource: MsgSource.groupRobot,
       avatar: this.myAvatar,
       nickname: this.myNickname,
     }
@@ -124,11 +116,11 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
   }
 
   protected override onSocketOpen(): void {
-    this.sendWatchControl('enterPersonalPopularGroup')
+    this.sendWatchControl(GroupAction.enter)
   }
 
   protected override beforeSocketClose(): void {
-    this.sendWatchControl('leavePersonalPopularGroup')
+    this.sendWatchControl(GroupAction.leave)
   }
 
   /** Enter and leave frames, only on an open socket and for a group id. */
@@ -149,7 +141,7 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
   }
 
   getSenderName(message: ChatMessage): string {
-    if (sameId(message.senderId, ROBOT_USER_ID)) return message.nickname || '超级机器人'
+    if (sameId(message.senderId, ROBOT_ID)) return message.nickname || '超级机器人'
     return message.nickname || '群成员'
   }
 
@@ -185,7 +177,7 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
 
   /** Text data can be copied, whoever the card is addressed to. */
   isPredictionCopyVisible(message: ChatMessage): boolean {
-    if (message.type !== MsgType.ROBOT_DATA || getPromptText(message.content) === '') return false
+    if (message.type !== MsgType.robotData || getPromptText(message.content) === '') return false
     const content = message.content
     return !isObject(content) || content.dataType == null || Number(content.dataType) === 1
   }

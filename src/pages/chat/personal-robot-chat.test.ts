@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { openChat, openChatWaiting, withOpenSocket } from '../../../test/support/chat-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import { getCandidateList, type ChatMessage } from '../../chat/message'
+import { candidatesOf, type ChatMessage } from '../../chat/message'
 import { DEFAULT_ROW_PX } from '../../chat/message-list'
 import { routes } from '../../app/page-table'
 import type { PersonalRobotChatPage } from './personal-robot-chat'
@@ -267,7 +267,7 @@ describe('the socket of the page', () => {
     ])
     expect(page.messages.msgList[1]!.nickname).toBe('')
     expect((page.messages.msgList[2]!.content as string).endsWith('大\n🙂')).toBe(true)
-    expect(getCandidateList(page.messages.msgList[3]!.content)).toEqual([])
+    expect(candidatesOf(page.messages.msgList[3]!).rows).toEqual([])
     expect([page.getCardText(page.messages.msgList[4]!), page.hasCardActions(page.messages.msgList[4]!)]).toEqual(['not json', false])
   })
 
@@ -353,7 +353,7 @@ describe('sending a query', () => {
     socket.receive(frame({ id: 1, msgType: 20, content: JSON.stringify({ keyword: '李', list: [entry], notUpdatedList: ['ABC'] }) }))
     const message = page.messages.msgList[0]!
     page.inputText = '我打了一半'
-    page.handleCandidateTap(getCandidateList(message.content)[0], message.content)
+    page.handleCandidateTap(candidatesOf(message).rows[0]!)
     expect(socket.sent.map((s) => JSON.parse(s).content)).toEqual(sentNames)
     expect(p.lastToast).toBe(toast)
     if (sentNames.length) expect(page.inputText).toBe('')

@@ -2,18 +2,9 @@ import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
-import {
-  getPromptText,
-  isObject,
-  MsgSource,
-  MsgType,
-  robotData,
-  ROBOT_USER_ID,
-  type ChatMessage,
-  type MessageShape,
-  type PromptContent,
-  type RawChatMessage,
-} from '../../chat/message'
+import { MsgSource, MsgType, ROBOT_ID } from '@protocol/kinds'
+import type { PromptContent } from '@protocol/message'
+import { getPromptText, isObject, robotData, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
 import { PredictionChatPage } from '../../chat/prediction-chat-page'
 import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
@@ -35,7 +26,7 @@ export type RobotRowKind = PredictionRowKind | 'none'
 /** The user's one-to-one chat with the query robot. */
 export class PersonalRobotChatPage extends PredictionChatPage {
   chatName = ROBOT_NAME
-  robotId = ROBOT_USER_ID
+  robotId = ROBOT_ID
   srcollHeight = ''
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: false, sender: true }
@@ -75,11 +66,11 @@ export class PersonalRobotChatPage extends PredictionChatPage {
       const now = this.platform.now()
       this.messages.append({
         id: 'local-robot-' + now,
-        senderId: ROBOT_USER_ID,
+        senderId: ROBOT_ID,
         receiverId: this.myId ?? undefined,
         nickname: ROBOT_NAME,
         avatar: '',
-        type: MsgType.TEXT,
+        type: MsgType.text,
         content: WELCOME_TEXT,
         createTime: now,
         isMe: false,
@@ -98,20 +89,20 @@ export class PersonalRobotChatPage extends PredictionChatPage {
     }
   }
 
-  protected acceptMessage(raw: RawChatMessage): boolean {
-    if (Number(raw.msgSource) !== MsgSource.ROBOT) return false
-    return sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId) || sameId(raw.senderId, ROBOT_USER_ID)
+  protected acceptMessage(raw: ReceivedMessage): boolean {
+    if (Number(raw.msgSource) !== MsgSource.robot) return false
+    return sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId) || sameId(raw.senderId, ROBOT_ID)
   }
 
   protected messageFrame(content: string, msgType: number): object {
-    return { content, msgType, receiverId: ROBOT_USER_ID, msgSource: MsgSource.ROBOT }
+    return { content, msgType, receiverId: ROBOT_ID, msgSource: MsgSource.robot }
   }
 
   protected localCopy(content: string, msgType: number): ChatMessage {
     const now = this.platform.now()
     return {
       ...this.ownMessage(content, msgType, 'temp-' + now),
-      receiverId: ROBOT_USER_ID,
+      receiverId: ROBOT_ID,
       avatar: this.myAvatar,
       nickname: this.myNickname,
     }
@@ -133,7 +124,7 @@ export class PersonalRobotChatPage extends PredictionChatPage {
 
   rowKind(message: ChatMessage): RobotRowKind {
     // A list whose content is not JSON arrived as plain words: they are shown as they came.
-    if (message.type === MsgType.CANDIDATES && !message.isMe && typeof message.content === 'string') return 'text'
+    if (message.type === MsgType.candidates && !message.isMe && typeof message.content === 'string') return 'text'
     return predictionRowKind(message) ?? 'none'
   }
 

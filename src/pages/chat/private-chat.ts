@@ -1,7 +1,8 @@
 import type { Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
-import { MAX_MESSAGE_LENGTH, MsgSource, MsgType, type ChatMessage, type MessageShape, type RawChatMessage } from '../../chat/message'
+import { MsgSource, MsgType, PrivateAction } from '@protocol/kinds'
+import { MAX_MESSAGE_LENGTH, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
 import { sameId, type Id } from '../../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../../net/user-info'
 import { PictureUploader } from '../../net/upload'
@@ -28,7 +29,7 @@ export function decodeRouteParam(text: string): string {
 export type PrivateRowKind = 'text' | 'image' | 'notice' | 'none'
 
 /** The service's answer to a refused message: on this page's own socket only, never stored. */
-const isRefusalNotice = (raw: RawChatMessage) => Number(raw.msgSource) === MsgSource.PRIVATE && raw.notice === true
+const isRefusalNotice = (raw: ReceivedMessage) => Number(raw.msgSource) === MsgSource.private && raw.notice === true
 
 /** The user's one-to-one chat with a customer-service account: texts and pictures both ways. */
 export class PrivateChatPage extends ChatPage {
@@ -103,7 +104,7 @@ export class PrivateChatPage extends ChatPage {
 
   reportPrivateChatVisible(visible: boolean): void {
     if (!this.connection.isConnected || this.chatId == null || this.chatId === '') return
-    this.connection.sendFrame({ action: visible ? 'enterPrivateChat' : 'leavePrivateChat', friendId: this.chatId })
+    this.connection.sendFrame({ action: visible ? PrivateAction.enter : PrivateAction.leave, friendId: this.chatId })
   }
 
   // ---- the page's settings in the shared chat model
@@ -117,12 +118,12 @@ export class PrivateChatPage extends ChatPage {
     }
   }
 
-  protected acceptMessage(raw: RawChatMessage): boolean {
+  protected acceptMessage(raw: ReceivedMessage): boolean {
     if (isRefusalNotice(raw)) return true
-    return Number(raw.msgSource) === MsgSource.PRIVATE && (sameId(raw.senderId, this.chatId) || sameId(raw.receiverId, this.chatId))
+    return Number(raw.msgSource) === MsgSource.private && (sameId(raw.senderId, this.chatId) || sameId(raw.receiverId, this.chatId))
   }
 
-  override formatMsg(raw: RawChatMessage): ChatMessage {
+  override formatMsg(raw: ReceivedMessage): ChatMessage {
     const message = super.formatMsg(raw)
     if (!isRefusalNotice(raw)) return message
     return { ...message, isMe: false, notice: true, ...(typeof raw.refusedId === 'string' && { refuses: raw.refusedId }) }
@@ -210,7 +211,7 @@ export class PrivateChatPage extends ChatPage {
       },
       // A picture whose connection went while it uploaded is chosen again, for the next send.
       (address, file) => {
-        if (!this.sendMessage(address, MsgType.IMAGE)) this.imgList = [...this.imgList, file].slice(0, MAX_CHOSEN_PICTURES)
+        if (!this.sendMessage(address, MsgType.picture)) this.imgList = [...this.imgList, file].slice(0, MAX_CHOSEN_PICTURES)
       },
     )
   }
@@ -256,8 +257,8 @@ export class PrivateChatPage extends ChatPage {
 
   rowKind(message: ChatMessage): PrivateRowKind {
     if (message.notice) return 'notice'
-    if (message.type === MsgType.TEXT) return 'text'
-    if (message.type === MsgType.IMAGE) return 'image'
+    if (message.type === MsgType.text) return 'text'
+    if (message.type === MsgType.picture) return 'image'
     return 'none'
   }
 
