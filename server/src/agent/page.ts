@@ -13,9 +13,9 @@ import { describeOrder, findUserOrder, listPackages, openOrder, OrderError, payO
 import { conversationAccounts, findServiceAccount, markPrivateRead, privateHistory, readMark, serviceConversations } from '../store/service.js'
 import { findUserById } from '../store/users.js'
 import { forAgents } from '../chat/private-channel.js'
-import { describeFeedback } from '../routes/feedback.js'
+import { describeFeedback } from '../store/feedback.js'
 import { beijingDateTime } from '../draw-calendar.js'
-import { agentPicturePrefix, issueUploadToken } from '../upload/routes.js'
+import { agentPicturePrefix, issueUploadToken } from '../upload/scopes.js'
 import { conversationHead } from './conversation-head.js'
 import { AGENT_SESSION_TTL_MS, agentCookie, agentGuard, currentAgent, isAgentApiPath, sameOrigin, sessionCookie } from './session.js'
 

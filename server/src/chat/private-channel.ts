@@ -5,7 +5,7 @@ import { insertChatMessage, MsgSource, MsgType } from '../store/chat-messages.js
 import { conversationAccounts, findServiceAccount } from '../store/service.js'
 import { findUserById } from '../store/users.js'
 import { isOwnUpload } from '../upload/own-upload.js'
-import { agentPicturePrefix, PRIVATE_CHAT_PREFIX } from '../upload/routes.js'
+import { agentPicturePrefix, PRIVATE_CHAT_PREFIX } from '../upload/scopes.js'
 import { toRawChatMessage, type ClientFrame, type Id, type RawChatMessage } from './frames.js'
 import { ChatHub, type ChatClient } from './hub.js'
 import type { WriteBatch } from '../store/write-batch.js'
