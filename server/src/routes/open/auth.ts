@@ -35,7 +35,10 @@ const LoginFields = Type.Object({
 })
 
 /** The field each way of logging in needs: required once `type` names that way. */
-const requiredFor = (type: string, field: string) => ({ if: { properties: { type: { const: type } } }, then: { required: [field] } })
+const requiredFor = (type: string, field: string) => ({
+  if: { type: 'object', properties: { type: { const: type } } },
+  then: { type: 'object', required: [field] },
+})
 
 /**
  * The fields first, then the one each type needs, so a request missing both its name and its
