@@ -12,9 +12,14 @@ export { freePort }
 
 const projectRoot = resolve(import.meta.dirname, '..')
 
+/** The service's compiler projects: the service itself, and the agent page's script it serves. */
+export const SERVICE_PROJECTS = ['server/tsconfig.json', 'server/agent-page/tsconfig.json']
+
 /** Compiles the service into server/dist. */
 export function buildService(root = projectRoot) {
-  execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', 'server/tsconfig.json'], { cwd: root, stdio: 'inherit' })
+  for (const project of SERVICE_PROJECTS) {
+    execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', project], { cwd: root, stdio: 'inherit' })
+  }
 }
 
 /** Builds the app, pointed at the service at publicUrl, into outDir; extra build values may be given. */

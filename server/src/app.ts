@@ -21,8 +21,6 @@ import { hasDraws } from './store/draws.js'
 import { seedToolsData } from './store/tools-seed.js'
 import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
 import { web } from './web.js'
-import { agentPage } from './agent/page.js'
-import { AGENT_PATH } from './agent/session.js'
 import { keptSecret } from './kept-secret.js'
 import { trustProxyOption, type TrustProxy } from './trust-proxy.js'
 import { uploadRoutes } from './upload/routes.js'
@@ -152,12 +150,10 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   await app.register(groupFeed, { intervalSeconds: opts.groupFeedSeconds ?? 0 })
 
   // Each file of routes/ is a plugin with its address in autoPrefix; a folder's autohooks file
-  // (the login guard of signed-in/) holds for every route in it.
+  // (the app's login guard in signed-in/, the agent's in agent/signed-in/) holds for every route
+  // in it and in its subfolders.
   await app.register(autoload, { dir: ROUTES_DIR, dirNameRoutePrefix: false, autoHooks: true, cascadeHooks: true })
   await app.register(uploadRoutes)
-  await app.register(agentPage, { prefix: AGENT_PATH })
-  // The address an agent types, without the folder's slash its page's relative links need.
-  app.get(AGENT_PATH, (_request, reply) => reply.redirect(`${AGENT_PATH}/`, 301))
 
   await app.register(web, { staticDir: opts.staticDir, filesDir })
   return app

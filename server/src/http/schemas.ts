@@ -18,3 +18,6 @@ export const Keyword = Text(KEYWORD_MAX_LENGTH)
 
 /** The body of a request that sends no fields: any object, even {}. */
 export const NoFields = Type.Object({})
+
+/** A refusal of the agent page's API, sent with its HTTP status. */
+export const Refusal = Type.Object({ error: Type.String() })
