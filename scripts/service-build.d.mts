@@ -1,0 +1,3 @@
+export const SERVICE_PROJECTS: string[]
+export function pruneStaleRoutes(root?: string): string[]
+export function buildService(root?: string): void
