@@ -1,3 +1,2 @@
-export const SERVICE_PROJECTS: string[]
 export function pruneStaleRoutes(root?: string): string[]
 export function buildService(root?: string): void

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url'
 const projectRoot = resolve(import.meta.dirname, '..')
 
 /** The service's compiler projects: the service itself, and the agent page's script it serves. */
-export const SERVICE_PROJECTS = ['server/tsconfig.json', 'server/agent-page/tsconfig.json']
+const SERVICE_PROJECTS = ['server/tsconfig.json', 'server/agent-page/tsconfig.json']
 
 /** Removes the compiled route files (and their maps) whose source is gone; returns what it removed. */
 export function pruneStaleRoutes(root = projectRoot) {

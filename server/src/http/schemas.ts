@@ -13,7 +13,7 @@ export const Done = Reply(Type.Null())
 export const Text = (maxLength: number) => Type.String({ maxLength })
 
 /** Long enough for anything a person pastes; a name is far shorter, so such a word finds nothing. */
-export const KEYWORD_MAX_LENGTH = 1000
+const KEYWORD_MAX_LENGTH = 1000
 export const Keyword = Text(KEYWORD_MAX_LENGTH)
 
 /** The body of a request that sends no fields: any object, even {}. */
