@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process'
 
 export { freePort } from './free-port.mjs'
-export function buildService(root?: string): void
+export { buildService } from './service-build.mjs'
 export function buildApp(publicUrl: string, outDir: string, extraEnv?: Record<string, string>, root?: string): void
 export function waitFor(url: string, child: ChildProcess, timeoutMs?: number): Promise<void>
 export function startBuiltService(options: {

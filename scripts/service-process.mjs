@@ -7,15 +7,11 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { appBuildEnv } from './service-env.mjs'
 import { freePort } from './free-port.mjs'
+import { buildService } from './service-build.mjs'
 
-export { freePort }
+export { buildService, freePort }
 
 const projectRoot = resolve(import.meta.dirname, '..')
-
-/** Compiles the service into server/dist. */
-export function buildService(root = projectRoot) {
-  execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', 'server/tsconfig.json'], { cwd: root, stdio: 'inherit' })
-}
 
 /** Builds the app, pointed at the service at publicUrl, into outDir; extra build values may be given. */
 export function buildApp(publicUrl, outDir, extraEnv = {}, root = projectRoot) {

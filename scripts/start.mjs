@@ -7,6 +7,7 @@ import { serviceEnv, appBuildEnv } from './service-env.mjs'
 import { buildPlan, lastBuildUrl, recordBuild } from './last-build.mjs'
 import { DataFolderServed, lockDataFolder } from './data-folder-lock.mjs'
 import { freePort, portFree, portTakenText } from './free-port.mjs'
+import { buildService } from './service-build.mjs'
 
 // PORT=0: a free port, taken now, since the app is built for the service's address.
 const port = process.env.PORT?.trim() === '0' ? String(await freePort(process.env.HOST?.trim() || undefined)) : undefined
@@ -51,7 +52,12 @@ if (plan.build) {
   run('npx', ['vite', 'build', '--logLevel', 'warn'], { ...appBuildEnv(env.PUBLIC_URL), LANTU_OUT_DIR: appDir })
   recordBuild(appDir, env.PUBLIC_URL)
   console.log('Building the local service …')
-  run('npx', ['tsc', '-p', 'server/tsconfig.json'])
+  try {
+    buildService()
+  } catch {
+    // tsc has said what is wrong.
+    process.exit(1)
+  }
 }
 
 const service = spawn(process.execPath, ['server/dist/main.js'], { stdio: 'inherit', env: { ...process.env, ...env } })

@@ -1,4 +1,6 @@
 import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import autoload from '@fastify/autoload'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { context } from './plugins/context.js'
 import { dataPictureSecret, dataPictures } from './plugins/data-pictures.js'
@@ -10,38 +12,25 @@ import { envelope, frameworkErrorReply } from './envelope.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { loggerOptions, requestLog } from './plugins/logging.js'
 import { DEFAULT_ROBOT_HISTORY_LIMIT, DEFAULT_UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_FRAMES, DEFAULT_UPLOAD_MAX_PIXELS } from './settings.js'
-import { authRoutes } from './routes/auth.js'
-import { contentRoutes } from './routes/content.js'
-import { memberRoutes } from './routes/member.js'
-import { predictionRoutes } from './routes/prediction.js'
-import { robotRoutes } from './routes/robot.js'
-import { groupRoutes } from './routes/group.js'
 import { groupFeed } from './chat/group-feed.js'
 import { operatorLink } from './chat/operator-link.js'
 import { chatSocket } from './chat/socket.js'
-import { userRoutes } from './routes/user.js'
 import { DATABASE_FILE, openDatabase } from './store/db.js'
 import { seedDemoData } from './seed/seed.js'
 import { hasDraws } from './store/draws.js'
 import { seedToolsData } from './seed/tools-seed.js'
 import { DEFAULT_DRAW_TIME, parseDrawTime } from './draw-calendar.js'
-import { dreamRoutes } from './routes/dreams.js'
-import { historyRoutes } from './routes/history.js'
-import { homeRoutes } from './routes/home.js'
-import { noticeRoutes } from './routes/notices.js'
 import { web } from './plugins/web.js'
-import { agentPage } from './agent/page.js'
-import { AGENT_PATH } from './agent/session.js'
-import { feedbackRoutes } from './routes/feedback.js'
-import { privateChatRoutes } from './routes/private-chat.js'
-import { serviceRoutes } from './routes/service.js'
 import { keptSecret } from './kept-secret.js'
 import { trustProxyOption, type TrustProxy } from './plugins/trust-proxy.js'
-import { uploadRoutes, uploadTokenRoutes } from './upload/routes.js'
+import { uploadRoutes } from './upload/routes.js'
 import { logTightening, privateDataFolder } from './store/data-folder.js'
 import { makePrivateFolder } from './store/private-files.js'
 import { lockDataFolder, type DataFolderLock } from '../../scripts/data-folder-lock.mjs'
 import { closeConnectionsWhenStopping } from './plugins/shutdown.js'
+
+/** The route files, from src/ under vitest and from dist/ once compiled. */
+const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
 
 export interface AppOptions {
   dataDir: string
@@ -161,26 +150,12 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   await app.register(operatorLink)
   await app.register(groupFeed, { intervalSeconds: opts.groupFeedSeconds ?? 0 })
 
-  await app.register(authRoutes, { prefix: '/api/personal/auth' })
-  await app.register(userRoutes, { prefix: '/api/user' })
-  await app.register(memberRoutes, { prefix: '/api/personal/member' })
-  await app.register(robotRoutes, { prefix: '/api/personal/robot' })
-  await app.register(predictionRoutes, { prefix: '/api/chat' })
-  await app.register(groupRoutes, { prefix: '/api/personal/group' })
-  await app.register(historyRoutes, { prefix: '/api/index' })
-  await app.register(dreamRoutes, { prefix: '/api/menCe' })
-  await app.register(noticeRoutes, { prefix: '/api/notice' })
-  await app.register(homeRoutes, { prefix: '/api/home' })
-  await app.register(privateChatRoutes, { prefix: '/api/chat' })
-  await app.register(serviceRoutes, { prefix: '/api/customerService' })
-  await app.register(feedbackRoutes, { prefix: '/api/feedback' })
-  await app.register(uploadTokenRoutes, { prefix: '/api/common/qiniu' })
+  // Each file of routes/ is a plugin with its address in autoPrefix; a folder's autohooks file
+  // (the app's login guard in signed-in/, the agent's in agent/signed-in/) holds for every route
+  // in it and in its subfolders.
+  await app.register(autoload, { dir: ROUTES_DIR, dirNameRoutePrefix: false, autoHooks: true, cascadeHooks: true })
   await app.register(uploadRoutes)
-  await app.register(agentPage, { prefix: AGENT_PATH })
-  // The address an agent types, without the folder's slash its page's relative links need.
-  app.get(AGENT_PATH, (_request, reply) => reply.redirect(`${AGENT_PATH}/`, 301))
 
-  await app.register(contentRoutes)
   await app.register(web, { staticDir: opts.staticDir, filesDir })
   return app
 }

@@ -3,7 +3,7 @@ import { NOT_IN_GROUP_TEXT, WATCH_ENDED_PROMPT } from '../src/chat/group-channel
 import { REFUSALS } from '../src/chat/notices.js'
 import { signalService } from '../src/chat/operator-link.js'
 import { runOperator } from '../src/cli/operator-commands.js'
-import { MAX_DETAIL_MEMBERS } from '../src/routes/group.js'
+import { MAX_DETAIL_MEMBERS } from '../src/routes/signed-in/group.js'
 import { contentOf, listen, openSocket, type TestSocket } from './chat-client.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Limits } from '../src/limits.js'
 import { OFFICIAL_ACCOUNT_ID } from '../src/store/service.js'
-import { agentPicturePrefix, issueUploadToken } from '../src/upload/routes.js'
+import { agentPicturePrefix, issueUploadToken } from '../src/upload/scopes.js'
 import { passwordLogin, startService, tableCounts, type TestService } from './helpers.js'
 import { multipart, PICTURES, uploadToken } from './upload-helpers.js'
 

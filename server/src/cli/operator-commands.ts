@@ -3,7 +3,7 @@ import { existsSync } from 'node:fs'
 import path from 'node:path'
 import { parseArgs } from 'node:util'
 import { DATABASE_FILE } from '../store/db.js'
-import { PHONE_PATTERN } from '../routes/auth.js'
+import { PHONE_PATTERN } from '../phone-number.js'
 import { openDatabase, type Db } from '../store/db.js'
 import {
   cancelOrder,

@@ -1,5 +1,6 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
+import { beijingDateTime } from '../draw-calendar.js'
 
 export const FEEDBACK_TYPES = [1, 2, 3, 4, 9] as const
 
@@ -73,5 +74,20 @@ export const feedbackImageUrls = (row: FeedbackRow): string[] => {
     return Array.isArray(urls) ? urls.filter((u): u is string => typeof u === 'string') : []
   } catch {
     return []
+  }
+}
+
+/** A feedback as the app's list shows it, and as the agent page does. */
+export function describeFeedback(row: FeedbackRow) {
+  return {
+    id: row.id,
+    title: row.title,
+    status: row.status,
+    feedbackType: row.feedback_type,
+    createTime: beijingDateTime(row.created_at),
+    content: row.content,
+    imageUrls: feedbackImageUrls(row),
+    replyContent: row.reply_content,
+    processTime: row.process_time === null ? '' : beijingDateTime(row.process_time),
   }
 }

@@ -13,7 +13,7 @@ interface NoticeRow {
   created_at: number
 }
 
-type NoticeHeading = Omit<NoticeRow, 'content'>
+export type NoticeHeading = Omit<NoticeRow, 'content'>
 
 /** Published notices, newest first. */
 export function noticePage(db: Db, page: number, size: number): { rows: NoticeHeading[]; total: number } {

@@ -17,7 +17,7 @@ const ORDER_STATUS_TEXT: Record<OrderStatus, string> = {
   3: '已过期',
 }
 
-interface PackageRow {
+export interface PackageRow {
   id: number
   name: string
   days: number

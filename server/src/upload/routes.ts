@@ -1,50 +1,17 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
-import type { FastifyInstance, FastifyPluginAsync, FastifyReply } from 'fastify'
-import { ok } from '../envelope.js'
+import type { FastifyPluginAsync, FastifyReply } from 'fastify'
 import { tooFrequentText } from '../plugins/rate-limits.js'
 import { findServiceAccount } from '../store/service.js'
 import { writePrivateFile } from '../store/private-files.js'
 import { claimUploadKey, findUpload, releaseUploadKey } from '../store/uploads.js'
 import { checkPicture } from './picture-check.js'
-import { signUploadToken, UPLOAD_BUCKET, UPLOAD_TOKEN_TTL_MS, verifyUploadToken } from './token.js'
-
-/** Where the app puts pictures: the private chat and feedback. */
-export const PRIVATE_CHAT_PREFIX = 'im/private/'
-export const FEEDBACK_PREFIX = 'app/feedback/'
-const APP_PREFIXES = [PRIVATE_CHAT_PREFIX, FEEDBACK_PREFIX]
+import { prefixOf } from './scopes.js'
+import { verifyUploadToken } from './token.js'
 
 // After its prefix a key is one plain file name: no folders, no dot first, so no way out of the prefix.
 const KEY_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/
-
-export function issueUploadToken(app: FastifyInstance, ownerId: number, prefixes: string[]): string {
-  return signUploadToken(app.settings.uploadSecret, {
-    bucket: UPLOAD_BUCKET,
-    prefixes,
-    ownerId,
-    deadline: app.now() + UPLOAD_TOKEN_TTL_MS,
-  })
-}
-
-/**
- * Where one agent's private-chat pictures go. Agents upload as their service account, so the
- * account owns the row; the agent is told by this prefix, which its token alone allows.
- */
-export const agentPicturePrefix = (agentId: number) => `${PRIVATE_CHAT_PREFIX}agent${agentId}_`
-const AGENTS_PICTURE_PREFIX = `${PRIVATE_CHAT_PREFIX}agent`
-
-/** The token prefix a key falls under; the agents' names under the app's prefix are theirs alone. */
-function prefixOf(key: string, prefixes: string[]): string | undefined {
-  const prefix = prefixes.find((p) => key.startsWith(p))
-  return prefix === PRIVATE_CHAT_PREFIX && key.startsWith(AGENTS_PICTURE_PREFIX) ? undefined : prefix
-}
-
-export const uploadTokenRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/token', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async (request) =>
-    ok({ upToken: issueUploadToken(app, request.userId, APP_PREFIXES), domain: app.mediaUrl }),
-  )
-}
 
 /** Refusals of the upload endpoint: an HTTP status and a JSON body with the reason. */
 const refuse = (reply: FastifyReply, status: number, error: string, extra: object = {}) => reply.code(status).send({ error, ...extra })

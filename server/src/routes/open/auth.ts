@@ -1,45 +1,54 @@
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
-import { ApiError, MESSAGES, ok } from '../envelope.js'
-import { randomCaptchaText, renderCaptcha } from '../captcha/captcha.js'
-import { HashingBusy } from '../hashing.js'
-import { checkPasswordAttempt } from '../login-attempts.js'
-import { checkNickname } from '../nickname.js'
-import { HOUR_MS, MINUTE_MS, perClient, waitText } from '../plugins/rate-limits.js'
-import { saveCaptcha, takeCaptcha } from '../store/captchas.js'
-import { DAY_MS } from '../store/orders.js'
-import { createSession } from '../store/sessions.js'
-import { checkSmsCode, consumeSmsCode, discardSmsCode, issueSmsCode, smsSendAllowance } from '../store/sms.js'
-import { findUserByUsername, insertRegisteredUser } from '../store/users.js'
-import { beijingDateTime } from '../draw-calendar.js'
+import type { FastifyInstance } from 'fastify'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type, type Static } from 'typebox'
+import { ApiError, MESSAGES, ok } from '../../envelope.js'
+import { randomCaptchaText, renderCaptcha } from '../../captcha/captcha.js'
+import { HashingBusy } from '../../hashing.js'
+import { checkPasswordAttempt } from '../../login-attempts.js'
+import { checkNickname } from '../../nickname.js'
+import { HOUR_MS, MINUTE_MS, perClient, waitText } from '../../plugins/rate-limits.js'
+import { saveCaptcha, takeCaptcha } from '../../store/captchas.js'
+import { DAY_MS } from '../../store/orders.js'
+import { createSession } from '../../store/sessions.js'
+import { checkSmsCode, consumeSmsCode, discardSmsCode, issueSmsCode, smsSendAllowance } from '../../store/sms.js'
+import { findUserByUsername, insertRegisteredUser } from '../../store/users.js'
+import { PHONE_PATTERN } from '../../phone-number.js'
+import { beijingDateTime } from '../../draw-calendar.js'
+import { Done, NoFields, Reply, Text } from '../../http/schemas.js'
 
-/** Mainland mobile numbers: 11 digits starting with 1. */
-export const PHONE_PATTERN = /^1\d{10}$/
+export const autoPrefix = '/api/personal/auth'
 
-export const PASSWORD_LENGTH = { min: 6, max: 32 } as const
+const PASSWORD_LENGTH = { min: 6, max: 32 } as const
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const
 /** Length in characters as a person counts them, not UTF-16 units. */
 const charCount = (value: string) => [...value].length
 
-interface SendSmsBody {
-  phone: string
-  graphicCode: string
-  graphicUuid: string
-}
+const SendSmsBody = Type.Object({ phone: Text(32), graphicCode: Text(32), graphicUuid: Text(64) })
 
-interface RegisterBody {
-  username: string
-  password: string
-  nickname?: string
-  smsCode: string
-}
+const RegisterBody = Type.Object({ username: Text(64), password: Text(128), nickname: Type.Optional(Text(128)), smsCode: Text(16) })
 
-interface LoginBody {
-  username: string
-  type: 'password' | 'sms'
-  password?: string
-  smsCode?: string
-}
+const LoginFields = Type.Object({
+  username: Text(64),
+  type: Type.Enum(['password', 'sms']),
+  password: Type.Optional(Text(128)),
+  smsCode: Type.Optional(Text(16)),
+})
+
+/** The field each way of logging in needs: required once `type` names that way. */
+const requiredFor = (type: string, field: string) => ({
+  if: { type: 'object', properties: { type: { const: type } } },
+  then: { type: 'object', required: [field] },
+})
+
+/**
+ * The fields first, then the one each type needs, so a request missing both its name and its
+ * password is told about the name, as for any other missing field.
+ */
+const LoginBody = Type.Unsafe<
+  Static<typeof LoginFields> & ({ type: 'password'; password: string } | { type: 'sms'; smsCode: string })
+>({ allOf: [LoginFields, requiredFor('password', 'password'), requiredFor('sms', 'smsCode')] })
+
+const TokenReply = Reply(Type.Object({ token: Type.String() }))
 
 /** A full hashing pool answers "busy" at once; the caller may try again in a moment. */
 async function bounded<T>(work: Promise<T>): Promise<T> {
@@ -56,27 +65,25 @@ function sessionFor(app: FastifyInstance, userId: number, now: number): string {
   return createSession(app.db, userId, now, { ttlMs: tokenTtlHours * HOUR_MS, maxPerUser: limits.maxSessionsPerUser })
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+const authRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { limits } = app.settings
 
-  app.post('/captcha', { config: perClient(limits.captchaPerMinute, MINUTE_MS), schema: { body: { type: 'object' } } }, async () => {
-    const answer = randomCaptchaText()
-    const uuid = saveCaptcha(app.db, answer, app.now())
-    return ok({ uuid, img: renderCaptcha(answer).toString('base64') })
-  })
-
-  app.post<{ Body: SendSmsBody }>(
-    '/send-sms-code',
+  app.post(
+    '/captcha',
     {
-      config: perClient(limits.smsPerHour, HOUR_MS),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['phone', 'graphicCode', 'graphicUuid'],
-          properties: { phone: text(32), graphicCode: text(32), graphicUuid: text(64) },
-        },
-      },
+      config: perClient(limits.captchaPerMinute, MINUTE_MS),
+      schema: { body: NoFields, response: { 200: Reply(Type.Object({ uuid: Type.String(), img: Type.String() })) } },
     },
+    async () => {
+      const answer = randomCaptchaText()
+      const uuid = saveCaptcha(app.db, answer, app.now())
+      return ok({ uuid, img: renderCaptcha(answer).toString('base64') })
+    },
+  )
+
+  app.post(
+    '/send-sms-code',
+    { config: perClient(limits.smsPerHour, HOUR_MS), schema: { body: SendSmsBody, response: { 200: Done } } },
     async (request) => {
       const { phone, graphicCode, graphicUuid } = request.body
       const now = app.now()
@@ -99,30 +106,16 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: LoginBody }>(
+  app.post(
     '/login',
-    {
-      config: perClient(limits.loginPerMinute, MINUTE_MS),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'type'],
-          properties: {
-            username: text(64),
-            type: { type: 'string', enum: ['password', 'sms'] },
-            password: text(128),
-            smsCode: text(16),
-          },
-        },
-      },
-    },
+    { config: perClient(limits.loginPerMinute, MINUTE_MS), schema: { body: LoginBody, response: { 200: TokenReply } } },
     async (request) => {
-      const { username, type } = request.body
+      const body = request.body
+      const { username } = body
       let userId: number
 
-      if (type === 'password') {
-        const { password } = request.body
-        if (password === undefined) throw new ApiError(400, '参数错误：password')
+      if (body.type === 'password') {
+        const { password } = body
         const user = findUserByUsername(app.db, username)
         // Names are counted whether registered or not, so a wait tells nothing about the phone.
         const verdict = await bounded(
@@ -138,8 +131,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
         if (verdict === 'wrong' || !user) throw new ApiError(400, '账号或密码错误')
         userId = user.id
       } else {
-        const { smsCode } = request.body
-        if (smsCode === undefined) throw new ApiError(400, '参数错误：smsCode')
+        const { smsCode } = body
         const outcome = app.db.transaction(() => {
           if (!checkSmsCode(app.db, username, smsCode.trim(), app.now())) return 'wrong' as const
           const user = findUserByUsername(app.db, username)
@@ -157,16 +149,13 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: RegisterBody }>(
+  app.post(
     '/register',
     {
       config: perClient(limits.registerPerHour, HOUR_MS),
       schema: {
-        body: {
-          type: 'object',
-          required: ['username', 'password', 'smsCode'],
-          properties: { username: text(64), password: text(128), nickname: text(128), smsCode: text(16) },
-        },
+        body: RegisterBody,
+        response: { 200: Reply(Type.Object({ token: Type.String(), giftMemberDays: Type.Integer(), giftVipExpireTime: Type.String() })) },
       },
     },
     async (request) => {
@@ -214,3 +203,5 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 }
+
+export default authRoutes

@@ -1,6 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok } from '../envelope.js'
-import { findChatMessage, MsgSource, MsgType, type ChatMessageRow } from '../store/chat-messages.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ApiError, ok } from '../../envelope.js'
+import { pageFields } from '../../http/paging.js'
+import { Done, NoFields, Reply, Text } from '../../http/schemas.js'
+import { findChatMessage, MsgSource, MsgType, type ChatMessageRow } from '../../store/chat-messages.js'
 import {
   addDataErrorReport,
   addFavorite,
@@ -9,32 +12,26 @@ import {
   listCategories,
   predictionPage,
   removeFavorite,
-} from '../store/prediction.js'
-import { pagedBody } from './paging.js'
+} from '../../store/prediction.js'
 
-export const PREDICTION_PAGE_LIMIT = 30
+export const autoPrefix = '/api/chat'
 
-interface PageBody {
-  page?: number
-  limit?: number
-  category?: string
-}
+const PREDICTION_PAGE_LIMIT = 30
 
-interface MasterBody {
-  masterName: string
-}
+const Id = Type.Union([Type.Integer({ minimum: 1, maximum: Number.MAX_SAFE_INTEGER }), Type.String({ pattern: '^\\d{1,15}$' })])
 
-interface ReportBody {
-  robotDataId: number | string
-  sourceMsgId: number | string
-}
-
-const idSchema = {
-  anyOf: [
-    { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER },
-    { type: 'string', pattern: '^\\d{1,15}$' },
-  ],
-} as const
+const PageBody = Type.Object({ category: Type.Optional(Text(32)), ...pageFields(100) })
+const PageReply = Reply(
+  Type.Object({
+    records: Type.Array(Type.Object({ masterName: Type.String(), favorite: Type.Boolean(), changed: Type.Boolean() })),
+    current: Type.Integer(),
+    size: Type.Integer(),
+    total: Type.Integer(),
+  }),
+)
+const CategoriesReply = Reply(Type.Array(Type.Object({ dictLabel: Type.String(), dictValue: Type.String(), dictSort: Type.Integer() })))
+const MasterBody = Type.Object({ masterName: Type.String({ minLength: 1, maxLength: 32 }) })
+const ReportBody = Type.Object({ robotDataId: Id, sourceMsgId: Id })
 
 /** The data record a robot card carries, when the message is one. */
 function cardDataId(message: ChatMessageRow): number | undefined {
@@ -49,24 +46,13 @@ function cardDataId(message: ChatMessageRow): number | undefined {
 
 const ROBOT_CHANNELS: readonly number[] = [MsgSource.robot, MsgSource.groupRobot]
 
-const pageSchema = {
-  body: pagedBody(100, { properties: { category: { type: 'string', maxLength: 32 } } }),
-} as const
-
-const masterSchema = {
-  body: {
-    type: 'object',
-    required: ['masterName'],
-    properties: { masterName: { type: 'string', minLength: 1, maxLength: 32 } },
-  },
-} as const
-
 const NO_SUCH_MASTER = '大师不存在'
 
-export const predictionRoutes: FastifyPluginAsync = async (app) => {
-  const writeGuard = [app.requireLogin, app.writeGate('writes')]
+const predictionRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const writeGate = app.writeGate('writes')
+  const masterSchema = { body: MasterBody, response: { 200: Done } }
 
-  app.post('/getPredictionCategories', { onRequest: app.requireLogin, schema: { body: { type: 'object' } } }, async () =>
+  app.post('/getPredictionCategories', { schema: { body: NoFields, response: { 200: CategoriesReply } } }, async () =>
     ok(listCategories(app.db).map((c) => ({ dictLabel: c.label, dictValue: c.value, dictSort: c.sort }))),
   )
 
@@ -74,16 +60,16 @@ export const predictionRoutes: FastifyPluginAsync = async (app) => {
     ['/getPredictionPage', false],
     ['/getPredictionFavoritePage', true],
   ] as const) {
-    app.post<{ Body: PageBody }>(path, { onRequest: app.requireLogin, schema: pageSchema }, async (request) => {
+    app.post(path, { schema: { body: PageBody, response: { 200: PageReply } } }, async (request) => {
       const { page = 1, limit = PREDICTION_PAGE_LIMIT, category = '' } = request.body
       const result = predictionPage(app.db, { userId: request.userId, page, limit, category: category.trim(), favoritesOnly })
       return ok({ records: result.records, current: page, size: limit, total: result.total })
     })
   }
 
-  app.post<{ Body: MasterBody }>(
+  app.post(
     '/addPredictionFavorite',
-    { onRequest: writeGuard, schema: masterSchema },
+    { onRequest: writeGate, schema: masterSchema },
     async (request) => {
       const master = findMasterByName(app.db, request.body.masterName.trim())
       if (!master) throw new ApiError(400, NO_SUCH_MASTER)
@@ -92,9 +78,9 @@ export const predictionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: MasterBody }>(
+  app.post(
     '/cancelPredictionFavorite',
-    { onRequest: writeGuard, schema: masterSchema },
+    { onRequest: writeGate, schema: masterSchema },
     async (request) => {
       const master = findMasterByName(app.db, request.body.masterName.trim())
       if (!master) throw new ApiError(400, NO_SUCH_MASTER)
@@ -103,18 +89,9 @@ export const predictionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 
-  app.post<{ Body: ReportBody }>(
+  app.post(
     '/reportRobotDataError',
-    {
-      onRequest: writeGuard,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['robotDataId', 'sourceMsgId'],
-          properties: { robotDataId: idSchema, sourceMsgId: idSchema },
-        },
-      },
-    },
+    { onRequest: writeGate, schema: { body: ReportBody, response: { 200: Done } } },
     async (request) => {
       const dataId = Number(request.body.robotDataId)
       // A report stands for a card the robot gave this user, about the record that card carries.
@@ -132,3 +109,5 @@ export const predictionRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 }
+
+export default predictionRoutes

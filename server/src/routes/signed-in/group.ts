@@ -1,10 +1,14 @@
-import type { FastifyPluginAsync } from 'fastify'
-import { ApiError, ok } from '../envelope.js'
-import { groupHistory, groupMemberCount, groupRoster } from '../store/group-chat.js'
-import { findGroup, popularGroups, type GroupRow } from '../store/groups.js'
-import { isMember } from '../store/users.js'
-import { beijingDateTime } from '../draw-calendar.js'
-import { historyBodyProperties, historyMessages, historyPage, type HistoryBody } from './chat-history.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { Type } from 'typebox'
+import { ApiError, ok } from '../../envelope.js'
+import { historyFields, historyMessages, historyPage, HistoryReply } from '../../http/chat-history.js'
+import { NoFields, Reply } from '../../http/schemas.js'
+import { groupHistory, groupMemberCount, groupRoster } from '../../store/group-chat.js'
+import { findGroup, popularGroups, type GroupRow } from '../../store/groups.js'
+import { isMember } from '../../store/users.js'
+import { beijingDateTime } from '../../draw-calendar.js'
+
+export const autoPrefix = '/api/personal/group'
 
 /** The member grid shows this many; the count says how many there are. */
 export const MAX_DETAIL_MEMBERS = 40
@@ -15,22 +19,42 @@ export const GROUP_MESSAGES = {
 } as const
 
 // Route ids arrive as text, server ids as numbers: both name the same group.
-const groupIdSchema = { anyOf: [{ type: 'integer', minimum: 1 }, { type: 'string', pattern: '^[1-9]\\d{0,14}$' }] } as const
+const GroupId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern: '^[1-9]\\d{0,14}$' })])
 
-interface GroupBody {
-  groupId: number | string
-}
+const PopularReply = Reply(
+  Type.Array(
+    Type.Object({ groupId: Type.Integer(), groupName: Type.String(), messageCount: Type.Integer(), latestMsgTime: Type.Optional(Type.String()) }),
+  ),
+)
 
-export const groupRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.requireLogin)
+const DetailReply = Reply(
+  Type.Object({
+    groupId: Type.Integer(),
+    groupName: Type.String(),
+    memberCount: Type.Integer(),
+    notice: Type.String(),
+    members: Type.Array(
+      Type.Object({
+        userId: Type.Integer(),
+        avatar: Type.String(),
+        memberNickname: Type.String(),
+        nickname: Type.String(),
+        isOwner: Type.Boolean(),
+        isManager: Type.Boolean(),
+        isRobot: Type.Boolean(),
+      }),
+    ),
+  }),
+)
 
+const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const existingGroup = (groupId: number | string): GroupRow => {
     const group = findGroup(app.db, Number(groupId))
     if (!group) throw new ApiError(404, GROUP_MESSAGES.notFound)
     return group
   }
 
-  app.post('/popular', { schema: { body: { type: 'object' } } }, async () =>
+  app.post('/popular', { schema: { body: NoFields, response: { 200: PopularReply } } }, async () =>
     ok(
       popularGroups(app.db, app.now()).map((g) => ({
         groupId: g.id,
@@ -41,9 +65,9 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     ),
   )
 
-  app.post<{ Body: GroupBody }>(
+  app.post(
     '/detail',
-    { schema: { body: { type: 'object', required: ['groupId'], properties: { groupId: groupIdSchema } } } },
+    { schema: { body: Type.Object({ groupId: GroupId }), response: { 200: DetailReply } } },
     async (request) => {
       const group = existingGroup(request.body.groupId)
       return ok({
@@ -65,13 +89,9 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
   )
 
   // What the group's watchers see, so the same membership that lets a socket watch.
-  app.post<{ Body: GroupBody & HistoryBody }>(
+  app.post(
     '/history',
-    {
-      schema: {
-        body: { type: 'object', required: ['groupId'], properties: { groupId: groupIdSchema, ...historyBodyProperties } },
-      },
-    },
+    { schema: { body: Type.Object({ groupId: GroupId, ...historyFields }), response: { 200: HistoryReply } } },
     async (request) => {
       const group = existingGroup(request.body.groupId)
       if (!isMember(app.db, request.userId, app.now())) throw new ApiError(403, GROUP_MESSAGES.membersOnly)
@@ -80,3 +100,5 @@ export const groupRoutes: FastifyPluginAsync = async (app) => {
     },
   )
 }
+
+export default groupRoutes

@@ -1,22 +1,24 @@
 import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { renderPayGuide } from '../captcha/pay-guide.js'
-import { inlineHashes } from '../plugins/security-headers.js'
-import { sendNotFoundPage } from '../not-found.js'
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyReply } from 'fastify'
+import { Type } from 'typebox'
+import { renderPayGuide } from '../../captcha/pay-guide.js'
+import { inlineHashes } from '../../plugins/security-headers.js'
+import { sendNotFoundPage } from '../../not-found.js'
 
-/** server/content, seen from both src/routes and dist/routes. */
-export const CONTENT_DIR = fileURLToPath(new URL('../../content/', import.meta.url))
+/** server/content, seen from both src/routes/open and dist/routes/open. */
+const CONTENT_DIR = fileURLToPath(new URL('../../../content/', import.meta.url))
 
 const PAGES = ['user-agreement.html', 'privacy-policy.html', 'award-table.html'] as const
-export const GUIDE_PICTURE = 'pay-guide.png'
+const GUIDE_PICTURE = 'pay-guide.png'
 
 /**
  * Allows exactly the page's own inline <style> and <script> blocks, by hash, and nothing from
  * anywhere else; only the app's own origin may frame it.
  */
-export function contentPolicy(html: string): string {
+function contentPolicy(html: string): string {
   const hashes = inlineHashes(html)
   const list = (items: string[]) => (items.length ? items.join(' ') : "'none'")
   return [
@@ -35,7 +37,7 @@ interface Hosted {
   policy: string
 }
 
-export const contentRoutes: FastifyPluginAsync = async (app) => {
+const contentRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Read once at start: a missing page is a broken install and should stop the service early.
   const hosted = new Map<string, Hosted>()
   for (const name of PAGES) {
@@ -48,7 +50,7 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
   // Deeper paths too, so nothing under /content/ falls back to the app page.
   app.get('/content/*', async (_request, reply) => notFound(reply))
 
-  app.get<{ Params: { name: string } }>('/content/:name', async (request, reply) => {
+  app.get('/content/:name', { schema: { params: Type.Object({ name: Type.String() }) } }, async (request, reply) => {
     const { name } = request.params
     if (name === GUIDE_PICTURE) {
       guide ??= { body: renderPayGuide(), type: 'image/png', policy: "default-src 'none'; frame-ancestors 'self'" }
@@ -65,3 +67,5 @@ export const contentRoutes: FastifyPluginAsync = async (app) => {
       .send(file.body)
   })
 }
+
+export default contentRoutes

@@ -1,30 +1,40 @@
 import type { FastifyInstance } from 'fastify'
+import { Type, type Static } from 'typebox'
 import { toRawChatMessage, type RawChatMessage } from '../chat/frames.js'
 import { withCurrentFavorite } from '../chat/robot.js'
 import { MsgType, type ChatMessageRow, type HistoryPage } from '../store/chat-messages.js'
 import { favoriteNames } from '../store/prediction.js'
+import { Reply } from './schemas.js'
 
-export const HISTORY_PAGE_SIZE = 20
+const HISTORY_PAGE_SIZE = 20
 
 /** The paging fields every chat history request shares. */
-export interface HistoryBody {
-  pageSize?: number
+export const historyFields = {
+  pageSize: Type.Optional(Type.Integer({ minimum: 1, maximum: 100 })),
   /** Epoch ms of the oldest message the app holds, as decimal text; absent or '' = the newest page. */
-  beforeTime?: string | number | null
+  beforeTime: Type.Optional(
+    Type.Union([Type.String({ pattern: '^\\d{0,15}$' }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]),
+  ),
 }
+const HistoryFields = Type.Object(historyFields)
 
-export const historyBodyProperties = {
-  pageSize: { type: 'integer', minimum: 1, maximum: 100 },
-  beforeTime: {
-    anyOf: [
-      { type: 'string', pattern: '^\\d{0,15}$' },
-      { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-      { type: 'null' },
-    ],
-  },
-} as const
+/** A stored chat message as the app reads it. */
+export const ChatMessage = Type.Object({
+  id: Type.Union([Type.Integer(), Type.String()]),
+  senderId: Type.Integer(),
+  receiverId: Type.Optional(Type.Integer()),
+  groupId: Type.Optional(Type.Integer()),
+  msgSource: Type.Integer(),
+  msgType: Type.Integer(),
+  content: Type.String(),
+  createTime: Type.Integer(),
+  senderAvatar: Type.String(),
+  senderNickname: Type.String(),
+})
 
-export function historyPage({ pageSize = HISTORY_PAGE_SIZE, beforeTime }: HistoryBody): HistoryPage {
+export const HistoryReply = Reply(Type.Array(ChatMessage))
+
+export function historyPage({ pageSize = HISTORY_PAGE_SIZE, beforeTime }: Static<typeof HistoryFields>): HistoryPage {
   const before = beforeTime === null || beforeTime === undefined || beforeTime === '' ? undefined : Number(beforeTime)
   return { pageSize, before }
 }

@@ -1,0 +1,2 @@
+export function pruneStaleRoutes(root?: string): string[]
+export function buildService(root?: string): void
