@@ -173,7 +173,7 @@ describe.each(CATCH_UP_PAGES.slice(0, 2))('the $name chat catching up', ({ url, 
     const { page, p } = await openChat<ChatPage>(url, ME, history, [message(1)])
     p.sockets.at(-1)!.open()
     p.clock.advance(1000)
-    page.onScroll({ scrollTop, scrollHeight: 3000, clientHeight: 600 })
+    page.messages.onScroll({ scrollTop, scrollHeight: 3000, clientHeight: 600 })
     for (const name of ['robot-chat-content', 'group-chat-content']) p.measured.set(name, { width: 375, height: 3100, top: 0 })
     const ticks = page.messages.goTick
     p.sockets.at(-1)!.drop()
