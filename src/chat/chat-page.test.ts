@@ -67,6 +67,21 @@ describe.each(PAGES)('the $name chat opened while the service is down', ({ url, 
   })
 })
 
+describe.each(PAGES)('the $name chat left before its start came', ({ url, history, fields }) => {
+  it('draws none of the frames held for its start once it is gone', async () => {
+    const { h, page, p } = await openChatWaiting<ChatPage>(url)
+    const socket = p.sockets.at(-1)!
+    socket.open()
+    socket.receive(JSON.stringify({ id: 2, msgType: 1, content: 'm2', createTime: '2025-03-08 08:00:10', ...fields }))
+    await h.navigator.back()
+    p.pending('/user/info').ok(ME)
+    await settle()
+    p.pending(history).ok([])
+    await settle()
+    expect([page.messages.msgList.length, p.framesWaiting]).toEqual([0, 0])
+  })
+})
+
 // Each page with its own messages as the service stores them, and how it shows a failed history call.
 const CATCH_UP_PAGES = [
   { ...PAGES[0]!, own: { msgSource: 3, senderId: 7, receiverId: 1 }, failureToast: '网络请求失败' },
