@@ -14,20 +14,17 @@ import type { MessageList } from './message-list'
 import { PictureViewer } from './picture-viewer'
 import { PredictionDrawer } from './prediction-drawer'
 
-export interface PredictionToolsOptions {
-  api: ApiClient
-  platform: Platform
-  /** The page's list: data cards are marked in it when a favourite changes. */
-  messages: MessageList
-  myId: () => Id | null
-  /** Sends a tipster's name as if the user had typed it. */
-  sendQuery: (text: string) => void
-  toast: (text: string) => void
-  /**
-   * The tools as the page holds them: a card's favourite marks the drawer's entries through it,
-   * so that the change reaches the page's reactivity, which this object's own `this` lies outside.
-   */
-  held: () => PredictionTools
+/**
+ * The page that holds the tools, as its view sees it (the reactive page): data cards are marked
+ * in its list, and a card's favourite reaches the drawer through `tools`, so that the changes
+ * reach the view, which the tools' own `this` lies outside of.
+ */
+export interface PredictionToolsHost {
+  readonly messages: MessageList
+  readonly myId: Id | null
+  readonly tools: PredictionTools
+  /** Sends a text as if the user had typed it. */
+  sendQuickMsg(text: string): void
 }
 
 export class PredictionTools {
@@ -38,24 +35,24 @@ export class PredictionTools {
   drawerCategoryFontSize = 32
   drawerItemFontSize = 28
   // A function keeps the services raw: reactivity wraps objects, never functions.
-  private readonly services: () => PredictionToolsOptions
+  private readonly services: () => { platform: Platform; host: PredictionToolsHost }
 
-  constructor(options: PredictionToolsOptions) {
-    const { api, platform, messages } = options
-    this.services = () => options
+  /** Made in the page's onLoad, never in its constructor: `host` is the page as the view sees it. */
+  constructor(api: ApiClient, platform: Platform, host: PredictionToolsHost) {
+    this.services = () => ({ platform, host })
     this.drawer = new PredictionDrawer({
       api,
       platform,
-      sendQuery: options.sendQuery,
-      onFavoritesChanged: (name, on) => markDataCards(messages.msgList, name, on, (m) => messages.touch(m)),
+      sendQuery: (name) => host.sendQuickMsg(name),
+      onFavoritesChanged: (name, on) => markDataCards(host.messages.msgList, name, on, (m) => host.messages.touch(m)),
     })
     this.pictures = new PictureViewer({ platform })
     this.cards = new DataCardActions({
       api,
       platform,
-      myId: options.myId,
-      syncFavoriteState: (name, on) => options.held().drawer.syncFavoriteState(name, on),
-      changed: (message) => messages.touch(message),
+      myId: () => host.myId,
+      syncFavoriteState: (name, on) => host.tools.drawer.syncFavoriteState(name, on),
+      changed: (message) => host.messages.touch(message),
     })
   }
 
@@ -78,8 +75,8 @@ export class PredictionTools {
 
   /** A tap on a row of a candidate list asks for that tipster, on the page's channel. */
   handleCandidateTap(entry: CandidateEntry, content: unknown): void {
-    const { sendQuery, toast } = this.services()
-    tapCandidate(entry, content, sendQuery, toast)
+    const { platform, host } = this.services()
+    tapCandidate(entry, content, (name) => host.sendQuickMsg(name), (title) => platform.showToast({ title, icon: 'none' }))
   }
 }
 

@@ -56,15 +56,7 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     this.chatName = decodeQueryValue(query.name) || DEFAULT_NAME
     this.setTitle(this.chatName)
     this.initLayout()
-    this.loadedTools = new PredictionTools({
-      api: this.api,
-      platform: this.platform,
-      messages: this.messages,
-      myId: () => this.myId,
-      sendQuery: (text) => this.sendQuickMsg(text),
-      toast: (text) => this.toast(text),
-      held: () => this.tools,
-    })
+    this.loadedTools = new PredictionTools(this.api, this.platform, this)
   }
 
   override closeLayer(): boolean {

@@ -58,15 +58,7 @@ export class PersonalRobotChatPage extends ChatPage {
     this.chatName = decodeQueryValue(query.name) || ROBOT_NAME
     this.setTitle(this.chatName)
     this.srcollHeight = this.platform.getWindowInfo().windowHeight + 'px'
-    this.loadedTools = new PredictionTools({
-      api: this.api,
-      platform: this.platform,
-      messages: this.messages,
-      myId: () => this.myId,
-      sendQuery: (text) => this.sendQuickMsg(text),
-      toast: (text) => this.toast(text),
-      held: () => this.tools,
-    })
+    this.loadedTools = new PredictionTools(this.api, this.platform, this)
   }
 
   override closeLayer(): boolean {
