@@ -235,10 +235,6 @@ export class PrivateChatPage extends ChatPage {
     this.toast('客服编码已复制')
   }
 
-  hideKeyboard(): void {
-    this.platform.hideKeyboard()
-  }
-
   // ---- rows
 
   rowKind(message: ChatMessage): PrivateRowKind {
