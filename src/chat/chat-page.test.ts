@@ -67,6 +67,21 @@ describe.each(PAGES)('the $name chat opened while the service is down', ({ url, 
   })
 })
 
+describe.each(PAGES)('the $name chat left before its start came', ({ url, history, fields }) => {
+  it('draws none of the frames held for its start once it is gone', async () => {
+    const { h, page, p } = await openChatWaiting<ChatPage>(url)
+    const socket = p.sockets.at(-1)!
+    socket.open()
+    socket.receive(JSON.stringify({ id: 2, msgType: 1, content: 'm2', createTime: '2025-03-08 08:00:10', ...fields }))
+    await h.navigator.back()
+    p.pending('/user/info').ok(ME)
+    await settle()
+    p.pending(history).ok([])
+    await settle()
+    expect([page.messages.msgList.length, p.framesWaiting]).toEqual([0, 0])
+  })
+})
+
 // Each page with its own messages as the service stores them, and how it shows a failed history call.
 const CATCH_UP_PAGES = [
   { ...PAGES[0]!, own: { msgSource: 3, senderId: 7, receiverId: 1 }, failureToast: '网络请求失败' },
@@ -173,7 +188,7 @@ describe.each(CATCH_UP_PAGES.slice(0, 2))('the $name chat catching up', ({ url, 
     const { page, p } = await openChat<ChatPage>(url, ME, history, [message(1)])
     p.sockets.at(-1)!.open()
     p.clock.advance(1000)
-    page.onScroll({ scrollTop, scrollHeight: 3000, clientHeight: 600 })
+    page.messages.onScroll({ scrollTop, scrollHeight: 3000, clientHeight: 600 })
     for (const name of ['robot-chat-content', 'group-chat-content']) p.measured.set(name, { width: 375, height: 3100, top: 0 })
     const ticks = page.messages.goTick
     p.sockets.at(-1)!.drop()

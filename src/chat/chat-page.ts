@@ -8,7 +8,8 @@ import { ChatConnection } from '../net/chat-connection'
 import type { Id } from '../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
 import { rowAvatar, type RowAvatar } from './avatar'
-import { missedMessages } from './catch-up'
+import { ChatHistory, type HistoryRequest } from './chat-history'
+import { ChatSync, type FirstLoadState } from './chat-sync'
 import { getChatFontSizeConfig, type ChatFontSizeLevel } from './font-size'
 import { MsgType } from '@protocol/kinds'
 import {
@@ -20,36 +21,26 @@ import {
   type MessageShape,
   type ReceivedMessage,
 } from './message'
-import { MessageList, type MessageListOptions, type ScrollEventDetail } from './message-list'
+import { MessageList, type MessageListOptions } from './message-list'
 import { safePictureAddress } from './picture-address'
 
-export const HISTORY_PAGE_SIZE = 20
-/** A catch-up after a drop pages back at most this far to meet what the list shows. */
-export const CATCH_UP_MAX_PAGES = 5
 /** The input shows its count this many characters before the limit. */
 export const INPUT_COUNTER_FROM = 100
-
-export interface HistoryRequest {
-  path: string
-  data: Record<string, unknown>
-  options?: ApiOptions
-  /** Shown when the call fails (after the client's own toast); none: the failure is only logged. */
-  failureToast?: string
-  /** An empty first page still replaces the list (the group page shows "no messages" then). */
-  emptyFirstPageReplaces?: boolean
-}
-
-/** Where the page's start (user record, first history page) stands. */
-export type FirstLoadState = 'loading' | 'loaded' | 'failed'
 
 /** How a page's list scrolls: see MessageList. */
 export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDelayMs' | 'visibleHeight' | 'normalizeTimes'>
 
 /**
  * Base of the chat pages. The connection (`page.connection`) and the message list
- * (`page.messages`) are pieces of their own, created on load; views read both directly.
+ * (`page.messages`) are pieces of their own, created on load and ended with the page; views read
+ * both directly.
  *
  * A chat page extends it and plugs in:
+ * - `setUp(query)`, its own part of onLoad (route query, title, layout), and `init()`, its start
+ *   (user record, first history page), which runs right after; frames that come meanwhile wait
+ *   for it (ChatSync), and a start that failed runs again on the next open of the socket and on
+ *   the user's `retryChat`. Every later open catches up with what was stored while the socket
+ *   was down;
  * - `messageShape` (which fields a ChatMessage keeps) and `acceptMessage(raw)`, the rule that
  *   decides which received frames are its own;
  * - `localCopy(...)` and `messageFrame(content, msgType, copy)` for sending; `onSocketOpen` and
@@ -58,10 +49,7 @@ export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDel
  * - `scrollRules()`: the measured element, the default delay of msgGo and the visible height;
  *   `afterReceive`, `afterSend`, `afterFirstPage` when it scrolls differently (private chat);
  * - `applyFontSizes` when more than the messages follow the chosen level.
- * Its `init` (user record, first history page) runs through `startChat`, so that frames that come
- * meanwhile wait for it; a first load that failed runs again on the next open of the socket and on
- * the user's `retryChat`. Every later open catches up with what was stored while the socket was
- * down (`catchUp`). Its view renders the rows with ui/ChatMessageList.vue.
+ * Its view renders the rows with ui/ChatMessageList.vue.
  */
 export abstract class ChatPage extends Page {
   myId: Id | null = null
@@ -71,11 +59,16 @@ export abstract class ChatPage extends Page {
   chatFontSize = 34
   connection!: ChatConnection
   messages!: MessageList
-  firstLoad: FirstLoadState = 'loading'
+  private sync!: ChatSync
+  history!: ChatHistory
 
   // ---- what each page plugs in
 
   protected abstract readonly messageShape: MessageShape
+  /** The page's own part of onLoad: its route query, title and layout. */
+  protected abstract setUp(query: Query): void
+  /** The page's start; true when it got both the user record and the first history page. */
+  protected abstract init(): Promise<boolean>
   protected abstract scrollRules(): ChatScrollRules
   /** Whether a received message belongs to this page. */
   protected abstract acceptMessage(raw: ReceivedMessage): boolean
@@ -87,11 +80,11 @@ export abstract class ChatPage extends Page {
   protected abstract historyRequest(beforeTime: string | null): HistoryRequest | null
   /** Enter frames, right after every open. */
   protected onSocketOpen(): void {}
-  /** Leave frames, inside closeSocket while connected. */
+  /** Leave frames, inside the connection's close while connected. */
   protected beforeSocketClose(): void {}
   /** Scroll step after a received message was appended. */
   protected afterReceive(message: ChatMessage): void {
-    this.messages.followNew(message.isMe && !this.appendingMissed)
+    this.messages.followNew(message.isMe && !this.sync.appendingMissed)
   }
   /** Scroll step after the user's own message was appended. */
   protected afterSend(): void {
@@ -105,20 +98,10 @@ export abstract class ChatPage extends Page {
     this.chatFontSize = level.messageSize
   }
 
-  /**
-   * Frames received while the list waits for history (the first page, a catch-up); null while
-   * frames go straight in.
-   */
-  private heldFrames: unknown[] | null = []
-  /** The page's start, kept to run again after it failed. */
-  private firstLoader: (() => Promise<boolean>) | null = null
-  /** The socket has opened before: a later open follows a time without one. */
-  private hasOpened = false
-  /** An open asked for a catch-up that has not run yet. */
-  private catchUpWanted = false
-  private catchingUp = false
-  /** The missed messages are going in: the user's own among them are no reason to jump. */
-  private appendingMissed = false
+  /** Where the page's start stands. */
+  get firstLoad(): FirstLoadState {
+    return this.sync.firstLoad
+  }
 
   /** The reconnect box at the end of the list. */
   get showReconnectBox(): boolean {
@@ -148,118 +131,87 @@ export abstract class ChatPage extends Page {
 
   // ---- hooks
 
-  override onLoad(_query: Query): void {
-    const rules = this.scrollRules()
-    this.connection = new ChatConnection({
+  override onLoad(query: Query): void {
+    this.connection = this.track(
+      new ChatConnection({
+        platform: this.platform,
+        wsBaseUrl: this.settings.wsBaseUrl,
+        timeoutMs: NETWORK_TIMEOUT_MS,
+        onOpen: () => {
+          this.onSocketOpen()
+          this.sync.opened()
+        },
+        beforeClose: () => this.beforeSocketClose(),
+        // The reconnect box appeared at the end of the list: bring it into view when the list is there.
+        onGiveUp: () => {
+          if (this.messages.isScrolledToBottom) this.messages.msgGo(0)
+          this.askAboutLogin()
+        },
+        onLoginExpired: () => this.api.expireLogin(),
+        onMessage: (data) => this.sync.frame(data),
+      }),
+    )
+    this.messages = this.track(
+      new MessageList({
+        ...this.scrollRules(),
+        platform: this.platform,
+        keepRaw: (value) => this.keepRaw(value),
+        after: (ms, fn) => this.after(ms, fn),
+        cancel: (id) => this.cancelTimer(id),
+        onReachTop: () => void this.history.loadMore(),
+        onReceived: (batch) => batch.forEach((message) => this.afterReceive(message)),
+      }),
+    )
+    this.history = new ChatHistory({
+      api: this.api,
       platform: this.platform,
-      wsBaseUrl: this.settings.wsBaseUrl,
-      timeoutMs: NETWORK_TIMEOUT_MS,
-      // The service is reachable again: a start that failed while it was not is tried once more,
-      // and a chat that was already there fetches what it missed meanwhile.
-      onOpen: () => {
-        this.onSocketOpen()
-        const reopened = this.hasOpened
-        this.hasOpened = true
-        if (this.firstLoad === 'failed') void this.retryFirstLoad()
-        else if (reopened) {
-          this.catchUpWanted = true
-          void this.catchUp()
-        }
-      },
-      beforeClose: () => this.beforeSocketClose(),
-      // The reconnect box appeared at the end of the list: bring it into view when the list is there.
-      onGiveUp: () => {
-        if (this.messages.isScrolledToBottom) this.messages.msgGo(0)
-        this.askAboutLogin()
-      },
-      onLoginExpired: () => this.api.expireLogin(),
-      onMessage: (data) => this.onSocketMessage(data),
+      list: this.messages,
+      request: (beforeTime) => this.historyRequest(beforeTime),
+      format: (raw) => this.formatMsg(raw),
+      sameMessage: (copy, message) => copy.type === message.type && this.decodeContent(copy.content) === message.content,
+      afterFirstPage: () => this.afterFirstPage(),
+      toast: (text) => this.toast(text),
+      appendMissed: (append) => this.sync.appendMissed(append),
     })
-    this.messages = new MessageList({
-      ...rules,
-      platform: this.platform,
-      keepRaw: (value) => this.keepRaw(value),
-      after: (ms, fn) => this.after(ms, fn),
-      cancel: (id) => this.cancelTimer(id),
-      onReachTop: () => void this.loadMoreHistory(),
-      onReceived: (batch) => batch.forEach((message) => this.afterReceive(message)),
-    })
+    this.sync = this.track(
+      new ChatSync({
+        load: () => this.init(),
+        catchUp: () => this.history.catchUp(),
+        deliver: (data) => this.receiveFrame(data),
+        shownIds: () => {
+          this.messages.flush()
+          return new Set(this.messages.msgList.map((m) => String(m.id)))
+        },
+        frameId: (data) => (isRawChatMessage(data) && data.id != null ? String(data.id) : null),
+      }),
+    )
+    this.setUp(query)
+    void this.sync.start()
   }
 
   override onShow(): void {
     this.loadChatFontSizeConfig()
-    this.connectSocket()
+    this.connection.connectSocket()
   }
 
   override onHide(): void {
-    this.closeSocket()
-  }
-
-  override onUnload(): void {
-    this.closeSocket()
-    this.messages.dispose()
-  }
-
-  // ---- connection
-
-  connectSocket(): void {
-    this.connection.connectSocket()
-  }
-  closeSocket(): void {
     this.connection.closeSocket()
-  }
-  reconnect(): void {
-    this.connection.reconnect()
   }
 
   /**
-   * A received frame: appended when the page's rule takes it; anything else is dropped. Appending
-   * waits for the next frame together with the rest of a burst; the scroll step runs then.
+   * A received frame that no history waits for: appended when the page's rule takes it; anything
+   * else is dropped. Appending waits for the next frame together with the rest of a burst; the
+   * scroll step runs then.
    */
-  onSocketMessage(data: unknown): void {
-    if (this.heldFrames) {
-      this.heldFrames.push(data)
-      return
-    }
+  private receiveFrame(data: unknown): void {
     if (!isRawChatMessage(data) || !this.acceptMessage(data)) return
     this.messages.receive(this.formatMsg(data))
   }
 
-  /**
-   * Runs the page's start (user record, first history page); `load` says whether it got both.
-   * Frames that come meanwhile wait: the accept rule needs the user's id, and the first page
-   * replaces the list. Those the first page already holds are not shown twice.
-   */
-  protected startChat(load: () => Promise<boolean>): Promise<void> {
-    this.firstLoader = load
-    return this.runFirstLoad()
-  }
-
-  /** Runs the start again when it failed; a start that succeeded or is under way is left alone. */
-  retryFirstLoad(): Promise<void> {
-    return this.firstLoad === 'failed' ? this.runFirstLoad() : Promise.resolve()
-  }
-
   /** The user's retry of a failed start: a connection that gave up is tried again with it. */
   retryChat(): void {
-    if (this.connection.reconnectFailed) this.reconnect()
-    void this.retryFirstLoad()
-  }
-
-  private async runFirstLoad(): Promise<void> {
-    const load = this.firstLoader
-    if (!load) return
-    this.firstLoad = 'loading'
-    this.heldFrames ??= []
-    let loaded = false
-    try {
-      loaded = await load()
-    } finally {
-      this.firstLoad = loaded ? 'loaded' : 'failed'
-      this.releaseHeldFrames()
-    }
-    // An open during the start may have come too late for the page it fetched.
-    if (loaded) void this.catchUp()
+    if (this.connection.reconnectFailed) this.connection.reconnect()
+    void this.sync.retry()
   }
 
   /**
@@ -271,85 +223,6 @@ export abstract class ChatPage extends Page {
   private askAboutLogin(): void {
     if (this.firstLoad !== 'loaded') return
     this.api.http(USER_INFO_PATH, {}, { hideLoading: true, hideMsg: true }).catch(() => {})
-  }
-
-  /** The held frames go in, except those the list already holds. */
-  private releaseHeldFrames(): void {
-    const held = this.heldFrames ?? []
-    this.heldFrames = null
-    this.messages.flush()
-    const shown = new Set(this.messages.msgList.map((m) => String(m.id)))
-    for (const data of held) {
-      const id = isRawChatMessage(data) ? data.id : undefined
-      if (id == null || !shown.has(String(id))) this.onSocketMessage(data)
-    }
-  }
-
-  /**
-   * Adds what the service stored while the socket was down: the newest history, paged back until
-   * it meets what the list shows, goes in as received messages (the tip counts them, the end is
-   * followed). When it never meets the list, the list becomes that history, as a fresh open shows
-   * it. Frames wait meanwhile; one catch-up runs at a time, and an open during it asks for another.
-   */
-  private async catchUp(): Promise<void> {
-    if (this.catchingUp || !this.catchUpWanted || this.firstLoad !== 'loaded') return
-    this.catchingUp = true
-    this.heldFrames ??= []
-    try {
-      while (this.catchUpWanted) {
-        this.catchUpWanted = false
-        await this.catchUpOnce()
-      }
-    } finally {
-      this.catchingUp = false
-      this.releaseHeldFrames()
-    }
-  }
-
-  private async catchUpOnce(): Promise<void> {
-    const list = this.messages
-    let stored: ChatMessage[] = []
-    let reachesStart = false
-    let beforeTime: string | null = null
-    for (let pages = 0; pages < CATCH_UP_MAX_PAGES; pages++) {
-      const request = this.historyRequest(beforeTime)
-      if (!request) return
-      let page: ChatMessage[]
-      try {
-        page = await this.historyPage(request)
-      } catch (error) {
-        this.platform.log('历史消息加载失败', error)
-        if (request.failureToast) this.toast(request.failureToast)
-        return
-      }
-      stored = [...page, ...stored]
-      const shown = new Set(list.msgList.map((m) => String(m.id)))
-      if (page.length < HISTORY_PAGE_SIZE) reachesStart = true
-      const oldest = page[0] && list.timeOf(page[0])
-      if (reachesStart || oldest == null || page.some((m) => shown.has(String(m.id)))) break
-      beforeTime = String(oldest)
-    }
-    list.flush()
-    const missed = missedMessages(list.msgList, stored, reachesStart, (copy, message) => copy.type === message.type && this.decodeContent(copy.content) === message.content)
-    if (missed === null) {
-      list.reset(stored)
-      this.afterFirstPage()
-      return
-    }
-    if (missed.length === 0) return
-    missed.forEach((message) => list.receive(message))
-    this.appendingMissed = true
-    try {
-      list.flush()
-    } finally {
-      this.appendingMissed = false
-    }
-  }
-
-  /** One history page, formatted, oldest first; a reply that is no list counts as empty. */
-  private async historyPage(request: HistoryRequest): Promise<ChatMessage[]> {
-    const reply = await this.api.http<unknown>(request.path, request.data, request.options)
-    return (Array.isArray(reply) ? reply : []).filter(isRawChatMessage).map((raw) => this.formatMsg(raw))
   }
 
   formatMsg(raw: ReceivedMessage): ChatMessage {
@@ -369,7 +242,7 @@ export abstract class ChatPage extends Page {
   protected refusedOffline(): boolean {
     if (this.connection.isConnected) return false
     this.toast('未连接服务器')
-    this.connectSocket()
+    this.connection.connectSocket()
     return true
   }
 
@@ -428,45 +301,6 @@ export abstract class ChatPage extends Page {
 
   // ---- history
 
-  /**
-   * One page of history: the newest on load, an older one when the list is scrolled to its top.
-   * False only when the call was made and failed.
-   */
-  async loadMoreHistory(initial = false): Promise<boolean> {
-    const list = this.messages
-    // The newest page cannot wait for an older one to come back: it counts as not had.
-    if (list.isLoadingHistory) return !initial
-    if (!initial && list.msgList.length === 0) return true
-    let beforeTime: string | null = null
-    if (!initial) {
-      const oldest = list.oldestTime()
-      // Without a readable time there is no page before it to ask for.
-      if (oldest === null) return true
-      beforeTime = String(oldest)
-    }
-    const request = this.historyRequest(beforeTime)
-    if (!request) return true
-    list.isLoadingHistory = true
-    if (!initial) list.isScrollAnimation = false
-    try {
-      const page = await this.historyPage(request)
-      if (initial) {
-        if (page.length > 0 || request.emptyFirstPageReplaces) list.reset(page)
-        this.afterFirstPage()
-      } else {
-        list.prependKeepingPosition(page)
-      }
-      return true
-    } catch (error) {
-      if (!initial) list.isScrollAnimation = true
-      this.platform.log('历史消息加载失败', error)
-      if (request.failureToast) this.toast(request.failureToast)
-      return false
-    } finally {
-      list.isLoadingHistory = false
-    }
-  }
-
   /** The user record; false when it cannot be had (the client has shown its toast). */
   protected async loadUserInfo(options: ApiOptions = {}): Promise<boolean> {
     let user: UserInfo | null
@@ -486,18 +320,6 @@ export abstract class ChatPage extends Page {
 
   loadChatFontSizeConfig(): void {
     this.applyFontSizes(getChatFontSizeConfig(this.platform))
-  }
-
-  msgGo(delay?: number): void {
-    this.messages.msgGo(delay)
-  }
-
-  onScroll(event: ScrollEventDetail): void {
-    this.messages.onScroll(event)
-  }
-
-  clickNewMsgBtn(): void {
-    this.messages.clickNewMsgBtn()
   }
 
   /** Dragging the list puts the keyboard away. */

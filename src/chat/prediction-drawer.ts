@@ -67,13 +67,12 @@ const PREFERRED_LABELS = ['定头', '头位']
  * The side panel "数据清单": tipsters by category, and the user's favourites with removal.
  *
  * How a host page uses it:
- * - Create it in `onLoad` (never in a constructor) and keep it in a page field, e.g.
- *   `this.drawer = new PredictionDrawer({ api: this.api, platform: this.platform,
- *   sendQuery: (name) => this.sendQuickMsg(name), onFavoritesChanged: (name, on) => markCards(name, on) })`.
- *   Its services stay out of the page's reactivity; the drawer's own fields are reactive through the page.
- * - Render it with `<PredictionDrawer :drawer="page.drawer" :category-font-size="page.drawerCategoryFontSize"
- *   :item-font-size="page.drawerItemFontSize" />` inside a positioned container that fills the page
- *   and does not scroll; the panel covers that container. The font sizes stay the page's fields.
+ * - The robot chats hold it in their PredictionTools (`page.tools.drawer`), made in `onLoad`, never
+ *   in a constructor. Its services stay out of the page's reactivity; the drawer's own fields are
+ *   reactive through the page.
+ * - Render it with `<PredictionDrawer :drawer="page.tools.drawer" :category-font-size="page.tools.drawerCategoryFontSize"
+ *   :item-font-size="page.tools.drawerItemFontSize" />` inside a positioned container that fills the page
+ *   and does not scroll; the panel covers that container. The font sizes stay the tools' fields.
  * - Open with `showModal()` (the toolbar button), close with `hideModal()` (the backdrop does it
  *   too). `modalName` is "DrawerModalR" while open; `isOpen` says the same.
  * - A favourite added from a data card: after "/chat/addPredictionFavorite" succeeds the host calls

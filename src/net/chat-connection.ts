@@ -58,8 +58,7 @@ const INITIAL: ConnectionState = Object.freeze({ status: 'closed', reconnectCoun
  * in failed, where only the user's retry goes on. The flags the pages read are views of `state`.
  */
 export class ChatConnection {
-  state: ConnectionState = INITIAL
-  readonly maxReconnectCount = MAX_RECONNECT_COUNT
+  private state: ConnectionState = INITIAL
   private readonly options: Readonly<ChatConnectionOptions>
   private current: SocketSlot | null = null
   private timer: TimerId | null = null
@@ -98,10 +97,6 @@ export class ChatConnection {
   get socket(): SocketHandle | null {
     return this.current?.handle ?? null
   }
-  get reconnectTimer(): TimerId | null {
-    return this.timer
-  }
-
   connectSocket(): void {
     if (this.current || this.isConnected) return
     const { platform } = this.options
@@ -166,7 +161,12 @@ export class ChatConnection {
     this.connectSocket()
   }
 
-  handleSocketDisconnect(socket: SocketHandle | null, code = 0): void {
+  /** The page is gone: the socket closes as when the page hides it. */
+  dispose(): void {
+    this.closeSocket()
+  }
+
+  private handleSocketDisconnect(socket: SocketHandle | null, code = 0): void {
     this.clearStableTimer()
     if (socket && this.current?.handle === socket) this.current = null
     if (code === CLOSE_LOGIN_EXPIRED) {
@@ -187,10 +187,10 @@ export class ChatConnection {
     if (!this.isManualClosing) this.scheduleReconnect()
   }
 
-  scheduleReconnect(): void {
+  private scheduleReconnect(): void {
     if (this.timer !== null || this.isConnected || this.isManualClosing || this.isReplaced) return
     const count = this.state.reconnectCount
-    if (count >= this.maxReconnectCount) {
+    if (count >= MAX_RECONNECT_COUNT) {
       this.setState({ status: 'failed' })
       this.options.onGiveUp?.()
       return
@@ -204,13 +204,13 @@ export class ChatConnection {
     }, RECONNECT_STEP_MS * (count + 1))
   }
 
-  clearReconnectTimer(): void {
+  private clearReconnectTimer(): void {
     if (this.timer !== null) this.options.platform.clearTimeout(this.timer)
     this.timer = null
   }
 
   /** Forgets the attempts made: the next drop gets all of them again. */
-  resetReconnectState(): void {
+  private resetReconnectState(): void {
     this.clearReconnectTimer()
     const status = this.state.status === 'waiting' || this.state.status === 'failed' ? 'closed' : this.state.status
     this.setState({ status, reconnectCount: 0 })

@@ -31,12 +31,12 @@ describe('the robot chat against the local service', () => {
     expect(page.messages.msgList[before]).toMatchObject({ isMe: true, content: '王', receiverId: 1 })
 
     const asked = page.messages.msgList.length
-    page.handleCandidateTap(candidatesOf(list).rows.find((row) => row.name === '王中王')!)
+    page.tools.handleCandidateTap(candidatesOf(list).rows.find((row) => row.name === '王中王')!)
     const card = await until('a data card', () => from(page, asked).find((m) => page.rowKind(m) === 'card'))
     await until('a data picture', () => from(page, asked).find((m) => page.rowKind(m) === 'image'))
     expect(page.getCardText(card)).not.toBe('')
-    expect(page.cards.favoriteButton(card)).not.toBeNull()
-    expect(page.isReportButtonVisible(card)).toBe(true)
+    expect(page.tools.cards.favoriteButton(card)).not.toBeNull()
+    expect(page.tools.cards.isReportButtonVisible(card)).toBe(true)
   })
 
   it('keeps a favourite added on a card in step with every card and the drawer', async () => {
@@ -47,19 +47,19 @@ describe('the robot chat against the local service', () => {
     await until('a data card', () => cardsOf().length === 1)
     page.sendQuickMsg('天下第一')
     const cards = await until('a second card', () => (cardsOf().length === 2 ? cardsOf() : null))
-    expect(cards.map((m: ChatMessage) => page.cards.favoriteButton(m)!.label)).toEqual(['收藏', '收藏'])
-    await page.addMessageFavorite(cards[0]!)
+    expect(cards.map((m: ChatMessage) => page.tools.cards.favoriteButton(m)!.label)).toEqual(['收藏', '收藏'])
+    await page.tools.cards.addMessageFavorite(cards[0]!)
     expect(platform.lastToast).toBe('已收藏')
-    expect(cards.map((m: ChatMessage) => page.cards.favoriteButton(m)!.label)).toEqual(['已收藏', '已收藏'])
+    expect(cards.map((m: ChatMessage) => page.tools.cards.favoriteButton(m)!.label)).toEqual(['已收藏', '已收藏'])
 
-    page.drawer.showModal()
-    page.drawer.switchDrawerTab('favorite')
-    await until('the favourites', () => !page.drawer.predictionLoading && page.drawer.predictionList.length > 0)
-    expect(page.drawer.predictionList.map((i) => i.masterName)).toContain('天下第一')
+    page.tools.drawer.showModal()
+    page.tools.drawer.switchDrawerTab('favorite')
+    await until('the favourites', () => !page.tools.drawer.predictionLoading && page.tools.drawer.predictionList.length > 0)
+    expect(page.tools.drawer.predictionList.map((i) => i.masterName)).toContain('天下第一')
 
-    page.drawer.toggleFavoriteEditMode()
-    await page.drawer.cancelPredictionFavorite(page.drawer.predictionList.find((i) => i.masterName === '天下第一')!)
-    expect(cards.map((m: ChatMessage) => page.cards.favoriteButton(m)!.label)).toEqual(['收藏', '收藏'])
+    page.tools.drawer.toggleFavoriteEditMode()
+    await page.tools.drawer.cancelPredictionFavorite(page.tools.drawer.predictionList.find((i) => i.masterName === '天下第一')!)
+    expect(cards.map((m: ChatMessage) => page.tools.cards.favoriteButton(m)!.label)).toEqual(['收藏', '收藏'])
   })
 
   it('shows the exchange again from history, oldest first, and pages further back', async () => {
@@ -77,7 +77,7 @@ describe('the robot chat against the local service', () => {
     const loaded = page.messages.msgList.length
     const toasts = platform.toasts.length
     platform.measured.set('robot-chat-content', { width: 375, height: 1000, top: 0 })
-    await page.loadMoreHistory()
+    await page.history.loadMore()
     // The server takes the older-page request as sent; a refused one would have shown a toast.
     expect([platform.toasts.length, page.messages.isLoadingHistory]).toEqual([toasts, false])
     expect(page.messages.msgList.length).toBeGreaterThanOrEqual(loaded)

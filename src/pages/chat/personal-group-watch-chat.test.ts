@@ -82,17 +82,17 @@ describe('opening a group', () => {
     p.storage.set('chat_font_size_level', 'extraLarge')
     await h.navigator.open('/pages/personal/member/member')
     await h.navigator.back()
-    expect([page.chatFontSize, page.drawerCategoryFontSize, page.drawerItemFontSize]).toEqual([42, 32, 28])
+    expect([page.chatFontSize, page.tools.drawerCategoryFontSize, page.tools.drawerItemFontSize]).toEqual([42, 32, 28])
   })
 })
 
 describe('the back action', () => {
   it('closes the open drawer and keeps the group', async () => {
     const { h, page, p } = await groupChat()
-    page.drawer.showModal()
+    page.tools.drawer.showModal()
     p.pressBack()
     await settle()
-    expect([page.drawer.isOpen, h.navigator.top!.route]).toEqual([false, ROUTE])
+    expect([page.tools.drawer.isOpen, h.navigator.top!.route]).toEqual([false, ROUTE])
   })
 })
 
@@ -106,7 +106,7 @@ describe('watching', () => {
     await h.navigator.back()
     const second = p.sockets.at(-1)!
     second.open()
-    page.reconnect()
+    page.connection.reconnect()
     expect([sentFrames(second), second.closed]).toEqual([
       [
         { action: 'enterPersonalPopularGroup', groupId: 12 },
@@ -202,7 +202,7 @@ describe('asking the robot inside the group', () => {
   ])('a tap on %s of a candidate list', async (_, entry, sent, toast) => {
     const { page, p, socket } = await watching()
     socket.receive(robotReply({ id: 1, msgType: 20, content: JSON.stringify({ keyword: '李', list: [entry] }) }))
-    page.handleCandidateTap(candidatesOf(page.messages.msgList[0]!).rows[0]!)
+    page.tools.handleCandidateTap(candidatesOf(page.messages.msgList[0]!).rows[0]!)
     expect(sentFrames(socket).slice(1).map((f) => [f.content, f.msgSource])).toEqual(sent.map((name) => [name, 4]))
     expect(p.lastToast).toBe(toast)
   })
@@ -282,7 +282,7 @@ describe('rows', () => {
   it('keeps favourite and report for cards addressed to the user', async () => {
     const { page } = await groupChat()
     const content = { text: 'd', dataType: 1, masterName: '王中王', robotDataId: 5, reportable: true }
-    expect([page.cards.isPredictionFavoriteVisible(message({ type: 40, content, receiverId: 99 })), page.cards.isReportButtonVisible(message({ type: 40, content, receiverId: 7 }))]).toEqual([false, true])
+    expect([page.tools.cards.isPredictionFavoriteVisible(message({ type: 40, content, receiverId: 99 })), page.tools.cards.isReportButtonVisible(message({ type: 40, content, receiverId: 7 }))]).toEqual([false, true])
   })
 })
 
@@ -305,10 +305,10 @@ describe('leaving for the group info', () => {
 
   it('closes the picture viewer on back and stays', async () => {
     const { h, page } = await groupChat()
-    page.pictures.openImagePreview('a.png', 'a.png', null)
+    page.tools.pictures.openImagePreview('a.png', 'a.png', null)
     h.platform.pressBack()
     await settle()
-    expect([page.pictures.imagePreview.visible, h.routes().at(-1)]).toEqual([false, ROUTE])
+    expect([page.tools.pictures.imagePreview.visible, h.routes().at(-1)]).toEqual([false, ROUTE])
   })
 })
 

@@ -1,9 +1,10 @@
 import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
-import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
+import { HISTORY_PAGE_SIZE, type HistoryRequest } from '../../chat/chat-history'
+import { ChatPage, type ChatScrollRules } from '../../chat/chat-page'
 import { GroupAction, MsgSource, MsgType, ROBOT_ID } from '@protocol/kinds'
 import { getPromptText, isObject, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
-import { PredictionChatPage } from '../../chat/prediction-chat-page'
+import { PredictionTools } from '../../chat/prediction-tools'
 import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
 
@@ -20,13 +21,20 @@ export type GroupRowKind = PredictionRowKind | 'fallback'
  * A popular group watched live: its posts reach every watcher, while the user's own queries to
  * the robot and their answers stay with the user.
  */
-export class PersonalGroupWatchChatPage extends PredictionChatPage {
+export class PersonalGroupWatchChatPage extends ChatPage {
   chatId: string | null = null
   chatName = DEFAULT_NAME
   scrollPxHeight = 0
   scrollHeight = '0px'
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: true, sender: true }
+  private loadedTools: PredictionTools | null = null
+
+  /** The drawer, the picture viewer and the data-card actions; they come with onLoad. */
+  get tools(): PredictionTools {
+    if (!this.loadedTools) throw new Error('the prediction tools come with onLoad')
+    return this.loadedTools
+  }
 
   /** The group id as the frames carry it; null when the route gave none that reads as a number. */
   private get groupNumber(): number | null {
@@ -34,14 +42,16 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
     return this.chatId && Number.isFinite(n) ? n : null
   }
 
-  override onLoad(query: Query): void {
-    super.onLoad(query)
+  protected setUp(query: Query): void {
     this.chatId = query.id ? query.id : null
     this.chatName = decodeQueryValue(query.name) || DEFAULT_NAME
     this.setTitle(this.chatName)
     this.initLayout()
-    this.initPredictionTools()
-    void this.init()
+    this.loadedTools = new PredictionTools(this.api, this.platform, this)
+  }
+
+  override closeLayer(): boolean {
+    return this.tools.closeLayer()
   }
 
   override onTitleButton(): void {
@@ -55,14 +65,12 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
   }
 
   /** The user record, then the newest history; without the record there is no history either. */
-  init(): Promise<void> {
-    return this.startChat(async () => {
-      if (!(await this.loadUserInfo({ hideLoading: true }))) {
-        this.toast('群聊加载失败')
-        return false
-      }
-      return this.loadMoreHistory(true)
-    })
+  protected async init(): Promise<boolean> {
+    if (!(await this.loadUserInfo({ hideLoading: true }))) {
+      this.toast('群聊加载失败')
+      return false
+    }
+    return this.history.loadMore(true)
   }
 
   goGroupInfo(): void {
@@ -72,7 +80,7 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
 
   /** The keyboard is coming up: keep the newest message in view above it. */
   InputFocus(): void {
-    this.msgGo(100)
+    this.messages.msgGo(100)
   }
 
   // ---- the page's settings in the shared chat model
@@ -187,6 +195,7 @@ export class PersonalGroupWatchChatPage extends PredictionChatPage {
   }
 
   hasCardActions(message: ChatMessage): boolean {
-    return this.isPredictionCopyVisible(message) || this.cards.isPredictionFavoriteVisible(message) || this.cards.isReportButtonVisible(message)
+    const { cards } = this.tools
+    return this.isPredictionCopyVisible(message) || cards.isPredictionFavoriteVisible(message) || cards.isReportButtonVisible(message)
   }
 }

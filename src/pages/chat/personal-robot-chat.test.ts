@@ -154,21 +154,21 @@ describe('opening the robot chat', () => {
 
   it('applies the stored font level on every show', async () => {
     const { h, page, p } = await robotChat()
-    expect([page.chatFontSize, page.drawerCategoryFontSize, page.drawerItemFontSize]).toEqual([34, 32, 28])
+    expect([page.chatFontSize, page.tools.drawerCategoryFontSize, page.tools.drawerItemFontSize]).toEqual([34, 32, 28])
     p.storage.set('chat_font_size_level', 'large')
     await h.navigator.open('/pages/mine/official-service')
     await h.navigator.back()
-    expect([page.chatFontSize, page.drawerCategoryFontSize, page.drawerItemFontSize]).toEqual([38, 36, 32])
+    expect([page.chatFontSize, page.tools.drawerCategoryFontSize, page.tools.drawerItemFontSize]).toEqual([38, 36, 32])
   })
 })
 
 describe('the back action', () => {
   it('closes the open drawer and keeps the chat', async () => {
     const { h, page, p } = await robotChat()
-    page.drawer.showModal()
+    page.tools.drawer.showModal()
     p.pressBack()
     await settle()
-    expect([page.drawer.isOpen, h.navigator.top!.route]).toEqual([false, ROUTE])
+    expect([page.tools.drawer.isOpen, h.navigator.top!.route]).toEqual([false, ROUTE])
   })
 })
 
@@ -231,7 +231,7 @@ describe('the socket of the page', () => {
     socket.drop(4002, 'too many connections')
     p.clock.advance(60_000)
     expect([page.showReconnectBox, page.reconnectBoxText, p.sockets.length]).toEqual([true, '聊天已在其他窗口打开', 1])
-    page.reconnect()
+    page.connection.reconnect()
     p.sockets.at(-1)!.open()
     expect([page.showReconnectBox, p.sockets.length]).toEqual([false, 2])
   })
@@ -294,7 +294,7 @@ describe('the socket of the page', () => {
     p.clock.advance(0)
     await settle()
     expect(page.messages.go).toBe(2100 - 667)
-    page.reconnect()
+    page.connection.reconnect()
     p.sockets.at(-1)!.open()
     p.sockets.at(-1)!.receive(frame({ id: 3, content: '回来了' }))
     // The answer cut off by the drop comes with the history the new open asks for.
@@ -353,7 +353,7 @@ describe('sending a query', () => {
     socket.receive(frame({ id: 1, msgType: 20, content: JSON.stringify({ keyword: '李', list: [entry], notUpdatedList: ['ABC'] }) }))
     const message = page.messages.msgList[0]!
     page.inputText = '我打了一半'
-    page.handleCandidateTap(candidatesOf(message).rows[0]!)
+    page.tools.handleCandidateTap(candidatesOf(message).rows[0]!)
     expect(socket.sent.map((s) => JSON.parse(s).content)).toEqual(sentNames)
     expect(p.lastToast).toBe(toast)
     if (sentNames.length) expect(page.inputText).toBe('')
@@ -389,15 +389,15 @@ describe('scrolling', () => {
   it('counts messages on the tip while scrolled away; coming back hides it; a tap scrolls at once', async () => {
     const { page, p, socket } = await onlineChat()
     contentOf(p, 3000)
-    page.onScroll({ scrollTop: 1000, scrollHeight: 3000 })
+    page.messages.onScroll({ scrollTop: 1000, scrollHeight: 3000 })
     for (const id of [1, 2, 3]) socket.receive(frame({ id, content: 'x' }))
     socket.receive(frame({ id: 4, senderId: 7, receiverId: 1, content: '我自己' }))
     expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.isScrolledToBottom]).toEqual([true, 3, false])
-    page.onScroll({ scrollTop: 2200, scrollHeight: 3000 })
+    page.messages.onScroll({ scrollTop: 2200, scrollHeight: 3000 })
     expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.isScrolledToBottom]).toEqual([false, 0, true])
-    page.onScroll({ scrollTop: 100, scrollHeight: 3000 })
+    page.messages.onScroll({ scrollTop: 100, scrollHeight: 3000 })
     socket.receive(frame({ id: 5, content: 'x' }))
-    page.clickNewMsgBtn()
+    page.messages.clickNewMsgBtn()
     p.clock.advance(0)
     await settle()
     expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.go]).toEqual([false, 0, 3000 - 667])
@@ -407,9 +407,9 @@ describe('scrolling', () => {
     const oldest = { id: 10, senderId: 1, receiverId: 7, msgSource: 3, content: 'old', createTime: '2025-03-08T08:00:00' }
     const { page, p } = await robotChat({ history: [oldest] })
     contentOf(p, 1000)
-    page.onScroll({ scrollTop: 400, scrollHeight: 1000 })
-    page.onScroll({ scrollTop: 30, scrollHeight: 1000 })
-    page.onScroll({ scrollTop: 20, scrollHeight: 1000 })
+    page.messages.onScroll({ scrollTop: 400, scrollHeight: 1000 })
+    page.messages.onScroll({ scrollTop: 30, scrollHeight: 1000 })
+    page.messages.onScroll({ scrollTop: 20, scrollHeight: 1000 })
     await settle()
     const request = p.pending('/personal/robot/history')
     expect(request.body).toEqual({ pageSize: 20, beforeTime: String(Date.parse('2025-03-08T08:00:00+08:00')) })
@@ -429,13 +429,13 @@ describe('scrolling', () => {
 
   it('asks for nothing at the top of an empty list, and turns animation back on after an empty page', async () => {
     const { page, p } = await robotChat()
-    page.onScroll({ scrollTop: 200, scrollHeight: 900 })
-    page.onScroll({ scrollTop: 0, scrollHeight: 900 })
+    page.messages.onScroll({ scrollTop: 200, scrollHeight: 900 })
+    page.messages.onScroll({ scrollTop: 0, scrollHeight: 900 })
     await settle()
     expect(p.requests).toHaveLength(2)
     p.clock.advance(1000)
-    page.onScroll({ scrollTop: 200, scrollHeight: 900 })
-    page.onScroll({ scrollTop: 0, scrollHeight: 900 })
+    page.messages.onScroll({ scrollTop: 200, scrollHeight: 900 })
+    page.messages.onScroll({ scrollTop: 0, scrollHeight: 900 })
     await settle()
     p.pending('/personal/robot/history').ok(null)
     await settle()
@@ -501,10 +501,10 @@ describe('prompts', () => {
 
 describe('data cards', () => {
   const visibility = (page: PersonalRobotChatPage, m: ChatMessage) => ({
-    tip: page.isReportButtonVisible(m),
+    tip: page.tools.cards.isReportButtonVisible(m),
     copy: page.isPredictionCopyVisible(m),
-    favorite: page.cards.favoriteButton(m)?.label ?? null,
-    report: page.cards.reportButton(m)?.label ?? null,
+    favorite: page.tools.cards.favoriteButton(m)?.label ?? null,
+    report: page.tools.cards.reportButton(m)?.label ?? null,
   })
 
   it.each([
@@ -529,7 +529,7 @@ describe('data cards', () => {
 
   it('marks every card of the tipster and the drawer as favourite, and a removal in the drawer turns them back', async () => {
     const { page, p, socket } = await onlineChat()
-    page.drawer.showModal()
+    page.tools.drawer.showModal()
     p.pending('/chat/getPredictionCategories').ok([{ dictLabel: '定头', dictValue: 'dt' }])
     await settle()
     p.pending('/chat/getPredictionPage').ok({ records: [{ masterName: '张三' }, { masterName: '李四' }], total: 2 })
@@ -538,43 +538,43 @@ describe('data cards', () => {
     socket.receive(card({ text: 'b', masterName: '李四', robotDataId: 2 }))
     socket.receive(card({ text: 'c', masterName: '张三', robotDataId: 3 }))
     const [first, other, second] = page.messages.msgList as [ChatMessage, ChatMessage, ChatMessage]
-    void page.addMessageFavorite(first)
-    void page.addMessageFavorite(first)
-    expect(page.cards.favoriteButton(first)).toEqual({ label: '收藏中', disabled: true, on: false })
+    void page.tools.cards.addMessageFavorite(first)
+    void page.tools.cards.addMessageFavorite(first)
+    expect(page.tools.cards.favoriteButton(first)).toEqual({ label: '收藏中', disabled: true, on: false })
     const added = p.pending('/chat/addPredictionFavorite')
     expect(added.body).toEqual({ masterName: '张三' })
     added.ok()
     await settle()
     expect(p.requests.filter((r) => r.path.endsWith('/addPredictionFavorite'))).toHaveLength(1)
-    expect([first, second, other].map((m) => page.cards.favoriteButton(m)!.label)).toEqual(['已收藏', '已收藏', '收藏'])
-    expect(page.drawer.predictionList.map((i) => [i.masterName, !!i.favorite])).toEqual([['张三', true], ['李四', false]])
+    expect([first, second, other].map((m) => page.tools.cards.favoriteButton(m)!.label)).toEqual(['已收藏', '已收藏', '收藏'])
+    expect(page.tools.drawer.predictionList.map((i) => [i.masterName, !!i.favorite])).toEqual([['张三', true], ['李四', false]])
     expect(p.lastToast).toBe('已收藏')
 
-    page.drawer.switchDrawerTab('favorite')
+    page.tools.drawer.switchDrawerTab('favorite')
     p.pending('/chat/getPredictionFavoritePage').ok({ records: [{ masterName: '张三', favorite: true }], total: 1 })
     await settle()
-    page.drawer.toggleFavoriteEditMode()
-    void page.drawer.cancelPredictionFavorite(page.drawer.predictionList[0]!)
+    page.tools.drawer.toggleFavoriteEditMode()
+    void page.tools.drawer.cancelPredictionFavorite(page.tools.drawer.predictionList[0]!)
     p.pending('/chat/cancelPredictionFavorite').ok()
     await settle()
-    expect([first, second].map((m) => page.cards.favoriteButton(m)!.label)).toEqual(['收藏', '收藏'])
+    expect([first, second].map((m) => page.tools.cards.favoriteButton(m)!.label)).toEqual(['收藏', '收藏'])
   })
 
   it('says so when the favourite fails and lets the user try again', async () => {
     const { page, p, socket } = await onlineChat()
     socket.receive(card({ text: 'a', masterName: '张三' }))
     const message = page.messages.msgList[0]!
-    void page.addMessageFavorite(message)
+    void page.tools.cards.addMessageFavorite(message)
     p.pending('/chat/addPredictionFavorite').fail(500, '服务繁忙')
     await settle()
-    expect([p.lastToast, page.cards.favoriteButton(message)]).toEqual(['收藏失败', { label: '收藏', disabled: false, on: false }])
+    expect([p.lastToast, page.tools.cards.favoriteButton(message)]).toEqual(['收藏失败', { label: '收藏', disabled: false, on: false }])
   })
 
   it('reports a card only after the dialog is confirmed', async () => {
     const { page, p, socket } = await onlineChat()
     socket.receive(card({ text: 'a', dataType: 3, robotDataId: 55 }, { id: 'm1' }))
     const message = page.messages.msgList[0]!
-    void page.reportRobotDataError(message)
+    void page.tools.cards.reportRobotDataError(message)
     await settle()
     expect(p.lastModal!.options).toEqual({
       title: '确认标错',
@@ -585,38 +585,38 @@ describe('data cards', () => {
     })
     p.lastModal!.answer(false)
     await settle()
-    expect([p.requests.filter((r) => r.path.endsWith('/reportRobotDataError')).length, page.cards.reportButton(message)!.label]).toEqual([0, '标错'])
+    expect([p.requests.filter((r) => r.path.endsWith('/reportRobotDataError')).length, page.tools.cards.reportButton(message)!.label]).toEqual([0, '标错'])
 
-    void page.reportRobotDataError(message)
+    void page.tools.cards.reportRobotDataError(message)
     await settle()
     p.lastModal!.answer(true)
     await settle()
-    expect(page.cards.reportButton(message)).toEqual({ label: '提交中', disabled: true, on: false })
+    expect(page.tools.cards.reportButton(message)).toEqual({ label: '提交中', disabled: true, on: false })
     const report = p.pending('/chat/reportRobotDataError')
     expect(report.body).toEqual({ robotDataId: 55, sourceMsgId: 'm1' })
     report.ok()
     await settle()
-    expect([page.cards.reportButton(message), p.lastToast]).toEqual([{ label: '已标错', disabled: true, on: true }, '标错已提交'])
+    expect([page.tools.cards.reportButton(message), p.lastToast]).toEqual([{ label: '已标错', disabled: true, on: true }, '标错已提交'])
   })
 
   it('makes the button usable again after a failed report', async () => {
     const { page, p, socket } = await onlineChat()
     socket.receive(card({ text: 'a', dataType: 3, robotDataId: 55 }))
     const message = page.messages.msgList[0]!
-    void page.reportRobotDataError(message)
+    void page.tools.cards.reportRobotDataError(message)
     await settle()
     p.lastModal!.answer(true)
     await settle()
     p.pending('/chat/reportRobotDataError').fail(500, 'x')
     await settle()
-    expect([p.lastToast, page.cards.reportButton(message)!.label]).toEqual(['提交标错失败', '标错'])
+    expect([p.lastToast, page.tools.cards.reportButton(message)!.label]).toEqual(['提交标错失败', '标错'])
   })
 
   it('counts a dialog that fails as cancelled', async () => {
     const { page, p, socket } = await onlineChat()
     p.showModal = () => Promise.reject(new Error('no dialog'))
     socket.receive(card({ text: 'a', dataType: 3, robotDataId: 55 }))
-    await page.reportRobotDataError(page.messages.msgList[0]!)
+    await page.tools.cards.reportRobotDataError(page.messages.msgList[0]!)
     expect(p.requests.filter((r) => r.path.endsWith('/reportRobotDataError'))).toHaveLength(0)
   })
 })
@@ -624,25 +624,25 @@ describe('data cards', () => {
 describe('the drawer and the picture viewer', () => {
   it('sends a name tapped in the drawer and stays open', async () => {
     const { page, p, socket } = await onlineChat()
-    page.drawer.showModal()
-    expect(page.modalName).toBe('DrawerModalR')
+    page.tools.drawer.showModal()
+    expect(page.tools.drawer.modalName).toBe('DrawerModalR')
     p.pending('/chat/getPredictionCategories').ok([{ dictLabel: '其他', dictValue: 'others' }])
     await settle()
     p.pending('/chat/getPredictionPage').ok({ records: [{ masterName: '王五' }], total: 1 })
     await settle()
-    page.drawer.onPredictionItemTap(page.drawer.predictionList[0]!)
-    expect([JSON.parse(socket.sent[0]!).content, page.modalName]).toEqual(['王五', 'DrawerModalR'])
+    page.tools.drawer.onPredictionItemTap(page.tools.drawer.predictionList[0]!)
+    expect([JSON.parse(socket.sent[0]!).content, page.tools.drawer.modalName]).toEqual(['王五', 'DrawerModalR'])
   })
 
   it('closes the viewer on the back action and stays; the next back leaves the page', async () => {
     const { h, page, p, socket } = await onlineChat()
     socket.receive(frame({ id: 1, msgType: 2, content: 'https://img.test/a.png' }))
     p.imageSizes.set('https://img.test/a.png', { width: 100, height: 400 })
-    await page.pictures.previewImage('https://img.test/a.png')
-    expect([page.isScrollY, page.pictures.imagePreview.isLong]).toEqual([false, true])
+    await page.tools.pictures.previewImage('https://img.test/a.png')
+    expect([page.isScrollY, page.tools.pictures.imagePreview.isLong]).toEqual([false, true])
     p.pressBack()
     await settle()
-    expect([h.routes().at(-1), page.pictures.imagePreview.visible, page.isScrollY]).toEqual([ROUTE, false, true])
+    expect([h.routes().at(-1), page.tools.pictures.imagePreview.visible, page.isScrollY]).toEqual([ROUTE, false, true])
     p.pressBack()
     await settle()
     expect(h.routes().at(-1)).not.toBe(ROUTE)

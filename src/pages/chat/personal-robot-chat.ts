@@ -1,11 +1,12 @@
 import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
-import { HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
+import { HISTORY_PAGE_SIZE, type HistoryRequest } from '../../chat/chat-history'
+import { ChatPage, type ChatScrollRules } from '../../chat/chat-page'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
 import { MsgSource, MsgType, ROBOT_ID } from '@protocol/kinds'
 import type { PromptContent } from '@protocol/message'
 import { getPromptText, isObject, robotData, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
-import { PredictionChatPage } from '../../chat/prediction-chat-page'
+import { PredictionTools } from '../../chat/prediction-tools'
 import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
 import type { TimerId } from '../../platform/platform'
@@ -24,38 +25,44 @@ const WELCOME_TEXT = [
 export type RobotRowKind = PredictionRowKind | 'none'
 
 /** The user's one-to-one chat with the query robot. */
-export class PersonalRobotChatPage extends PredictionChatPage {
+export class PersonalRobotChatPage extends ChatPage {
   chatName = ROBOT_NAME
   robotId = ROBOT_ID
   srcollHeight = ''
 
   protected readonly messageShape: MessageShape = { emoji: true, groupId: true, msgSource: false, sender: true }
+  private loadedTools: PredictionTools | null = null
+  private welcomeTimer: TimerId | null = null
+
+  /** The drawer, the picture viewer and the data-card actions; they come with onLoad. */
+  get tools(): PredictionTools {
+    if (!this.loadedTools) throw new Error('the prediction tools come with onLoad')
+    return this.loadedTools
+  }
 
   /** The list stays still while the picture viewer covers it. */
   get isScrollY(): boolean {
-    return !this.pictures.imagePreview.visible
+    return !this.tools.pictures.imagePreview.visible
   }
 
-  override onLoad(query: Query): void {
-    super.onLoad(query)
+  protected setUp(query: Query): void {
     this.chatName = decodeQueryValue(query.name) || ROBOT_NAME
     this.setTitle(this.chatName)
     this.srcollHeight = this.platform.getWindowInfo().windowHeight + 'px'
-    this.initPredictionTools()
-    void this.init()
+    this.loadedTools = new PredictionTools(this.api, this.platform, this)
   }
 
-  private welcomeTimer: TimerId | null = null
+  override closeLayer(): boolean {
+    return this.tools.closeLayer()
+  }
 
   /** A failed history load still greets a user with an empty list; the load once it succeeds takes its place. */
-  init(): Promise<void> {
-    return this.startChat(async () => {
-      this.cancelTimer(this.welcomeTimer)
-      if (!(await this.loadUserInfo())) return false
-      const loaded = await this.loadMoreHistory(true)
-      this.addRobotWelcomeMsg()
-      return loaded
-    })
+  protected async init(): Promise<boolean> {
+    this.cancelTimer(this.welcomeTimer)
+    if (!(await this.loadUserInfo())) return false
+    const loaded = await this.history.loadMore(true)
+    this.addRobotWelcomeMsg()
+    return loaded
   }
 
   /** A user without history is greeted a second later; the greeting lives only in the page. */
@@ -75,7 +82,7 @@ export class PersonalRobotChatPage extends PredictionChatPage {
         createTime: now,
         isMe: false,
       })
-      this.msgGo()
+      this.messages.msgGo()
     })
   }
 
@@ -116,8 +123,7 @@ export class PersonalRobotChatPage extends PredictionChatPage {
 
   protected override applyFontSizes(level: ChatFontSizeLevel): void {
     this.chatFontSize = level.messageSize
-    this.drawerCategoryFontSize = level.drawerCategorySize
-    this.drawerItemFontSize = level.drawerItemSize
+    this.tools.applyFontSizes(level)
   }
 
   // ---- rows
@@ -190,26 +196,9 @@ export class PersonalRobotChatPage extends PredictionChatPage {
     if (text) await this.copyText(text)
   }
 
-  isPredictionFavoriteVisible(message: ChatMessage): boolean {
-    return this.cards.isPredictionFavoriteVisible(message)
-  }
-
-  addMessageFavorite(message: ChatMessage): Promise<void> {
-    return this.cards.addMessageFavorite(message)
-  }
-
-  isReportButtonVisible(message: ChatMessage): boolean {
-    return this.cards.isReportButtonVisible(message)
-  }
-
-  reportRobotDataError(message: ChatMessage): Promise<void> {
-    return this.cards.reportRobotDataError(message)
-  }
-
   /** Any of copy, favourite, report shows. */
   hasCardActions(message: ChatMessage): boolean {
-    return this.isPredictionCopyVisible(message) || this.isPredictionFavoriteVisible(message) || this.isReportButtonVisible(message)
+    const { cards } = this.tools
+    return this.isPredictionCopyVisible(message) || cards.isPredictionFavoriteVisible(message) || cards.isReportButtonVisible(message)
   }
-
-  /** Marks the tipster in the drawer and on every card of the page. */
 }

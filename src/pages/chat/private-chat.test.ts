@@ -80,7 +80,7 @@ describe('connection', () => {
   it('enters on every open and leaves on hide before closing, but not on the user\'s retry', async () => {
     const { h, page, socket } = await online()
     expect(frames(socket)).toEqual([{ action: 'enterPrivateChat', friendId: '2' }])
-    page.reconnect()
+    page.connection.reconnect()
     expect(frames(socket)).toHaveLength(1)
     const second = h.platform.sockets.at(-1)!
     second.open()

@@ -1,6 +1,7 @@
 import type { Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
-import { ChatPage, HISTORY_PAGE_SIZE, type ChatScrollRules, type HistoryRequest } from '../../chat/chat-page'
+import { HISTORY_PAGE_SIZE, type HistoryRequest } from '../../chat/chat-history'
+import { ChatPage, type ChatScrollRules } from '../../chat/chat-page'
 import { MsgSource, MsgType, PrivateAction } from '@protocol/kinds'
 import { MAX_MESSAGE_LENGTH, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
 import { sameId, type Id } from '../../net/ids'
@@ -47,14 +48,12 @@ export class PrivateChatPage extends ChatPage {
     return new PictureUploader(this.api, this.platform, this.settings.uploadBaseUrl)
   }
 
-  override onLoad(query: Query): void {
-    super.onLoad(query)
+  protected setUp(query: Query): void {
     this.chatId = query.id ?? null
-    this.chatName = this.decodeRouteParam(query.name ?? DEFAULT_CHAT_NAME)
-    this.chatUserCode = this.decodeRouteParam(query.code ?? '')
+    this.chatName = decodeRouteParam(query.name ?? DEFAULT_CHAT_NAME)
+    this.chatUserCode = decodeRouteParam(query.code ?? '')
     this.setTitle(this.chatName)
     this.initLayout()
-    void this.init()
   }
 
   // The leave frame goes only when the page goes away, not on the user's retry.
@@ -65,11 +64,6 @@ export class PrivateChatPage extends ChatPage {
 
   override onUnload(): void {
     this.reportPrivateChatVisible(false)
-    super.onUnload()
-  }
-
-  decodeRouteParam(text: string): string {
-    return decodeRouteParam(text)
   }
 
   /** The list takes the window less the code bar (when shown) and the input bar. */
@@ -79,22 +73,20 @@ export class PrivateChatPage extends ChatPage {
     this.scrollHeight = `${windowHeight - this.platform.duToPx(bars)}px`
   }
 
-  init(): Promise<void> {
-    return this.startChat(async () => {
-      let user: UserInfo | null
-      try {
-        user = await this.api.http<UserInfo | null>(USER_INFO_PATH, {})
-      } catch {
-        this.toast('聊天初始化失败')
-        return false
-      }
-      this.myId = user?.userId ?? null
-      this.myAvatar = user?.avatar || ''
-      this.myNickname = user?.nickname || user?.username || '我'
-      const loaded = await this.loadMoreHistory(true)
-      this.markRead()
-      return loaded
-    })
+  protected async init(): Promise<boolean> {
+    let user: UserInfo | null
+    try {
+      user = await this.api.http<UserInfo | null>(USER_INFO_PATH, {})
+    } catch {
+      this.toast('聊天初始化失败')
+      return false
+    }
+    this.myId = user?.userId ?? null
+    this.myAvatar = user?.avatar || ''
+    this.myNickname = user?.nickname || user?.username || '我'
+    const loaded = await this.history.loadMore(true)
+    this.markRead()
+    return loaded
   }
 
   /** Tells the service that everything the partner sent has been seen; failures are ignored. */
@@ -154,7 +146,7 @@ export class PrivateChatPage extends ChatPage {
     if (message.notice) {
       if (message.refuses !== undefined) this.markRefused(message.refuses)
     } else if (!message.isMe) this.markRead()
-    this.scrollToBottom()
+    this.messages.scrollToBottom()
   }
 
   /** The refused copy shows as not sent, as a reload would show it: gone from the history. */
@@ -172,11 +164,11 @@ export class PrivateChatPage extends ChatPage {
   }
 
   protected override afterSend(): void {
-    this.scrollToBottom()
+    this.messages.scrollToBottom()
   }
 
   protected override afterFirstPage(): void {
-    this.scrollToBottom()
+    this.messages.scrollToBottom()
   }
 
   // ---- sending
@@ -234,11 +226,6 @@ export class PrivateChatPage extends ChatPage {
     if (address) this.platform.previewImages([address], address)
   }
 
-  /** Follows every new message: once the view has updated and 80 ms more have passed. */
-  scrollToBottom(): void {
-    this.messages.scrollToBottom()
-  }
-
   async copyId(): Promise<void> {
     if (!this.chatUserCode) return
     try {
@@ -247,10 +234,6 @@ export class PrivateChatPage extends ChatPage {
       return
     }
     this.toast('客服编码已复制')
-  }
-
-  hideKeyboard(): void {
-    this.platform.hideKeyboard()
   }
 
   // ---- rows
