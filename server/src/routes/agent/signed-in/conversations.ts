@@ -4,7 +4,7 @@ import { AGENT_PATH } from '../../../agent/session.js'
 import { conversationHead } from '../../../agent/conversation-head.js'
 import { toRawChatMessage } from '../../../chat/frames.js'
 import { forAgents } from '../../../chat/private-channel.js'
-import { ChatMessage } from '../../../http/chat-history.js'
+import { RawChatMessage } from '../../../protocol/message.js'
 import { describePackage, Order, Package } from '../../../http/membership.js'
 import { Refusal, Text } from '../../../http/schemas.js'
 import { beijingDateTime } from '../../../draw-calendar.js'
@@ -48,7 +48,7 @@ const Head = {
 const ConversationReply = Type.Object({
   ...Head,
   /** Answers name the agent who wrote them; the user sees only the service account. */
-  messages: Type.Array(Type.Object({ ...ChatMessage.properties, agentName: Type.Optional(Type.String()) })),
+  messages: Type.Array(Type.Object({ ...RawChatMessage.properties, agentName: Type.Optional(Type.String()) })),
   userReadId: Type.Integer(),
   inChat: Type.Boolean(),
 })
