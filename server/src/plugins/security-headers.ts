@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
 import { isAgentApiPath, isAgentPath } from '../agent/session.js'
-import { isApiPath } from '../envelope.js'
+import { isApiPath } from '../http/envelope.js'
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 

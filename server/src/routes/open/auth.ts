@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type Static } from 'typebox'
-import { ApiError, MESSAGES, ok } from '../../envelope.js'
+import { ApiError, MESSAGES, ok } from '../../http/envelope.js'
 import { randomCaptchaText, renderCaptcha } from '../../captcha/captcha.js'
 import { HashingBusy } from '../../hashing.js'
 import { checkPasswordAttempt } from '../../login-attempts.js'

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ApiError, ok } from '../../envelope.js'
+import { ApiError, ok } from '../../http/envelope.js'
 import { historyFields, historyMessages, historyPage, HistoryReply } from '../../http/chat-history.js'
 import { NoFields, Reply } from '../../http/schemas.js'
 import { groupHistory, groupMemberCount, groupRoster } from '../../store/group-chat.js'

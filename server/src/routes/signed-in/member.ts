@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ApiError, MESSAGES, ok } from '../../envelope.js'
+import { ApiError, MESSAGES, ok } from '../../http/envelope.js'
 import { describePackage, Order, Package } from '../../http/membership.js'
 import { PagedBody, PagedReply, pagedReply } from '../../http/paging.js'
 import { NoFields, Reply, Text } from '../../http/schemas.js'
