@@ -1,5 +1,5 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify'
-import { isAgentApiPath } from '../../agent/session.js'
+import { isAgentApiPath } from '../../http/agent-session.js'
 import { ApiError, MESSAGES } from '../../http/envelope.js'
 
 /**

@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
-import { AGENT_PATH } from '../../agent/session.js'
+import { AGENT_PATH } from '../../http/agent-session.js'
 
 export const autoPrefix = AGENT_PATH
 

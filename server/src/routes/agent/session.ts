@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { AGENT_PATH, AGENT_SESSION_TTL_MS, agentCookie, currentAgent, sessionCookie } from '../../agent/session.js'
+import { AGENT_PATH, AGENT_SESSION_TTL_MS, agentCookie, currentAgent, sessionCookie } from '../../http/agent-session.js'
 import { MESSAGES } from '../../http/envelope.js'
 import { HashingBusy } from '../../hashing.js'
 import { Refusal, Text } from '../../http/schemas.js'
