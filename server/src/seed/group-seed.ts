@@ -1,6 +1,6 @@
 import path from 'node:path'
 import { renderInitialsAvatar } from '../captcha/avatar.js'
-import { NO_LOGIN_HASH } from '../hashing.js'
+import { NO_LOGIN_HASH } from '../store/digests.js'
 import { converseWithRobot } from '../chat/robot.js'
 import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME } from '../store/chat-messages.js'
 import { generator } from './chat-seed.js'

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3'
-import { NO_LOGIN_HASH } from '../hashing.js'
+import { NO_LOGIN_HASH } from './digests.js'
 import { HOUSE_MEMBERS, houseMemberPhone } from './house-members.js'
 import { touchPrivateFile } from './private-files.js'
 
