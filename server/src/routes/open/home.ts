@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { beijingDateTime, issueOfDay, nextDrawInstant } from '../../draw-calendar.js'
+import { beijingDateTime, issueOfDay, nextDrawInstant } from '../../store/draw-calendar.js'
 import { ok } from '../../http/envelope.js'
 import { NoFields, Reply } from '../../http/schemas.js'
 import { NoticeHeading, noticeHeading } from '../../http/notice-heading.js'
