@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import type { HashReply, HashRequest } from './hash-worker.js'
-import { compiledWorker } from './worker-file.js'
+import { compiledWorker } from './store/worker-file.js'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
