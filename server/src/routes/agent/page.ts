@@ -12,9 +12,11 @@ const PAGE_DIR = fileURLToPath(new URL('../../../agent-page/', import.meta.url))
 /** Its script, compiled from agent-page/agent.ts by the service's build. */
 const SCRIPT_DIR = fileURLToPath(new URL('../../../dist/agent-page/', import.meta.url))
 const SCRIPT = 'agent.js'
+/** The modules the script imports (its types-only module is never loaded). */
+const SCRIPT_MODULES = ['kit.js', 'desk-state.js', 'conversation.js', 'feedback-queue.js']
 
-/** What the page is made of; its script's source and build settings beside it are not. */
-const SERVED = new Set(['/', '/index.html', '/agent.css', `/${SCRIPT}`])
+/** What the page is made of; its script's sources and build settings beside it are not. */
+const SERVED = new Set(['/', '/index.html', '/agent.css', `/${SCRIPT}`, ...SCRIPT_MODULES.map((file) => `/${file}`)])
 
 /**
  * The page where service agents answer users, under its own login. It has its own session
