@@ -1,7 +1,7 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { Worker } from 'node:worker_threads'
 import type { HashReply, HashRequest } from './hash-worker.js'
-import { compiledWorker } from './worker-file.js'
+import { compiledWorker } from './store/worker-file.js'
 
 const SCRYPT = { N: 16384, r: 8, p: 1 }
 const KEY_LENGTH = 32
@@ -9,9 +9,6 @@ const KEY_LENGTH = 32
 // Password hashes run on threads of their own: on Node's shared pool a burst of logins would
 // queue in front of every file read, and static files would stall with them.
 const WORKER_FILE = compiledWorker('./hash-worker.js', import.meta.url)
-
-/** The stored hash of accounts that exist to populate groups: no password matches it. */
-export const NO_LOGIN_HASH = '!'
 
 /** Every hashing thread is busy and the waiting line is full: answer "busy" now rather than late. */
 export class HashingBusy extends Error {
@@ -144,19 +141,4 @@ export function hashPasswordSync(password: string): string {
   const salt = randomBytes(16)
   const key = scryptSync(password, salt, KEY_LENGTH, SCRYPT)
   return `scrypt$${salt.toString('hex')}$${key.toString('hex')}`
-}
-
-export function sha256Hex(text: string): string {
-  return createHash('sha256').update(text).digest('hex')
-}
-
-/** Compares two equal-format hex digests without leaking where they differ. */
-export function sameDigest(a: string, b: string): boolean {
-  const x = Buffer.from(a, 'hex')
-  const y = Buffer.from(b, 'hex')
-  return x.length === y.length && timingSafeEqual(x, y)
-}
-
-export function newToken(): string {
-  return randomBytes(32).toString('hex')
 }

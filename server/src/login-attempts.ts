@@ -3,9 +3,10 @@ import {
   claimLoginAttempt,
   clearLoginFailures,
   giveBackLoginAttempt,
-  loginFailurePolicies,
+  type FailurePolicy,
   type FailureScope,
 } from './store/login-failures.js'
+import type { Limits } from './limits.js'
 
 interface PasswordAttempt {
   /** The client's address: its failures over all names are counted too. */
@@ -18,6 +19,18 @@ interface PasswordAttempt {
 }
 
 export type PasswordVerdict = 'right' | 'wrong' | { locked: FailureScope; waitMs: number }
+
+const MINUTE_MS = 60_000
+
+/** The failure rules for account names and for client addresses, from the service's limits. */
+function loginFailurePolicies(limits: Limits): Record<FailureScope, FailurePolicy> {
+  const policy = (maxFailures: number): FailurePolicy => ({
+    maxFailures,
+    windowMs: limits.loginFailureWindowMinutes * MINUTE_MS,
+    lockMs: limits.loginLockMinutes * MINUTE_MS,
+  })
+  return { account: policy(limits.loginAccountMaxFailures), client: policy(limits.loginClientMaxFailures) }
+}
 
 /**
  * A password checked under the login failure limits. Its place is taken before the hash runs

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { createSession } from '../src/store/sessions.js'
 import { insertUser } from '../src/store/users.js'
-import { sha256Hex } from '../src/hashing.js'
+import { sha256Hex } from '../src/store/digests.js'
 import { DAY, decodePng, HOUR, passwordLogin, startService, type TestService } from './helpers.js'
 
 let svc: TestService

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { beijingDateTime } from '../src/draw-calendar.js'
+import { beijingDateTime } from '../src/store/draw-calendar.js'
 import { runOperator } from '../src/cli/operator-commands.js'
 import { shanghaiText, underHostZones } from '../../test/support/host-zones.js'
 import { HOUR, passwordLogin, sendSmsCode, startService, type TestService } from './helpers.js'

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { issueOfDay } from '../src/draw-calendar.js'
+import { issueOfDay } from '../src/store/draw-calendar.js'
 import { DAY, HOUR, passwordLogin, startService, tableCounts, type TestService } from './helpers.js'
 
 // The test clock starts at 2026-03-01 10:00 UTC, 18:00 in Beijing: before that evening's draw.

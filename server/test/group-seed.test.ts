@@ -4,7 +4,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app.js'
 import { checkNickname } from '../src/nickname.js'
-import { migrations } from '../src/store/db.js'
+import { migrations } from '../src/store/schema-steps.js'
 import { HOUSE_MEMBERS } from '../src/store/house-members.js'
 import { passwordLogin, startService, type TestService } from './helpers.js'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { MESSAGES } from '../src/envelope.js'
+import { MESSAGES } from '../src/http/envelope.js'
 import { HashingBusy, hashPasswordSync } from '../src/hashing.js'
 import type { Limits } from '../src/limits.js'
 import { insertAgent } from '../src/store/agents.js'

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { beijingDateTime } from '../src/draw-calendar.js'
+import { beijingDateTime } from '../src/store/draw-calendar.js'
 import { DAY, passwordLogin, sendSmsCode, startService, tableCounts, type TestService } from './helpers.js'
 
 let svc: TestService

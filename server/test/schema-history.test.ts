@@ -5,7 +5,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it } from 'vitest'
-import { DATABASE_FILE, migrations, openDatabase, type Db } from '../src/store/db.js'
+import { DATABASE_FILE, openDatabase, type Db } from '../src/store/db.js'
+import { migrations } from '../src/store/schema-steps.js'
 
 /** One data folder per schema a released or branch build ever made; see the README beside them. */
 const FIXTURES = fileURLToPath(new URL('./fixtures/data-folders/', import.meta.url))

@@ -84,6 +84,19 @@ describe('reply headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
   })
 
+  it("serve every module the agent page's script loads", async () => {
+    const loaded = new Set<string>()
+    const load = async (file: string): Promise<void> => {
+      if (loaded.has(file)) return
+      loaded.add(file)
+      const res = await svc.app.inject({ method: 'GET', url: `/agent/${file}` })
+      expect([file, res.statusCode, res.headers['content-type']]).toEqual([file, 200, expect.stringMatching(/javascript/)])
+      for (const [, imported] of res.body.matchAll(/from\s*['"]\.\/([\w-]+\.js)['"]/g)) await load(imported!)
+    }
+    await load('agent.js')
+    expect(loaded.size).toBeGreaterThan(1)
+  })
+
   it('follow a new build of the app page to its new inline style from the first page served after it', async () => {
     const rebuilt = INDEX.replace(START_STYLE, 'body{margin:1px}')
     writeFileSync(path.join(staticDir, 'index.html'), rebuilt)

@@ -7,7 +7,7 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { freePort, startBuiltService } from '../../scripts/service-process.mjs'
-import { migrations } from '../src/store/db.js'
+import { migrations } from '../src/store/schema-steps.js'
 import { openSocket, robotQuery } from './chat-client.js'
 
 const root = path.resolve(import.meta.dirname, '../..')

@@ -8,7 +8,8 @@ import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, robotHistory, trimRobo
 import { groupHistory } from '../src/store/group-chat.js'
 import { popularGroups } from '../src/store/groups.js'
 import { markPrivateRead, OFFICIAL_ACCOUNT_ID, privateHistory, serviceConversations } from '../src/store/service.js'
-import { migrations, openDatabase, type Migration } from '../src/store/db.js'
+import { openDatabase } from '../src/store/db.js'
+import { migrations, type Migration } from '../src/store/schema-steps.js'
 
 const dirs: string[] = []
 const tempDir = () => {

@@ -15,9 +15,6 @@ import type { Id, RawChatMessage } from '../protocol/message.js'
 import type { ChatMessageRow } from '../store/chat-messages.js'
 import type { NoticeChannel, RefusalReason } from './notices.js'
 
-// Route files read the message type beside the function that makes one.
-export type { RawChatMessage }
-
 /**
  * Longest message text accepted from a client, in UTF-8 bytes: the app's input takes 1 000
  * characters, and that many even of four-byte characters fit.

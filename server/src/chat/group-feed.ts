@@ -1,6 +1,6 @@
 import fp from 'fastify-plugin'
 import { houseMembers, insertGroupPost } from '../store/group-chat.js'
-import { GROUP_LINES } from '../seed/group-lines.js'
+import { GROUP_LINES } from './group-lines.js'
 import { popularGroups } from '../store/groups.js'
 import { groupRoom } from './hub.js'
 

@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify'
-import { conversationHead, type ConversationHead } from '../agent/conversation-head.js'
+import { conversationHead, type ConversationHead } from './conversation-head.js'
 import type { AgentRow } from '../store/agents.js'
 import { MsgSource, MsgType } from '../protocol/kinds.js'
 import type { Id, RawChatMessage } from '../protocol/message.js'

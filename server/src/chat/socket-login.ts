@@ -1,4 +1,4 @@
-import { sha256Hex } from '../hashing.js'
+import { sha256Hex } from '../store/digests.js'
 import type { Db } from '../store/db.js'
 import { findSession } from '../store/sessions.js'
 

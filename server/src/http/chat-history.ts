@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { Type, type Static } from 'typebox'
-import { toRawChatMessage, type RawChatMessage } from '../chat/frames.js'
+import { toRawChatMessage } from '../chat/frames.js'
 import { withCurrentFavorite } from '../chat/robot.js'
 import { MsgType, type ChatMessageRow, type HistoryPage } from '../store/chat-messages.js'
 import { favoriteNames } from '../store/prediction.js'
+import { RawChatMessage } from '../protocol/message.js'
 import { Reply } from './schemas.js'
 
 const HISTORY_PAGE_SIZE = 20
@@ -18,21 +19,7 @@ export const historyFields = {
 }
 const HistoryFields = Type.Object(historyFields)
 
-/** A stored chat message as the app reads it. */
-export const ChatMessage = Type.Object({
-  id: Type.Union([Type.Integer(), Type.String()]),
-  senderId: Type.Integer(),
-  receiverId: Type.Optional(Type.Integer()),
-  groupId: Type.Optional(Type.Integer()),
-  msgSource: Type.Integer(),
-  msgType: Type.Integer(),
-  content: Type.String(),
-  createTime: Type.Integer(),
-  senderAvatar: Type.String(),
-  senderNickname: Type.String(),
-})
-
-export const HistoryReply = Reply(Type.Array(ChatMessage))
+export const HistoryReply = Reply(Type.Array(RawChatMessage))
 
 export function historyPage({ pageSize = HISTORY_PAGE_SIZE, beforeTime }: Static<typeof HistoryFields>): HistoryPage {
   const before = beforeTime === null || beforeTime === undefined || beforeTime === '' ? undefined : Number(beforeTime)

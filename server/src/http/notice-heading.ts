@@ -1,5 +1,5 @@
 import { Type } from 'typebox'
-import { beijingDateTime } from '../draw-calendar.js'
+import { beijingDateTime } from '../store/draw-calendar.js'
 import type { NoticeHeading as NoticeHeadingRow } from '../store/notices.js'
 
 /** Publication times go out with a blank between date and time, as the app shows them unchanged. */

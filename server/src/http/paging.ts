@@ -1,5 +1,5 @@
 import { Type, type TProperties, type TSchema } from 'typebox'
-import { ok } from '../envelope.js'
+import { ok } from './envelope.js'
 import { Reply } from './schemas.js'
 
 /** No list of ours has this many pages; a larger number is a malformed request, not an empty page. */

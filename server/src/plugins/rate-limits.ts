@@ -1,7 +1,7 @@
 import rateLimit from '@fastify/rate-limit'
 import type { FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { ApiError } from '../envelope.js'
+import { ApiError } from '../http/envelope.js'
 import type { Limits } from '../limits.js'
 
 export const MINUTE_MS = 60_000

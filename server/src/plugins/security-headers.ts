@@ -5,8 +5,8 @@ import path from 'node:path'
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify'
 import fp from 'fastify-plugin'
 import helmet, { type HelmetOptions } from 'helmet'
-import { isAgentApiPath, isAgentPath } from '../agent/session.js'
-import { isApiPath } from '../envelope.js'
+import { isAgentApiPath, isAgentPath } from '../http/agent-session.js'
+import { isApiPath } from '../http/envelope.js'
 
 const sha256 = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`
 

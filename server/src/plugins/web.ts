@@ -4,8 +4,8 @@ import path from 'node:path'
 import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
-import { isApiPath, sendApiNotFound } from '../envelope.js'
-import { sendNotFoundPage } from '../not-found.js'
+import { isApiPath, sendApiNotFound } from '../http/envelope.js'
+import { sendNotFoundPage } from '../http/not-found.js'
 
 interface WebOptions {
   /** The built app; undefined or missing index.html = answer a "not built yet" page. */

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { renderDataPicture, type DataPicture, type DataSheet } from '../chat/data-picture.js'
 import type { Db } from '../store/db.js'
-import { DEFAULT_DRAW_TIME, issueOfDay, nextDrawInstant, parseDrawTime } from '../draw-calendar.js'
+import { DEFAULT_DRAW_TIME, issueOfDay, nextDrawInstant, parseDrawTime } from '../store/draw-calendar.js'
 import { writePrivateFile } from '../store/private-files.js'
 
 const DAY_MS = 24 * 60 * 60_000

@@ -1,7 +1,7 @@
 import path from 'node:path'
 import { renderDataPicture } from '../chat/data-picture.js'
 import { renderDreamTile } from '../captcha/dream-tile.js'
-import { beijingDate, beijingDayStart, DAY_MS, drawInstant, issueOfDay, nextDrawInstant } from '../draw-calendar.js'
+import { beijingDate, beijingDayStart, DAY_MS, drawInstant, issueOfDay, nextDrawInstant } from '../store/draw-calendar.js'
 import { dataText, generator } from './chat-seed.js'
 import type { Db } from '../store/db.js'
 import { DREAM_THEMES } from './dream-words.js'

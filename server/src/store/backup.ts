@@ -2,7 +2,8 @@ import { cpSync, existsSync, readdirSync, realpathSync, renameSync, rmSync, stat
 import path from 'node:path'
 import Database from 'better-sqlite3'
 import { DataFolderServed, lockDataFolder } from '../../../scripts/data-folder-lock.mjs'
-import { DATABASE_FILE, migrations } from './db.js'
+import { DATABASE_FILE } from './db.js'
+import { migrations } from './schema-steps.js'
 import { DATA_FOLDERS } from './data-folder.js'
 import { makePrivateFolder, tightenFolder, touchPrivateFile } from './private-files.js'
 

@@ -1,4 +1,4 @@
-import { NO_LOGIN_HASH } from '../hashing.js'
+import { NO_LOGIN_HASH } from './digests.js'
 import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME, type ChatMessageRow, type HistoryPage } from './chat-messages.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'

@@ -1,4 +1,3 @@
-import type { Limits } from '../limits.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
@@ -8,7 +7,7 @@ import { prepared } from './prepared.js'
  */
 export type FailureScope = 'account' | 'client'
 
-interface FailurePolicy {
+export interface FailurePolicy {
   maxFailures: number
   windowMs: number
   lockMs: number
@@ -35,18 +34,6 @@ interface FailureRow {
   failures: number
   window_start: number
   locked_until: number
-}
-
-const MINUTE_MS = 60_000
-
-/** The failure rules for account names and for client addresses, from the service's limits. */
-export function loginFailurePolicies(limits: Limits): Record<FailureScope, FailurePolicy> {
-  const policy = (maxFailures: number): FailurePolicy => ({
-    maxFailures,
-    windowMs: limits.loginFailureWindowMinutes * MINUTE_MS,
-    lockMs: limits.loginLockMinutes * MINUTE_MS,
-  })
-  return { account: policy(limits.loginAccountMaxFailures), client: policy(limits.loginClientMaxFailures) }
 }
 
 /** The end of the wait, epoch ms, while one is running; else undefined. */

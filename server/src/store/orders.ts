@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { beijingDateTime } from '../draw-calendar.js'
+import { beijingDateTime } from './draw-calendar.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 

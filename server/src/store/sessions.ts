@@ -1,4 +1,4 @@
-import { newToken, sha256Hex } from '../hashing.js'
+import { newToken, sha256Hex } from './digests.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { sameDigest, sha256Hex } from '../hashing.js'
+import { sameDigest, sha256Hex } from './digests.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 

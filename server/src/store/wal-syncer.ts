@@ -3,7 +3,7 @@ import { Worker } from 'node:worker_threads'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 import type { WalSyncData, WalSyncReply } from './wal-sync-worker.js'
-import { compiledWorker } from '../worker-file.js'
+import { compiledWorker } from './worker-file.js'
 
 /** Checkpoints at most this often: each copies the log's new pages into the database file. */
 const CHECKPOINT_EVERY_MS = 200

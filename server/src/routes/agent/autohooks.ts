@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyPluginAsync } from 'fastify'
-import { isAgentApiPath } from '../../agent/session.js'
-import { ApiError, MESSAGES } from '../../envelope.js'
+import { isAgentApiPath } from '../../http/agent-session.js'
+import { ApiError, MESSAGES } from '../../http/envelope.js'
 
 /**
  * The agent page's API answers { error } with the HTTP status: the page reads that. The service's

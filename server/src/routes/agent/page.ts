@@ -3,7 +3,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import fastifyStatic from '@fastify/static'
 import type { FastifyPluginAsync } from 'fastify'
-import { AGENT_PATH } from '../../agent/session.js'
+import { AGENT_PATH } from '../../http/agent-session.js'
 
 export const autoPrefix = AGENT_PATH
 
@@ -12,9 +12,11 @@ const PAGE_DIR = fileURLToPath(new URL('../../../agent-page/', import.meta.url))
 /** Its script, compiled from agent-page/agent.ts by the service's build. */
 const SCRIPT_DIR = fileURLToPath(new URL('../../../dist/agent-page/', import.meta.url))
 const SCRIPT = 'agent.js'
+/** The modules the script imports (its types-only module is never loaded). */
+const SCRIPT_MODULES = ['kit.js', 'desk-state.js', 'conversation.js', 'feedback-queue.js']
 
-/** What the page is made of; its script's source and build settings beside it are not. */
-const SERVED = new Set(['/', '/index.html', '/agent.css', `/${SCRIPT}`])
+/** What the page is made of; its script's sources and build settings beside it are not. */
+const SERVED = new Set(['/', '/index.html', '/agent.css', `/${SCRIPT}`, ...SCRIPT_MODULES.map((file) => `/${file}`)])
 
 /**
  * The page where service agents answer users, under its own login. It has its own session

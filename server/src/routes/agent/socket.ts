@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify'
 import type { RawData, WebSocket } from 'ws'
-import { AGENT_PATH, agentCookie, currentAgent, sameOrigin } from '../../agent/session.js'
+import { AGENT_PATH, agentCookie, currentAgent, sameOrigin } from '../../http/agent-session.js'
 import { parseClientFrame } from '../../chat/frames.js'
 import { sessionAgent } from '../../store/agents.js'
 

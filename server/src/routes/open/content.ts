@@ -6,7 +6,7 @@ import type { FastifyReply } from 'fastify'
 import { Type } from 'typebox'
 import { renderPayGuide } from '../../captcha/pay-guide.js'
 import { inlineHashes } from '../../plugins/security-headers.js'
-import { sendNotFoundPage } from '../../not-found.js'
+import { sendNotFoundPage } from '../../http/not-found.js'
 
 /** server/content, seen from both src/routes/open and dist/routes/open. */
 const CONTENT_DIR = fileURLToPath(new URL('../../../content/', import.meta.url))

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ok } from '../../envelope.js'
+import { ok } from '../../http/envelope.js'
 import { Keyword, NoFields, Reply } from '../../http/schemas.js'
 import { queryDreams, type DreamRow } from '../../store/dreams.js'
 import { latestDraw } from '../../store/draws.js'

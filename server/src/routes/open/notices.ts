@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ApiError, ok } from '../../envelope.js'
+import { ApiError, ok } from '../../http/envelope.js'
 import { NoticeHeading, noticeHeading, noticeTime } from '../../http/notice-heading.js'
 import { Reply } from '../../http/schemas.js'
 import { FILES_PLACEHOLDER, findNotice, noticePage, SITE_PLACEHOLDER } from '../../store/notices.js'

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type, type TOptional, type TString } from 'typebox'
-import { ApiError, ok } from '../../envelope.js'
+import { ApiError, ok } from '../../http/envelope.js'
 import { Feedback } from '../../http/feedback.js'
 import { PagedBody, pagedReply, PagedReply } from '../../http/paging.js'
 import { Reply, Text } from '../../http/schemas.js'

@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ApiError, ok } from '../../envelope.js'
+import { ApiError, ok } from '../../http/envelope.js'
 import { historyFields, historyMessages, historyPage, HistoryReply } from '../../http/chat-history.js'
 import { NoFields, Reply } from '../../http/schemas.js'
 import { groupHistory, groupMemberCount, groupRoster } from '../../store/group-chat.js'
 import { findGroup, popularGroups, type GroupRow } from '../../store/groups.js'
 import { isMember } from '../../store/users.js'
-import { beijingDateTime } from '../../draw-calendar.js'
+import { beijingDateTime } from '../../store/draw-calendar.js'
 
 export const autoPrefix = '/api/personal/group'
 

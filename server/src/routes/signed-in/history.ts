@@ -1,10 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ok } from '../../envelope.js'
+import { ok } from '../../http/envelope.js'
 import { pageFields, pagedReply, PagedReply } from '../../http/paging.js'
 import { Keyword, Reply } from '../../http/schemas.js'
 import { historyPage, searchMasterNames, type HistoryRow } from '../../store/history.js'
-import { beijingDateTime } from '../../draw-calendar.js'
+import { beijingDateTime } from '../../store/draw-calendar.js'
 
 export const autoPrefix = '/api/index'
 

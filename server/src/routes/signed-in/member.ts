@@ -1,12 +1,12 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ApiError, MESSAGES, ok } from '../../envelope.js'
+import { ApiError, MESSAGES, ok } from '../../http/envelope.js'
 import { describePackage, Order, Package } from '../../http/membership.js'
 import { PagedBody, PagedReply, pagedReply } from '../../http/paging.js'
 import { NoFields, Reply, Text } from '../../http/schemas.js'
 import { describeOrder, findUserOrder, listPackages, listUserOrders } from '../../store/orders.js'
 import { findUserById, membershipHolds } from '../../store/users.js'
-import { beijingDateTime } from '../../draw-calendar.js'
+import { beijingDateTime } from '../../store/draw-calendar.js'
 
 export const autoPrefix = '/api/personal/member'
 

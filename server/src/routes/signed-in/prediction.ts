@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ApiError, ok } from '../../envelope.js'
+import { ApiError, ok } from '../../http/envelope.js'
 import { pageFields } from '../../http/paging.js'
 import { Done, NoFields, Reply, Text } from '../../http/schemas.js'
 import { findChatMessage, MsgSource, MsgType, type ChatMessageRow } from '../../store/chat-messages.js'

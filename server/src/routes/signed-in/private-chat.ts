@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ok } from '../../envelope.js'
+import { ok } from '../../http/envelope.js'
 import { toRawChatMessage } from '../../chat/frames.js'
 import { idNumber } from '../../chat/private-channel.js'
 import { historyFields, historyPage, HistoryReply } from '../../http/chat-history.js'

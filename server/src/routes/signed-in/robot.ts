@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ok } from '../../envelope.js'
+import { ok } from '../../http/envelope.js'
 import { historyFields, historyMessages, historyPage, HistoryReply } from '../../http/chat-history.js'
 import { robotHistory } from '../../store/chat-messages.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ok } from '../../envelope.js'
+import { ok } from '../../http/envelope.js'
 import { NoFields, Reply } from '../../http/schemas.js'
 import { APP_PREFIXES, issueUploadToken } from '../../upload/scopes.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { ApiError, MESSAGES, ok } from '../../envelope.js'
+import { ApiError, MESSAGES, ok } from '../../http/envelope.js'
 import { NoFields, Reply } from '../../http/schemas.js'
 import { findUserById } from '../../store/users.js'
 

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify'
-import { agentGuard } from '../../../agent/session.js'
+import { agentGuard } from '../../../http/agent-session.js'
 
 /** Every route of this folder needs an agent's login: one guard for them all. */
 const agentSignedIn: FastifyPluginAsync = async (app) => {

@@ -1,13 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { AGENT_PATH } from '../../../agent/session.js'
-import { conversationHead } from '../../../agent/conversation-head.js'
+import { AGENT_PATH } from '../../../http/agent-session.js'
+import { conversationHead } from '../../../chat/conversation-head.js'
 import { toRawChatMessage } from '../../../chat/frames.js'
 import { forAgents } from '../../../chat/private-channel.js'
-import { ChatMessage } from '../../../http/chat-history.js'
+import { RawChatMessage } from '../../../protocol/message.js'
 import { describePackage, Order, Package } from '../../../http/membership.js'
 import { Refusal, Text } from '../../../http/schemas.js'
-import { beijingDateTime } from '../../../draw-calendar.js'
+import { beijingDateTime } from '../../../store/draw-calendar.js'
 import { agentNames } from '../../../store/agents.js'
 import { describeOrder, findUserOrder, listPackages, openOrder, OrderError, payOrder, PendingOrderExists } from '../../../store/orders.js'
 import { conversationAccounts, markPrivateRead, privateHistory, readMark, serviceConversations } from '../../../store/service.js'
@@ -48,7 +48,7 @@ const Head = {
 const ConversationReply = Type.Object({
   ...Head,
   /** Answers name the agent who wrote them; the user sees only the service account. */
-  messages: Type.Array(Type.Object({ ...ChatMessage.properties, agentName: Type.Optional(Type.String()) })),
+  messages: Type.Array(Type.Object({ ...RawChatMessage.properties, agentName: Type.Optional(Type.String()) })),
   userReadId: Type.Integer(),
   inChat: Type.Boolean(),
 })

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { AGENT_PATH } from '../../../agent/session.js'
+import { AGENT_PATH } from '../../../http/agent-session.js'
 import { Feedback } from '../../../http/feedback.js'
 import { Refusal, Text } from '../../../http/schemas.js'
 import { answerFeedback, describeFeedback, listFeedback } from '../../../store/feedback.js'

@@ -2,13 +2,13 @@ import { readFileSync } from 'node:fs'
 import path from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyPluginAsync, FastifyReply } from 'fastify'
-import { tooFrequentText } from '../plugins/rate-limits.js'
+import { tooFrequentText } from './rate-limits.js'
 import { findServiceAccount } from '../store/service.js'
 import { writePrivateFile } from '../store/private-files.js'
 import { claimUploadKey, findUpload, releaseUploadKey } from '../store/uploads.js'
-import { checkPicture } from './picture-check.js'
-import { prefixOf } from './scopes.js'
-import { verifyUploadToken } from './token.js'
+import { checkPicture } from '../upload/picture-check.js'
+import { prefixOf } from '../upload/scopes.js'
+import { verifyUploadToken } from '../upload/token.js'
 
 // After its prefix a key is one plain file name: no folders, no dot first, so no way out of the prefix.
 const KEY_NAME = /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/

@@ -1,7 +1,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify'
 import { STATUS_CODES } from 'node:http'
 import fp from 'fastify-plugin'
-import { sessionUserId } from './store/sessions.js'
+import { sessionUserId } from '../store/sessions.js'
 
 /** Every /api reply, sent with HTTP 200 (except unknown paths, 404). code 200 = success. */
 export interface Envelope<T = unknown> {

@@ -1,7 +1,7 @@
 // A worker thread runs JavaScript only. The service runs from its build, where a worker's file sits
 // beside the module that starts it; the test runner runs the sources, so there the worker comes
-// from the build (which the test set-up makes first).
-const sourceRoot = new URL('./', import.meta.url)
+// from the build (which the test set-up makes first). Kept in the store, its lowest user.
+const sourceRoot = new URL('../', import.meta.url)
 const runningSources = import.meta.url.endsWith('.ts')
 const buildRoot = new URL('../dist/', sourceRoot)
 

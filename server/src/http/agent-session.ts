@@ -13,12 +13,13 @@ declare module 'fastify' {
   }
 }
 
-/** The agent session cookie's value, read from the Cookie header. */
+/** The agent page, its files and its API. */
 export const isAgentPath = (url: string) => url === AGENT_PATH || url.startsWith(`${AGENT_PATH}/`) || url.startsWith(`${AGENT_PATH}?`)
 
 /** The agent page's API, which answers JSON. */
 export const isAgentApiPath = (url: string) => url.startsWith(`${AGENT_PATH}/api/`)
 
+/** The agent session cookie's value, read from the Cookie header. */
 export function agentCookie(request: FastifyRequest): string {
   for (const pair of (request.headers.cookie ?? '').split(';')) {
     const eq = pair.indexOf('=')
