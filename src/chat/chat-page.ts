@@ -4,7 +4,7 @@ import { Page } from '../app/page'
 import type { Query } from '../app/page-table'
 import { NETWORK_TIMEOUT_MS } from '../app/settings'
 import type { ApiOptions } from '../net/api-client'
-import { ChatConnection } from '../net/chat-connection'
+import { ChatConnection, type OutgoingMessageFrame } from '../net/chat-connection'
 import type { Id } from '../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
 import { rowAvatar, type RowAvatar } from './avatar'
@@ -73,7 +73,7 @@ export abstract class ChatPage extends Page {
   /** Whether a received message belongs to this page. */
   protected abstract acceptMessage(raw: ReceivedMessage): boolean
   /** The frame that carries one message to the server; `copy` is what the list shows of it. */
-  protected abstract messageFrame(content: string, msgType: number, copy: ChatMessage): object
+  protected abstract messageFrame(content: string, msgType: number, copy: ChatMessage): OutgoingMessageFrame
   /** The copy of a sent message that the list shows at once. */
   protected abstract localCopy(content: string, msgType: number): ChatMessage
   /** The history call for a page before `beforeTime`, or for the newest page; null: no call. */

@@ -2,10 +2,12 @@ import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { HISTORY_PAGE_SIZE, type HistoryRequest } from '../../chat/chat-history'
 import { ChatPage, type ChatScrollRules } from '../../chat/chat-page'
+import type { GroupMessageFrame } from '@protocol/frames'
 import { GroupAction, MsgSource, ROBOT_ID } from '@protocol/kinds'
 import { messageText, promptOf, robotData, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
 import { PredictionTools } from '../../chat/prediction-tools'
 import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
+import type { Unaddressed } from '../../net/chat-connection'
 import { sameId } from '../../net/ids'
 
 const DEFAULT_NAME = '群聊'
@@ -101,7 +103,8 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     return source === MsgSource.groupRobot && (sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId))
   }
 
-  protected messageFrame(content: string, msgType: number): object {
+  /** Without a group id that reads as a number the frame still goes, and the service refuses it. */
+  protected messageFrame(content: string, msgType: number): Unaddressed<GroupMessageFrame, 'groupId'> {
     return { content, msgType, groupId: this.groupNumber, msgSource: MsgSource.groupRobot }
   }
 

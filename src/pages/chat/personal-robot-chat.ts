@@ -4,6 +4,7 @@ import { HISTORY_PAGE_SIZE, type HistoryRequest } from '../../chat/chat-history'
 import { ChatPage, type ChatScrollRules } from '../../chat/chat-page'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
 import { MsgSource, MsgType, ROBOT_ID } from '@protocol/kinds'
+import type { RobotMessageFrame } from '@protocol/frames'
 import type { PromptContent } from '@protocol/message'
 import { promptOf, robotData, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
 import { PredictionTools } from '../../chat/prediction-tools'
@@ -101,7 +102,7 @@ export class PersonalRobotChatPage extends ChatPage {
     return sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId) || sameId(raw.senderId, ROBOT_ID)
   }
 
-  protected messageFrame(content: string, msgType: number): object {
+  protected messageFrame(content: string, msgType: number): RobotMessageFrame {
     return { content, msgType, receiverId: ROBOT_ID, msgSource: MsgSource.robot }
   }
 
