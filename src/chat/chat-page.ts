@@ -176,7 +176,7 @@ export abstract class ChatPage extends Page {
     this.sync = this.track(
       new ChatSync({
         load: () => this.init(),
-        catchUp: () => this.history.catchUp(),
+        catchUp: (ended) => this.history.catchUp(ended),
         deliver: (data) => this.receiveFrame(data),
         shownIds: () => {
           this.messages.flush()
