@@ -3,7 +3,7 @@ import { startApp } from '../../../test/support/app-harness'
 import { openChat, openChatWaiting, withOpenSocket } from '../../../test/support/chat-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { candidatesOf, messageText, type ChatMessage } from '../../chat/message'
-import { DEFAULT_ROW_PX } from '../../chat/message-list'
+import { DEFAULT_ROW_PX } from '../../chat/message-rows'
 import { routes } from '../../app/page-table'
 import type { PersonalRobotChatPage } from './personal-robot-chat'
 
