@@ -87,8 +87,9 @@ export class ChatHistory {
    * Adds what the service stored while the socket was down: the newest history, paged back until
    * it meets what the list shows, goes in as received messages (the tip counts them, the end is
    * followed). When it never meets the list, the list becomes that history, as a fresh open shows it.
+   * Once `ended` says the page is gone, it asks for nothing more and leaves the list as it is.
    */
-  async catchUp(): Promise<void> {
+  async catchUp(ended: () => boolean): Promise<void> {
     const { list } = this.options
     let stored: ChatMessage[] = []
     let reachesStart = false
@@ -103,6 +104,7 @@ export class ChatHistory {
         this.failed(request, error)
         return
       }
+      if (ended()) return
       stored = [...page, ...stored]
       const shown = new Set(list.msgList.map((m) => String(m.id)))
       if (page.length < HISTORY_PAGE_SIZE) reachesStart = true

@@ -97,10 +97,10 @@ describe.each(CATCH_UP_PAGES)('the $name chat back after a drop', ({ url, histor
 
   /** The chat with `shown` as its first page and its socket open once. */
   async function openedChat(shown: object[]) {
-    const { page, p } = await openChat<ChatPage>(url, ME, history, shown)
+    const { h, page, p } = await openChat<ChatPage>(url, ME, history, shown)
     p.sockets.at(-1)!.open()
     p.runFrame()
-    return { page, p }
+    return { h, page, p }
   }
 
   /** The socket drops and the next attempt opens; the catch-up's call is then pending. */
@@ -175,6 +175,15 @@ describe.each(CATCH_UP_PAGES)('the $name chat back after a drop', ({ url, histor
     dropAndReopen(p)
     for (let i = 0; i < 5; i++) await serve()
     expect([calls(p, history), contents(page)]).toEqual([9, stored.slice(-100).map((m) => m.content)])
+  })
+  it('stops paging back once the page is gone', async () => {
+    const { h, page, p } = await openedChat([message(1)])
+    dropAndReopen(p)
+    const asked = calls(p, history)
+    await h.navigator.back()
+    // A full page that does not reach the list would ask for the one before it.
+    await answer(p, Array.from({ length: 20 }, (_, i) => message(i + 10)))
+    expect([calls(p, history), contents(page)]).toEqual([asked, ['m1']])
   })
 })
 

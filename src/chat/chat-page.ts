@@ -4,7 +4,7 @@ import { Page } from '../app/page'
 import type { Query } from '../app/page-table'
 import { NETWORK_TIMEOUT_MS } from '../app/settings'
 import type { ApiOptions } from '../net/api-client'
-import { ChatConnection } from '../net/chat-connection'
+import { ChatConnection, type OutgoingMessageFrame } from '../net/chat-connection'
 import type { Id } from '../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../net/user-info'
 import { rowAvatar, type RowAvatar } from './avatar'
@@ -30,10 +30,15 @@ export const INPUT_COUNTER_FROM = 100
 /** How a page's list scrolls: see MessageList. */
 export type ChatScrollRules = Pick<MessageListOptions, 'measureName' | 'msgGoDelayMs' | 'visibleHeight' | 'normalizeTimes'>
 
+function madeOnLoad<T>(piece: T | null): T {
+  if (piece === null) throw new Error('a chat page makes its pieces in onLoad')
+  return piece
+}
+
 /**
- * Base of the chat pages. The connection (`page.connection`) and the message list
- * (`page.messages`) are pieces of their own, created on load and ended with the page; views read
- * both directly.
+ * Base of the chat pages. The connection, the message list, the history and the sync are pieces of
+ * their own, made in onLoad (their callbacks close over the page, which is the reactive one only
+ * from then on) and ended with the page; views read `page.connection` and `page.messages` directly.
  *
  * A chat page extends it and plugs in:
  * - `setUp(query)`, its own part of onLoad (route query, title, layout), and `init()`, its start
@@ -57,10 +62,22 @@ export abstract class ChatPage extends Page {
   myNickname = '我'
   inputText = ''
   chatFontSize = 34
-  connection!: ChatConnection
-  messages!: MessageList
-  private sync!: ChatSync
-  history!: ChatHistory
+  private loadedConnection: ChatConnection | null = null
+  private loadedMessages: MessageList | null = null
+  private loadedHistory: ChatHistory | null = null
+  private loadedSync: ChatSync | null = null
+  get connection(): ChatConnection {
+    return madeOnLoad(this.loadedConnection)
+  }
+  get messages(): MessageList {
+    return madeOnLoad(this.loadedMessages)
+  }
+  get history(): ChatHistory {
+    return madeOnLoad(this.loadedHistory)
+  }
+  private get sync(): ChatSync {
+    return madeOnLoad(this.loadedSync)
+  }
 
   // ---- what each page plugs in
 
@@ -73,7 +90,7 @@ export abstract class ChatPage extends Page {
   /** Whether a received message belongs to this page. */
   protected abstract acceptMessage(raw: ReceivedMessage): boolean
   /** The frame that carries one message to the server; `copy` is what the list shows of it. */
-  protected abstract messageFrame(content: string, msgType: number, copy: ChatMessage): object
+  protected abstract messageFrame(content: string, msgType: number, copy: ChatMessage): OutgoingMessageFrame
   /** The copy of a sent message that the list shows at once. */
   protected abstract localCopy(content: string, msgType: number): ChatMessage
   /** The history call for a page before `beforeTime`, or for the newest page; null: no call. */
@@ -132,7 +149,7 @@ export abstract class ChatPage extends Page {
   // ---- hooks
 
   override onLoad(query: Query): void {
-    this.connection = this.track(
+    this.loadedConnection = this.track(
       new ChatConnection({
         platform: this.platform,
         wsBaseUrl: this.settings.wsBaseUrl,
@@ -151,7 +168,7 @@ export abstract class ChatPage extends Page {
         onMessage: (data) => this.sync.frame(data),
       }),
     )
-    this.messages = this.track(
+    this.loadedMessages = this.track(
       new MessageList({
         ...this.scrollRules(),
         platform: this.platform,
@@ -162,21 +179,21 @@ export abstract class ChatPage extends Page {
         onReceived: (batch) => batch.forEach((message) => this.afterReceive(message)),
       }),
     )
-    this.history = new ChatHistory({
+    this.loadedHistory = new ChatHistory({
       api: this.api,
       platform: this.platform,
       list: this.messages,
       request: (beforeTime) => this.historyRequest(beforeTime),
       format: (raw) => this.formatMsg(raw),
-      sameMessage: (copy, message) => copy.type === message.type && this.decodeContent(copy.content) === message.content,
+      sameMessage: (copy, message) => copy.type === message.type && decodeContent(copy.content, this.messageShape.emoji) === message.content,
       afterFirstPage: () => this.afterFirstPage(),
       toast: (text) => this.toast(text),
       appendMissed: (append) => this.sync.appendMissed(append),
     })
-    this.sync = this.track(
+    this.loadedSync = this.track(
       new ChatSync({
         load: () => this.init(),
-        catchUp: () => this.history.catchUp(),
+        catchUp: (ended) => this.history.catchUp(ended),
         deliver: (data) => this.receiveFrame(data),
         shownIds: () => {
           this.messages.flush()
@@ -227,10 +244,6 @@ export abstract class ChatPage extends Page {
 
   formatMsg(raw: ReceivedMessage): ChatMessage {
     return formatMsg(raw, this.messageShape, { myId: this.myId, myAvatar: this.myAvatar })
-  }
-
-  decodeContent(text: unknown): unknown {
-    return decodeContent(text, this.messageShape.emoji)
   }
 
   // ---- sending

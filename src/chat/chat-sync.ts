@@ -24,8 +24,8 @@ export interface SyncState {
 export interface ChatSyncOptions {
   /** The page's start; true when it got both the user record and the first page. */
   load: () => Promise<boolean>
-  /** One pass of fetching what was stored while the socket was down. */
-  catchUp: () => Promise<void>
+  /** One pass of fetching what was stored while the socket was down; `ended`: the page is gone. */
+  catchUp: (ended: () => boolean) => Promise<void>
   /** A frame goes to the page's list (its accept rule still decides). */
   deliver: (frame: unknown) => void
   /** The ids the list holds once what it is appending has gone in. */
@@ -144,7 +144,7 @@ export class ChatSync {
     try {
       while (this.state.catchUpWanted && this.inPhase('catchingUp')) {
         this.setState({ catchUpWanted: false })
-        await this.options.catchUp()
+        await this.options.catchUp(() => this.inPhase('ended'))
       }
     } finally {
       if (!this.inPhase('ended')) {

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform, settle } from '../../test/support/fake-platform'
 import type { ChatMessage } from './message'
-import { DEFAULT_ROW_PX, MessageList, OVERSCAN_PX, type MessageListOptions } from './message-list'
+import { MessageList, type MessageListOptions } from './message-list'
+import { DEFAULT_ROW_PX, OVERSCAN_PX } from './message-rows'
 import { RowWindow, type SizedRow } from './row-window'
 
 function makeList(options: Partial<MessageListOptions> = {}) {

@@ -36,7 +36,7 @@ export interface CandidateRow {
  * A prompt (kind 30) as it came, with its text made sure. Its other fields are unchecked: the
  * pages read them for their own buttons.
  */
-type Prompt = PromptContent & { text: string }
+export type Prompt = PromptContent & { text: string }
 
 /** A data card (kind 40) as it came, with its text made sure, and the state of its buttons. */
 export type DataCard = RobotDataContent & {
@@ -176,12 +176,12 @@ function bubbleText(content: unknown): string {
 }
 
 /** A prompt's or card's text: the content itself when it is a text, else its `text`. */
-export function getPromptText(content: unknown): string {
+function promptText(content: unknown): string {
   if (typeof content === 'string') return content
   return isObject(content) ? textOrEmpty(content.text) : ''
 }
 
-export function isObject(value: unknown): value is Record<string, unknown> {
+function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
 }
 
@@ -215,7 +215,7 @@ function candidateList(content: unknown): CandidateList | string {
 
 /** A prompt's or card's fields as they came (none when it is not an object), with its text. */
 function withText(content: unknown): { text: string } {
-  return { ...(isObject(content) ? content : {}), text: getPromptText(content) }
+  return { ...(isObject(content) ? content : {}), text: promptText(content) }
 }
 
 /** The content of a message of the given kind, as its row holds it. */
@@ -254,12 +254,15 @@ export function formatMsg(raw: ReceivedMessage, shape: MessageShape, owner: Mess
 
 // --- what the rows draw
 
-/** What a bubble of text, or of plain words, shows; a picture row's address. */
+/**
+ * What a bubble of text, or of plain words, shows; a picture row's address; a prompt's or card's
+ * text. A kind this app does not know shows its text, or the text inside it.
+ */
 export function messageText(message: ChatMessage): string {
   if (isKind(message, MsgType.text) || isKind(message, MsgType.picture)) return message.content
-  if (isKind(message, MsgType.candidates) && typeof message.content === 'string') return message.content
+  if (isKind(message, MsgType.candidates)) return typeof message.content === 'string' ? message.content : ''
   if (isKind(message, MsgType.prompt) || isKind(message, MsgType.robotData)) return message.content.text
-  return ''
+  return promptText(message.content)
 }
 
 const NO_CANDIDATES: CandidateList = { keyword: '', rows: [] }
@@ -267,6 +270,11 @@ const NO_CANDIDATES: CandidateList = { keyword: '', rows: [] }
 /** The list a candidates row draws; plain words draw as a list of none. */
 export function candidatesOf(message: ChatMessage): CandidateList {
   return isKind(message, MsgType.candidates) && typeof message.content !== 'string' ? message.content : NO_CANDIDATES
+}
+
+/** The prompt of a message, or null when it is not one. */
+export function promptOf(message: ChatMessage): Prompt | null {
+  return isKind(message, MsgType.prompt) ? message.content : null
 }
 
 /** The data card of a message, or null when it is not one. */

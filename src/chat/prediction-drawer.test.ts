@@ -173,6 +173,17 @@ describe('prediction drawer opening and paging', () => {
     await settle()
     expect(s.drawer.predictionList.map((i) => i.masterName)).toEqual(['新'])
   })
+
+  it('keeps its items while a chip picked during a further page waits for it, and tells of that page failing', async () => {
+    const s = await opened('robot', { records: names(...Array.from({ length: 30 }, (_, i) => 'a' + i)), current: 1, size: 30, total: 61 })
+    s.drawer.loadMorePredictionList()
+    s.drawer.tabSelect('all')
+    expect([s.drawer.predictionList.length, s.p.requests.filter((r) => !r.settled).length]).toEqual([30, 1])
+    s.p.pending('/chat/getPredictionPage').fail(500, '服务器繁忙')
+    await settle()
+    expect(s.p.lastToast).toBe('获取数据失败')
+    expect([s.drawer.predictionList, s.p.pending('/chat/getPredictionPage').body]).toEqual([[], { page: 1, limit: 30, category: 'all' }])
+  })
 })
 
 describe('prediction drawer favourites', () => {

@@ -1,5 +1,5 @@
-import type { ApiClient, ApiOptions } from '../net/api-client'
-import type { PagedListState } from '../app/paged-list'
+import type { ApiClient } from '../net/api-client'
+import { PagedList, type PagedListState, type PageRead, type PageSource } from '../app/paged-list'
 import type { Platform } from '../platform/platform'
 
 /** One entry of the category reply. */
@@ -63,6 +63,15 @@ const PAGE_LIMIT = 30
 const CATCH_ALL: PredictionCategory = { dictLabel: '其他', dictValue: 'others', dictSort: 9999 }
 const PREFERRED_LABELS = ['定头', '头位']
 
+/** Pages by the reply's own `current` and `size` (the page asked for and the limit when absent); an empty page ends the list. */
+function readPredictionPage(reply: PredictionPage | null | undefined, asked: { page: number; limit: number }): PageRead<PredictionItem> {
+  const records = Array.isArray(reply?.records) ? reply.records : []
+  const current = Number(reply?.current) || asked.page
+  const size = Number(reply?.size) || asked.limit
+  const total = Number(reply?.total ?? 0) || 0
+  return { records, hasMore: records.length > 0 && current * size < total, nextPage: current + 1 }
+}
+
 /**
  * The side panel "数据清单": tipsters by category, and the user's favourites with removal.
  *
@@ -88,17 +97,17 @@ export class PredictionDrawer {
   categoryList: PredictionCategory[] = []
   listCurrentCategory = ''
   favoriteCurrentCategory = ''
-  predictionList: PredictionItem[] = []
-  predictionPage = 1
-  predictionLimit = PAGE_LIMIT
-  predictionHasMore = true
-  predictionLoading = false
-  /** The last page request failed: the list shows a retry, not an empty state. */
-  predictionFailed = false
+  /**
+   * The tipsters of the active tab and chip. A chip picked while a page loads reloads once that
+   * page has come, and the end line's retry asks again for a failed first page.
+   */
+  readonly paging = new PagedList<PredictionItem, PredictionPage>(PAGE_LIMIT, {
+    read: readPredictionPage,
+    reloadAfterRunning: true,
+    loadMoreRetriesFirstPage: true,
+  })
   favoriteEditMode = false
   readonly variant: DrawerVariant
-  /** A reload asked for while a request ran; it runs when that request ends. */
-  private reloadQueued = false
   // A function keeps the services raw: reactivity wraps objects, never functions.
   private readonly services: () => PredictionDrawerOptions
 
@@ -109,6 +118,28 @@ export class PredictionDrawer {
 
   get isOpen(): boolean {
     return this.modalName === DRAWER_MODAL
+  }
+
+  get predictionList(): PredictionItem[] {
+    return this.paging.records
+  }
+
+  /** The next page to ask for. */
+  get predictionPage(): number {
+    return this.paging.page
+  }
+
+  get predictionHasMore(): boolean {
+    return this.paging.hasMore
+  }
+
+  get predictionLoading(): boolean {
+    return this.paging.loading
+  }
+
+  /** The last page request failed: the list shows a retry, not an empty state. */
+  get predictionFailed(): boolean {
+    return this.paging.failed
   }
 
   // ---- open and close
@@ -244,41 +275,9 @@ export class PredictionDrawer {
 
   // ---- paging
 
-  async getPredictionList(reset = true): Promise<void> {
-    if (this.predictionLoading) {
-      // The running request answers for an older selection: reload once it has ended.
-      if (reset) this.reloadQueued = true
-      return
-    }
-    if (!reset && !this.predictionHasMore) return
-    if (reset) {
-      this.predictionPage = 1
-      this.predictionHasMore = true
-      this.predictionList = []
-      this.favoriteEditMode = false
-    }
-    this.predictionLoading = true
-    this.predictionFailed = false
-    const { api, platform } = this.services()
-    const asked = this.predictionPage
-    const category = this.getCurrentDrawerCategory()
-    const data: Record<string, unknown> = { page: asked, limit: PAGE_LIMIT }
-    if (category) data.category = category
-    const path = this.isFavoriteCategory() ? '/chat/getPredictionFavoritePage' : '/chat/getPredictionPage'
-    const options: ApiOptions = { method: 'POST', hideLoading: !reset }
-    try {
-      this.applyPage(await api.http<PredictionPage | null>(path, data, options), reset, asked)
-    } catch (error) {
-      this.predictionFailed = true
-      this.toast('获取数据失败')
-      if (this.variant === 'robot') platform.log('获取数据失败', error)
-    } finally {
-      this.predictionLoading = false
-    }
-    if (this.reloadQueued) {
-      this.reloadQueued = false
-      await this.getPredictionList(true)
-    }
+  /** From the first page (`reset`), or the next one. */
+  getPredictionList(reset = true): Promise<void> {
+    return reset ? this.paging.reload(this.source()) : this.paging.loadMore(this.source())
   }
 
   loadMorePredictionList(): void {
@@ -290,14 +289,23 @@ export class PredictionDrawer {
     return { loading: this.predictionLoading, hasMore: this.predictionHasMore, failed: this.predictionFailed }
   }
 
-  private applyPage(reply: PredictionPage | null | undefined, reset: boolean, asked: number): void {
-    const items = Array.isArray(reply?.records) ? reply.records : []
-    this.predictionList = reset ? items : [...this.predictionList, ...items]
-    const current = Number(reply?.current) || asked
-    const size = Number(reply?.size) || PAGE_LIMIT
-    const total = Number(reply?.total ?? 0) || 0
-    this.predictionHasMore = items.length > 0 && current * size < total
-    this.predictionPage = current + 1
+  /** The active tab's list with its chip, asked for when the page is fetched. */
+  private source(): PageSource<PredictionItem, PredictionPage> {
+    const { api, platform } = this.services()
+    return {
+      fetch: (page, limit, fresh) => {
+        const category = this.getCurrentDrawerCategory()
+        const data: Record<string, unknown> = { page, limit }
+        if (category) data.category = category
+        const path = this.isFavoriteCategory() ? '/chat/getPredictionFavoritePage' : '/chat/getPredictionPage'
+        return api.http<PredictionPage | null>(path, data, { method: 'POST', hideLoading: !fresh })
+      },
+      failed: (error) => {
+        this.toast('获取数据失败')
+        if (this.variant === 'robot') platform.log('获取数据失败', error)
+      },
+      cleared: () => (this.favoriteEditMode = false),
+    }
   }
 
   // ---- items
@@ -316,7 +324,7 @@ export class PredictionDrawer {
       await api.http('/chat/cancelPredictionFavorite', { masterName }, { method: 'POST' })
       this.syncFavoriteState(masterName, false)
       if (this.isFavoriteCategory()) {
-        this.predictionList = this.predictionList.filter((entry) => entry.masterName !== masterName)
+        this.paging.records = this.paging.records.filter((entry) => entry.masterName !== masterName)
         if (this.predictionList.length === 0) this.favoriteEditMode = false
       } else {
         item.favorite = false

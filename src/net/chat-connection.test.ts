@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { FakePlatform } from '../../test/support/fake-platform'
 import { ChatConnection, STABLE_OPEN_MS } from './chat-connection'
+import { GroupAction } from '@protocol/kinds'
 
 function connection(events: { opened?: string[]; closing?: string[]; gaveUp?: string[]; expired?: string[] } = {}) {
   const p = new FakePlatform()
@@ -212,9 +213,9 @@ describe('closing', () => {
     expect(closing).toEqual([])
     conn.connectSocket()
     p.sockets[1]!.open()
-    conn.sendFrame({ hello: 1 })
+    conn.sendFrame({ action: GroupAction.enter, groupId: 1 })
     conn.closeSocket()
-    expect([opened, closing, p.sockets[1]!.sent]).toEqual([['enter'], ['leave'], ['{"hello":1}']])
-    expect(conn.sendFrame({ hello: 2 })).toBe(false)
+    expect([opened, closing, p.sockets[1]!.sent]).toEqual([['enter'], ['leave'], ['{"action":"enterPersonalPopularGroup","groupId":1}']])
+    expect(conn.sendFrame({ action: GroupAction.leave, groupId: 1 })).toBe(false)
   })
 })

@@ -1,5 +1,6 @@
 // One chat socket with its reconnect policy. The chat pages own one each, connected while shown.
 
+import type { GroupControlFrame, GroupMessageFrame, PrivateControlFrame, PrivateMessageFrame, RobotMessageFrame } from '@protocol/frames'
 import type { Platform, SocketHandle, TimerId } from '../platform/platform'
 import { readToken } from './api-client'
 
@@ -15,6 +16,23 @@ export const RECONNECT_STEP_MS = 1000
  * this long: a server that accepts and at once closes again must not earn endless attempts.
  */
 export const STABLE_OPEN_MS = 5000
+
+/**
+ * A frame sent without the address it needs, as a page without one sends it: the service refuses
+ * it (and says why in the chat), so the type keeps that case in sight.
+ */
+export type Unaddressed<F, K extends keyof F> = Omit<F, K> & { [P in K]: F[P] | null }
+
+/** A message frame as the chat pages send it. */
+export type OutgoingMessageFrame =
+  | RobotMessageFrame
+  | GroupMessageFrame
+  | PrivateMessageFrame
+  | Unaddressed<GroupMessageFrame, 'groupId'>
+  | Unaddressed<PrivateMessageFrame, 'toUserId'>
+
+/** Every frame the app sends on its chat socket. */
+export type OutgoingFrame = OutgoingMessageFrame | GroupControlFrame | PrivateControlFrame
 
 /** `replaced`: the user's chat opened elsewhere took this socket's place; only the user's retry goes on. */
 export type ConnectionStatus = 'closed' | 'connecting' | 'connected' | 'waiting' | 'failed' | 'replaced'
@@ -133,7 +151,7 @@ export class ChatConnection {
   }
 
   /** Sends one JSON frame on the open socket; false when there is none. */
-  sendFrame(frame: object): boolean {
+  sendFrame(frame: OutgoingFrame): boolean {
     if (!this.current || !this.isConnected) return false
     this.current.handle.send(JSON.stringify(frame))
     return true

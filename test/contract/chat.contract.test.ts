@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { candidatesOf, type ChatMessage } from '../../src/chat/message'
+import { candidatesOf, messageText, type ChatMessage } from '../../src/chat/message'
 import type { PersonalRobotChatPage } from '../../src/pages/chat/personal-robot-chat'
 import { settle } from '../support/fake-platform'
 import { chatPageOn, until } from '../support/live-chat'
@@ -34,7 +34,7 @@ describe('the robot chat against the local service', () => {
     page.tools.handleCandidateTap(candidatesOf(list).rows.find((row) => row.name === '王中王')!)
     const card = await until('a data card', () => from(page, asked).find((m) => page.rowKind(m) === 'card'))
     await until('a data picture', () => from(page, asked).find((m) => page.rowKind(m) === 'image'))
-    expect(page.getCardText(card)).not.toBe('')
+    expect(messageText(card)).not.toBe('')
     expect(page.tools.cards.favoriteButton(card)).not.toBeNull()
     expect(page.tools.cards.isReportButtonVisible(card)).toBe(true)
   })
@@ -88,8 +88,8 @@ describe('the robot chat against the local service', () => {
     const before = page.messages.msgList.length
     page.sendQuickMsg('王中王')
     const prompt = await until('a prompt', () => from(page, before).find((m) => page.rowKind(m) === 'prompt'))
-    expect(page.getExpirePromptButtonText(prompt.content)).not.toBe('联系群主')
-    page.handleExpirePromptAction(prompt.content)
+    expect(page.getExpirePromptButtonText(prompt)).not.toBe('联系群主')
+    page.handleExpirePromptAction(prompt)
     await settle()
     expect(core.navigator.top!.route).toBe('/pages/personal/member/member')
   })

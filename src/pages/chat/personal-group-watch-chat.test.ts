@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { openChat, withOpenSocket } from '../../../test/support/chat-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import { candidatesOf, type ChatMessage } from '../../chat/message'
+import { candidatesOf, messageText, type ChatMessage } from '../../chat/message'
 import type { PersonalGroupInfoPage } from '../group/personal-group-info'
 import type { PersonalGroupWatchChatPage } from './personal-group-watch-chat'
 
@@ -160,14 +160,14 @@ describe('watching', () => {
     socket.receive(post({ id: 3, content: { not: 'text' }, senderNickname: 5 }))
     socket.receive(post({ id: 4, msgType: 30, content: 'not json' }))
     socket.receive(robotReply({ id: 5, msgType: 40, content: '{"text":' }))
-    expect(page.messages.msgList.map((m) => [m.id, page.rowKind(m), page.getFallbackText(m)])).toEqual([
+    expect(page.messages.msgList.map((m) => [m.id, page.rowKind(m), messageText(m)])).toEqual([
       [1, 'fallback', '{"text":"新玩法"}'],
       [2, 'fallback', '对象里的字'],
       [3, 'text', ''],
       [4, 'prompt', 'not json'],
       [5, 'card', '{"text":'],
     ])
-    expect([page.getSenderName(page.messages.msgList[2]!), page.getPromptButtonText(page.messages.msgList[3]!.content)]).toEqual(['群成员', ''])
+    expect([page.getSenderName(page.messages.msgList[2]!), page.getPromptButtonText(page.messages.msgList[3]!)]).toEqual(['群成员', ''])
   })
 })
 
@@ -210,6 +210,9 @@ describe('asking the robot inside the group', () => {
 
 describe('rows', () => {
   const message = (fields: Partial<ChatMessage>): ChatMessage => ({ id: 1, content: 'x', type: 1, isMe: false, ...fields })
+  /** A prompt as it arrives: JSON text, or plain words. */
+  const promptRow = (page: PersonalGroupWatchChatPage, content: object | string) =>
+    page.formatMsg({ id: 1, msgType: 30, content: typeof content === 'string' ? content : JSON.stringify(content) })
 
   it.each([
     ['the robot without a name', { senderId: 1 }, '超级机器人'],
@@ -250,16 +253,16 @@ describe('rows', () => {
     ['a plain text', '纯文本', ''],
   ])('gives a prompt with %s the button %j', async (_, content, label) => {
     const { page } = await groupChat()
-    expect(page.getPromptButtonText(content)).toBe(label)
+    expect(page.getPromptButtonText(promptRow(page, content))).toBe(label)
   })
 
   it('opens the membership page from its prompt, and nothing from any other', async () => {
     const { h, page } = await groupChat()
-    page.handlePromptAction({ actionType: 'officialService' })
-    page.handlePromptAction('x')
+    page.handlePromptAction(promptRow(page, { actionType: 'officialService' }))
+    page.handlePromptAction(promptRow(page, 'x'))
     await settle()
     expect(h.routes().at(-1)).toBe(ROUTE)
-    page.handlePromptAction({ actionType: 'personalMember' })
+    page.handlePromptAction(promptRow(page, { actionType: 'personalMember' }))
     await settle()
     expect(h.routes().at(-1)).toBe('/pages/personal/member/member')
   })
@@ -272,10 +275,10 @@ describe('rows', () => {
     ['an empty text', { text: '', dataType: 1 }, 7, false],
   ])('offers copying of %s: %s', async (_, content, receiverId, copy) => {
     const { page, p } = await groupChat()
-    const card = message({ type: 40, content, receiverId })
+    const card = page.formatMsg({ id: 1, msgType: 40, content: typeof content === 'string' ? content : JSON.stringify(content), receiverId })
     expect(page.isPredictionCopyVisible(card)).toBe(copy)
     await page.copyPredictionText(card)
-    expect(p.clipboard).toEqual(copy ? [page.getPromptText(content)] : [])
+    expect(p.clipboard).toEqual(copy ? [messageText(card)] : [])
     if (copy) expect(p.lastToast).toBe('已复制')
   })
 

@@ -2,10 +2,12 @@ import { decodeQueryValue, routes, type Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { HISTORY_PAGE_SIZE, type HistoryRequest } from '../../chat/chat-history'
 import { ChatPage, type ChatScrollRules } from '../../chat/chat-page'
-import { GroupAction, MsgSource, MsgType, ROBOT_ID } from '@protocol/kinds'
-import { getPromptText, isObject, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
+import type { GroupMessageFrame } from '@protocol/frames'
+import { GroupAction, MsgSource, ROBOT_ID } from '@protocol/kinds'
+import { messageText, promptOf, robotData, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
 import { PredictionTools } from '../../chat/prediction-tools'
 import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
+import type { Unaddressed } from '../../net/chat-connection'
 import { sameId } from '../../net/ids'
 
 const DEFAULT_NAME = '群聊'
@@ -101,7 +103,8 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     return source === MsgSource.groupRobot && (sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId))
   }
 
-  protected messageFrame(content: string, msgType: number): object {
+  /** Without a group id that reads as a number the frame still goes, and the service refuses it. */
+  protected messageFrame(content: string, msgType: number): Unaddressed<GroupMessageFrame, 'groupId'> {
     return { content, msgType, groupId: this.groupNumber, msgSource: MsgSource.groupRobot }
   }
 
@@ -159,39 +162,31 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     return rowAvatar(message.senderId, this.getSenderName(message), message.avatar || '')
   }
 
-  getPromptText(content: unknown): string {
-    return getPromptText(content)
-  }
-
-  /** A kind the page does not draw shows its text, or the text inside it. */
-  getFallbackText(message: ChatMessage): string {
-    return typeof message.content === 'string' ? message.content : getPromptText(message.content)
-  }
-
   // ---- prompts
 
   /** The prompt's button label, or '' when the prompt has no action (and so no button). */
-  getPromptButtonText(content: unknown): string {
-    if (!isObject(content) || content.actionType == null || content.actionType === '') return ''
-    return typeof content.actionText === 'string' && content.actionText ? content.actionText : '去开通'
+  getPromptButtonText(message: ChatMessage): string {
+    const prompt = promptOf(message)
+    if (!prompt || prompt.actionType == null || prompt.actionType === '') return ''
+    return typeof prompt.actionText === 'string' && prompt.actionText ? prompt.actionText : '去开通'
   }
 
   /** Only the membership action leads anywhere here. */
-  handlePromptAction(content: unknown): void {
-    if (isObject(content) && content.actionType === 'personalMember') void this.nav.open(routes.member())
+  handlePromptAction(message: ChatMessage): void {
+    if (promptOf(message)?.actionType === 'personalMember') void this.nav.open(routes.member())
   }
 
   // ---- data cards
 
   /** Text data can be copied, whoever the card is addressed to. */
   isPredictionCopyVisible(message: ChatMessage): boolean {
-    if (message.type !== MsgType.robotData || getPromptText(message.content) === '') return false
-    const content = message.content
-    return !isObject(content) || content.dataType == null || Number(content.dataType) === 1
+    const data = robotData(message)
+    if (!data || data.text === '') return false
+    return data.dataType == null || Number(data.dataType) === 1
   }
 
   async copyPredictionText(message: ChatMessage): Promise<void> {
-    if (this.isPredictionCopyVisible(message)) await this.copyText(getPromptText(message.content))
+    if (this.isPredictionCopyVisible(message)) await this.copyText(messageText(message))
   }
 
   hasCardActions(message: ChatMessage): boolean {

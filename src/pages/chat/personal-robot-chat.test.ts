@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../test/support/app-harness'
 import { openChat, openChatWaiting, withOpenSocket } from '../../../test/support/chat-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
-import { candidatesOf, type ChatMessage } from '../../chat/message'
-import { DEFAULT_ROW_PX } from '../../chat/message-list'
+import { candidatesOf, messageText, type ChatMessage } from '../../chat/message'
+import { DEFAULT_ROW_PX } from '../../chat/message-rows'
 import { routes } from '../../app/page-table'
 import type { PersonalRobotChatPage } from './personal-robot-chat'
 
@@ -268,7 +268,7 @@ describe('the socket of the page', () => {
     expect(page.messages.msgList[1]!.nickname).toBe('')
     expect((page.messages.msgList[2]!.content as string).endsWith('大\n🙂')).toBe(true)
     expect(candidatesOf(page.messages.msgList[3]!).rows).toEqual([])
-    expect([page.getCardText(page.messages.msgList[4]!), page.hasCardActions(page.messages.msgList[4]!)]).toEqual(['not json', false])
+    expect([messageText(page.messages.msgList[4]!), page.hasCardActions(page.messages.msgList[4]!)]).toEqual(['not json', false])
   })
 
   it('keeps what came when the server drops the socket mid-stream, then recovers', async () => {
@@ -488,12 +488,12 @@ describe('prompts', () => {
     const { h, page, p, socket } = await onlineChat()
     socket.receive(frame({ id: 1, msgType: 30, content: JSON.stringify(content) }))
     const message = page.messages.msgList[0]!
-    expect([page.getPromptText(message.content), page.getExpirePromptButtonText(message.content), page.getExpirePromptTarget(message.content)]).toEqual([
+    expect([messageText(message), page.getExpirePromptButtonText(message), page.getExpirePromptTarget(message)]).toEqual([
       typeof content === 'string' ? content : 't',
       label,
       target,
     ])
-    page.handleExpirePromptAction(message.content)
+    page.handleExpirePromptAction(message)
     await settle()
     expect([h.routes().at(-1), p.lastToast]).toEqual([route, toast])
   })

@@ -4,8 +4,9 @@ import { HISTORY_PAGE_SIZE, type HistoryRequest } from '../../chat/chat-history'
 import { ChatPage, type ChatScrollRules } from '../../chat/chat-page'
 import type { ChatFontSizeLevel } from '../../chat/font-size'
 import { MsgSource, MsgType, ROBOT_ID } from '@protocol/kinds'
+import type { RobotMessageFrame } from '@protocol/frames'
 import type { PromptContent } from '@protocol/message'
-import { getPromptText, isObject, robotData, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
+import { promptOf, robotData, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
 import { PredictionTools } from '../../chat/prediction-tools'
 import { predictionRowKind, type PredictionRowKind } from '../../chat/row-kind'
 import { sameId } from '../../net/ids'
@@ -101,7 +102,7 @@ export class PersonalRobotChatPage extends ChatPage {
     return sameId(raw.senderId, this.myId) || sameId(raw.receiverId, this.myId) || sameId(raw.senderId, ROBOT_ID)
   }
 
-  protected messageFrame(content: string, msgType: number): object {
+  protected messageFrame(content: string, msgType: number): RobotMessageFrame {
     return { content, msgType, receiverId: ROBOT_ID, msgSource: MsgSource.robot }
   }
 
@@ -142,31 +143,27 @@ export class PersonalRobotChatPage extends ChatPage {
 
   // ---- prompts
 
-  getPromptText(content: unknown): string {
-    return getPromptText(content)
-  }
-
-  getExpirePromptButtonText(content: unknown): string {
-    const text = isObject(content) ? content.actionText : undefined
+  getExpirePromptButtonText(message: ChatMessage): string {
+    const text = promptOf(message)?.actionText
     return typeof text === 'string' && text ? text : '联系群主'
   }
 
   /** Where the prompt's button leads: the membership page, the official service, or the group owner. */
-  getExpirePromptTarget(content: unknown): 'member' | 'service' | 'owner' {
-    const { actionType }: PromptContent = isObject(content) ? content : {}
+  getExpirePromptTarget(message: ChatMessage): 'member' | 'service' | 'owner' {
+    const actionType = promptOf(message)?.actionType
     return actionType === 'personalMember' ? 'member' : actionType === 'officialService' ? 'service' : 'owner'
   }
 
-  handleExpirePromptAction(content: unknown): void {
-    const prompt: PromptContent = isObject(content) ? content : {}
-    const target = this.getExpirePromptTarget(prompt)
+  handleExpirePromptAction(message: ChatMessage): void {
+    const target = this.getExpirePromptTarget(message)
     if (target === 'member') this.goPersonalMember()
     else if (target === 'service') this.goOfficialService()
-    else this.contactOwner(prompt.owner)
+    else this.contactOwner(promptOf(message)?.owner)
   }
 
+  /** The owner came as the server sent it, unchecked: only an object carries an id. */
   contactOwner(owner: PromptContent['owner']): void {
-    const userId = isObject(owner) ? owner.userId : undefined
+    const userId = typeof owner === 'object' && owner !== null ? owner.userId : undefined
     if (userId != null && userId !== '') this.goOfficialService()
     else this.toast('未找到群主，请联系管理员')
   }
@@ -180,11 +177,6 @@ export class PersonalRobotChatPage extends ChatPage {
   }
 
   // ---- data cards
-
-  /** The card's text; a content that did not parse shows as it came. */
-  getCardText(message: ChatMessage): string {
-    return getPromptText(message.content)
-  }
 
   isPredictionCopyVisible(message: ChatMessage): boolean {
     const data = robotData(message)

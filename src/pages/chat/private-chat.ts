@@ -2,8 +2,10 @@ import type { Query } from '../../app/page-table'
 import { rowAvatar, type RowAvatar } from '../../chat/avatar'
 import { HISTORY_PAGE_SIZE, type HistoryRequest } from '../../chat/chat-history'
 import { ChatPage, type ChatScrollRules } from '../../chat/chat-page'
+import type { PrivateMessageFrame } from '@protocol/frames'
 import { MsgSource, MsgType, PrivateAction } from '@protocol/kinds'
 import { MAX_MESSAGE_LENGTH, type ChatMessage, type MessageShape, type ReceivedMessage } from '../../chat/message'
+import type { Unaddressed } from '../../net/chat-connection'
 import { sameId, type Id } from '../../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../../net/user-info'
 import { PictureUploader } from '../../net/upload'
@@ -121,8 +123,9 @@ export class PrivateChatPage extends ChatPage {
     return { ...message, isMe: false, notice: true, ...(typeof raw.refusedId === 'string' && { refuses: raw.refusedId }) }
   }
 
-  // The copy's id goes along, so that a refusal can name it.
-  protected messageFrame(content: string, msgType: number, copy: ChatMessage): object {
+  // The copy's id goes along, so that a refusal can name it. Without a friend id the frame still
+  // goes, and the service refuses it.
+  protected messageFrame(content: string, msgType: number, copy: ChatMessage): Unaddressed<PrivateMessageFrame, 'toUserId'> {
     return { content, msgType, toUserId: this.chatId, localId: String(copy.id) }
   }
 
