@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { underHostZones } from '../../test/support/host-zones'
-import { beijingClockOrDayText, beijingMinuteText, beijingSecondText, beijingWeekdayText, sentDayClockText, sentSecondText } from './beijing-time'
+import { beijingClockOrDayText, beijingMinuteText, beijingSecondText, beijingWeekdayText, sentDayClockText, sentMinuteText, sentSecondText } from './beijing-time'
 
 /** The instant of a Beijing wall-clock time. */
 const beijing = (text: string) => Date.parse(text + '+08:00')
@@ -63,6 +63,11 @@ const TABLE: Row[] = [
     ['one with a blank', '2025-07-01 23:59:59', '2025-07-01 23:59:59'],
     ['a date alone stays a date', '2025-01-02', '2025-01-02'],
     ['only the first T becomes a blank', 'T1T2', ' 1T2'],
+  ]),
+  ...rows<[Value]>(sentMinuteText, [
+    ['a server text', '2025-01-02T03:04:05', '2025-01-02 03:04'],
+    ['a short text stays whole', '2025-01-02', '2025-01-02'],
+    ['absent', undefined, ''],
   ]),
   ...rows<[string]>(sentDayClockText, [
     ['a date-time', '2026-03-01T21:25:00', '3月1日 21:25'],

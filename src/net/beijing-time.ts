@@ -97,6 +97,11 @@ export function sentSecondText(value: string | number | null | undefined): strin
   return String(value).replace('T', ' ').slice(0, 19)
 }
 
+/** A server date-time text as it was sent, to the minute: its first "T" turned into a blank, cut to 16 characters. */
+export function sentMinuteText(value: string | number | null | undefined): string {
+  return sentSecondText(value).slice(0, 16)
+}
+
 /** "12月24日 21:25" from a server date-time text as it was sent; the text as it came when it is not one. */
 export function sentDayClockText(value: string | null | undefined): string {
   const match = /^\d{4}-(\d\d)-(\d\d)[T ](\d\d):(\d\d)/.exec(value ?? '')
