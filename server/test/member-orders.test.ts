@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runOperator } from '../src/cli/operator-commands.js'
-import { beijingDateTime } from '../src/store/draw-calendar.js'
+import { beijingDateTime } from '../src/store/beijing-time.js'
 import { DAY, HOUR, passwordLogin, startService, tableCounts, type TestService } from './helpers.js'
 
 let svc: TestService

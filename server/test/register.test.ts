@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { beijingDateTime } from '../src/store/draw-calendar.js'
+import { beijingDateTime } from '../src/store/beijing-time.js'
 import { DAY, passwordLogin, sendSmsCode, startService, tableCounts, type TestService } from './helpers.js'
 
 let svc: TestService

@@ -5,8 +5,8 @@
 import type { Platform, TimerId } from '../platform/platform'
 import type { ChatMessage } from './message'
 import { RowWindow, type MeasuredHeight, type RowRange } from './row-window'
-import { readTime } from '../net/beijing-time'
-import { formatTime, normalizeTime, shouldShowTime, type ChatTime } from './time'
+import { beijingClockOrDayText, readTime } from '../net/beijing-time'
+import { normalizeTime, shouldShowTime, type ChatTime } from './time'
 
 /** Within this distance of the end the list counts as at its end and follows new messages. */
 export const NEAR_END_PX = 150
@@ -93,7 +93,7 @@ export class MessageRows<O extends MessageRowsOptions = MessageRowsOptions> {
   timeLabel(index: number, now = this.options.platform.now()): string {
     if (!this.shouldShowTime(index)) return ''
     const time = this.store.messages[index]?.createTime
-    return formatTime(this.options.normalizeTimes ? (normalizeTime(time) as ChatTime) : time, now)
+    return beijingClockOrDayText(this.options.normalizeTimes ? (normalizeTime(time) as ChatTime) : time, now)
   }
 
   /** The oldest message's time in milliseconds, or null when it cannot be read. */

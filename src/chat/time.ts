@@ -1,5 +1,5 @@
-// Time labels of chat messages and the rule for time lines between them, on the Beijing clock.
-import { beijingClock, readTime } from '../net/beijing-time'
+// The rule for time lines between chat messages, on the Beijing clock.
+import { readTime } from '../net/beijing-time'
 
 /** A message time: milliseconds since the epoch, or a Beijing date-time text. */
 export type ChatTime = number | string | null | undefined
@@ -10,19 +10,6 @@ const TIME_LINE_GAP_MS = 5 * 60 * 1000
 export function normalizeTime<T>(time: T): T | string {
   if (typeof time !== 'string') return time
   return time.replace(/-/g, '/').replace('T', ' ')
-}
-
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** "HH:mm" for a time of today in Beijing, else "MM-DD HH:mm"; "" for an empty or unreadable time. */
-export function formatTime(time: ChatTime, now: number): string {
-  const ms = readTime(time)
-  if (ms === null) return ''
-  const date = beijingClock(ms)
-  const today = beijingClock(now)
-  const clock = `${two(date.hour)}:${two(date.minute)}`
-  const sameDay = date.year === today.year && date.month === today.month && date.day === today.day
-  return sameDay ? clock : `${two(date.month)}-${two(date.day)} ${clock}`
 }
 
 /**

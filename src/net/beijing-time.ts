@@ -1,5 +1,6 @@
 // The game and its service keep Beijing time (UTC+8, no daylight saving). Every time the app reads
 // or shows is on that clock, whatever zone the phone is set to: the phone's zone never enters.
+// This is the app's one place that reads or writes a date-time; each text's name says its form.
 
 const BEIJING_OFFSET_MS = 8 * 60 * 60_000
 
@@ -57,7 +58,7 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 const dateText = (c: ClockFields) => `${pad(c.year, 4)}-${pad(c.month)}-${pad(c.day)}`
 
 /** "YYYY-MM-DD HH:mm" in Beijing time; a value that is no time is shown as it came. */
-export function formatDateMinute(value: string | number | null | undefined): string {
+export function beijingMinuteText(value: string | number | null | undefined): string {
   if (value == null || value === '') return ''
   const ms = readTime(value)
   if (ms === null) return String(value)
@@ -72,7 +73,7 @@ const SERVER_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})[T\s](\d{2}):(\d{2})(?::(\d{2}
  * (fractions, a zone); a number is epoch ms; another text that reads as a time is shown in
  * Beijing time; anything else loses its first "T" and is cut to 19 characters.
  */
-export function formatDateTime(value: string | number | null | undefined): string {
+export function beijingSecondText(value: string | number | null | undefined): string {
   if (value == null || value === '') return ''
   const text = String(value).trim()
   const parts = SERVER_DATE_TIME.exec(text)
@@ -85,4 +86,44 @@ export function formatDateTime(value: string | number | null | undefined): strin
   if (ms === null) return text.replace('T', ' ').slice(0, 19)
   const c = beijingClock(ms)
   return `${dateText(c)} ${pad(c.hour)}:${pad(c.minute)}:${pad(c.second)}`
+}
+
+/**
+ * A server date-time text as it was sent, not read: its first "T" turned into a blank, cut to 19
+ * characters ("YYYY-MM-DD HH:mm:ss" for a full one). For records that are shown exactly as sent.
+ */
+export function sentSecondText(value: string | number | null | undefined): string {
+  if (value == null || value === '') return ''
+  return String(value).replace('T', ' ').slice(0, 19)
+}
+
+/** A server date-time text as it was sent, to the minute: its first "T" turned into a blank, cut to 16 characters. */
+export function sentMinuteText(value: string | number | null | undefined): string {
+  return sentSecondText(value).slice(0, 16)
+}
+
+/** "12月24日 21:25" from a server date-time text as it was sent; the text as it came when it is not one. */
+export function sentDayClockText(value: string | null | undefined): string {
+  const match = /^\d{4}-(\d\d)-(\d\d)[T ](\d\d):(\d\d)/.exec(value ?? '')
+  if (!match) return value ?? ''
+  return `${Number(match[1])}月${Number(match[2])}日 ${match[3]}:${match[4]}`
+}
+
+/** "HH:mm" for a time of today in Beijing, else "MM-DD HH:mm"; "" for an empty or unreadable time. */
+export function beijingClockOrDayText(time: string | number | null | undefined, now: number): string {
+  const ms = readTime(time)
+  if (ms === null) return ''
+  const date = beijingClock(ms)
+  const today = beijingClock(now)
+  const clock = `${pad(date.hour)}:${pad(date.minute)}`
+  const sameDay = date.year === today.year && date.month === today.month && date.day === today.day
+  return sameDay ? clock : `${pad(date.month)}-${pad(date.day)} ${clock}`
+}
+
+const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
+
+/** "3月8日 星期六": the Beijing day of an instant (epoch ms) with its weekday. */
+export function beijingWeekdayText(ms: number): string {
+  const date = beijingClock(ms)
+  return `${date.month}月${date.day}日 星期${WEEKDAYS[date.weekday]}`
 }

@@ -51,12 +51,6 @@ export async function fetchMembership(api: ApiClient): Promise<MembershipStatus 
   }
 }
 
-/** A server date-time with its first "T" turned into a blank, cut to 19 characters. */
-export function formatDateTime(value: string | number | null | undefined): string {
-  if (value == null || value === '') return ''
-  return String(value).replace('T', ' ').slice(0, 19)
-}
-
 /** An amount in yuan with two decimals; missing or empty counts as 0. */
 export function formatAmount(value: string | number | null | undefined): string {
   const amount = value == null || value === '' ? 0 : Number(value)

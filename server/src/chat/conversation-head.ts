@@ -1,7 +1,7 @@
 import type { Db } from '../store/db.js'
 import { describeOrder, listUserOrders, ORDER_STATUS, orderStatusAt, type MemberOrder } from '../store/orders.js'
 import { membershipHolds, type UserRow } from '../store/users.js'
-import { beijingDateTime } from '../store/draw-calendar.js'
+import { beijingDateTime } from '../store/beijing-time.js'
 
 /** What the agent page shows above a conversation: who the user is, and the order waiting for payment. */
 export interface ConversationHead {

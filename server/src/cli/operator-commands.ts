@@ -24,7 +24,7 @@ import { findGroup } from '../store/groups.js'
 import { hashPasswordSync } from '../hashing.js'
 import { insertAgent, setAgentPassword } from '../store/agents.js'
 import { OFFICIAL_ACCOUNT_ID, serviceContacts } from '../store/service.js'
-import { beijingDateTime } from '../store/draw-calendar.js'
+import { beijingDateTime } from '../store/beijing-time.js'
 import { backupDataFolder, BackupRefusal, restoreDataFolder } from '../store/backup.js'
 
 const OPERATOR_USAGE = `Usage: node server/dist/cli/operator.js <command> [options]

@@ -1,6 +1,6 @@
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
-import { beijingDateTime } from './draw-calendar.js'
+import { beijingDateTime } from './beijing-time.js'
 
 export const FEEDBACK_TYPES = [1, 2, 3, 4, 9] as const
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { beijingDateTime } from './draw-calendar.js'
+import { beijingDateTime, beijingDigits } from './beijing-time.js'
 import type { Db } from './db.js'
 import { prepared } from './prepared.js'
 
@@ -84,11 +84,9 @@ export function orderStatusAt(order: OrderRow, now: number): OrderStatus {
 
 export const yuan = (fen: number) => fen / 100
 
-const digits = (ms: number) => beijingDateTime(ms).replace(/\D/g, '')
-
 function newOrderNo(db: Db, now: number): string {
   for (;;) {
-    const orderNo = `LT${digits(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
+    const orderNo = `LT${beijingDigits(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
     if (!findOrder(db, orderNo)) return orderNo
   }
 }

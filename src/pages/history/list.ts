@@ -1,7 +1,7 @@
 import { PagedList, type PageSource } from '../../app/paged-list'
 import { Page } from '../../app/page'
 import { decodeQueryValue, type Query } from '../../app/page-table'
-import { formatDateMinute } from '../../net/beijing-time'
+import { beijingMinuteText } from '../../net/beijing-time'
 import type { PageResult } from '../../net/page-result'
 import { decodeContent, isPictureRecord, resultDigits, type HistoryRecord } from './history-record'
 
@@ -139,7 +139,7 @@ export class HistoryListPage extends Page {
   }
 
   formatTime(value: HistoryRecord['createTime']): string {
-    return formatDateMinute(value)
+    return beijingMinuteText(value)
   }
 
   resultDigits(record: HistoryRecord | null | undefined): string[] {

@@ -2,7 +2,7 @@ import { Page } from '../../app/page'
 import { routes } from '../../app/page-table'
 import { PagedList, type PageSource } from '../../app/paged-list'
 import { isApiFailure } from '../../net/api-client'
-import { formatDateMinute } from '../../net/beijing-time'
+import { beijingMinuteText } from '../../net/beijing-time'
 import type { Id } from '../../net/ids'
 import type { PageResult } from '../../net/page-result'
 import { PictureUploader, type UploadToken } from '../../net/upload'
@@ -248,7 +248,7 @@ export class FeedbackPage extends Page {
   }
 
   formatTime(value: string | number | null | undefined): string {
-    return formatDateMinute(value)
+    return beijingMinuteText(value)
   }
 
   /** The pictures of a feedback; none when missing. */

@@ -1,6 +1,6 @@
 import { routes, type Query } from '../../app/page-table'
 import { TOKEN_KEY } from '../../net/api-client'
-import { formatDateTime } from '../../net/beijing-time'
+import { beijingSecondText } from '../../net/beijing-time'
 import { CaptchaSmsPage, PASSWORD_RULE, passwordFits, type CaptchaSmsForm } from '../../app/captcha-sms-page'
 
 export interface RegisterForm extends CaptchaSmsForm {
@@ -50,7 +50,7 @@ export class RegisterPage extends CaptchaSmsPage<RegisterForm> {
 
   async showRegisterGiftModal(reply: RegisterReply): Promise<void> {
     const days = Number(reply.giftMemberDays) || DEFAULT_GIFT_DAYS
-    const expiry = formatDateTime(reply.giftVipExpireTime)
+    const expiry = beijingSecondText(reply.giftVipExpireTime)
     const content = expiry ? `已赠送${days}天会员\n有效期至：${expiry}` : `已赠送${days}天会员`
     await this.platform
       .showModal({ title: '注册成功', content, showCancel: false, confirmText: '立即体验' })

@@ -13,7 +13,7 @@ import { createSession } from '../../store/sessions.js'
 import { checkSmsCode, consumeSmsCode, discardSmsCode, issueSmsCode, smsSendAllowance } from '../../store/sms.js'
 import { findUserByUsername, insertRegisteredUser } from '../../store/users.js'
 import { PHONE_PATTERN } from '../../phone-number.js'
-import { beijingDateTime } from '../../store/draw-calendar.js'
+import { beijingDateTime } from '../../store/beijing-time.js'
 import { Done, NoFields, Reply, Text } from '../../http/schemas.js'
 
 export const autoPrefix = '/api/personal/auth'

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
-import { beijingDateTime, issueOfDay, nextDrawInstant } from '../../store/draw-calendar.js'
+import { beijingDateTime, beijingDateTimeMillis } from '../../store/beijing-time.js'
+import { issueOfDay, nextDrawInstant } from '../../store/draw-calendar.js'
 import { ok } from '../../http/envelope.js'
 import { NoFields, Reply } from '../../http/schemas.js'
 import { NoticeHeading, noticeHeading } from '../../http/notice-heading.js'
@@ -31,7 +32,7 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const next = nextDrawInstant(now, app.settings.drawMinutes)
     return ok({
       // The app keeps its countdown on this clock, not the phone's, which may be set wrong.
-      serverTime: `${beijingDateTime(now)}.${String(now % 1000).padStart(3, '0')}`,
+      serverTime: beijingDateTimeMillis(now),
       latestDraw: draw ? { issue: draw.issue, drawDate: draw.draw_date, digits: draw.digits, drawTime: beijingDateTime(draw.drawn_at) } : null,
       nextDraw: { issue: issueOfDay(next), drawTime: beijingDateTime(next) },
       notices: noticePage(app.db, 1, HOME_NOTICE_COUNT).rows.map(noticeHeading),

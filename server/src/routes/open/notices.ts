@@ -1,8 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { Type } from 'typebox'
 import { ApiError, ok } from '../../http/envelope.js'
-import { NoticeHeading, noticeHeading, noticeTime } from '../../http/notice-heading.js'
+import { NoticeHeading, noticeHeading } from '../../http/notice-heading.js'
 import { Reply } from '../../http/schemas.js'
+import { beijingDateTimeSpaced } from '../../store/beijing-time.js'
 import { FILES_PLACEHOLDER, findNotice, noticePage, SITE_PLACEHOLDER } from '../../store/notices.js'
 
 export const autoPrefix = '/api/notice'
@@ -37,7 +38,7 @@ const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({
       noticeId: notice.id,
       noticeTitle: notice.title,
-      createTime: noticeTime(notice.created_at),
+      createTime: beijingDateTimeSpaced(notice.created_at),
       noticeContent: hosted(notice.content),
     })
   })

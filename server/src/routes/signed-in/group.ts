@@ -6,7 +6,7 @@ import { NoFields, Reply } from '../../http/schemas.js'
 import { groupHistory, groupMemberCount, groupRoster } from '../../store/group-chat.js'
 import { findGroup, popularGroups, type GroupRow } from '../../store/groups.js'
 import { isMember } from '../../store/users.js'
-import { beijingDateTime } from '../../store/draw-calendar.js'
+import { beijingDateTime } from '../../store/beijing-time.js'
 
 export const autoPrefix = '/api/personal/group'
 

@@ -4,7 +4,7 @@ import { ok } from '../../http/envelope.js'
 import { pageFields, pagedReply, PagedReply } from '../../http/paging.js'
 import { Keyword, Reply } from '../../http/schemas.js'
 import { historyPage, searchMasterNames, type HistoryRow } from '../../store/history.js'
-import { beijingDateTime } from '../../store/draw-calendar.js'
+import { beijingDateTime } from '../../store/beijing-time.js'
 
 export const autoPrefix = '/api/index'
 

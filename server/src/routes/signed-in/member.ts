@@ -6,7 +6,7 @@ import { PagedBody, PagedReply, pagedReply } from '../../http/paging.js'
 import { NoFields, Reply, Text } from '../../http/schemas.js'
 import { describeOrder, findUserOrder, listPackages, listUserOrders } from '../../store/orders.js'
 import { findUserById, membershipHolds } from '../../store/users.js'
-import { beijingDateTime } from '../../store/draw-calendar.js'
+import { beijingDateTime } from '../../store/beijing-time.js'
 
 export const autoPrefix = '/api/personal/member'
 

@@ -1,12 +1,12 @@
 import { loadStateOf, type LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import { routes } from '../../../app/page-table'
+import { sentSecondText } from '../../../net/beijing-time'
 import type { Id } from '../../../net/ids'
 import {
   emptyMembership,
   fetchMembership,
   formatAmount,
-  formatDateTime,
   isEmptyId,
   membershipPhase,
   MEMBER_PACKAGES_PATH,
@@ -28,8 +28,8 @@ export class MemberPage extends Page {
   get memberDesc(): string {
     if (this.statusUnknown) return '会员状态暂时无法获取，请稍后重试'
     const { member, vipExpireTime } = this.memberInfo
-    if (membershipPhase(this.memberInfo) === 'expired') return `会员已于 ${formatDateTime(vipExpireTime)} 到期，续费后可继续查询预测数据`
-    return member && vipExpireTime ? '会员有效期至 ' + formatDateTime(vipExpireTime) : '开通后可在超级机器人私聊中查询预测数据'
+    if (membershipPhase(this.memberInfo) === 'expired') return `会员已于 ${sentSecondText(vipExpireTime)} 到期，续费后可继续查询预测数据`
+    return member && vipExpireTime ? '会员有效期至 ' + sentSecondText(vipExpireTime) : '开通后可在超级机器人私聊中查询预测数据'
   }
 
   get showEmpty(): boolean {
@@ -97,7 +97,7 @@ export class MemberPage extends Page {
   }
 
   formatDateTime(value: string | null | undefined): string {
-    return formatDateTime(value)
+    return sentSecondText(value)
   }
 }
 

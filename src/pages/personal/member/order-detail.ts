@@ -1,7 +1,8 @@
 import { loadStateOf, type LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import { decodeQueryValue, routes, type Query } from '../../../app/page-table'
-import { formatAmount, formatDateTime } from '../../../net/membership'
+import { sentSecondText } from '../../../net/beijing-time'
+import { formatAmount } from '../../../net/membership'
 import { ORDER_STATUS_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
 
 export class OrderDetailPage extends Page {
@@ -76,6 +77,6 @@ export class OrderDetailPage extends Page {
   }
 
   formatDateTime(value: string | null | undefined): string {
-    return formatDateTime(value)
+    return sentSecondText(value)
   }
 }

@@ -1,8 +1,9 @@
 import { PagedList, type PageSource } from '../../../app/paged-list'
 import { Page } from '../../../app/page'
 import { routes } from '../../../app/page-table'
+import { sentSecondText } from '../../../net/beijing-time'
 import type { PageResult } from '../../../net/page-result'
-import { formatAmount, formatDateTime } from '../../../net/membership'
+import { formatAmount } from '../../../net/membership'
 import { ORDER_LIST_PATH, orderNoText, orderStatusTone, type MemberOrder, type OrderStatusTone } from './member-order'
 
 export class OrderListPage extends Page {
@@ -60,7 +61,7 @@ export class OrderListPage extends Page {
 
   /** A paid order tells when it was paid; any other when it lapses. */
   timeText(order: MemberOrder): string {
-    return order.payTime ? '支付时间：' + formatDateTime(order.payTime) : '过期时间：' + formatDateTime(order.expireTime)
+    return order.payTime ? '支付时间：' + sentSecondText(order.payTime) : '过期时间：' + sentSecondText(order.expireTime)
   }
 
   formatAmount(value: MemberOrder['payAmount']): string {
@@ -68,6 +69,6 @@ export class OrderListPage extends Page {
   }
 
   formatDateTime(value: string | null | undefined): string {
-    return formatDateTime(value)
+    return sentSecondText(value)
   }
 }

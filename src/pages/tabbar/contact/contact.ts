@@ -2,6 +2,7 @@ import type { LoadState } from '../../../app/load-state'
 import { Page } from '../../../app/page'
 import { routes } from '../../../app/page-table'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
+import { sentMinuteText } from '../../../net/beijing-time'
 import type { Id } from '../../../net/ids'
 import { emptyMembership, MEMBER_STATUS_PATH, type MembershipStatus } from '../../../net/membership'
 
@@ -148,8 +149,7 @@ export class ContactPage extends Page {
   }
 
   formatLatestTime(value: string | number | null | undefined): string {
-    if (value == null || value === '') return ''
-    const text = String(value).replace('T', ' ')
-    return '最新 ' + (text.length >= 16 ? text.slice(0, 16) : text)
+    const text = sentMinuteText(value)
+    return text && '最新 ' + text
   }
 }

@@ -3,7 +3,7 @@ import { startApp } from '../../../../test/support/app-harness'
 import { settle } from '../../../../test/support/fake-platform'
 import { underHostZones } from '../../../../test/support/host-zones'
 import { loadPageModel } from '../../../app/page-table'
-import { drawTimeText, HOME_ENTRIES, type HomePage } from './index'
+import { HOME_ENTRIES, type HomePage } from './index'
 
 const LIVE = {
   latestDraw: { issue: '2026059', drawDate: '2026-02-28', digits: '75042', drawTime: '2026-02-28T21:25:00' },
@@ -231,14 +231,6 @@ describe('home tab', () => {
       expect(loaded).toHaveLength(HOME_ENTRIES.length + 2)
     })
     expect(loaded).toEqual([...HOME_ENTRIES.map((e) => e.route), '/pages/chat/personal-robot-chat', '/pages/notice/notice-detail'])
-  })
-
-  it.each([
-    ['a date-time', '2026-03-01T21:25:00', '3月1日 21:25'],
-    ['one with a blank', '2026-12-24 21:25:00', '12月24日 21:25'],
-    ['something else', '今晚', '今晚'],
-  ])('writes the draw time of %s', (_, value, text) => {
-    expect(drawTimeText(value)).toBe(text)
   })
 })
 

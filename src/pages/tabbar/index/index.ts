@@ -1,6 +1,6 @@
 import { Page } from '../../../app/page'
 import { routes } from '../../../app/page-table'
-import { beijingClock, readTime } from '../../../net/beijing-time'
+import { beijingWeekdayText, readTime, sentDayClockText } from '../../../net/beijing-time'
 import type { Id } from '../../../net/ids'
 import type { NoticeRecord } from '../../../net/notices'
 import type { TimerId } from '../../../platform/platform'
@@ -52,15 +52,6 @@ interface HomeLive {
 
 export type LiveState = 'loading' | 'ready' | 'failed'
 
-const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
-
-/** "12月24日 21:25" from a server date-time text; the text as it came when it is not one. */
-export function drawTimeText(value: string | null | undefined): string {
-  const match = /^\d{4}-(\d\d)-(\d\d)[T ](\d\d):(\d\d)/.exec(value ?? '')
-  if (!match) return value ?? ''
-  return `${Number(match[1])}月${Number(match[2])}日 ${match[3]}:${match[4]}`
-}
-
 /**
  * The entry page. It makes no call that needs a login, so a visitor stays here; its first render
  * uses only the initial state (the live part a placeholder), so it can be drawn ahead of time.
@@ -111,7 +102,7 @@ export class HomePage extends Page {
   get nextDrawText(): string {
     if (this.nextDrawDue) return ''
     const issue = this.nextDraw?.issue
-    const time = drawTimeText(this.nextDraw?.drawTime)
+    const time = sentDayClockText(this.nextDraw?.drawTime)
     if (!issue && !time) return ''
     return `下期 第${issue ?? ''}期 · ${time} 开奖`
   }
@@ -134,8 +125,7 @@ export class HomePage extends Page {
     this.shown = true
     const now = this.clock()
     this.now = now
-    const date = beijingClock(now)
-    this.today = `${date.month}月${date.day}日 星期${WEEKDAYS[date.weekday]}`
+    this.today = beijingWeekdayText(now)
     const stale = this.liveState !== 'ready' || now - this.loadedAt > STALE_MS || this.nextDrawDue || this.awaited !== null
     if (stale) void this.loadLive()
     else this.follow()

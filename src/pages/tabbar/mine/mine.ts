@@ -3,8 +3,9 @@ import { Page } from '../../../app/page'
 import { routes } from '../../../app/page-table'
 import { getAvatarColor, getAvatarText, type AvatarColorName } from '../../../chat/avatar'
 import { readToken, TOKEN_KEY } from '../../../net/api-client'
+import { sentSecondText } from '../../../net/beijing-time'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
-import { emptyMembership, fetchMembership, formatDateTime, membershipPhase, type MembershipPhase, type MembershipStatus } from '../../../net/membership'
+import { emptyMembership, fetchMembership, membershipPhase, type MembershipPhase, type MembershipStatus } from '../../../net/membership'
 import { copyUserCode, userCodeText } from '../../../net/user-code'
 
 export class MinePage extends Page {
@@ -62,8 +63,8 @@ export class MinePage extends Page {
 
   get memberDesc(): string {
     const { vipExpireTime } = this.memberInfo
-    if (this.memberPhase === 'expired') return `会员已于 ${formatDateTime(vipExpireTime)} 到期，续费后可继续查询`
-    return this.memberPhase === 'active' && vipExpireTime ? '到期时间：' + formatDateTime(vipExpireTime) : '开通后可在超级机器人私聊中查询资料'
+    if (this.memberPhase === 'expired') return `会员已于 ${sentSecondText(vipExpireTime)} 到期，续费后可继续查询`
+    return this.memberPhase === 'active' && vipExpireTime ? '到期时间：' + sentSecondText(vipExpireTime) : '开通后可在超级机器人私聊中查询资料'
   }
 
   override onShow(): void {
