@@ -163,9 +163,41 @@ export const pageTitle = (page: Page) => page.getByRole('heading', { level: 1 })
 /** The page on top; text queries would otherwise also find the pages it covers. */
 export const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 
+/**
+ * Waits until the page is still: no transition or finite animation runs, and scroll positions and
+ * sizes stay the same for a few frames. A condition in place of a wait for things to settle.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        const shape = () => {
+          const parts = [document.documentElement.scrollHeight, document.documentElement.clientWidth]
+          for (const el of document.querySelectorAll('*')) {
+            if (el.scrollHeight > el.clientHeight) parts.push(el.scrollTop, el.scrollHeight, el.clientHeight)
+          }
+          return parts.join()
+        }
+        let last = shape()
+        let still = 0
+        let frames = 0
+        const look = () => {
+          const now = shape()
+          still = !moving() && now === last ? still + 1 : 0
+          last = now
+          if (still >= 3) resolve(true)
+          else if (++frames > 60) resolve(false)
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+  )
+}
+
 /** A picture of the window in test-results/, once the page has slid in or settled. */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
+  await settled(page)
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 
