@@ -2,7 +2,7 @@
 // opens over itself close with Escape as with back, and the offline notice keeps out of the way.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, serviceUrl, settled, signIn, snap } from './support/browser'
+import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, serviceUrl, setNetwork, settled, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -181,7 +181,7 @@ describe('offline', () => {
     // A first visit installs the app for offline use; the next start has no network at all.
     await installed(page)
     await page.close()
-    await context.setOffline(true)
+    await setNetwork(context, false)
     const started = await context.newPage()
     await started.setViewportSize(PHONE)
     await started.goto(serviceUrl() + '/')

@@ -27,8 +27,9 @@ describe('content policy of the app shell', () => {
       return w.injected
     })
     expect(ran).toEqual([])
-    const blocked = takeCspViolations()
-    expect(blocked.filter((v) => v.startsWith('script-src')).length).toBe(2)
+    // Both refusals are reported, the handler's possibly after its picture's error event.
+    const blocked: string[] = []
+    await expect.poll(() => (blocked.push(...takeCspViolations()), blocked.filter((v) => v.startsWith('script-src')).length)).toBe(2)
     await context.close()
   })
 

@@ -79,8 +79,6 @@ export async function openApp(
   return { context, page }
 }
 
-const toldNetwork = new WeakSet<BrowserContext>()
-
 /**
  * Cuts or restores a context's network, and tells its pages as a phone does: `navigator.onLine`
  * and the online and offline events, which the app's network notice follows. The browser's own
@@ -88,23 +86,12 @@ const toldNetwork = new WeakSet<BrowserContext>()
  * loaded while offline (from the service worker), while its requests fail.
  */
 export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
-  if (!toldNetwork.has(context)) {
-    toldNetwork.add(context)
-    await context.addInitScript(() => {
-      const browserSays = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine')!.get!
-      Object.defineProperty(Navigator.prototype, 'onLine', {
-        configurable: true,
-        get(this: Navigator) {
-          const told = sessionStorage.getItem('e2e:online')
-          return told === null ? browserSays.call(this) : told === '1'
-        },
-      })
-    })
-  }
+  // Pages opened or loaded from now on start with it: the last of these scripts wins.
+  await context.addInitScript((on) => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => on }), online)
   await context.setOffline(!online)
   for (const page of context.pages()) {
     await page.evaluate((on) => {
-      sessionStorage.setItem('e2e:online', on ? '1' : '0')
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => on })
       dispatchEvent(new Event(on ? 'online' : 'offline'))
     }, online)
   }
