@@ -1,11 +1,20 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkA11y } from './support/a11y'
-import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, openRobotTab, pageTitle, screen, serviceUrl, signIn, signInToMine } from './support/browser'
+import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, openRobotTab, pageTitle, screen, serviceUrl, settled, signIn, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
+
+/** The page on top has what it loads: nothing on it is busy or says it is loading, and nothing moves. */
+async function loaded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const top = document.querySelector('section.page-layer:not([inert])')
+    return !!top && !top.querySelector('[aria-busy="true"], .van-loading') && !(top.textContent ?? '').includes('加载中')
+  })
+  await settled(page)
+}
 
 const titled = (page: Page, title: string) => expect.poll(() => pageTitle(page).textContent()).toBe(title)
 const back = (page: Page) => page.getByRole('button', { name: '返回' }).first().click()
@@ -31,7 +40,7 @@ describe('every page, for everyone', () => {
     await checkA11y(page, 'register')
     await page.getByRole('button', { name: '《用户协议》' }).click()
     await page.getByRole('heading', { name: '用户协议' }).first().waitFor()
-    await page.waitForTimeout(1600)
+    await loaded(page)
     await checkA11y(page, 'webview-agreement')
     await context.close()
   })
@@ -81,7 +90,7 @@ describe('every page, for everyone', () => {
     await checkA11y(page, 'contact')
     await screen(page).getByRole('button', { name: /超级机器人/ }).click()
     await titled(page, '超级机器人')
-    await page.waitForTimeout(1500)
+    await loaded(page)
     await checkA11y(page, 'robot-chat')
     await page.getByRole('button', { name: '数据清单', exact: true }).click()
     await page.getByRole('dialog', { name: '数据清单' }).getByRole('listitem').first().waitFor()
@@ -101,7 +110,7 @@ describe('every page, for everyone', () => {
     await page.getByRole('button', { name: '机器人', exact: true }).click()
     await screen(page).getByRole('button', { name: /超级机器人/ }).click()
     await titled(page, '超级机器人')
-    await page.waitForTimeout(1500)
+    await loaded(page)
     await checkA11y(page, 'robot-chat-xl')
     await page.getByRole('button', { name: '数据清单', exact: true }).click()
     await page.getByRole('dialog', { name: '数据清单' }).getByRole('listitem').first().waitFor()
@@ -119,7 +128,7 @@ describe('every page, for everyone', () => {
   ])('the home tool %s, and back home', async (entry, name) => {
     const { context, page } = await openApp(browser)
     await screen(page).getByRole('button', { name: new RegExp('^' + entry) }).click()
-    await page.waitForTimeout(2600)
+    await loaded(page)
     await checkA11y(page, name)
     await page.goBack()
     await titled(page, '首页')
@@ -178,7 +187,7 @@ describe('every state that shows its own controls', () => {
     await openRobotTab(page)
     await screen(page).getByRole('region', { name: '热门群聊' }).getByRole('button').first().click()
     await screen(page).getByRole('log', { name: '群聊消息' }).waitFor()
-    await page.waitForTimeout(1000)
+    await loaded(page)
     await checkA11y(page, 'group-chat')
     await page.getByRole('button', { name: '数据清单', exact: true }).click()
     await page.getByRole('dialog', { name: '数据清单' }).getByRole('listitem').first().waitFor()

@@ -46,6 +46,9 @@ describe('a chat socket whose login has run out', () => {
     expireLogin((await page.evaluate(() => localStorage.getItem('token')))!)
     const sockets: string[] = []
     page.on('websocket', (ws) => sockets.push(ws.url()))
+    // The app's timers run on a clock the test can move on, so that "no more attempts" is checked
+    // over a stretch of the app's time rather than waited for.
+    await page.clock.install()
     await setAppVisible(page, true)
 
     // The attempts give up as for a lost network; the app then asks the API about the login, and
@@ -53,7 +56,7 @@ describe('a chat socket whose login has run out', () => {
     await expect.poll(() => pageTitle(page).textContent(), { timeout: 15_000 }).toBe('登录')
     await page.screenshot({ path: 'test-results/chat-login-refused.png' })
     expect(sockets).toHaveLength(4) // the connect and its three attempts, 1 s, 2 s and 3 s apart
-    await page.waitForTimeout(4000)
+    await page.clock.runFor(4000)
     expect([sockets.length, await page.evaluate(() => localStorage.getItem('token'))]).toEqual([4, null])
     await context.close()
   })

@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operatorPost } from './support/accounts'
-import { DEMO, launchBrowser, openApp, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, settled, signIn } from './support/browser'
 
 // A phone whose window gets shorter: the keyboard opening, or the window being resized.
 const TALL = { width: 360, height: 640 }
@@ -55,7 +55,7 @@ describe('a chat list whose window changes size', () => {
 
     await page.setViewportSize(SHORT)
     await expect.poll(() => fullyVisible(NEWEST)).toBe(true)
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.screenshot({ path: 'test-results/chat-resize-at-end.png' })
 
     await page.setViewportSize(TALL)
@@ -74,11 +74,11 @@ describe('a chat list whose window changes size', () => {
     await expect.poll(() => fullyVisible(NEWEST)).toBe(true)
     const older = message(POSTS[7]!)
     await older.evaluate((el) => el.scrollIntoView({ block: 'start' }))
-    await page.waitForTimeout(300)
+    await settled(page)
     const before = await box(older)
 
     await page.setViewportSize(SHORT)
-    await page.waitForTimeout(500)
+    await settled(page)
     expect((await box(older)).y).toBeCloseTo(before.y, 0)
     expect(await fullyVisible(NEWEST)).toBe(false)
     await page.screenshot({ path: 'test-results/chat-resize-scrolled-up.png' })

@@ -1,6 +1,6 @@
 import type { Browser, Page, WebSocketRoute } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, settled, signIn } from './support/browser'
 
 // The chat socket is played by the test (routeWebSocket); the API is the local service's.
 
@@ -61,7 +61,7 @@ describe('the robot chat socket', () => {
 
     // The list follows the burst to its end, half a second after its last frame.
     await chatLog(page).getByText('爆发 0999', { exact: true }).waitFor()
-    await page.waitForTimeout(800)
+    await settled(page)
     await page.screenshot({ path: 'test-results/chat-burst-end.png' })
     const rowsInDom = await chatLog(page).evaluate((el) => [...(el as HTMLElement).innerText.matchAll(/爆发 \d{4}/g)].length)
     expect(rowsInDom).toBeLessThan(100)
@@ -74,12 +74,13 @@ describe('the robot chat socket', () => {
     const { context, page, sockets } = await robotChatWithSocket()
     sockets[0]!.send(robotText('还在', 0))
     await chatLog(page).getByText('还在', { exact: true }).waitFor()
+    await page.clock.install()
     await sockets[0]!.close({ code: 4001, reason: 'login expired' })
 
     await expect.poll(() => pageTitle(page).textContent()).toBe('登录')
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
     // Longer than the three automatic attempts would take.
-    await page.waitForTimeout(6500)
+    await page.clock.runFor(6500)
     expect(sockets).toHaveLength(1)
     await context.close()
   })
@@ -100,7 +101,7 @@ describe('the reconnect box on a small phone', () => {
     await expect.poll(() => sockets.length).toBe(1)
     for (let i = 0; i < 30; i++) sockets[0]!.send(robotText(`第 ${i} 条`, i))
     await chatLog(page).getByText('第 29 条', { exact: true }).waitFor()
-    await page.waitForTimeout(1200)
+    await settled(page)
 
     const retry = page.getByRole('button', { name: '点击重连' })
     const toolbarTop = async () => (await page.getByRole('textbox', { name: '输入消息' }).boundingBox())!.y
@@ -118,7 +119,7 @@ describe('the reconnect box on a small phone', () => {
       await retry.click()
       await expect.poll(() => sockets.length).toBe(opened + 1)
       await retry.waitFor({ state: 'detached' })
-      await page.waitForTimeout(800)
+      await settled(page)
     }
 
     // Scrolled up: the row the reader looks at stays where it was.
@@ -128,7 +129,7 @@ describe('the reconnect box on a small phone', () => {
     await page.mouse.move(log.x + log.width / 2, log.y + log.height / 2)
     await page.mouse.wheel(0, -295)
     await expect.poll(distance).toBeGreaterThan(250)
-    await page.waitForTimeout(300)
+    await settled(page)
     const row = chatLog(page).getByText('第 25 条', { exact: true })
     const rowY = (await row.boundingBox())!.y
     await giveUpAndTap('scrolled-up')
@@ -137,7 +138,7 @@ describe('the reconnect box on a small phone', () => {
 
     // At the end: still at the end.
     await chatLog(page).evaluate((el) => el.scrollTo({ top: el.scrollHeight, behavior: 'instant' }))
-    await page.waitForTimeout(300)
+    await settled(page)
     await giveUpAndTap('at-end')
     expect(await distance()).toBeLessThan(4)
     await context.close()

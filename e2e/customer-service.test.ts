@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { callApi, registerAccount } from './support/accounts'
-import { DEMO, launchBrowser, openApp, pageTitle, screen, serviceUrl, signInToMine, snap, watchContentPolicy } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, serviceUrl, settled, signInToMine, snap, watchContentPolicy } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -178,7 +178,7 @@ describe('agent desk', () => {
     desk.on('dialog', (dialog) => void (asked++, dialog.accept()))
     await desk.getByRole('button', { name: '确认收款' }).dblclick()
     await desk.getByText(/^已确认收款，会员有效期至/).waitFor()
-    await desk.waitForTimeout(500)
+    await settled(desk)
     expect([asked, await desk.getByText(/^已确认收款，会员有效期至/).count()]).toEqual([1, 1])
     await desk.screenshot({ path: 'test-results/customer-service-agent-chat.png' })
     const after = await callApi<{ member: boolean; vipExpireTime: string }>('/personal/member/status', {}, token)
@@ -376,7 +376,7 @@ describe('payment road', () => {
     // Back through the service pages, the tutorial and the membership page to "我的".
     for (let i = 0; i < 6 && (await pageTitle(page).textContent()) !== '我的'; i++) {
       await page.goBack()
-      await page.waitForTimeout(300)
+      await settled(page)
     }
     await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
     await screen(page).getByText('生效中').waitFor()

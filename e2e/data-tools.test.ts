@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { callApi } from './support/accounts'
 import { checkA11y } from './support/a11y'
-import { DEMO, launchBrowser, openApp, pageTitle, screen, signIn, snap } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, settled, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -114,10 +114,13 @@ describe('history data', () => {
     await dialog.getByRole('button', { name: '关闭' }).click()
     await dialog.waitFor({ state: 'hidden' })
     // The second tap of a double tap lands on the mask the first one opened: the dialog stays.
+    // The app's clock is the test's from here, to step past the moment in which a tap is a repeat.
+    await page.clock.install()
     await open.first().dblclick()
     await dialog.waitFor()
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(await dialog.isVisible()).toBe(true)
+    await page.clock.runFor(500)
     await screen(page).locator('.mask').click({ position: { x: 10, y: 10 } })
     await dialog.waitFor({ state: 'hidden' })
 
@@ -139,10 +142,11 @@ describe('history data', () => {
 
     // A double tap with a finger: its second tap lands on the preview, which stays; a later tap closes it.
     await openPictures.tap()
-    await page.waitForTimeout(60)
+    await preview.waitFor()
     await openPictures.tap({ force: true })
-    await page.waitForTimeout(800)
+    await settled(page)
     expect(await preview.isVisible()).toBe(true)
+    await page.clock.runFor(800)
     await picture.tap()
     await preview.waitFor({ state: 'hidden' })
     await context.close()

@@ -514,7 +514,8 @@ describe('a storm of malformed frames', () => {
     frames.push(JSON.stringify(marker))
     for (let i = 0; i < frames.length; i += 50) {
       for (const frame of frames.slice(i, i + 50)) toPage!(frame)
-      await page.waitForTimeout(20)
+      // One batch a frame, as a storm reaches a phone.
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)))
     }
     await storm.log(page).getByText('<b data-fuzz>标记</b>', { exact: true }).waitFor()
     await storm.talk(page)

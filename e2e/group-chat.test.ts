@@ -1,7 +1,7 @@
 import type { Browser, Page, WebSocket as PageSocket } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { operatorPost } from './support/accounts'
-import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signIn } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, serviceUrl, settled, signIn } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -58,7 +58,7 @@ describe('watching a group', () => {
     const first = await groupChatAs(DEMO.member)
     const second = await groupChatAs(SECOND_MEMBER)
     await groupLog(first.page).getByText('大家好，我也来看看今晚的号').waitFor()
-    await first.page.waitForTimeout(400)
+    await settled(first.page)
     await first.page.screenshot({ path: 'test-results/group-chat.png' })
 
     // A post of one of the watchers (through the operator tool, as the app only asks the robot), and one of a regular.
@@ -81,7 +81,7 @@ describe('watching a group', () => {
     await operatorPost(BUSY_GROUP.id, REGULAR, '分隔一下')
     await groupLog(second.page).getByText('分隔一下').waitFor()
     expect(second.sockets.at(-1)!.received.filter((f) => f.msgSource === 4)).toEqual([])
-    await first.page.waitForTimeout(800)
+    await settled(first.page)
     await first.page.screenshot({ path: 'test-results/group-chat-query.png' })
 
     // Leaving sends the leave frame and closes the socket.
@@ -157,7 +157,7 @@ describe('group info', () => {
     await page.getByText('理性购彩，量力而行。').waitFor()
     for (const [width, height] of [[390, 844], [360, 640]] as const) {
       await page.setViewportSize({ width, height })
-      await page.waitForTimeout(300)
+      await settled(page)
       await page.screenshot({ path: `test-results/group-info-${width}.png`, fullPage: true })
     }
 

@@ -86,7 +86,7 @@ describe('the home tab offline', () => {
     await screen(page).getByText('开奖与公告暂时无法获取').waitFor()
     await context.setOffline(true)
     await page.unroute('**/api/home/live')
-    await page.waitForTimeout(300)
+    await page.waitForFunction(() => !navigator.onLine)
     await context.setOffline(false)
     await screen(page).getByLabel(/^开奖号码 \d \d \d \d \d$/).waitFor({ timeout: 5000 })
     expect(await screen(page).getByText('开奖与公告暂时无法获取').count()).toBe(0)

@@ -4,7 +4,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { buildApp, startAppWithService, type ServiceProcess } from '../scripts/service-process.mjs'
-import { appRunning, launchBrowser, openApp, pageTitle } from './support/browser'
+import { appRunning, launchBrowser, openApp, pageTitle, setNetwork } from './support/browser'
 
 let browser: Browser
 let service: ServiceProcess
@@ -82,8 +82,11 @@ describe('installing the app', () => {
     await page.goto(service.url + '/')
     await appRunning(page)
     // The other pages' code is fetched in idle moments after the start.
-    await page.waitForLoadState('networkidle')
-    await page.waitForTimeout(1500)
+    await page.waitForFunction(() => {
+      const asked = [...document.querySelectorAll<HTMLLinkElement>('link[rel="prefetch"]')].map((l) => l.href)
+      const fetched = new Set(performance.getEntriesByType('resource').map((e) => e.name))
+      return asked.length > 0 && asked.every((href) => fetched.has(href))
+    })
     expect(missing).toEqual([])
     await context.close()
   })
@@ -100,7 +103,7 @@ describe('installing the app', () => {
 
   it('opens offline on the home tab, says the network is gone, and a page that needs data offers its retry', async () => {
     const { context, page } = await installedApp()
-    await context.setOffline(true)
+    await setNetwork(context, false)
     await page.reload()
     await appRunning(page)
     await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
@@ -115,7 +118,7 @@ describe('installing the app', () => {
     await page.getByRole('button', { name: '重新加载' }).waitFor()
     await page.screenshot({ path: 'test-results/installable-offline-award.png' })
 
-    await context.setOffline(false)
+    await setNetwork(context, true)
     await page.getByRole('status').getByText('网络不可用，请检查网络设置').waitFor({ state: 'hidden' })
     await context.close()
   })

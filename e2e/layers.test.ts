@@ -2,7 +2,7 @@
 // opens over itself close with Escape as with back, and the offline notice keeps out of the way.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, serviceUrl, signIn, snap } from './support/browser'
+import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, serviceUrl, setNetwork, settled, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -126,10 +126,10 @@ describe('Escape closes the top layer, as back does', () => {
     const { context, page } = await phoneApp()
     const layer = await openLayer(page)
     await layer.waitFor()
-    await page.waitForTimeout(300)
+    await settled(page)
     await page.keyboard.press('Escape')
     await layer.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(400)
+    await settled(page)
     // Only the layer: the page it was over stays.
     expect(await title(page).textContent()).toBe(pageName)
     await context.close()
@@ -144,7 +144,6 @@ describe('the picture viewer', () => {
     const viewer = page.getByRole('dialog', { name: '图片预览' })
     const picture = viewer.getByRole('img', { name: '图片' })
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0)
-    await page.waitForTimeout(300)
     await snap(page, 'layers-picture-viewer-360')
 
     const viewerBox = (await viewer.boundingBox())!
@@ -182,7 +181,7 @@ describe('offline', () => {
     // A first visit installs the app for offline use; the next start has no network at all.
     await installed(page)
     await page.close()
-    await context.setOffline(true)
+    await setNetwork(context, false)
     const started = await context.newPage()
     await started.setViewportSize(PHONE)
     await started.goto(serviceUrl() + '/')
@@ -190,7 +189,6 @@ describe('offline', () => {
     await expect.poll(() => title(started).textContent()).toBe('首页')
     const notice = started.getByRole('status').getByText(OFFLINE_NOTICE)
     await notice.waitFor()
-    await started.waitForTimeout(300)
     await snap(started, 'layers-offline-start-360')
     const box = (await notice.boundingBox())!
     for (const part of [title(started), screen(started).locator('main')]) expect(overlap(box, (await part.boundingBox())!)).toBe(false)

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, openRobotChat, screen, signIn, signInToMine } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotChat, screen, settled, signIn, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -52,7 +52,7 @@ describe('paged lists reach their end', () => {
     for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
       await drawer.getByRole('listitem').last().getByRole('button').focus()
       await page.keyboard.press('End')
-      await page.waitForTimeout(250)
+      await settled(page)
     }
     await end.waitFor()
     expect(await drawer.getByRole('listitem').count()).toBe(61)
@@ -71,7 +71,7 @@ describe('paged lists reach their end', () => {
     // Jumps only: the list is never scrolled back up between them.
     for (let i = 0; i < 12 && !(await end.isVisible()); i++) {
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(150)
+      await settled(page)
     }
     await end.waitFor()
     expect(await screen(page).getByRole('listitem').count()).toBe(data.total)

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, screen, signIn, snap } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, settled, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -68,10 +68,10 @@ describe('group chat', () => {
       const more = page.waitForResponse((r) => r.url().endsWith('/api/personal/group/history'))
       // The list asks for older messages when its top comes near, not while it stays there.
       await log.evaluate((el) => el.scrollTo(0, 600))
-      await page.waitForTimeout(150)
+      await settled(page)
       await log.evaluate((el) => el.scrollTo(0, 0))
       await more
-      await page.waitForTimeout(300)
+      await settled(page)
     }
     // The list draws only the rows near the view: read them a screen at a time, top to bottom.
     const shown: string[] = []
@@ -79,7 +79,7 @@ describe('group chat', () => {
     const screens = await log.evaluate((el) => Math.ceil(el.scrollHeight / el.clientHeight))
     for (let i = 0; i <= screens; i++) {
       await log.evaluate((el, n) => el.scrollTo(0, n * el.clientHeight), i)
-      await page.waitForTimeout(100)
+      await settled(page)
       shown.push(...(await names.allTextContents()))
       letters.push(...(await log.locator('.row .avatar__text').allTextContents()))
       if (i === 2) await snap(page, 'group-chat-names-360')
@@ -116,7 +116,6 @@ describe('history list', () => {
     await open.last().scrollIntoViewIfNeeded()
     const failedEnd = screen(page).getByRole('alert').filter({ hasText: '加载失败' })
     await failedEnd.waitFor()
-    await page.waitForTimeout(2000)
     await snap(page, 'history-further-failed-360')
     expect([asked, await toasts()]).toEqual([[2], ['网络请求失败']])
 
@@ -124,10 +123,12 @@ describe('history list', () => {
     await open.last().click()
     const dialog = screen(page).getByRole('dialog', { name: '数据详情' })
     await dialog.waitFor()
-    await page.waitForTimeout(1600)
+    // The list's toast has gone, so that the next one is seen as new whatever it says.
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))
     const before = (await toasts()).length
     await dialog.getByRole('button', { name: '下一条' }).click()
-    await page.waitForTimeout(1600)
+    await expect.poll(async () => (await toasts()).length).toBeGreaterThan(before)
+    await settled(page)
     expect([asked, (await toasts()).slice(before)]).toEqual([[2, 2], ['加载失败']])
     await dialog.getByRole('button', { name: '关闭' }).click()
 

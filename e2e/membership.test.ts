@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, pageTitle, screen, signInToMine, snap } from './support/browser'
+import { DEMO, launchBrowser, openApp, pageTitle, screen, settled, signInToMine, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -72,7 +72,7 @@ describe('orders road', () => {
     const end = page.getByText('没有更多了')
     for (let i = 0; i < 10 && !(await end.isVisible()); i++) {
       await body.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await page.waitForTimeout(300)
+      await settled(page)
       await body.evaluate((el) => el.scrollTo(0, 0))
     }
     await end.waitFor()

@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { launchBrowser, openApp, pageTitle, screen } from './support/browser'
+import { launchBrowser, openApp, pageTitle, screen, settled } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -86,7 +86,7 @@ describe('notice bodies', () => {
     // Every link and every element of the body is tapped too: a handler or a script address would run now.
     for (const link of await body.locator('a').all()) await link.dispatchEvent('click')
     for (const el of await body.locator('section, section *').all()) await el.dispatchEvent('click')
-    await page.waitForTimeout(500)
+    await settled(page)
 
     expect(await pageTitle(page).textContent()).toBe('公告详情')
     expect(await page.evaluate(() => (window as unknown as { __hits: string[] }).__hits)).toEqual([])

@@ -1,7 +1,7 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_SETTINGS } from '../src/app/settings'
-import { captchaAnswer, launchBrowser, openApp, pageTitle, serviceUrl, signInToMine, smsCodeFromLog } from './support/browser'
+import { captchaAnswer, launchBrowser, openApp, pageTitle, serviceUrl, settled, signInToMine, smsCodeFromLog } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -22,7 +22,7 @@ async function openRegistration(page: Page): Promise<string> {
 }
 
 /** Lets the page slide in or the dialog settle before a screenshot. */
-const still = (page: Page) => page.waitForTimeout(400)
+const still = (page: Page) => settled(page)
 
 /** The web content page on top shows its title in its own bar and the document inside its frame. */
 async function expectDocument(page: Page, name: string, heading: string) {
@@ -133,15 +133,18 @@ describe('settings', () => {
 describe('award table', () => {
   it('shows its loading block, then the table', async () => {
     const { context, page } = await openApp(browser)
-    // A slow table, so the loading block can be seen.
+    // The table is held back until the loading block has been seen.
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
     await page.route(awardTableUrl(), async (route) => {
-      await sleep(800)
+      await held
       await route.continue()
     })
     await page.getByRole('button', { name: /奖表/ }).click()
     await expect.poll(() => title(page).textContent()).toBe('奖表')
     await page.getByText('奖表加载中...').waitFor()
     await page.screenshot({ path: 'test-results/award-table-loading.png' })
+    release()
     await page.frameLocator('iframe[title="奖表"]').getByRole('heading', { name: '排列五奖表' }).waitFor()
     await page.getByText('奖表加载中...').waitFor({ state: 'detached' })
     await still(page)

@@ -2,7 +2,7 @@ import type { Browser, Locator, Page, Route } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount } from './support/accounts'
-import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, serviceUrl, signIn, snap } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotChat, pageTitle, serviceUrl, settled, signIn, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -232,7 +232,7 @@ describe('history', () => {
       const older = QUERIES[index - 1]!
       await log.getByText(older, { exact: true }).waitFor()
       await loading.waitFor({ state: 'detached' })
-      await page.waitForTimeout(300)
+      await settled(page)
       expect(Math.abs((await yOf(log, before.text)) - before.y)).toBeLessThanOrEqual(3)
       expect(await yOf(log, older)).toBeLessThan(before.y)
       await snap(page, 'robot-chat-' + shot + '-loaded')

@@ -21,12 +21,15 @@ describe('content policy of the app shell', () => {
       const box = document.createElement('div')
       box.innerHTML = '<img src="data:," onerror="window.injected.push(\'handler\')">'
       document.body.append(box)
-      await new Promise((r) => setTimeout(r, 200))
+      // Its error event has fired once the picture is done: the handler ran by then, or never will.
+      const picture = box.querySelector('img')!
+      if (!picture.complete) await new Promise((r) => ['error', 'load'].forEach((kind) => picture.addEventListener(kind, r, { once: true })))
       return w.injected
     })
     expect(ran).toEqual([])
-    const blocked = takeCspViolations()
-    expect(blocked.filter((v) => v.startsWith('script-src')).length).toBe(2)
+    // Both refusals are reported, the handler's possibly after its picture's error event.
+    const blocked: string[] = []
+    await expect.poll(() => (blocked.push(...takeCspViolations()), blocked.filter((v) => v.startsWith('script-src')).length)).toBe(2)
     await context.close()
   })
 

@@ -2,14 +2,14 @@
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { registerAccount } from './support/accounts'
-import { backdateSmsSends, captchaAnswer, launchBrowser, openApp, pageTitle, smsCodeFromLog, snap } from './support/browser'
+import { backdateSmsSends, captchaAnswer, launchBrowser, openApp, pageTitle, settled, smsCodeFromLog, snap } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
 describe('a login on a slow line', () => {
-  it('shows the button busy for a 4 s reply, and a double tap in SMS mode sends one login', async () => {
+  it('shows the button busy for a slow reply, and a double tap in SMS mode sends one login', async () => {
     const phone = '135' + String(Date.now() % 1e8).padStart(8, '0')
     await registerAccount(phone, 'slow-line-1', '慢网用户')
     // The registration sent this phone a code a moment ago; the next may go at once.
@@ -17,10 +17,13 @@ describe('a login on a slow line', () => {
 
     const { context, page } = await openApp(browser)
     await page.setViewportSize({ width: 360, height: 640 })
+    // The reply is held back until every tap of the test has been made.
     let logins = 0
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
     await page.route('**/api/personal/auth/login', async (route) => {
       logins++
-      await new Promise((r) => setTimeout(r, 4000))
+      await held
       await route.continue()
     })
     await page.getByRole('button', { name: '我的', exact: true }).click()
@@ -41,10 +44,11 @@ describe('a login on a slow line', () => {
     await snap(page, 'login-busy-360')
     // A further tap while the reply is on its way is not taken either.
     await submit.click({ force: true })
+    release()
 
     await page.getByText('登录成功').waitFor({ timeout: 10_000 })
     await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
-    await page.waitForTimeout(500)
+    await settled(page)
     expect(logins).toBe(1)
     expect(await page.getByText('验证码错误或已过期').count()).toBe(0)
     await context.close()

@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { DEMO, launchBrowser, openApp, openRobotTab, pageTitle, screen, signIn, signInToMine } from './support/browser'
+import { DEMO, launchBrowser, openApp, openRobotTab, pageTitle, screen, settled, signIn, signInToMine } from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -8,7 +8,7 @@ afterAll(() => browser?.close())
 
 /** Pages above the tab, once closing ones have slid away. */
 async function stackedPages(page: Page): Promise<string[]> {
-  await page.waitForTimeout(600)
+  await settled(page)
   return page.locator('section.page-layer:not(.page-layer--tab)').evaluateAll((els) => els.map((el) => el.getAttribute('data-route') ?? ''))
 }
 
@@ -64,7 +64,7 @@ describe('back closes the top thing only', () => {
     await dialog.waitFor()
     await page.goBack()
     await dialog.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(800)
+    await settled(page)
     expect(page.url()).toContain('127.0.0.1')
     expect(await pageTitle(page).textContent()).toBe('我的')
     await context.close()
@@ -83,7 +83,7 @@ describe('back closes the top thing only', () => {
     // A named close button that has the focus; Escape closes as back does.
     const close = preview.getByRole('button', { name: '关闭' })
     await expect.poll(() => close.evaluate((el) => el === document.activeElement)).toBe(true)
-    await page.waitForTimeout(500)
+    await settled(page)
     await page.keyboard.press('Escape')
     await preview.waitFor({ state: 'hidden' })
     expect(await pageTitle(page).textContent()).toBe('教程')
@@ -92,7 +92,7 @@ describe('back closes the top thing only', () => {
     await preview.waitFor()
     await page.goBack()
     await preview.waitFor({ state: 'hidden' })
-    await page.waitForTimeout(600)
+    await settled(page)
     expect(await pageTitle(page).textContent()).toBe('教程')
     await context.close()
   })

@@ -1,9 +1,18 @@
-// Runs every layer of tests: unit, service, contract and browser.
+// Runs the lint and the type check, then every layer of tests: unit, service, contract and browser.
 import { spawnSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ensureChromium, ensureCjkFont } from './chromium.mjs'
+
+// The checks come first and stop the run: a tree that does not lint or type-check is not tested.
+for (const check of ['lint', 'typecheck']) {
+  const { status } = spawnSync('npm', ['run', check], { stdio: 'inherit' })
+  if (status !== 0) {
+    console.log(`npm run ${check} failed: no tests were run`)
+    process.exit(status ?? 1)
+  }
+}
 
 const CHROMIUM_PATH = ensureChromium()
 ensureCjkFont()

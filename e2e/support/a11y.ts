@@ -5,6 +5,7 @@ import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import type { Page } from 'playwright-core'
 import { expect } from 'vitest'
+import { settled } from './browser'
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
@@ -206,7 +207,7 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
   mkdirSync('test-results/pages', { recursive: true })
   for (const size of PHONE_SIZES) {
     await page.setViewportSize(size)
-    await page.waitForTimeout(350)
+    await settled(page)
     await page.screenshot({ path: `test-results/pages/${name}-${size.width}.png` })
     const small = await smallTargets(page)
     report[size.width] = [

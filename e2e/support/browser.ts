@@ -79,6 +79,24 @@ export async function openApp(
   return { context, page }
 }
 
+/**
+ * Cuts or restores a context's network, and tells its pages as a phone does: `navigator.onLine`
+ * and the online and offline events, which the app's network notice follows. The browser's own
+ * offline switch is not enough: some Chromium releases keep `navigator.onLine` true in a page
+ * loaded while offline (from the service worker), while its requests fail.
+ */
+export async function setNetwork(context: BrowserContext, online: boolean): Promise<void> {
+  // Pages opened or loaded from now on start with it: the last of these scripts wins.
+  await context.addInitScript((on) => Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => on }), online)
+  await context.setOffline(!online)
+  for (const page of context.pages()) {
+    await page.evaluate((on) => {
+      Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => on })
+      dispatchEvent(new Event(on ? 'online' : 'offline'))
+    }, online)
+  }
+}
+
 /** The first screen comes from HTML; its buttons answer once the app has rendered over it. */
 export const appRunning = (page: Page) => page.locator('#app:not([aria-busy])').waitFor({ state: 'attached' })
 
@@ -132,9 +150,41 @@ export const pageTitle = (page: Page) => page.getByRole('heading', { level: 1 })
 /** The page on top; text queries would otherwise also find the pages it covers. */
 export const screen = (page: Page) => page.locator('section.page-layer:not([inert])')
 
+/**
+ * Waits until the page is still: no transition or finite animation runs, and scroll positions and
+ * sizes stay the same for a few frames. A condition in place of a wait for things to settle.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        const shape = () => {
+          const parts = [document.documentElement.scrollHeight, document.documentElement.clientWidth]
+          for (const el of document.querySelectorAll('*')) {
+            if (el.scrollHeight > el.clientHeight) parts.push(el.scrollTop, el.scrollHeight, el.clientHeight)
+          }
+          return parts.join()
+        }
+        let last = shape()
+        let still = 0
+        let frames = 0
+        const look = () => {
+          const now = shape()
+          still = !moving() && now === last ? still + 1 : 0
+          last = now
+          if (still >= 3) resolve(true)
+          else if (++frames > 60) resolve(false)
+          else requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }),
+  )
+}
+
 /** A picture of the window in test-results/, once the page has slid in or settled. */
 export async function snap(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400)
+  await settled(page)
   await page.screenshot({ path: `test-results/${name}.png` })
 }
 

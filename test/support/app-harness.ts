@@ -1,3 +1,4 @@
+import { watch } from 'vue'
 import { createAppCore, type AppCore } from '../../src/app/app'
 import type { PageLoader } from '../../src/app/navigator'
 import type { Page } from '../../src/app/page'
@@ -25,6 +26,7 @@ export async function startApp(options: { token?: string; loadPage?: PageLoader;
     readyOnShow: true,
   })
   awaitNavigationsOf(core.navigator)
+  recordNavigation(core, platform)
   await core.start()
   await settle()
   // The home tab's public call at start is answered empty and left out of the record, so tests of
@@ -34,6 +36,8 @@ export async function startApp(options: { token?: string; loadPage?: PageLoader;
     platform.requests.filter((r) => isHomeCall(r) && !r.settled).forEach((r) => r.ok(null))
     platform.requests.splice(0, platform.requests.length, ...platform.requests.filter((r) => !isHomeCall(r)))
     await settle()
+    // The ordered log, too, starts with what the test does.
+    platform.effects.splice(0)
   }
   return {
     ...core,
@@ -41,4 +45,19 @@ export async function startApp(options: { token?: string; loadPage?: PageLoader;
     top: <T extends Page>() => core.navigator.top!.page as T,
     routes: () => core.navigator.stack.map((e) => e.route),
   }
+}
+
+/** Puts each new page stack into the platform's ordered log, beside what the pages did. */
+function recordNavigation(core: AppCore, platform: FakePlatform): void {
+  let last = ''
+  watch(
+    () => core.navigator.stack.map((e) => e.key).join(),
+    (keys) => {
+      // A restart empties the stack before it opens its page: only the stack it ends with counts.
+      if (keys === '' || keys === last) return
+      last = keys
+      platform.record({ kind: 'navigate', stack: core.navigator.stack.map((e) => e.route) })
+    },
+    { flush: 'sync' },
+  )
 }

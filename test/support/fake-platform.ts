@@ -24,6 +24,77 @@ import type {
 } from '../../src/platform/platform'
 import { FakeClock } from './fake-clock'
 
+/**
+ * One thing a page made the platform do, in the order it happened. The recorded fields below
+ * (`toasts`, `requests`, `storage`, ...) say what there is; this log says in which order it came.
+ */
+export type PlatformEffect =
+  | { kind: 'request'; method: string; url: string }
+  | { kind: 'reply'; url: string; statusCode: number }
+  | { kind: 'request-failed'; url: string; errMsg: string }
+  | { kind: 'socket-open'; url: string }
+  | { kind: 'socket-send'; url: string; text: string }
+  | { kind: 'socket-close'; url: string }
+  | { kind: 'toast'; title: string }
+  | { kind: 'loading'; title: string }
+  | { kind: 'loading-hidden' }
+  | { kind: 'modal'; title: string; content: string }
+  | { kind: 'modal-answer'; confirm: boolean }
+  | { kind: 'storage-set'; key: string; value: string }
+  | { kind: 'storage-remove'; key: string }
+  | { kind: 'clipboard'; text: string }
+  | { kind: 'preview'; current: string }
+  | { kind: 'save-image'; filePath: string }
+  | { kind: 'keyboard-hidden' }
+  | { kind: 'navigate'; stack: string[] }
+  | { kind: 'exit' }
+  | { kind: 'update-applied' }
+  | { kind: 'log'; args: unknown[] }
+  | { kind: 'error-log'; args: unknown[] }
+
+export type EffectKind = PlatformEffect['kind']
+
+/** One effect as a short line, for tests that compare a sequence at a glance. */
+function describeEffect(effect: PlatformEffect): string {
+  switch (effect.kind) {
+    case 'request':
+      return `request ${effect.method} ${effect.url}`
+    case 'reply':
+      return `reply ${effect.statusCode} ${effect.url}`
+    case 'request-failed':
+      return `request-failed ${effect.url}: ${effect.errMsg}`
+    case 'socket-open':
+    case 'socket-close':
+      return `${effect.kind} ${effect.url}`
+    case 'socket-send':
+      return `socket-send ${effect.text}`
+    case 'toast':
+    case 'loading':
+      return `${effect.kind} ${effect.title}`
+    case 'modal':
+      return `modal ${effect.title}: ${effect.content}`
+    case 'modal-answer':
+      return `modal-answer ${effect.confirm ? 'confirm' : 'cancel'}`
+    case 'storage-set':
+      return `storage-set ${effect.key}=${effect.value}`
+    case 'storage-remove':
+      return `storage-remove ${effect.key}`
+    case 'clipboard':
+      return `clipboard ${effect.text}`
+    case 'preview':
+      return `preview ${effect.current}`
+    case 'save-image':
+      return `save-image ${effect.filePath}`
+    case 'navigate':
+      return `navigate ${effect.stack.join(' > ')}`
+    case 'log':
+    case 'error-log':
+      return `${effect.kind} ${effect.args.map(String).join(' ')}`
+    default:
+      return effect.kind
+  }
+}
+
 /** A request the test answers, in any order. */
 export class PendingRequest {
   settled = false
@@ -31,6 +102,7 @@ export class PendingRequest {
     readonly request: HttpRequest,
     private readonly resolve: (reply: HttpResponse) => void,
     private readonly reject: (error: unknown) => void,
+    private readonly record: (effect: PlatformEffect) => void = () => {},
   ) {}
 
   get path(): string {
@@ -43,6 +115,7 @@ export class PendingRequest {
 
   reply(statusCode: number, data: unknown, headers: Record<string, string> = {}): void {
     this.settled = true
+    this.record({ kind: 'reply', url: this.path, statusCode })
     this.resolve({ statusCode, data, headers })
   }
 
@@ -57,6 +130,7 @@ export class PendingRequest {
 
   transportError(errMsg = 'request:fail timeout'): void {
     this.settled = true
+    this.record({ kind: 'request-failed', url: this.path, errMsg })
     this.reject({ errMsg })
   }
 }
@@ -67,12 +141,15 @@ export class FakeSocket implements SocketHandle {
   constructor(
     readonly url: string,
     private readonly events: SocketEvents,
+    private readonly record: (effect: PlatformEffect) => void = () => {},
   ) {}
   send(text: string): void {
     this.sent.push(text)
+    this.record({ kind: 'socket-send', url: this.url, text })
   }
   close(): void {
     this.closed = true
+    this.record({ kind: 'socket-close', url: this.url })
   }
   // what the server side does
   open(): void {
@@ -98,6 +175,8 @@ export interface ShownModal {
 /** The platform for view-model tests: every effect is recorded, every answer is the test's. */
 export class FakePlatform implements Platform {
   readonly clock = new FakeClock()
+  /** Everything the app made the platform do, oldest first; `trail()` reads it. */
+  readonly effects: PlatformEffect[] = []
   readonly requests: PendingRequest[] = []
   readonly sockets: FakeSocket[] = []
   readonly toasts: ToastOptions[] = []
@@ -112,12 +191,24 @@ export class FakePlatform implements Platform {
   private visibilityHandler: ((visible: boolean) => void) | null = null
   windowInfo: WindowInfo = { windowWidth: 375, windowHeight: 667, screenHeight: 667, statusBarHeight: 20, safeAreaBottom: 0 }
 
+  /** Adds to the ordered log; the harness also records navigation here. */
+  record = (effect: PlatformEffect): void => {
+    this.effects.push(effect)
+  }
+
+  /** The log as short lines, oldest first, keeping only the kinds named (all when none is). */
+  trail(...kinds: EffectKind[]): string[] {
+    return this.effects.filter((e) => kinds.length === 0 || kinds.includes(e.kind)).map(describeEffect)
+  }
+
   // network
   request(req: HttpRequest): Promise<HttpResponse> {
-    return new Promise((resolve, reject) => this.requests.push(new PendingRequest(req, resolve, reject)))
+    this.record({ kind: 'request', method: req.method, url: req.url })
+    return new Promise((resolve, reject) => this.requests.push(new PendingRequest(req, resolve, reject, this.record)))
   }
   connectSocket(url: string, events: SocketEvents, _timeoutMs?: number): SocketHandle {
-    const socket = new FakeSocket(url, events)
+    this.record({ kind: 'socket-open', url })
+    const socket = new FakeSocket(url, events, this.record)
     this.sockets.push(socket)
     return socket
   }
@@ -153,28 +244,35 @@ export class FakePlatform implements Platform {
   setStorage(key: string, value: string): void {
     if (this.storageBroken) throw new Error('storage unavailable')
     this.storage.set(key, value)
+    this.record({ kind: 'storage-set', key, value })
   }
   removeStorage(key: string): void {
     this.storage.delete(key)
+    this.record({ kind: 'storage-remove', key })
   }
 
   // feedback
   showToast(options: ToastOptions): void {
     this.toasts.push(options)
+    this.record({ kind: 'toast', title: options.title })
   }
   showLoading(options: LoadingOptions): void {
     this.loading = options
+    this.record({ kind: 'loading', title: options.title })
   }
   hideLoading(): void {
     this.loading = null
+    this.record({ kind: 'loading-hidden' })
   }
   showModal(options: ModalOptions): Promise<ModalResult> {
+    this.record({ kind: 'modal', title: options.title, content: options.content })
     return new Promise((resolve) => {
       const modal: ShownModal = {
         options,
         answered: false,
         answer: (confirm) => {
           modal.answered = true
+          this.record({ kind: 'modal-answer', confirm })
           resolve({ confirm, cancel: !confirm })
         },
       }
@@ -185,6 +283,7 @@ export class FakePlatform implements Platform {
   // pictures and clipboard
   setClipboard(text: string): Promise<void> {
     this.clipboard.push(text)
+    this.record({ kind: 'clipboard', text })
     return Promise.resolve()
   }
   chooseImage(_options: ChooseImageOptions): Promise<ChosenImage[]> {
@@ -193,6 +292,7 @@ export class FakePlatform implements Platform {
   previews: Array<{ urls: string[]; current: string }> = []
   previewImages(urls: string[], current: string): void {
     this.previews.push({ urls, current })
+    this.record({ kind: 'preview', current })
   }
   imageSizes = new Map<string, ImageSize>()
   getImageSize(src: string): Promise<ImageSize> {
@@ -202,6 +302,7 @@ export class FakePlatform implements Platform {
   savedImages: string[] = []
   saveImageToAlbum(filePath: string): Promise<void> {
     this.savedImages.push(filePath)
+    this.record({ kind: 'save-image', filePath })
     return Promise.resolve()
   }
 
@@ -222,6 +323,7 @@ export class FakePlatform implements Platform {
   keyboardHidden = 0
   hideKeyboard(): void {
     this.keyboardHidden++
+    this.record({ kind: 'keyboard-hidden' })
   }
 
   // web content
@@ -340,6 +442,7 @@ export class FakePlatform implements Platform {
   }
   exitApp(): void {
     this.exited++
+    this.record({ kind: 'exit' })
   }
   private updateHandler: (() => void) | null = null
   updatesApplied = 0
@@ -353,14 +456,17 @@ export class FakePlatform implements Platform {
   }
   applyUpdate(): void {
     this.updatesApplied++
+    this.record({ kind: 'update-applied' })
   }
 
   log(...args: unknown[]): void {
     this.logs.push(args)
+    this.record({ kind: 'log', args })
   }
   readonly errorLogs: unknown[][] = []
   logError(...args: unknown[]): void {
     this.errorLogs.push(args)
+    this.record({ kind: 'error-log', args })
   }
 
   // helpers for tests

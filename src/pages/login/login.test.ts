@@ -170,6 +170,8 @@ describe('handleLogin', () => {
     expect(p.storage.get('token')).toBe('tok-9')
     expect(p.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })
     expect(h.routes()).toEqual(['/pages/tabbar/index/index'])
+    // The token is stored before the home tab opens, so that the tab's first calls carry it.
+    expect(p.trail('storage-set', 'toast', 'navigate').slice(1)).toEqual(['storage-set token=tok-9', 'toast 登录成功', 'navigate /pages/tabbar/index/index'])
   })
 
   it.each([0, 1] as const)('mode %i sends one request for a double tap, busy until the restart closes the page', async (mode) => {

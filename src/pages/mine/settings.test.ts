@@ -59,6 +59,15 @@ describe('account deletion', () => {
     p.lastModal!.answer(true)
     await settle()
     expect(p.toasts).toHaveLength(1)
+    // Nothing is stored before the confirmation, and nothing again once it is on record.
+    expect(p.trail('modal', 'modal-answer', 'storage-set', 'toast')).toEqual([
+      'modal 提示: 是否提交注销账号审核，审核通过后账号所有数据将会被清除',
+      'modal-answer confirm',
+      'storage-set delete_account_status_7=true',
+      'toast 注销申请已提交',
+      'modal 提示: 注销申请已提交，请等待审核',
+      'modal-answer confirm',
+    ])
   })
 
   it('stores nothing when cancelled', async () => {

@@ -115,6 +115,15 @@ describe('mine tab', () => {
     // Over a fresh home tab, the one page the back action leads to.
     expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/login/login'])
     expect(h.navigator.tabs.map((t) => t.route)).toEqual(['/pages/tabbar/index/index'])
+    // The token goes before the login page opens, so that no page opened after it sends the old one.
+    expect(p.trail('modal-answer', 'storage-remove', 'navigate')).toEqual([
+      'navigate /pages/tabbar/mine/mine',
+      'modal-answer cancel',
+      'modal-answer confirm',
+      'storage-remove token',
+      'navigate /pages/tabbar/index/index',
+      'navigate /pages/tabbar/index/index > /pages/login/login',
+    ])
   })
 
   it('leads to the login page when the server reports no login', async () => {
