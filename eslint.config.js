@@ -97,7 +97,7 @@ export default tseslint.config(
       ],
     },
     rules: {
-      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true }],
+      'import-x/no-cycle': ['error', { ignoreExternal: true, includeTypes: true, allowUnsafeDynamicCyclicDependency: true }],
       'import-x/no-restricted-paths': [
         'error',
         {
@@ -107,10 +107,39 @@ export default tseslint.config(
               from: ['./src/app', './src/net', './src/chat', './src/pages', './src/ui'],
               message: 'platform/ knows nothing of the app.',
             },
+            // The app's floors, lowest first: platform/, net/, app/ (page base, navigator), chat/, ui/, pages/.
             {
-              target: ['./src/net', './src/chat'],
+              target: './src/net',
+              from: ['./src/app', './src/chat', './src/pages', './src/ui'],
+              message: 'net/ sits on the platform only.',
+            },
+            {
+              target: './src/chat',
               from: ['./src/pages', './src/ui'],
-              message: 'net/ and chat/ sit below the pages and their views.',
+              message: 'chat/ sits below the pages and their views.',
+            },
+            { target: './src/ui', from: './src/pages', message: 'ui/ holds what pages share; it imports no page.' },
+            // The service's floors, as server/src/README.md lists them.
+            {
+              target: './server/src/protocol',
+              from: './server/src',
+              except: ['./protocol'],
+              message: 'The protocol imports nothing of the service.',
+            },
+            {
+              target: './server/src/store',
+              from: ['./server/src/chat', './server/src/upload', './server/src/captcha', './server/src/seed', './server/src/http', './server/src/plugins', './server/src/routes', './server/src/cli', './server/src/app.ts', './server/src/main.ts', './server/src/settings.ts'],
+              message: 'store/ sits below the domain, the plugins and the routes.',
+            },
+            {
+              target: ['./server/src/chat', './server/src/upload', './server/src/captcha', './server/src/seed'],
+              from: ['./server/src/http', './server/src/plugins', './server/src/routes', './server/src/cli', './server/src/app.ts', './server/src/main.ts'],
+              message: 'The domain sits below the plugins and the routes.',
+            },
+            {
+              target: ['./server/src/http', './server/src/plugins'],
+              from: ['./server/src/routes', './server/src/cli', './server/src/app.ts', './server/src/main.ts'],
+              message: 'http/ and plugins/ sit below the routes and the start.',
             },
             {
               target: './src',
@@ -128,7 +157,8 @@ export default tseslint.config(
   // Only the web platform and the browser entry points touch the browser.
   {
     files: ['src/**'],
-    ignores: ['src/platform/web/**', 'src/main.ts', 'src/service-worker.ts'],
+    // A view directive moves focus between the elements its view drew: view business, not the platform's.
+    ignores: ['src/platform/web/**', 'src/main.ts', 'src/service-worker.ts', 'src/ui/modal-focus.ts'],
     rules: {
       'no-restricted-globals': ['error', ...BROWSER_ONLY],
       'no-restricted-imports': ['error', { paths: [VANT_FUNCTIONS] }],

@@ -50,7 +50,7 @@ async function main(): Promise<void> {
   } catch (err) {
     // Seeded and open by now: the folder is closed in order before the start is refused.
     await app.close()
-    throw new Error(listenFailure(err, settings.host, port))
+    throw new Error(listenFailure(err, settings.host, port), { cause: err })
   }
   console.log(banner)
 }

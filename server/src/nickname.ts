@@ -3,6 +3,8 @@ const NICKNAME_MAX_LENGTH = 20
 
 // Characters that draw nothing: blanks of every script, fillers and the zero-width ones. A name
 // made only of them looks empty, so it is stored as empty.
+// Each listed mark counts alone, combining ones included: that is the point of the list.
+// eslint-disable-next-line no-misleading-character-class
 const INVISIBLE = /^[\s\u034f\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\u2800\u3164\ufeff\uffa0]*$/u
 // Direction controls reorder what follows them (a name that reads as another's), zero-width
 // characters make look-alike names; neither is allowed inside a name.

@@ -27,7 +27,7 @@ describe('start-up', () => {
 })
 
 describe('the start banner', () => {
-  const passwordsShown = (banner: string) => banner.split('\n').filter((line) => /  password (?!unknown\*)/.test(line))
+  const passwordsShown = (banner: string) => banner.split('\n').filter((line) => / {2}password (?!unknown\*)/.test(line))
 
   it('shows the demo password only for the accounts it opens', async () => {
     svc = await startService({ demoPassword: 'first-password' })

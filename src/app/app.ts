@@ -1,11 +1,11 @@
-import { ApiClient } from '../net/api-client'
+import { ApiClient, NETWORK_TIMEOUT_MS } from '../net/api-client'
 import type { Platform } from '../platform/platform'
 import { reactive } from 'vue'
 import { appHooks } from './app-hooks'
 import { AppStatus } from './app-status'
 import { Navigator, type PageLoader } from './navigator'
 import { isAppPath, routes } from './page-table'
-import { NETWORK_TIMEOUT_MS, type Settings } from './settings'
+import type { Settings } from './settings'
 
 export interface AppOptions {
   platform: Platform

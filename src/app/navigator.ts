@@ -2,15 +2,9 @@ import { markRaw, reactive, shallowReactive } from 'vue'
 import type { Component } from 'vue'
 import type { Platform, TimerId } from '../platform/platform'
 import type { ApiClient } from '../net/api-client'
-import { Page, PageScope, type PageClass, type PageNavigation } from './page'
-import { ENTRY_ROW, findPageRow, parseUrl, type PageRow, type Query } from './page-table'
+import { Page, PageScope, type PageNavigation } from './page'
+import { ENTRY_ROW, findPageRow, parseUrl, type PageModule, type PageRow, type Query } from './page-table'
 import type { Settings } from './settings'
-
-export interface PageModule {
-  Model: PageClass
-  /** Absent where no view renders, as in view-model tests. */
-  View?: Component
-}
 
 export type PageLoader = (route: string) => Promise<PageModule>
 

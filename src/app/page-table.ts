@@ -2,8 +2,16 @@
 // its code. The entry page is the first row. Pages open each other through `routes`, built from
 // these rows, so an address in the app always names a row and the keys its page reads.
 import type { Component } from 'vue'
-import type { PageModule } from './navigator'
-import type { PageClass } from './page'
+import type { PageClass, Query } from './page'
+
+export type { Query }
+
+/** A page's code: its view model class and its view. */
+export interface PageModule {
+  Model: PageClass
+  /** Absent where no view renders, as in view-model tests. */
+  View?: Component
+}
 
 export interface TitleButton {
   text: string
@@ -294,7 +302,6 @@ export function isAppPath(path: string): boolean {
   return path === '/' || path === '/index.html' || findPageRow(path) !== undefined
 }
 
-export type Query = Record<string, string>
 
 /** Splits "route?key=value&..." into the route and its pairs, as texts, undecoded. */
 export function parseUrl(url: string): { route: string; query: Query } {

@@ -1,7 +1,9 @@
 import type { ApiClient } from '../net/api-client'
 import type { Platform, TimerId } from '../platform/platform'
-import type { Query } from './page-table'
 import type { Settings } from './settings'
+
+/** A page's route query: each key its page reads, as the address carries it. */
+export type Query = Record<string, string>
 
 /** What the shell hands every page: its services and the navigation operations. */
 export interface PageServices {

@@ -25,9 +25,6 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   guideImageUrl: `https://${DEFAULT_SERVER_HOST}/static/pay-guide.png`,
 })
 
-/** Network time-out of requests, socket connections, uploads and downloads. */
-export const NETWORK_TIMEOUT_MS = 60000
-
 const BUILD_KEYS: Record<keyof Settings, string> = {
   apiBaseUrl: 'VITE_API_BASE_URL',
   wsBaseUrl: 'VITE_WS_BASE_URL',

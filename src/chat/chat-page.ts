@@ -2,8 +2,7 @@
 
 import { Page } from '../app/page'
 import type { Query } from '../app/page-table'
-import { NETWORK_TIMEOUT_MS } from '../app/settings'
-import type { ApiOptions } from '../net/api-client'
+import { NETWORK_TIMEOUT_MS, type ApiOptions } from '../net/api-client'
 import { ChatConnection, type OutgoingMessageFrame } from '../net/chat-connection'
 import type { Id } from '../net/ids'
 import { USER_INFO_PATH, type UserInfo } from '../net/user-info'

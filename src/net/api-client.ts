@@ -1,5 +1,8 @@
 import type { HttpResponse, Platform, TransportError } from '../platform/platform'
 
+/** Network time-out of requests, socket connections, uploads and downloads. */
+export const NETWORK_TIMEOUT_MS = 60000
+
 /** The JSON body of every reply with HTTP status 200. */
 interface ApiEnvelope {
   code?: unknown

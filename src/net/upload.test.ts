@@ -99,7 +99,7 @@ describe('what the user reads when storage refuses a picture', () => {
 describe('private chat batch', () => {
   it('empties the selection once the token is there and sends each picture as its upload finishes', async () => {
     const { p, uploader, uploads } = setup()
-    let chosen = ['tmp:1.png', 'tmp:2.gif', 'tmp:3.jpg']
+    const chosen = ['tmp:1.png', 'tmp:2.gif', 'tmp:3.jpg']
     const sent: string[] = []
     const done = uploader.sendChatPictures({ take: () => chosen.splice(0) }, (a) => sent.push(a))
     expect(p.loading).toEqual({ title: '上传中...' })

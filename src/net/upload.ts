@@ -1,6 +1,5 @@
-import { NETWORK_TIMEOUT_MS } from '../app/settings'
 import type { Platform } from '../platform/platform'
-import type { ApiClient } from './api-client'
+import { NETWORK_TIMEOUT_MS, type ApiClient } from './api-client'
 
 /** The upload credential and the public base address of stored pictures. */
 export interface UploadToken {

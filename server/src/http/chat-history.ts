@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { Type, type Static } from 'typebox'
+import { Type, type Static, type TObject } from 'typebox'
 import { toRawChatMessage } from '../chat/frames.js'
 import { withCurrentFavorite } from '../chat/robot.js'
 import { MsgType, type ChatMessageRow, type HistoryPage } from '../store/chat-messages.js'
@@ -17,11 +17,11 @@ export const historyFields = {
     Type.Union([Type.String({ pattern: '^\\d{0,15}$' }), Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }), Type.Null()]),
   ),
 }
-const HistoryFields = Type.Object(historyFields)
+type HistoryFields = Static<TObject<typeof historyFields>>
 
 export const HistoryReply = Reply(Type.Array(RawChatMessage))
 
-export function historyPage({ pageSize = HISTORY_PAGE_SIZE, beforeTime }: Static<typeof HistoryFields>): HistoryPage {
+export function historyPage({ pageSize = HISTORY_PAGE_SIZE, beforeTime }: HistoryFields): HistoryPage {
   const before = beforeTime === null || beforeTime === undefined || beforeTime === '' ? undefined : Number(beforeTime)
   return { pageSize, before }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { startApp } from '../../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../../test/support/fake-platform'
-import { DEFAULT_SETTINGS, NETWORK_TIMEOUT_MS } from '../../../app/settings'
+import { DEFAULT_SETTINGS } from '../../../app/settings'
+import { NETWORK_TIMEOUT_MS } from '../../../net/api-client'
 import type { PayTutorialPage } from './pay-tutorial'
 
 const GUIDE = DEFAULT_SETTINGS.guideImageUrl

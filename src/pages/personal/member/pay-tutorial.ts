@@ -1,6 +1,6 @@
 import { Page } from '../../../app/page'
 import { routes, type Query } from '../../../app/page-table'
-import { NETWORK_TIMEOUT_MS } from '../../../app/settings'
+import { NETWORK_TIMEOUT_MS } from '../../../net/api-client'
 import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
 import type { DownloadResponse } from '../../../platform/platform'
 import { copyUserCode, userCodeText } from '../../../net/user-code'

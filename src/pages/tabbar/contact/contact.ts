@@ -106,7 +106,7 @@ export class ContactPage extends Page {
   }
 
   async showMemberExpiredModal(): Promise<void> {
-    let confirmed = false
+    let confirmed: boolean
     try {
       const { confirm } = await this.platform.showModal({
         title: '会员已失效',
