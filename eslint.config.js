@@ -128,12 +128,31 @@ export default tseslint.config(
             },
             {
               target: './server/src/store',
-              from: ['./server/src/chat', './server/src/upload', './server/src/captcha', './server/src/seed', './server/src/http', './server/src/plugins', './server/src/routes', './server/src/cli', './server/src/app.ts', './server/src/main.ts', './server/src/settings.ts'],
+              from: [
+                './server/src/chat',
+                './server/src/upload',
+                './server/src/captcha',
+                './server/src/seed',
+                './server/src/http',
+                './server/src/plugins',
+                './server/src/routes',
+                './server/src/cli',
+                './server/src/app.ts',
+                './server/src/main.ts',
+                './server/src/settings.ts',
+              ],
               message: 'store/ sits below the domain, the plugins and the routes.',
             },
             {
               target: ['./server/src/chat', './server/src/upload', './server/src/captcha', './server/src/seed'],
-              from: ['./server/src/http', './server/src/plugins', './server/src/routes', './server/src/cli', './server/src/app.ts', './server/src/main.ts'],
+              from: [
+                './server/src/http',
+                './server/src/plugins',
+                './server/src/routes',
+                './server/src/cli',
+                './server/src/app.ts',
+                './server/src/main.ts',
+              ],
               message: 'The domain sits below the plugins and the routes.',
             },
             {

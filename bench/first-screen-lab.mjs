@@ -11,13 +11,26 @@ export const BLANK_PAGE = 'bench-blank.html'
 export async function openLab(ctx) {
   ctx.log('building the service and the app')
   const service = await startAppWithService({ root: ctx.root })
-  writeFileSync(join(service.staticDir, BLANK_PAGE), '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>blank</title><p>澜途</p></html>')
-  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'] })
+  writeFileSync(
+    join(service.staticDir, BLANK_PAGE),
+    '<!doctype html><html lang="zh-CN"><meta charset="utf-8"><title>blank</title><p>澜途</p></html>',
+  )
+  const browser = await chromium.launch({
+    executablePath: ctx.chromiumPath,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+  })
   return {
     service,
     browser,
     newContext: (options = {}) =>
-      browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN', ...options }),
+      browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 2,
+        isMobile: true,
+        hasTouch: true,
+        locale: 'zh-CN',
+        ...options,
+      }),
     async close() {
       await browser.close()
       await service.stop()

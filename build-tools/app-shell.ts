@@ -2,7 +2,14 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import type { Plugin, ResolvedConfig, Rollup } from 'vite'
 import { drawAppIcon } from './app-icons.ts'
-import { assembleIndexHtml, clientChunks, fillIdlePrefetch, firstScreenChunks, renderFirstScreen, type ClientChunk } from './first-screen.ts'
+import {
+  assembleIndexHtml,
+  clientChunks,
+  fillIdlePrefetch,
+  firstScreenChunks,
+  renderFirstScreen,
+  type ClientChunk,
+} from './first-screen.ts'
 import { precompress } from './precompress.ts'
 import { buildServiceWorker } from './service-worker.ts'
 import { ICONS, iconFile, MANIFEST_FILE, webManifest } from './web-manifest.ts'

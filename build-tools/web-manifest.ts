@@ -12,8 +12,7 @@ export const ICONS = [
   { size: 512, maskable: true },
 ] as const
 
-export const iconFile = (icon: { size: number; maskable: boolean }) =>
-  `icons/app-${icon.maskable ? 'maskable-' : ''}${icon.size}.png`
+export const iconFile = (icon: { size: number; maskable: boolean }) => `icons/app-${icon.maskable ? 'maskable-' : ''}${icon.size}.png`
 
 export function webManifest(): string {
   return JSON.stringify(

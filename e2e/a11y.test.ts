@@ -1,7 +1,20 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { checkA11y } from './support/a11y'
-import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, openRobotTab, pageTitle, screen, serviceUrl, settled, signIn, signInToMine } from './support/browser'
+import {
+  appRunning,
+  DEMO,
+  launchBrowser,
+  openApp,
+  openRobotChat,
+  openRobotTab,
+  pageTitle,
+  screen,
+  serviceUrl,
+  settled,
+  signIn,
+  signInToMine,
+} from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -22,7 +35,9 @@ const back = (page: Page) => page.getByRole('button', { name: '返回' }).first(
 const focusIsIn = (page: Page, layer: string) =>
   expect.poll(() => page.evaluate((sel) => !!document.activeElement?.closest(sel), layer)).toBe(true)
 const focusIsOn = (page: Page, name: string) =>
-  expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim())).toBe(name)
+  expect
+    .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim()))
+    .toBe(name)
 
 describe('every page, for everyone', () => {
   it('a visitor: home, login in both modes, registration and an agreement', async () => {
@@ -88,7 +103,9 @@ describe('every page, for everyone', () => {
     await titled(page, '机器人')
     await screen(page).getByRole('listitem').first().waitFor()
     await checkA11y(page, 'contact')
-    await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+    await screen(page)
+      .getByRole('button', { name: /超级机器人/ })
+      .click()
     await titled(page, '超级机器人')
     await loaded(page)
     await checkA11y(page, 'robot-chat')
@@ -108,7 +125,9 @@ describe('every page, for everyone', () => {
     await page.getByRole('button', { name: /超大/ }).click()
     await back(page)
     await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+    await screen(page)
+      .getByRole('button', { name: /超级机器人/ })
+      .click()
     await titled(page, '超级机器人')
     await loaded(page)
     await checkA11y(page, 'robot-chat-xl')
@@ -127,7 +146,9 @@ describe('every page, for everyone', () => {
     ['公告', 'notices'],
   ])('the home tool %s, and back home', async (entry, name) => {
     const { context, page } = await openApp(browser)
-    await screen(page).getByRole('button', { name: new RegExp('^' + entry) }).click()
+    await screen(page)
+      .getByRole('button', { name: new RegExp('^' + entry) })
+      .click()
     await loaded(page)
     await checkA11y(page, name)
     await page.goBack()
@@ -146,7 +167,11 @@ describe('every state that shows its own controls', () => {
   }
   /** A real picture, as a phone's album would offer it. */
   const albumPicture = async () => [
-    { name: 'shot.png', mimeType: 'image/png', buffer: Buffer.from(await (await fetch(serviceUrl() + '/content/pay-guide.png')).arrayBuffer()) },
+    {
+      name: 'shot.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(await (await fetch(serviceUrl() + '/content/pay-guide.png')).arrayBuffer()),
+    },
   ]
   /** Fails every call of an API path as a dropped connection. */
   const failApi = (page: Page, path: string) => page.route('**/api' + path, (route) => route.abort('internetdisconnected'))
@@ -166,7 +191,10 @@ describe('every state that shows its own controls', () => {
     const drawer = page.getByRole('dialog', { name: '数据清单' })
     await drawer.getByRole('tab', { name: '收藏' }).click()
     await drawer.getByRole('button', { name: '编辑' }).click()
-    await drawer.getByRole('button', { name: /^取消收藏/ }).first().waitFor()
+    await drawer
+      .getByRole('button', { name: /^取消收藏/ })
+      .first()
+      .waitFor()
     await checkA11y(page, 'robot-chat-drawer-edit')
     await context.close()
   })
@@ -208,8 +236,12 @@ describe('every state that shows its own controls', () => {
     await titled(page, '官方客服中心')
     await screen(page).getByRole('button', { name: /^复制/ }).first().waitFor()
     await checkA11y(page, 'official-service')
-    await screen(page).getByRole('button', { name: /在线咨询/ }).click()
-    await screen(page).getByRole('button', { name: /^客服编码：/ }).waitFor()
+    await screen(page)
+      .getByRole('button', { name: /在线咨询/ })
+      .click()
+    await screen(page)
+      .getByRole('button', { name: /^客服编码：/ })
+      .waitFor()
     await send(page, '你好，问一下开通会员')
     await chatLog(page).getByText('你好，问一下开通会员').first().waitFor()
     await checkA11y(page, 'private-chat')
@@ -262,7 +294,9 @@ describe('every state that shows its own controls', () => {
   ])('the home tool %s, failed, with its retry', async (entry, api, name) => {
     const { context, page } = await openApp(browser)
     await failApi(page, api)
-    await screen(page).getByRole('button', { name: new RegExp('^' + entry) }).click()
+    await screen(page)
+      .getByRole('button', { name: new RegExp('^' + entry) })
+      .click()
     await screen(page).getByRole('button', { name: '重试' }).waitFor()
     await checkA11y(page, name)
     await context.close()
@@ -270,7 +304,9 @@ describe('every state that shows its own controls', () => {
 
   it('a dream word and its result', async () => {
     const { context, page } = await openApp(browser)
-    await screen(page).getByRole('button', { name: /^周公解梦/ }).click()
+    await screen(page)
+      .getByRole('button', { name: /^周公解梦/ })
+      .click()
     await titled(page, '解梦')
     await screen(page).getByRole('region', { name: '热门搜索' }).getByRole('button', { name: '老鼠', exact: true }).click()
     await titled(page, '解梦详情')
@@ -290,10 +326,12 @@ describe('every state that shows its own controls', () => {
     await context.close()
   })
 
-  it('a tipster\'s history records and one record\'s dialog', async () => {
+  it("a tipster's history records and one record's dialog", async () => {
     const { context, page } = await openApp(browser)
     await signIn(page, DEMO.member)
-    await screen(page).getByRole('button', { name: /^历史数据/ }).click()
+    await screen(page)
+      .getByRole('button', { name: /^历史数据/ })
+      .click()
     await titled(page, '历史数据查询')
     const field = screen(page).getByRole('searchbox', { name: '大师名字' })
     await field.fill('王')

@@ -1,6 +1,16 @@
 import type { Browser, Route } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { captchaAnswer, DEMO, launchBrowser, openApp, pageTitle, serviceUrl, signInToMine, smsCodeFromLog, submitPasswordLogin } from './support/browser'
+import {
+  captchaAnswer,
+  DEMO,
+  launchBrowser,
+  openApp,
+  pageTitle,
+  serviceUrl,
+  signInToMine,
+  smsCodeFromLog,
+  submitPasswordLogin,
+} from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -87,7 +97,10 @@ describe('sign-in road', () => {
     const notice = page.getByRole('status').filter({ hasText: '账号或密码错误' })
     await notice.waitFor()
     expect(await page.getByRole('dialog').count()).toBe(0)
-    expect(await notice.evaluate((el) => ({ focused: el.contains(document.activeElement), tabStop: el.tabIndex >= 0 }))).toEqual({ focused: false, tabStop: false })
+    expect(await notice.evaluate((el) => ({ focused: el.contains(document.activeElement), tabStop: el.tabIndex >= 0 }))).toEqual({
+      focused: false,
+      tabStop: false,
+    })
     expect(await page.getByLabel('密码').inputValue()).toBe('wrong-password')
     await context.close()
   })

@@ -58,7 +58,9 @@ async function writeToService(token: string, text: string): Promise<void> {
 
 describe('Beijing time from a service host in UTC', () => {
   it("shows a notice's time and an order's payment time as Beijing times", async () => {
-    const notice = row<{ title: string; created_at: number }>('SELECT title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 1')
+    const notice = row<{ title: string; created_at: number }>(
+      'SELECT title, created_at FROM notices ORDER BY created_at DESC, id DESC LIMIT 1',
+    )
     const noticeTime = shanghaiText(notice.created_at)
     const orderNo = operator('create-order', '--phone', DEMO.member.phone, '--package', '1')
     operator('pay', '--order', orderNo)
@@ -101,7 +103,9 @@ describe('Beijing time from a service host in UTC', () => {
     await page.getByRole('button', { name: '机器人', exact: true }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
     const before = Date.now()
-    await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+    await screen(page)
+      .getByRole('button', { name: /超级机器人/ })
+      .click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
     // A new account's chat starts with the robot's welcome, timed now.
     const line = screen(page).locator('.time-line').first()

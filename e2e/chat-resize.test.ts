@@ -31,7 +31,10 @@ async function openGroup(): Promise<BrowserContext> {
   await page.setViewportSize(TALL)
   await signIn(page, DEMO.member)
   await page.getByRole('button', { name: '机器人', exact: true }).click()
-  await page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: new RegExp('^' + GROUP.name) }).click()
+  await page
+    .getByRole('region', { name: '热门群聊' })
+    .getByRole('button', { name: new RegExp('^' + GROUP.name) })
+    .click()
   await expect.poll(() => pageTitle(page).textContent()).toBe(GROUP.name)
   await message(NEWEST).waitFor({ state: 'attached' })
   return context

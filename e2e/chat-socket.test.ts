@@ -22,7 +22,16 @@ async function robotChatWithSocket() {
 }
 
 const robotText = (content: string, i: number) =>
-  JSON.stringify({ id: 900_000 + i, msgSource: 3, msgType: 1, senderId: 1, receiverId: 0, senderNickname: '超级机器人', content, createTime: Date.now() })
+  JSON.stringify({
+    id: 900_000 + i,
+    msgSource: 3,
+    msgType: 1,
+    senderId: 1,
+    receiverId: 0,
+    senderNickname: '超级机器人',
+    content,
+    createTime: Date.now(),
+  })
 
 /**
  * Scrolls the list from its top to its end, half a screen at a time, and gives every burst number

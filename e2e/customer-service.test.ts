@@ -5,7 +5,18 @@ import type { Browser, BrowserContext, Page } from 'playwright-core'
 import WebSocket from 'ws'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { callApi, registerAccount } from './support/accounts'
-import { DEMO, launchBrowser, openApp, pageTitle, screen, serviceUrl, settled, signInToMine, snap, watchContentPolicy } from './support/browser'
+import {
+  DEMO,
+  launchBrowser,
+  openApp,
+  pageTitle,
+  screen,
+  serviceUrl,
+  settled,
+  signInToMine,
+  snap,
+  watchContentPolicy,
+} from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -48,7 +59,7 @@ async function albumPictures() {
 }
 
 describe('feedback road', () => {
-  it('sends a feedback with three pictures, sees it pending, and reads the agent\'s reply', async () => {
+  it("sends a feedback with three pictures, sees it pending, and reads the agent's reply", async () => {
     createAgent()
     const { context, page } = await openApp(browser)
     await signInToMine(page)
@@ -80,7 +91,11 @@ describe('feedback road', () => {
     await desk.getByRole('button', { name: '反馈' }).click()
     const ticket = desk.getByRole('listitem').filter({ hasText: '付款后会员未开通' })
     await ticket.getByRole('img', { name: '反馈图片3' }).waitFor()
-    expect(await ticket.getByRole('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true, true])
+    expect(await ticket.getByRole('img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual([
+      true,
+      true,
+      true,
+    ])
     await ticket.getByRole('textbox').fill('已为您核实并开通会员，感谢反馈。')
     await ticket.getByRole('combobox').selectOption({ label: '已处理' })
     await ticket.getByRole('button', { name: '保存' }).click()
@@ -141,7 +156,7 @@ async function uploadAsUser(token: string, bytes: Buffer, n: number): Promise<st
 }
 
 describe('agent desk', () => {
-  it('shows a user\'s texts and pictures live, answers with a text and a picture, and confirms the payment', async () => {
+  it("shows a user's texts and pictures live, answers with a text and a picture, and confirms the payment", async () => {
     createAgent()
     const phone = '13912349901'
     const token = await registerAccount(phone, 'lantu-pay-1', '付款用户')
@@ -159,9 +174,18 @@ describe('agent desk', () => {
     await entry.getByLabel('3条未读').waitFor()
     await entry.click()
     const messages = desk.getByRole('list').filter({ has: desk.getByText('您好，我的用户编码') })
-    await expect.poll(() => messages.getByRole('img', { name: '用户发来的图片' }).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await expect
+      .poll(() =>
+        messages
+          .getByRole('img', { name: '用户发来的图片' })
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(2)
     await desk.getByText(/待支付：月卡 ¥30\.00/).waitFor()
-    await desk.getByText(/正在会话中/).first().waitFor()
+    await desk
+      .getByText(/正在会话中/)
+      .first()
+      .waitFor()
 
     await desk.getByLabel('回复内容').fill('已收到，正在为您开通会员')
     await desk.getByRole('button', { name: '发送', exact: true }).click()
@@ -242,7 +266,9 @@ describe('payment taken on the agent page', () => {
       await signInToMine(page, account)
       await screen(page).getByText('未开通').or(screen(page).getByText('已过期')).first().waitFor()
       await page.getByRole('button', { name: '官方客服' }).click()
-      await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+      await screen(page)
+        .getByRole('button', { name: /在线咨询/ })
+        .click()
       await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
       const chat = screen(page)
       await chat.getByRole('textbox', { name: '输入消息' }).fill('我要开通月卡')
@@ -275,7 +301,11 @@ describe('payment taken on the agent page', () => {
       expect(await answer.textContent()).toContain('官方客服')
       expect(await answer.textContent()).not.toContain(AGENT.username)
       for (const d of [desk, watching]) {
-        await d.getByRole('listitem').filter({ hasText: '已为您开好月卡订单' }).getByText(`${AGENT.username}（官方客服）`, { exact: false }).waitFor()
+        await d
+          .getByRole('listitem')
+          .filter({ hasText: '已为您开好月卡订单' })
+          .getByText(`${AGENT.username}（官方客服）`, { exact: false })
+          .waitFor()
       }
       await watching.screenshot({ path: 'test-results/customer-service-agent-order-live.png' })
       await snap(page, 'customer-service-agent-order-chat-small')
@@ -326,7 +356,9 @@ describe('payment road', () => {
     await page.getByRole('button', { name: '联系客服' }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服中心')
     await screen(page).getByText('官方客服').first().waitFor()
-    await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+    await screen(page)
+      .getByRole('button', { name: /在线咨询/ })
+      .click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
     const chat = screen(page)
     await chat.getByRole('button', { name: /^客服编码：.*点击复制$/ }).waitFor()
@@ -349,7 +381,13 @@ describe('payment road', () => {
     const { context: agentContext, desk } = await openAgentDesk()
     await desk.getByRole('button', { name: /买会员/ }).click()
     const messages = desk.getByRole('list').filter({ has: desk.getByText(`我的用户编码 ${userCode}`) })
-    await expect.poll(() => messages.getByRole('img', { name: '用户发来的图片' }).evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length)).toBe(2)
+    await expect
+      .poll(() =>
+        messages
+          .getByRole('img', { name: '用户发来的图片' })
+          .evaluateAll((imgs) => imgs.filter((i) => (i as HTMLImageElement).naturalWidth > 0).length),
+      )
+      .toBe(2)
     await desk.getByLabel('回复内容').fill('已收到付款截图，正在为您开通')
     await desk.getByRole('button', { name: '发送', exact: true }).click()
     const [shot] = await albumPictures()
@@ -380,7 +418,9 @@ describe('payment road', () => {
     }
     await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
     await screen(page).getByText('生效中').waitFor()
-    await screen(page).getByText('到期时间：' + after.replace('T', ' ')).waitFor()
+    await screen(page)
+      .getByText('到期时间：' + after.replace('T', ' '))
+      .waitFor()
     await snap(page, 'customer-service-mine-paid')
     await context.close()
   })
@@ -393,7 +433,9 @@ describe('a burst to the service', () => {
     const { context, page } = await openApp(browser)
     await signInToMine(page, account)
     await page.getByRole('button', { name: '官方客服' }).click()
-    await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+    await screen(page)
+      .getByRole('button', { name: /在线咨询/ })
+      .click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
     const chat = screen(page)
     await chat.getByText('还没有消息，有问题直接发给客服吧').waitFor()

@@ -26,7 +26,9 @@ interface HomeLive {
 }
 
 async function openEntry(page: Page, name: string, pageName: string) {
-  await screen(page).getByRole('button', { name: new RegExp('^' + name) }).click()
+  await screen(page)
+    .getByRole('button', { name: new RegExp('^' + name) })
+    .click()
   await expect.poll(() => title(page).textContent()).toBe(pageName)
 }
 
@@ -39,7 +41,9 @@ describe('home tab', () => {
     await balls.waitFor()
     expect(await balls.textContent()).toBe(data.latestDraw.digits)
     await screen(page).getByText(`排列五 第${data.latestDraw.issue}期`, { exact: false }).waitFor()
-    await screen(page).getByText(new RegExp(`^下期 第${data.nextDraw.issue}期 · \\d+月\\d+日 \\d\\d:\\d\\d 开奖$`)).waitFor()
+    await screen(page)
+      .getByText(new RegExp(`^下期 第${data.nextDraw.issue}期 · \\d+月\\d+日 \\d\\d:\\d\\d 开奖$`))
+      .waitFor()
     const titles = screen(page).getByRole('region', { name: '最新公告' }).getByRole('button').filter({ hasNotText: '更多' })
     expect(await titles.allTextContents()).toEqual(data.notices.map((n) => expect.stringContaining(n.noticeTitle)))
     await snapBoth(page, 'home')
@@ -56,14 +60,18 @@ describe('home tab', () => {
     await page.reload()
     await screen(page).getByText('开奖与公告暂时无法获取').waitFor()
     for (const name of ['奖表', '开奖直播', '周公解梦', '历史数据', '公告']) {
-      await screen(page).getByRole('button', { name: new RegExp('^' + name) }).waitFor()
+      await screen(page)
+        .getByRole('button', { name: new RegExp('^' + name) })
+        .waitFor()
     }
     expect(await page.getByText('网络请求失败').count()).toBe(0)
     await snapBoth(page, 'home-unreachable')
 
     await page.unroute('**/api/**')
     await screen(page).getByRole('button', { name: '重试' }).click()
-    await screen(page).getByLabel(/^开奖号码 \d \d \d \d \d$/).waitFor()
+    await screen(page)
+      .getByLabel(/^开奖号码 \d \d \d \d \d$/)
+      .waitFor()
     await openEntry(page, '公告', '公告列表')
     await context.close()
   })
@@ -121,7 +129,9 @@ describe('history data', () => {
     await settled(page)
     expect(await dialog.isVisible()).toBe(true)
     await page.clock.runFor(500)
-    await screen(page).locator('.mask').click({ position: { x: 10, y: 10 } })
+    await screen(page)
+      .locator('.mask')
+      .click({ position: { x: 10, y: 10 } })
     await dialog.waitFor({ state: 'hidden' })
 
     await page.goBack()
@@ -130,7 +140,9 @@ describe('history data', () => {
     await screen(page).getByRole('button', { name: '搜索', exact: true }).click()
     // One match opens at once.
     await expect.poll(() => title(page).textContent()).toBe('李神算 历史数据')
-    const openPictures = screen(page).getByRole('button', { name: /^查看第\d+期数据$/ }).nth(2)
+    const openPictures = screen(page)
+      .getByRole('button', { name: /^查看第\d+期数据$/ })
+      .nth(2)
     await openPictures.click()
     const preview = page.locator('.van-image-preview')
     await preview.waitFor()
@@ -214,7 +226,10 @@ describe('history data', () => {
     await field.fill('王中王')
     await field.press('Enter')
     await expect.poll(() => title(page).textContent()).toBe('王中王 历史数据')
-    await screen(page).getByRole('button', { name: /^查看第\d+期数据$/ }).first().click()
+    await screen(page)
+      .getByRole('button', { name: /^查看第\d+期数据$/ })
+      .first()
+      .click()
     const dialog = screen(page).getByRole('dialog', { name: '数据详情' })
     const content = dialog.getByText(/^第1行：/)
     await content.waitFor()
@@ -228,7 +243,14 @@ describe('history data', () => {
       range.setEnd(node, node.data.length)
       const last = [...range.getClientRects()].at(-1)!
       const area = el.getBoundingClientRect()
-      return { top: last.top, bottom: last.bottom, right: last.right, areaTop: area.top, areaBottom: area.bottom, overflow: el.scrollWidth - el.clientWidth }
+      return {
+        top: last.top,
+        bottom: last.bottom,
+        right: last.right,
+        areaTop: area.top,
+        areaBottom: area.bottom,
+        overflow: el.scrollWidth - el.clientWidth,
+      }
     })
     const prev = (await dialog.getByRole('button', { name: '上一条' }).boundingBox())!
     // The line spans the width under the buttons, so only its height can keep it clear.
@@ -290,7 +312,9 @@ describe('notices', () => {
   it('opens a notice as formatted text with its picture, table and a working link', async () => {
     const { context, page } = await openApp(browser)
     await openEntry(page, '公告', '公告列表')
-    const cards = screen(page).getByRole('button').filter({ hasText: /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/ })
+    const cards = screen(page)
+      .getByRole('button')
+      .filter({ hasText: /\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/ })
     await cards.first().waitFor()
     await snapBoth(page, 'notice-list')
     await cards.filter({ hasText: '排列五近期开奖回顾' }).click()

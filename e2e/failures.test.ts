@@ -1,11 +1,23 @@
 import type { Browser, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, openRobotTab, pageTitle, screen, serviceUrl, signIn, signInToMine, snap } from './support/browser'
+import {
+  appRunning,
+  DEMO,
+  launchBrowser,
+  openApp,
+  openRobotChat,
+  openRobotTab,
+  pageTitle,
+  screen,
+  serviceUrl,
+  signIn,
+  signInToMine,
+  snap,
+} from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
-
 
 /** Fails the next `times` calls of an API path as a dropped connection; later ones go through. */
 async function failNext(page: Page, path: string, times = 1): Promise<void> {
@@ -79,11 +91,17 @@ describe('a failure is told, never shown as empty', () => {
     await screen(page).getByText('套餐加载失败', { exact: true }).waitFor()
     await screen(page).getByText('会员状态暂时无法获取，请稍后重试').waitFor()
     expect(await screen(page).getByText('暂无可选套餐').count()).toBe(0)
-    expect(await screen(page).getByText(/开通后可在/).count()).toBe(0)
+    expect(
+      await screen(page)
+        .getByText(/开通后可在/)
+        .count(),
+    ).toBe(0)
     const pay = screen(page).getByRole('button', { name: '立即开通' })
     expect(await pay.isDisabled()).toBe(true)
     await screen(page).getByRole('button', { name: '重新加载' }).click()
-    await screen(page).getByText(/^会员有效期至 /).waitFor()
+    await screen(page)
+      .getByText(/^会员有效期至 /)
+      .waitFor()
     await screen(page).getByRole('button', { pressed: true }).waitFor()
     expect(await pay.isEnabled()).toBe(true)
     await context.close()
@@ -122,7 +140,9 @@ async function openServicePage(page: Page): Promise<void> {
 
 async function openPrivateChat(page: Page): Promise<void> {
   await openServicePage(page)
-  await screen(page).getByRole('button', { name: /在线咨询/ }).click()
+  await screen(page)
+    .getByRole('button', { name: /在线咨询/ })
+    .click()
   await expect.poll(() => pageTitle(page).textContent()).toBe('官方客服')
 }
 
@@ -133,11 +153,19 @@ describe('a failed load is not shown as "none" or "not set"', () => {
     await openRobotTab(page)
     await groupsCard(page).getByText('热门群聊加载失败', { exact: true }).waitFor()
     expect(await groupsCard(page).getByText('暂无热门群聊').count()).toBe(0)
-    expect(await groupsCard(page).getByText(/^\d+ 个$/).count()).toBe(0)
+    expect(
+      await groupsCard(page)
+        .getByText(/^\d+ 个$/)
+        .count(),
+    ).toBe(0)
     await snap(page, 'robot-tab-groups-failed-360')
     await groupsCard(page).getByRole('button', { name: '重新加载' }).click()
-    await groupsCard(page).getByRole('button', { name: /^排列五精英群/ }).waitFor()
-    await groupsCard(page).getByText(/^[1-6] 个$/).waitFor()
+    await groupsCard(page)
+      .getByRole('button', { name: /^排列五精英群/ })
+      .waitFor()
+    await groupsCard(page)
+      .getByText(/^[1-6] 个$/)
+      .waitFor()
     await context.close()
   })
 
@@ -148,7 +176,11 @@ describe('a failed load is not shown as "none" or "not set"', () => {
     await screen(page).getByText('客服信息加载失败', { exact: true }).waitFor()
     expect(await screen(page).getByText('未配置').count()).toBe(0)
     expect(await screen(page).getByRole('button', { name: /^复制/ }).count()).toBe(0)
-    expect(await screen(page).getByRole('button', { name: /在线咨询/ }).count()).toBe(0)
+    expect(
+      await screen(page)
+        .getByRole('button', { name: /在线咨询/ })
+        .count(),
+    ).toBe(0)
     await snap(page, 'official-service-failed-360')
     await screen(page).getByRole('button', { name: '重新加载' }).click()
     await screen(page).getByText('lantu-kefu', { exact: true }).waitFor()
@@ -161,9 +193,29 @@ describe('a picture the service refuses in the private chat', () => {
   const chatLog = (page: Page) => page.getByRole('log', { name: '聊天记录' })
   const picture = async () => Buffer.from(await (await fetch(serviceUrl() + '/content/pay-guide.png')).arrayBuffer())
   it.each([
-    { name: 'too large', file: async () => ({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.concat([await picture(), Buffer.alloc(10 * 1024 * 1024)]) }), told: '图片过大，请选择10MB以内的图片' },
-    { name: 'not a picture', file: async () => ({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这是一份文字笔记，不是图片') }), told: '只能上传 JPEG、PNG、GIF 或 WebP 图片' },
-    { name: 'a page after the picture', file: async () => ({ name: 'shot.png', mimeType: 'image/png', buffer: Buffer.concat([await picture(), Buffer.from('<html><script>alert(1)</script></html>')]) }), told: '图片文件在图片数据之后还有其他内容' },
+    {
+      name: 'too large',
+      file: async () => ({
+        name: 'big.png',
+        mimeType: 'image/png',
+        buffer: Buffer.concat([await picture(), Buffer.alloc(10 * 1024 * 1024)]),
+      }),
+      told: '图片过大，请选择10MB以内的图片',
+    },
+    {
+      name: 'not a picture',
+      file: async () => ({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('这是一份文字笔记，不是图片') }),
+      told: '只能上传 JPEG、PNG、GIF 或 WebP 图片',
+    },
+    {
+      name: 'a page after the picture',
+      file: async () => ({
+        name: 'shot.png',
+        mimeType: 'image/png',
+        buffer: Buffer.concat([await picture(), Buffer.from('<html><script>alert(1)</script></html>')]),
+      }),
+      told: '图片文件在图片数据之后还有其他内容',
+    },
   ])('as $name says why after the loading indicator, and sends nothing', async ({ name, file, told }) => {
     const { context, page } = await smallPhoneAsMember()
     await openPrivateChat(page)
@@ -189,7 +241,9 @@ describe('a text sent while the chat socket is down', () => {
       log: '群聊消息',
       async open(page: Page) {
         await openRobotTab(page)
-        await groupsCard(page).getByRole('button', { name: /^排列五精英群/ }).click()
+        await groupsCard(page)
+          .getByRole('button', { name: /^排列五精英群/ })
+          .click()
         await expect.poll(() => pageTitle(page).textContent()).toBe('排列五精英群')
       },
     },

@@ -21,7 +21,8 @@ const groupLog = (page: Page) => page.getByRole('log', { name: '群聊消息' })
 /** A seeded group and one of its regulars, who posts through the operator tool. */
 const GROUP = { id: 1, name: '排列五精英群', poster: '13600000010' }
 /** The group's entry on the "机器人" tab. */
-const groupEntry = (page: Page) => page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: new RegExp('^' + GROUP.name) })
+const groupEntry = (page: Page) =>
+  page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: new RegExp('^' + GROUP.name) })
 
 /** Opens the app signed in with a token, then the robot chat from the "机器人" tab; keeps its sockets. */
 async function openRobotChat(url: string, token: string) {
@@ -83,7 +84,9 @@ describe('the service killed in the middle of a conversation', () => {
   it('reconnects, keeps every acknowledged message exactly once and shows nothing twice', async () => {
     const token = await registerAccount('13912349001', 'fault-kill-1', '断线', service)
     const { context, page, sockets } = await openRobotChat(service.url, token)
-    await chatLog(page).getByText(/^数据表查询指令：/).waitFor()
+    await chatLog(page)
+      .getByText(/^数据表查询指令：/)
+      .waitFor()
 
     const acknowledged: string[] = []
     for (const text of ['断线前一', '断线前二', '断线前三']) {
@@ -111,7 +114,12 @@ describe('the service killed in the middle of a conversation', () => {
     await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
     await page.getByRole('button', { name: /超级机器人/ }).click()
     await chatLog(page).getByText('重连之后', { exact: true }).waitFor()
-    const history = await callApi<Array<{ content?: string; senderId?: number }>>('/personal/robot/history', { pageSize: 20 }, token, service)
+    const history = await callApi<Array<{ content?: string; senderId?: number }>>(
+      '/personal/robot/history',
+      { pageSize: 20 },
+      token,
+      service,
+    )
     const counts = acknowledged.map((text) => history.filter((m) => m.content === text).length)
     const found = counts.filter((n) => n >= 1).length
     const duplicates = counts.reduce((sum, n) => sum + Math.max(0, n - 1), 0)
@@ -190,7 +198,12 @@ describe('the service killed in the middle of a conversation', () => {
     await expect.poll(() => pageTitle(page).textContent()).toBe('机器人')
     await groupEntry(page).click()
     await groupLog(page).getByText('群重连之后', { exact: true }).waitFor()
-    const history = await callApi<Array<{ content?: string }>>('/personal/group/history', { groupId: GROUP.id, pageSize: 50 }, token, service)
+    const history = await callApi<Array<{ content?: string }>>(
+      '/personal/group/history',
+      { groupId: GROUP.id, pageSize: 50 },
+      token,
+      service,
+    )
     const counts = acknowledged.map((text) => history.filter((m) => m.content === text).length)
     const found = counts.filter((n) => n >= 1).length
     const duplicates = counts.reduce((sum, n) => sum + Math.max(0, n - 1), 0)
@@ -238,7 +251,9 @@ describe('a burst of refused logins', () => {
     // One login page, over the home tab that its back leads to.
     await expect.poll(() => page.locator('section.page-layer').count()).toBe(2)
     const removals = await page.evaluate(() => (window as unknown as { tokenRemovals: number }).tokenRemovals)
-    console.log(`fault suite · 401 burst: replies ${statuses.length} (all 401: ${statuses.every((c) => c === 401)}), login pages 1, token removals ${removals}`)
+    console.log(
+      `fault suite · 401 burst: replies ${statuses.length} (all 401: ${statuses.every((c) => c === 401)}), login pages 1, token removals ${removals}`,
+    )
     expect(statuses).toEqual(Array(10).fill(401))
     expect(removals).toBe(1)
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull()
@@ -364,7 +379,9 @@ describe('the network going away during a picture upload', () => {
     // The service has had its chance to store what it got.
     await new Promise((r) => setTimeout(r, 300))
     const stored = picturesStoredFor(userId, [key], service.dataDir)
-    console.log(`fault suite · upload cut at ${body.length >> 1} of ${body.length} bytes: stored uploads ${stored.uploads}, files ${stored.files}`)
+    console.log(
+      `fault suite · upload cut at ${body.length >> 1} of ${body.length} bytes: stored uploads ${stored.uploads}, files ${stored.files}`,
+    )
     expect(stored).toEqual({ uploads: 0, pictureMessages: 0, feedback: 0, files: 0 })
     // The service still takes the next upload whole.
     const whole = await fetch(service.url + '/upload', { method: 'POST', body: form })
@@ -392,20 +409,58 @@ interface FrameShape {
 
 /** Frames for one chat page, most of them shaped for its channel, many of them wrong in some way. */
 function chatFrames(ownId: number, { peer, sources, groupIds }: FrameShape): fc.Arbitrary<string> {
-  const text = fc.oneof(fc.string(), fc.string({ unit: 'grapheme' }), fc.constantFrom(...HOSTILE), fc.tuple(fc.string(), fc.constantFrom(...HOSTILE)).map(([a, b]) => a + b))
+  const text = fc.oneof(
+    fc.string(),
+    fc.string({ unit: 'grapheme' }),
+    fc.constantFrom(...HOSTILE),
+    fc.tuple(fc.string(), fc.constantFrom(...HOSTILE)).map(([a, b]) => a + b),
+  )
   const id = fc.oneof(fc.integer(), fc.string(), fc.constantFrom(1, ownId, String(ownId), null))
   // Pictures stay on this machine: a path of the service, or nothing a browser would load.
-  const picture = fc.oneof(fc.constantFrom('/files/fuzz/none.png', 'javascript:window.__fuzzRan=4', '', 'data:image/png;base64,AAAA'), text.map((t) => '/files/' + encodeURIComponent(t)))
-  const name = fc.oneof(text, fc.record({ masterName: fc.oneof(text, fc.integer()), updated: fc.boolean() }, { requiredKeys: [] }), fc.anything())
+  const picture = fc.oneof(
+    fc.constantFrom('/files/fuzz/none.png', 'javascript:window.__fuzzRan=4', '', 'data:image/png;base64,AAAA'),
+    text.map((t) => '/files/' + encodeURIComponent(t)),
+  )
+  const name = fc.oneof(
+    text,
+    fc.record({ masterName: fc.oneof(text, fc.integer()), updated: fc.boolean() }, { requiredKeys: [] }),
+    fc.anything(),
+  )
   const contentFor = (type: unknown): fc.Arbitrary<unknown> => {
     if (type === 2) return picture
     const json = (shape: fc.Arbitrary<unknown>) => fc.oneof({ weight: 4, arbitrary: shape.map((v) => JSON.stringify(v)) }, text, fc.json())
-    if (type === 20) return json(fc.record({ keyword: text, list: fc.array(name, { maxLength: 6 }), notUpdatedList: fc.array(fc.oneof(text, fc.anything()), { maxLength: 4 }) }, { requiredKeys: [] }))
-    if (type === 30) return json(fc.oneof(text, fc.record({ text, actionType: fc.constantFrom('personalMember', 'officialService', 'elsewhere', 7), actionText: text }, { requiredKeys: [] })))
+    if (type === 20)
+      return json(
+        fc.record(
+          {
+            keyword: text,
+            list: fc.array(name, { maxLength: 6 }),
+            notUpdatedList: fc.array(fc.oneof(text, fc.anything()), { maxLength: 4 }),
+          },
+          { requiredKeys: [] },
+        ),
+      )
+    if (type === 30)
+      return json(
+        fc.oneof(
+          text,
+          fc.record(
+            { text, actionType: fc.constantFrom('personalMember', 'officialService', 'elsewhere', 7), actionText: text },
+            { requiredKeys: [] },
+          ),
+        ),
+      )
     if (type === 40) {
       return json(
         fc.record(
-          { text, dataType: fc.constantFrom(1, 3, 0, '1'), masterName: fc.oneof(text, fc.integer()), robotDataId: id, reportable: fc.oneof(fc.boolean(), fc.string()), favorite: fc.oneof(fc.boolean(), fc.string()) },
+          {
+            text,
+            dataType: fc.constantFrom(1, 3, 0, '1'),
+            masterName: fc.oneof(text, fc.integer()),
+            robotDataId: id,
+            reportable: fc.oneof(fc.boolean(), fc.string()),
+            favorite: fc.oneof(fc.boolean(), fc.string()),
+          },
           { requiredKeys: [] },
         ),
       )
@@ -422,14 +477,22 @@ function chatFrames(ownId: number, { peer, sources, groupIds }: FrameShape): fc.
         ...(groupIds && { groupId: fc.constantFrom<unknown>(...groupIds) }),
         msgType: fc.constant(msgType),
         content: contentFor(msgType),
-        createTime: fc.oneof(fc.integer({ min: -1e13, max: 1e14 }), fc.string(), fc.constantFrom('2026-12-23T10:00:00', '2026-12-23 10:00:00.123', null)),
+        createTime: fc.oneof(
+          fc.integer({ min: -1e13, max: 1e14 }),
+          fc.string(),
+          fc.constantFrom('2026-12-23T10:00:00', '2026-12-23 10:00:00.123', null),
+        ),
         senderAvatar: picture,
         senderNickname: fc.oneof(text, fc.integer()),
       },
       { requiredKeys: [] },
     ),
   )
-  return fc.oneof({ weight: 8, arbitrary: message.map((m) => JSON.stringify(m)) }, { weight: 1, arbitrary: fc.string() }, { weight: 1, arbitrary: fc.json() })
+  return fc.oneof(
+    { weight: 8, arbitrary: message.map((m) => JSON.stringify(m)) },
+    { weight: 1, arbitrary: fc.string() },
+    { weight: 1, arbitrary: fc.json() },
+  )
 }
 
 /** Each chat page: how a member reaches it, the frames its channel carries, and how it still talks after. */
@@ -488,7 +551,10 @@ describe('a storm of malformed frames', () => {
     const { userId } = await callApi<{ userId: number }>('/user/info', {}, token, service)
     const { context, page } = await openApp(browser)
     // Nothing the frames name may leave this machine.
-    await context.route((url) => url.hostname !== '127.0.0.1', (route) => route.abort())
+    await context.route(
+      (url) => url.hostname !== '127.0.0.1',
+      (route) => route.abort(),
+    )
     const failures: string[] = []
     page.on('pageerror', (error) => failures.push(String(error)))
     page.on('console', (m) => {

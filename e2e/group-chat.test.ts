@@ -42,7 +42,9 @@ async function groupChatAs(account: { phone: string; password: string }, group =
   const sockets = watchSockets(page)
   await signIn(page, account)
   await page.getByRole('button', { name: '机器人', exact: true }).click()
-  await groupsCard(page).getByRole('button', { name: new RegExp('^' + group.name.replace('&', '\\&')) }).click()
+  await groupsCard(page)
+    .getByRole('button', { name: new RegExp('^' + group.name.replace('&', '\\&')) })
+    .click()
   await expect.poll(() => title(page).textContent()).toBe(group.name)
   await expect.poll(() => sockets.at(-1)?.sent[0]).toEqual({ action: 'enterPersonalPopularGroup', groupId: group.id })
   return { context, page, sockets }
@@ -66,7 +68,9 @@ describe('watching a group', () => {
     await operatorPost(BUSY_GROUP.id, DEMO.member.phone, '我看好今晚的5和7')
     await operatorPost(BUSY_GROUP.id, REGULAR, '收到，一起看开奖')
     for (const { page } of [first, second]) {
-      await groupLog(page).getByText('我看好今晚的5和7').waitFor({ timeout: 1000 + (Date.now() - started) })
+      await groupLog(page)
+        .getByText('我看好今晚的5和7')
+        .waitFor({ timeout: 1000 + (Date.now() - started) })
       await groupLog(page).getByText('收到，一起看开奖').waitFor({ timeout: 1000 })
     }
     // The second watcher sees who wrote it.
@@ -103,7 +107,9 @@ describe('watching a group', () => {
       route.fulfill({ json: { code: 200, msg: 'ok', data: { member: true, vipExpireTime: '2099-01-01T00:00:00' } } }),
     )
     await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await groupsCard(page).getByRole('button', { name: /^排列五精英群/ }).click()
+    await groupsCard(page)
+      .getByRole('button', { name: /^排列五精英群/ })
+      .click()
     await expect.poll(() => title(page).textContent()).toBe(BUSY_GROUP.name)
     await groupLog(page).getByText('会员已失效，无法继续围观群聊和查询数据。开通会员后重新进入群聊即可。').waitFor()
     await page.getByText('历史消息加载失败').waitFor()
@@ -142,7 +148,9 @@ describe('group info', () => {
   it('opens from 设置 with a name holding "&", offers a retry after a failure, and copies the ID', async () => {
     const { context, page } = await groupChatAs(DEMO.member, AMPERSAND_GROUP)
     // The first detail request fails, so the page shows the name it was opened with.
-    await page.route('**/api/personal/group/detail', (route) => route.fulfill({ json: { code: 500, msg: '服务器繁忙，请稍后再试' } }), { times: 1 })
+    await page.route('**/api/personal/group/detail', (route) => route.fulfill({ json: { code: 500, msg: '服务器繁忙，请稍后再试' } }), {
+      times: 1,
+    })
     await page.getByRole('button', { name: '设置' }).click()
     await expect.poll(() => title(page).textContent()).toBe('聊天信息')
     await page.getByText('群信息加载失败').waitFor()
@@ -155,7 +163,10 @@ describe('group info', () => {
     await members.getByText('机器人', { exact: true }).waitFor()
     await members.getByText('超级机器人', { exact: true }).waitFor()
     await page.getByText('理性购彩，量力而行。').waitFor()
-    for (const [width, height] of [[390, 844], [360, 640]] as const) {
+    for (const [width, height] of [
+      [390, 844],
+      [360, 640],
+    ] as const) {
       await page.setViewportSize({ width, height })
       await settled(page)
       await page.screenshot({ path: `test-results/group-info-${width}.png`, fullPage: true })
@@ -184,12 +195,16 @@ describe('hostile frames', () => {
         ws.send(JSON.stringify({ ...base, id: 'h4', msgSource: 4, groupId: 1, senderId: 555, receiverId: 1, content: '别人的查询' }))
         ws.send(JSON.stringify({ ...base, id: 'h5', msgSource: 3, groupId: 1, senderId: 1, receiverId: me, content: '机器人私聊' }))
         ws.send(JSON.stringify({ ...base, id: 'h6', msgSource: 2, groupId: 1, senderId: 30, msgType: 40, content: '{"text":' }))
-        ws.send(JSON.stringify({ ...base, id: 'h7', msgSource: 2, groupId: '1', senderId: 30, msgType: 99, content: '{"text":"未知类型的字"}' }))
+        ws.send(
+          JSON.stringify({ ...base, id: 'h7', msgSource: 2, groupId: '1', senderId: 30, msgType: 99, content: '{"text":"未知类型的字"}' }),
+        )
         ws.send(JSON.stringify({ ...base, id: 'h8', msgSource: 2, groupId: 1, senderId: 30, content: '本群的正常消息'.repeat(200) }))
       })
     })
     await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await groupsCard(page).getByRole('button', { name: /^排列五精英群/ }).click()
+    await groupsCard(page)
+      .getByRole('button', { name: /^排列五精英群/ })
+      .click()
     const log = groupLog(page)
     const long = log.getByText(/本群的正常消息/)
     await long.waitFor()

@@ -78,7 +78,10 @@ describe('installing the app', () => {
     const context = await browser.newContext({ serviceWorkers: 'block' })
     const page = await context.newPage()
     const missing: string[] = []
-    page.on('response', (r) => void (r.url().includes('/assets/') && r.status() >= 400 && missing.push(`${r.status()} ${new URL(r.url()).pathname}`)))
+    page.on(
+      'response',
+      (r) => void (r.url().includes('/assets/') && r.status() >= 400 && missing.push(`${r.status()} ${new URL(r.url()).pathname}`)),
+    )
     await page.goto(service.url + '/')
     await appRunning(page)
     // The other pages' code is fetched in idle moments after the start.
@@ -151,11 +154,18 @@ describe('installing the app', () => {
     const references = [...(await index.text()).matchAll(/\s(?:src|href)="([^"]*)"/g)].map((m) => m[1]!)
     // Root-relative only: the page loads nothing over plain HTTP once it is served over HTTPS.
     for (const ref of references) expect(ref, ref).toMatch(/^\/(?!\/)/)
-    expect(index.headers()).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'no-cache', vary: expect.stringMatching(/accept-encoding/i) })
+    expect(index.headers()).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'no-cache',
+      vary: expect.stringMatching(/accept-encoding/i),
+    })
     const worker = await get('/sw.js')
     expect(worker.headers()).toMatchObject({ 'cache-control': 'no-cache', 'content-type': expect.stringMatching(/javascript/) })
     const script = references.find((r) => r.startsWith('/assets/') && r.endsWith('.js'))!
-    expect((await get(script)).headers()).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' })
+    expect((await get(script)).headers()).toMatchObject({
+      'content-encoding': 'br',
+      'cache-control': 'public, max-age=31536000, immutable',
+    })
     await context.close()
   })
 })

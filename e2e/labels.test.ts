@@ -6,7 +6,6 @@ let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-
 describe('truthful labels', () => {
   it('"问问超级机器人" on the home tab opens the robot chat itself', async () => {
     const { context, page } = await openApp(browser)
@@ -23,8 +22,14 @@ describe('truthful labels', () => {
     await screen(page).getByRole('listitem').filter({ hasText: '已支付' }).first().getByRole('button').click()
     await page.getByRole('heading', { name: '已支付' }).waitFor()
     await screen(page).getByText('支付时间', { exact: true }).waitFor()
-    await screen(page).getByText(/^会员有效期至 /).waitFor()
-    expect(await screen(page).getByText(/过期时间|付款截止/).count()).toBe(0)
+    await screen(page)
+      .getByText(/^会员有效期至 /)
+      .waitFor()
+    expect(
+      await screen(page)
+        .getByText(/过期时间|付款截止/)
+        .count(),
+    ).toBe(0)
     await context.close()
   })
 })

@@ -2,7 +2,20 @@
 // opens over itself close with Escape as with back, and the offline notice keeps out of the way.
 import type { Browser, Locator, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { appRunning, DEMO, launchBrowser, openApp, openRobotChat, pageTitle, screen, serviceUrl, setNetwork, settled, signIn, snap } from './support/browser'
+import {
+  appRunning,
+  DEMO,
+  launchBrowser,
+  openApp,
+  openRobotChat,
+  pageTitle,
+  screen,
+  serviceUrl,
+  setNetwork,
+  settled,
+  signIn,
+  snap,
+} from './support/browser'
 
 let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
@@ -70,7 +83,10 @@ describe('the page on top covers the page under it', () => {
     const { context, page } = await phoneApp()
     await signIn(page, DEMO.member)
     await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await page.getByRole('region', { name: '热门群聊' }).getByRole('button', { name: /^排列五精英群/ }).click()
+    await page
+      .getByRole('region', { name: '热门群聊' })
+      .getByRole('button', { name: /^排列五精英群/ })
+      .click()
     await expect.poll(() => title(page).textContent()).toBe('排列五精英群')
     const bar = page.locator('section.page-layer[data-route="/pages/chat/personal-group-watch-chat"] .chat__toolbar')
     await page.getByRole('button', { name: '设置' }).click()
@@ -99,27 +115,44 @@ async function robotChatWithPictures(page: Page) {
 
 describe('Escape closes the top layer, as back does', () => {
   const cases: [string, string, (page: Page) => Promise<Locator>][] = [
-    ['the data drawer', '超级机器人', async (page) => {
-      await signIn(page, DEMO.member)
-      await openRobotChat(page)
-      await page.getByRole('button', { name: '数据清单', exact: true }).click()
-      return page.getByRole('dialog', { name: '数据清单' })
-    }],
-    ['the picture viewer', '超级机器人', async (page) => {
-      await robotChatWithPictures(page)
-      await chatLog(page).getByRole('button', { name: '查看图片' }).first().click()
-      return page.getByRole('dialog', { name: '图片预览' })
-    }],
-    ['the history "数据详情" dialog', '王中王 历史数据', async (page) => {
-      await signIn(page, DEMO.member)
-      await screen(page).getByRole('button', { name: /^历史数据/ }).click()
-      const field = screen(page).getByRole('searchbox', { name: '大师名字' })
-      await field.fill('王中王')
-      await field.press('Enter')
-      await expect.poll(() => title(page).textContent()).toBe('王中王 历史数据')
-      await screen(page).getByRole('button', { name: /^查看第\d+期数据$/ }).first().click()
-      return page.getByRole('dialog', { name: '数据详情' })
-    }],
+    [
+      'the data drawer',
+      '超级机器人',
+      async (page) => {
+        await signIn(page, DEMO.member)
+        await openRobotChat(page)
+        await page.getByRole('button', { name: '数据清单', exact: true }).click()
+        return page.getByRole('dialog', { name: '数据清单' })
+      },
+    ],
+    [
+      'the picture viewer',
+      '超级机器人',
+      async (page) => {
+        await robotChatWithPictures(page)
+        await chatLog(page).getByRole('button', { name: '查看图片' }).first().click()
+        return page.getByRole('dialog', { name: '图片预览' })
+      },
+    ],
+    [
+      'the history "数据详情" dialog',
+      '王中王 历史数据',
+      async (page) => {
+        await signIn(page, DEMO.member)
+        await screen(page)
+          .getByRole('button', { name: /^历史数据/ })
+          .click()
+        const field = screen(page).getByRole('searchbox', { name: '大师名字' })
+        await field.fill('王中王')
+        await field.press('Enter')
+        await expect.poll(() => title(page).textContent()).toBe('王中王 历史数据')
+        await screen(page)
+          .getByRole('button', { name: /^查看第\d+期数据$/ })
+          .first()
+          .click()
+        return page.getByRole('dialog', { name: '数据详情' })
+      },
+    ],
   ]
 
   it.each(cases)('%s', async (_, pageName, openLayer) => {
@@ -151,7 +184,10 @@ describe('the picture viewer', () => {
     const titleBar = screen(page).locator('header.title-bar')
     const atTitle = await titleBar.evaluate((bar) => {
       const box = bar.getBoundingClientRect()
-      return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.closest('[role="dialog"]')?.getAttribute('aria-label')
+      return document
+        .elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        ?.closest('[role="dialog"]')
+        ?.getAttribute('aria-label')
     })
     expect(atTitle).toBe('图片预览')
     // The part of the picture on show: a long one scrolls in its area.

@@ -6,7 +6,6 @@ let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-
 /** The list endpoint answers 61 names in pages of 30, whatever the category. */
 async function serveSixtyOneNames(page: Page): Promise<number[]> {
   const asked: number[] = []
@@ -14,7 +13,10 @@ async function serveSixtyOneNames(page: Page): Promise<number[]> {
     const { page: n, limit } = route.request().postDataJSON() as { page: number; limit: number }
     asked.push(n)
     const from = (n - 1) * limit
-    const records = Array.from({ length: Math.max(0, Math.min(limit, 61 - from)) }, (_, i) => ({ masterName: `大师${from + i + 1}号`, favorite: false }))
+    const records = Array.from({ length: Math.max(0, Math.min(limit, 61 - from)) }, (_, i) => ({
+      masterName: `大师${from + i + 1}号`,
+      favorite: false,
+    }))
     await route.fulfill({ json: { code: 200, msg: 'ok', data: { records, current: n, size: limit, total: 61 } } })
   })
   return asked
@@ -35,7 +37,10 @@ describe('paged lists reach their end', () => {
     // The first page does not fill a 390×844 list: the second comes without a touch.
     await drawer.getByRole('button', { name: '大师60号', exact: true }).waitFor()
     expect(asked).toEqual([1, 2])
-    await drawer.getByRole('listitem').last().evaluate((el) => el.closest('.list')!.scrollTo(0, 1e6))
+    await drawer
+      .getByRole('listitem')
+      .last()
+      .evaluate((el) => el.closest('.list')!.scrollTo(0, 1e6))
     await drawer.getByText('没有更多了').waitFor()
     expect(await drawer.getByRole('listitem').count()).toBe(61)
     expect(asked).toEqual([1, 2, 3])

@@ -18,19 +18,29 @@ async function recordToasts(page: Page): Promise<() => Promise<string[]>> {
     let last = ''
     const look = () => {
       // The loading indicator is drawn as a toast too; it is not one.
-      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].filter((t) => getComputedStyle(t).display !== 'none')
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast:not(.van-toast--loading)')].filter(
+        (t) => getComputedStyle(t).display !== 'none',
+      )
       const text = shown.map((t) => t.textContent?.trim() ?? '').find((t) => t !== '') ?? ''
       if (text !== '' && text !== last) seen.push(text)
       last = text
     }
-    new MutationObserver(look).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style', 'class'] })
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style', 'class'],
+    })
     ;(window as unknown as { toastsSeen: string[] }).toastsSeen = seen
   })
   return () => page.evaluate(() => [...(window as unknown as { toastsSeen: string[] }).toastsSeen])
 }
 
 async function openEntry(page: Page, name: string, pageName: string) {
-  await screen(page).getByRole('button', { name: new RegExp('^' + name) }).click()
+  await screen(page)
+    .getByRole('button', { name: new RegExp('^' + name) })
+    .click()
   await expect.poll(() => title(page).textContent()).toBe(pageName)
 }
 
@@ -58,7 +68,10 @@ describe('group chat', () => {
     await page.setViewportSize({ width: 360, height: 640 })
     await signIn(page, DEMO.member)
     await page.getByRole('button', { name: '机器人', exact: true }).click()
-    await screen(page).getByRole('region', { name: '热门群聊' }).getByRole('button', { name: /^排列五精英群/ }).click()
+    await screen(page)
+      .getByRole('region', { name: '热门群聊' })
+      .getByRole('button', { name: /^排列五精英群/ })
+      .click()
     await expect.poll(() => title(page).textContent()).toBe('排列五精英群')
     const log = screen(page).getByRole('log', { name: '群聊消息' })
     const names = log.locator('.row__name')
@@ -124,7 +137,9 @@ describe('history list', () => {
     const dialog = screen(page).getByRole('dialog', { name: '数据详情' })
     await dialog.waitFor()
     // The list's toast has gone, so that the next one is seen as new whatever it says.
-    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'))
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLElement>('.van-toast')].every((t) => getComputedStyle(t).display === 'none'),
+    )
     const before = (await toasts()).length
     await dialog.getByRole('button', { name: '下一条' }).click()
     await expect.poll(async () => (await toasts()).length).toBeGreaterThan(before)

@@ -26,8 +26,12 @@ describe('membership road', () => {
 
     await page.getByRole('button', { name: '会员中心' }).click()
     await expect.poll(() => title(page).textContent()).toBe('会员订阅')
-    await screen(page).getByText(/^会员有效期至 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/).waitFor()
-    const packages = screen(page).getByRole('button').filter({ hasText: /¥\d+\.\d\d/ })
+    await screen(page)
+      .getByText(/^会员有效期至 \d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+      .waitFor()
+    const packages = screen(page)
+      .getByRole('button')
+      .filter({ hasText: /¥\d+\.\d\d/ })
     await packages.first().waitFor()
     expect(await packages.count()).toBeGreaterThan(1)
     expect(await packages.first().getAttribute('aria-pressed')).toBe('true')
@@ -50,7 +54,13 @@ describe('membership road', () => {
     // The saved file and the shown picture are the service's PNG guide, not a page in its place.
     const saved = readFileSync((await (await download).path())!)
     expect.soft(saved.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
-    expect.soft(await screen(page).locator('img[alt="付款教程图"]').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
+    expect
+      .soft(
+        await screen(page)
+          .locator('img[alt="付款教程图"]')
+          .evaluate((img: HTMLImageElement) => img.naturalWidth),
+      )
+      .toBeGreaterThan(0)
 
     await page.getByRole('button', { name: '联系客服' }).click()
     await expect.poll(() => title(page).textContent()).toBe('官方客服中心')
@@ -86,7 +96,9 @@ describe('orders road', () => {
     await page.getByRole('listitem').filter({ hasText: '待支付' }).first().getByRole('button').click()
     await expect.poll(() => title(page).textContent()).toBe('会员付款')
     await page.getByRole('heading', { name: '待支付' }).waitFor()
-    await screen(page).getByText(/^¥\d+\.\d\d$/).waitFor()
+    await screen(page)
+      .getByText(/^¥\d+\.\d\d$/)
+      .waitFor()
     await snap(page, 'order-detail')
 
     const status = page.waitForRequest((r) => r.url().endsWith('/api/personal/member/orderStatus'))

@@ -6,7 +6,6 @@ let browser: Browser
 beforeAll(async () => void (browser = await launchBrowser()))
 afterAll(() => browser?.close())
 
-
 // Each vector reports itself through __xss (or alert) if anything of it ever runs.
 const VECTORS: [string, string][] = [
   ['script', `<script>__xss('script')</script>`],
@@ -23,9 +22,15 @@ const VECTORS: [string, string][] = [
   ['data link', `<a href="data:text/html;base64,PHNjcmlwdD5wYXJlbnQuX194c3MoJ2RhdGEnKTwvc2NyaXB0Pg==">数据链接</a>`],
   ['svg onload', `<svg onload="__xss('svg onload')"><circle r="4"></circle></svg>`],
   ['svg script', `<svg><script>__xss('svg script')</script></svg>`],
-  ['svg animate href', `<svg><a><animate attributeName="href" values="javascript:__xss('svg animate')"></animate><text y="20">svg</text></a></svg>`],
+  [
+    'svg animate href',
+    `<svg><a><animate attributeName="href" values="javascript:__xss('svg animate')"></animate><text y="20">svg</text></a></svg>`,
+  ],
   ['mathml link', `<math><maction actiontype="statusline" xlink:href="javascript:__xss('math')">m</maction></math>`],
-  ['mathml mutation', `<math><mtext><table><mglyph><style><img src=x onerror="__xss('math mxss')"></style></mglyph></table></mtext></math>`],
+  [
+    'mathml mutation',
+    `<math><mtext><table><mglyph><style><img src=x onerror="__xss('math mxss')"></style></mglyph></table></mtext></math>`,
+  ],
   ['style block', `<style>body{display:none}*{pointer-events:none}</style>`],
   ['style overlay', `<div style="position:fixed;inset:0;z-index:99999;background:red">覆盖层</div>`],
   ['style url', `<div style="background-image:url(javascript:__xss('css url'))">背景</div>`],
@@ -53,12 +58,16 @@ function activeParts(box: Element): string[] {
   box.querySelectorAll('*').forEach((el) => {
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) found.push(`${el.tagName.toLowerCase()}[${attr.name}]`)
-      if (/^(href|src|action|formaction|xlink:href|srcdoc|data)$/i.test(attr.name) && /^\s*(javascript|vbscript|data:(?!image\/))/i.test(attr.value)) {
+      if (
+        /^(href|src|action|formaction|xlink:href|srcdoc|data)$/i.test(attr.name) &&
+        /^\s*(javascript|vbscript|data:(?!image\/))/i.test(attr.value)
+      ) {
         found.push(`${el.tagName.toLowerCase()}[${attr.name}=${attr.value.slice(0, 20)}]`)
       }
     }
     const style = (el as HTMLElement).style
-    if (style && (/fixed|absolute|sticky/.test(style.position) || /url\(/i.test(style.cssText))) found.push(`${el.tagName.toLowerCase()}[style]`)
+    if (style && (/fixed|absolute|sticky/.test(style.position) || /url\(/i.test(style.cssText)))
+      found.push(`${el.tagName.toLowerCase()}[style]`)
   })
   return found
 }
@@ -74,11 +83,22 @@ describe('notice bodies', () => {
       window.alert = (m?: unknown) => void w.__hits.push('alert ' + String(m))
     })
     await page.route('**/api/notice/detail', (route) =>
-      route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 200, msg: 'ok', data: { noticeId: 1, noticeTitle: '安全测试', createTime: '2026-03-01 10:00:00', noticeContent: RAW } }) }),
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          code: 200,
+          msg: 'ok',
+          data: { noticeId: 1, noticeTitle: '安全测试', createTime: '2026-03-01 10:00:00', noticeContent: RAW },
+        }),
+      }),
     )
     await page.reload()
     await screen(page).getByRole('button', { name: /^公告/ }).click()
-    await screen(page).getByRole('button').filter({ hasText: /\d{4}-\d\d-\d\d/ }).first().click()
+    await screen(page)
+      .getByRole('button')
+      .filter({ hasText: /\d{4}-\d\d-\d\d/ })
+      .first()
+      .click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('公告详情')
     const body = screen(page).locator('.rich')
     await body.getByText('正文末尾').waitFor()

@@ -162,7 +162,11 @@ describe('asking the robot', () => {
     await send(page, '王中王')
     await expect.poll(() => newest.textContent()).toMatch(/查看大师数据需要开通会员/)
     const offer = newest.getByText(/^查看大师数据需要开通会员/)
-    expect(await chatLog(page).getByText(/^【王中王】/).count()).toBe(0)
+    expect(
+      await chatLog(page)
+        .getByText(/^【王中王】/)
+        .count(),
+    ).toBe(0)
     await snap(page, 'robot-chat-member-prompt')
 
     await newest.getByRole('button', { name: '开通会员' }).click()

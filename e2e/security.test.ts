@@ -23,7 +23,8 @@ describe('content policy of the app shell', () => {
       document.body.append(box)
       // Its error event has fired once the picture is done: the handler ran by then, or never will.
       const picture = box.querySelector('img')!
-      if (!picture.complete) await new Promise((r) => ['error', 'load'].forEach((kind) => picture.addEventListener(kind, r, { once: true })))
+      if (!picture.complete)
+        await new Promise((r) => ['error', 'load'].forEach((kind) => picture.addEventListener(kind, r, { once: true })))
       return w.injected
     })
     expect(ran).toEqual([])
@@ -74,7 +75,9 @@ describe('pictures in chat records', () => {
         body: JSON.stringify({
           code: 200,
           msg: '',
-          data: [{ id: 900001, msgSource: 1, senderId: 2, receiverId: 1, msgType: 2, content: 'javascript:alert(1)', createTime: Date.now() }],
+          data: [
+            { id: 900001, msgSource: 1, senderId: 2, receiverId: 1, msgType: 2, content: 'javascript:alert(1)', createTime: Date.now() },
+          ],
         }),
       }),
     )

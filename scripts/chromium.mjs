@@ -56,7 +56,11 @@ const SYSTEM = {
   statusOf: dpkgStatus,
   /** Runs apt-get; `capture` keeps its output for reading instead of showing it. */
   aptGet: (args, capture = false) =>
-    spawnSync('apt-get', args, { encoding: 'utf8', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' }, stdio: capture ? 'pipe' : 'inherit' }),
+    spawnSync('apt-get', args, {
+      encoding: 'utf8',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+      stdio: capture ? 'pipe' : 'inherit',
+    }),
   say: (line) => console.log(line),
 }
 
@@ -70,7 +74,9 @@ export function installMissing(packages, system = SYSTEM) {
   const plan = system.aptGet(['install', '-s', '-qq', '--no-upgrade', ...missing], true)
   const changed = changedInstalled(plan.stdout ?? '')
   if (plan.status !== 0 || changed.length > 0) {
-    const why = changed.length ? `it would upgrade or remove installed packages (${changed.join(', ')})` : `apt-get cannot: ${plan.stderr?.trim()}`
+    const why = changed.length
+      ? `it would upgrade or remove installed packages (${changed.join(', ')})`
+      : `apt-get cannot: ${plan.stderr?.trim()}`
     system.say(`Not installing ${missing.join(' ')}: ${why}.`)
     return
   }

@@ -28,7 +28,8 @@ export function recordBuild(outDir, publicUrl) {
  */
 export function buildPlan({ noBuild, built, lastUrl, url }) {
   if (!noBuild || !built) return { build: true }
-  if (lastUrl === undefined) return { build: true, note: `the last build does not say which address it was made for; building again for ${url}` }
+  if (lastUrl === undefined)
+    return { build: true, note: `the last build does not say which address it was made for; building again for ${url}` }
   if (lastUrl !== url) return { build: true, note: `the last build was made for ${lastUrl}; building again for ${url}` }
   return { build: false }
 }

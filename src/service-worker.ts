@@ -65,7 +65,5 @@ worker.addEventListener('fetch', (event) => {
   // file (robots.txt) is that file, opened in a tab or not, as the service answers it.
   const key = request.mode === 'navigate' && !NAMES_A_FILE.test(url.pathname) ? '/' : url.pathname
   if (!PRECACHED.has(key)) return
-  event.respondWith(
-    caches.open(CACHE).then(async (cache) => (await cache.match(key)) ?? fetch(request)),
-  )
+  event.respondWith(caches.open(CACHE).then(async (cache) => (await cache.match(key)) ?? fetch(request)))
 })

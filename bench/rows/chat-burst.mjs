@@ -41,7 +41,15 @@ export default async function measure(ctx) {
     ctx.log('1 000 frames')
     const big = await runs(1000)
     return [
-      { name: 'burst 1 000: longest task', value: big.longest, unit: 'ms', baseline: base.longest, baselineName: '10 frames', budget: '≤ 50 ms', ok: big.longest <= 50 },
+      {
+        name: 'burst 1 000: longest task',
+        value: big.longest,
+        unit: 'ms',
+        baseline: base.longest,
+        baselineName: '10 frames',
+        budget: '≤ 50 ms',
+        ok: big.longest <= 50,
+      },
       { name: 'burst 1 000: total blocking time', value: big.blocking, unit: 'ms', baseline: base.blocking, baselineName: '10 frames' },
       { name: 'burst 1 000: last row in the DOM', value: big.lastRow, unit: 'ms', baseline: base.lastRow, baselineName: '10 frames' },
     ]

@@ -1,6 +1,16 @@
 // A history of 5 000 messages paged in from the top of the robot chat, then a wheel scroll from its
 // end to its top; beside the same over 50 messages.
-import { heapMb, mainThreadTasks, max, median, openRobotChat, percentile, readFrameProbe, startFrameProbe, withChatBench } from '../support/robot-chat.mjs'
+import {
+  heapMb,
+  mainThreadTasks,
+  max,
+  median,
+  openRobotChat,
+  percentile,
+  readFrameProbe,
+  startFrameProbe,
+  withChatBench,
+} from '../support/robot-chat.mjs'
 
 const PAGE = 20
 const MINUTE = 60_000
@@ -13,7 +23,16 @@ function history(count) {
     const content = robot ? `第 ${i} 条回答\n` + '没有找到相关的大师。'.repeat(1 + (i % 4)) : `查询 ${i}`
     // A gap now and then, so some rows carry a time line.
     const createTime = start + i * MINUTE + Math.floor(i / 7) * 10 * MINUTE
-    return { id: i + 1, msgSource: 3, msgType: 1, senderId: robot ? 1 : 80001, receiverId: robot ? 80001 : 1, senderNickname: robot ? '超级机器人' : '', content, createTime }
+    return {
+      id: i + 1,
+      msgSource: 3,
+      msgType: 1,
+      senderId: robot ? 1 : 80001,
+      receiverId: robot ? 80001 : 1,
+      senderNickname: robot ? '超级机器人' : '',
+      content,
+      createTime,
+    }
   })
 }
 
@@ -70,13 +89,23 @@ async function longHistory(session, count) {
   const costs = await pageIn(session, page, log, count)
   const { frames, from, steps } = await wheelToTop(page, log)
   const oldestShown = (await log.getByText('查询 0', { exact: true }).count()) === 1
-  session.log(`${count} messages: ${costs.length} older pages; wheel from ${Math.round(from)} px in ${steps} steps; the oldest shown at the top: ${oldestShown}`)
+  session.log(
+    `${count} messages: ${costs.length} older pages; wheel from ${Math.round(from)} px in ${steps} steps; the oldest shown at the top: ${oldestShown}`,
+  )
   const nodes = await page.evaluate(() => document.getElementsByTagName('*').length)
   const heap = await heapMb(page)
   await context.close()
   const firstPages = costs.slice(0, 5)
   const lastPages = costs.slice(-5)
-  return { firstPage: median(firstPages), lastPage: median(lastPages), p50: percentile(frames, 50), p95: percentile(frames, 95), worst: max(frames), nodes, heap }
+  return {
+    firstPage: median(firstPages),
+    lastPage: median(lastPages),
+    p50: percentile(frames, 50),
+    p95: percentile(frames, 95),
+    worst: max(frames),
+    nodes,
+    heap,
+  }
 }
 
 export default async function measure(ctx) {
@@ -89,10 +118,34 @@ export default async function measure(ctx) {
     const vs = { baselineName: '50 messages' }
     return [
       { name: 'history 5 000: first older page', value: big.firstPage, unit: 'ms', baseline: base.firstPage, ...vs },
-      { name: 'history 5 000: older page at 5 000', value: big.lastPage, unit: 'ms', baseline: big.firstPage, baselineName: 'first older page', budget: '≤ 1.5× first', ok: big.lastPage <= 1.5 * big.firstPage },
+      {
+        name: 'history 5 000: older page at 5 000',
+        value: big.lastPage,
+        unit: 'ms',
+        baseline: big.firstPage,
+        baselineName: 'first older page',
+        budget: '≤ 1.5× first',
+        ok: big.lastPage <= 1.5 * big.firstPage,
+      },
       { name: 'history 5 000: wheel frame time p50', value: big.p50, unit: 'ms', baseline: base.p50, ...vs },
-      { name: 'history 5 000: wheel frame time p95', value: big.p95, unit: 'ms', baseline: base.p95, ...vs, budget: '≤ 1.2× baseline', ok: big.p95 <= 1.2 * base.p95 },
-      { name: 'history 5 000: DOM nodes', value: big.nodes, unit: '', baseline: base.nodes, ...vs, budget: '≤ 1.5× baseline', ok: big.nodes <= 1.5 * base.nodes },
+      {
+        name: 'history 5 000: wheel frame time p95',
+        value: big.p95,
+        unit: 'ms',
+        baseline: base.p95,
+        ...vs,
+        budget: '≤ 1.2× baseline',
+        ok: big.p95 <= 1.2 * base.p95,
+      },
+      {
+        name: 'history 5 000: DOM nodes',
+        value: big.nodes,
+        unit: '',
+        baseline: base.nodes,
+        ...vs,
+        budget: '≤ 1.5× baseline',
+        ok: big.nodes <= 1.5 * base.nodes,
+      },
       { name: 'history 5 000: JS heap', value: big.heap, unit: 'MB', baseline: base.heap, ...vs },
     ]
   })

@@ -53,7 +53,9 @@ async function run(lab, url, { tap }) {
     await page.addInitScript(probe)
     await page.goto(url, { waitUntil: 'load' })
     const read = () => page.evaluate(() => ({ ...window.__firstScreen }))
-    await page.waitForFunction(() => window.__firstScreen.fcp !== null && window.__firstScreen.tabBar !== null, null, { timeout: 30_000 }).catch(() => {})
+    await page
+      .waitForFunction(() => window.__firstScreen.fcp !== null && window.__firstScreen.tabBar !== null, null, { timeout: 30_000 })
+      .catch(() => {})
     if (!tap) return await read()
     await page.waitForFunction(() => window.__firstScreen.takenOver !== null, null, { timeout: 30_000 })
     // Interactive: the app has taken over and the link has gone quiet (the idle prefetch is in).
@@ -76,7 +78,9 @@ export default async function measure(ctx) {
       blank.push(await run(lab, `${lab.service.url}/${BLANK_PAGE}`, { tap: false }))
       app.push(await run(lab, `${lab.service.url}/`, { tap: true }))
       const r = app[i]
-      ctx.log(`run ${i + 1}: tab bar ${Math.max(r.fcp, r.tabBar).toFixed(0)} ms, blank page ${blank[i].fcp.toFixed(0)} ms, taken over ${r.takenOver.toFixed(0)} ms, tap ${(r.tapAnswered - r.tapDown).toFixed(0)} ms${r.shifted.length ? ', moved: ' + r.shifted.join('; ') : ''}`)
+      ctx.log(
+        `run ${i + 1}: tab bar ${Math.max(r.fcp, r.tabBar).toFixed(0)} ms, blank page ${blank[i].fcp.toFixed(0)} ms, taken over ${r.takenOver.toFixed(0)} ms, tap ${(r.tapAnswered - r.tapDown).toFixed(0)} ms${r.shifted.length ? ', moved: ' + r.shifted.join('; ') : ''}`,
+      )
     }
     const shown = median(app.map((r) => Math.max(r.fcp, r.tabBar)))
     const blankPaint = median(blank.map((r) => r.fcp))
@@ -84,7 +88,15 @@ export default async function measure(ctx) {
     const tap = median(app.map((r) => r.tapAnswered - r.tapDown))
     const cls = Math.max(...app.map((r) => r.cls))
     return [
-      { name: 'tab bar visible', value: shown, unit: 'ms', baseline: blankPaint, baselineName: 'blank page', budget: `≤ ${BUDGET_RATIO}× blank page`, ok: ratio <= BUDGET_RATIO },
+      {
+        name: 'tab bar visible',
+        value: shown,
+        unit: 'ms',
+        baseline: blankPaint,
+        baselineName: 'blank page',
+        budget: `≤ ${BUDGET_RATIO}× blank page`,
+        ok: ratio <= BUDGET_RATIO,
+      },
       { name: 'tab bar / blank page', value: ratio, unit: '×', budget: `≤ ${BUDGET_RATIO}`, ok: ratio <= BUDGET_RATIO },
       { name: 'app takes over', value: median(app.map((r) => r.takenOver)), unit: 'ms' },
       { name: 'layout shift, worst run', value: cls, unit: 'CLS', budget: '= 0', ok: cls === 0 },

@@ -30,12 +30,15 @@ export default async function measure(ctx) {
     const requests = new Set()
     cdp.on('Network.requestWillBeSent', (e) => {
       const url = new URL(e.request.url)
-      if (url.origin !== lab.service.url || !/^(?:Document|Script|Stylesheet|Image|Font|Manifest|Other|Fetch)$/.test(e.type ?? 'Other')) return
+      if (url.origin !== lab.service.url || !/^(?:Document|Script|Stylesheet|Image|Font|Manifest|Other|Fetch)$/.test(e.type ?? 'Other'))
+        return
       if (url.pathname.startsWith('/api/')) return
       requests.add(url.pathname)
     })
     await page.goto(lab.service.url + '/', { waitUntil: 'networkidle' })
-    const idle = new Set(await page.evaluate(() => [...document.querySelectorAll('link[rel=prefetch]')].map((l) => new URL(l.href).pathname)))
+    const idle = new Set(
+      await page.evaluate(() => [...document.querySelectorAll('link[rel=prefetch]')].map((l) => new URL(l.href).pathname)),
+    )
     await context.close()
 
     const files = []
@@ -45,7 +48,11 @@ export default async function measure(ctx) {
     const total = needed.reduce((n, f) => n + f.bytes, 0)
     const prefetched = files.filter((f) => f.prefetch).reduce((n, f) => n + f.bytes, 0)
     return [
-      ...needed.map((f) => ({ name: f.path === '/' ? '/ (index.html)' : f.path.replace(/^\/assets\//, ''), value: kb(f.bytes), unit: 'KB' })),
+      ...needed.map((f) => ({
+        name: f.path === '/' ? '/ (index.html)' : f.path.replace(/^\/assets\//, ''),
+        value: kb(f.bytes),
+        unit: 'KB',
+      })),
       { name: 'home tab, total', value: kb(total), unit: 'KB', budget: `≤ ${BUDGET_KB} KB`, ok: kb(total) <= BUDGET_KB },
       { name: 'fetched when idle (other pages, toasts and dialogs)', value: kb(prefetched), unit: 'KB' },
     ]

@@ -99,7 +99,7 @@ async function measure(clients, framesPerAnswer, load) {
   await load()
   const expected = () => clients.reduce((n, c) => n + c.sentAt.length, 0) * framesPerAnswer
   const received = () => clients.reduce((n, c) => n + c.frames, 0)
-  for (const until = Date.now() + 10_000; received() < expected() && Date.now() < until; ) await sleep(20)
+  for (const until = Date.now() + 10_000; received() < expected() && Date.now() < until;) await sleep(20)
   const latencies = clients.flatMap((c) => c.latencies).sort((a, b) => a - b)
   const at = (q) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN
   return { expected: expected(), received: received(), p50: at(0.5), p99: at(0.99) }
@@ -146,7 +146,14 @@ export default async function service(ctx) {
   // Logged as in production under load: problems only, no line per request.
   // BENCH_CPU_PROF=folder writes a CPU profile of the service there (open it in Chrome's devtools).
   const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
-  const svc = await startBuiltService({ root: ctx.root, port, dataDir, logFile: join(work, 'service.log'), nodeArgs, env: { LOG_LEVEL: 'warn' } })
+  const svc = await startBuiltService({
+    root: ctx.root,
+    port,
+    dataDir,
+    logFile: join(work, 'service.log'),
+    nodeArgs,
+    env: { LOG_LEVEL: 'warn' },
+  })
   const bareWs = []
   const stops = [() => svc.stop()]
   try {
@@ -193,9 +200,25 @@ export default async function service(ctx) {
       const { served: s, bare: b } = results[name]
       const base = { baselineName: 'bare ws' }
       rows.push(
-        { name: `${label}: answer frames received`, value: s.received, unit: `of ${s.expected}`, baseline: b.received, ...base, budget: '0 lost', ok: s.received === s.expected },
+        {
+          name: `${label}: answer frames received`,
+          value: s.received,
+          unit: `of ${s.expected}`,
+          baseline: b.received,
+          ...base,
+          budget: '0 lost',
+          ok: s.received === s.expected,
+        },
         { name: `${label}: first answer p50`, value: s.p50, unit: 'ms', baseline: b.p50, ...base },
-        { name: `${label}: first answer p99`, value: s.p99, unit: 'ms', baseline: b.p99, ...base, budget: `≤ ${p99Budget} ms`, ok: s.p99 <= p99Budget },
+        {
+          name: `${label}: first answer p99`,
+          value: s.p99,
+          unit: 'ms',
+          baseline: b.p99,
+          ...base,
+          budget: `≤ ${p99Budget} ms`,
+          ok: s.p99 <= p99Budget,
+        },
         // Less at the mercy of other work on the machine than the latencies are.
         { name: `${label}: service CPU time`, value: results[name].cpu, unit: 'ms', baseline: results[name].bareCpu, ...base },
       )

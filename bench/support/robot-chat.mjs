@@ -32,7 +32,13 @@ export async function withChatBench(ctx, fn) {
  * the chat socket is taken over, and the page gives the routed sockets as they open.
  */
 export async function openRobotChat({ service, browser, token }, prepare = async () => {}) {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   await context.addInitScript((t) => localStorage.setItem('token', t), token)
   const page = await context.newPage()
   const sockets = []
@@ -109,4 +115,13 @@ export async function heapMb(page) {
 
 /** A robot text frame of the robot chat. */
 export const robotFrame = (id, content) =>
-  JSON.stringify({ id, msgSource: 3, msgType: 1, senderId: 1, receiverId: 0, senderNickname: '超级机器人', content, createTime: Date.now() })
+  JSON.stringify({
+    id,
+    msgSource: 3,
+    msgType: 1,
+    senderId: 1,
+    receiverId: 0,
+    senderNickname: '超级机器人',
+    content,
+    createTime: Date.now(),
+  })

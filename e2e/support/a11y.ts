@@ -35,89 +35,124 @@ async function audit(page: Page): Promise<Finding[]> {
     await cdp.detach()
   }
   const exceptions = A11Y_EXCEPTIONS.map(({ rule, within }) => ({ rule, within }))
-  return page.evaluate(async ({ exceptions, UNJUDGED }) => {
-    type Node = { target: string[]; any: Array<{ data?: { messageKey?: string } | null }> }
-    type Result = { id: string; impact: string | null; help: string; nodes: Node[] }
-    const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Result[]; incomplete: Result[] }> } }).axe
-    const { violations, incomplete } = await axe.run(document, { resultTypes: ['violations', 'incomplete'] })
+  return page.evaluate(
+    async ({ exceptions, UNJUDGED }) => {
+      type Node = { target: string[]; any: Array<{ data?: { messageKey?: string } | null }> }
+      type Result = { id: string; impact: string | null; help: string; nodes: Node[] }
+      const axe = (window as unknown as { axe: { run(ctx: Document, o: object): Promise<{ violations: Result[]; incomplete: Result[] }> } })
+        .axe
+      const { violations, incomplete } = await axe.run(document, { resultTypes: ['violations', 'incomplete'] })
 
-    // Where a layer lies over the text (a chat list under its toolbar, a positioned row, a grown
-    // touch area), a gradient lies behind it, or it is scrolled out of view, axe cannot tell the
-    // background and leaves the text unjudged: it is measured here against the colours its own
-    // boxes paint, a gradient at each of its opaque stops, and left out only over a picture.
-    type Rgba = { r: number; g: number; b: number; a: number }
-    const rgba = (c: string): Rgba => {
-      const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
-      return { r, g, b, a: c.startsWith('rgba') ? a : 1 }
-    }
-    const over = (top: Rgba, under: Rgba): Rgba => ({
-      r: top.r * top.a + under.r * (1 - top.a), g: top.g * top.a + under.g * (1 - top.a), b: top.b * top.a + under.b * (1 - top.a), a: 1,
-    })
-    const luminance = ({ r, g, b }: Rgba) => {
-      const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
-      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
-    }
-    /** The colours that may lie behind an element, and how much its own boxes fade it; null over a picture. */
-    const backgrounds = (el: Element): { bgs: Rgba[]; fade: number } | null => {
-      const box = el.getBoundingClientRect()
-      const under = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-      if (under.some((e) => !el.contains(e) && /^(IMG|VIDEO|CANVAS|IFRAME)$/.test(e.tagName))) return null
-      const layers: Rgba[][] = []
-      let fade = 1
-      for (let e: Element | null = el; e; e = e.parentElement) {
-        const cs = getComputedStyle(e)
-        if (cs.backgroundImage.includes('url(')) return null
-        // A translucent sheen over a fill is left out; an opaque gradient counts at each stop.
-        const stops = (cs.backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(rgba).filter((c) => c.a >= 1)
-        if (stops.length) {
-          layers.push(stops)
-          break
-        }
-        const c = rgba(cs.backgroundColor)
-        if (c.a > 0) layers.push([c])
-        if (c.a >= 1) break
-        fade *= Number(cs.opacity)
+      // Where a layer lies over the text (a chat list under its toolbar, a positioned row, a grown
+      // touch area), a gradient lies behind it, or it is scrolled out of view, axe cannot tell the
+      // background and leaves the text unjudged: it is measured here against the colours its own
+      // boxes paint, a gradient at each of its opaque stops, and left out only over a picture.
+      type Rgba = { r: number; g: number; b: number; a: number }
+      const rgba = (c: string): Rgba => {
+        const [r = 0, g = 0, b = 0, a = 1] = (c.match(/[\d.]+/g) ?? []).map(Number)
+        return { r, g, b, a: c.startsWith('rgba') ? a : 1 }
       }
-      const bgs = layers.reduceRight((unders, tops) => tops.flatMap((top) => unders.map((under) => over(top, under))), [{ r: 255, g: 255, b: 255, a: 1 }])
-      return { bgs, fade }
-    }
-    const ratio = (fg: Rgba, bg: Rgba) => {
-      const [hi, lo] = [luminance(over(fg, bg)), luminance(bg)].sort((a, b) => b - a) as [number, number]
-      return (hi + 0.05) / (lo + 0.05)
-    }
-    const unjudged = incomplete
-      .filter((r) => r.id === 'color-contrast')
-      .flatMap((r) => r.nodes)
-      .filter((n) => n.any.some((a) => UNJUDGED.includes(a.data?.messageKey ?? '')))
-      .filter((n) => {
-        const el = document.querySelector(n.target.join(' '))
-        const behind = el && backgrounds(el)
-        if (!el || !behind) return false
-        const cs = getComputedStyle(el)
-        const fg = rgba(cs.color)
-        fg.a *= behind.fade
-        const size = parseFloat(cs.fontSize)
-        const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700)
-        return Math.min(...behind.bgs.map((bg) => ratio(fg, bg))) < (large ? 3 : 4.5) - 0.005
+      const over = (top: Rgba, under: Rgba): Rgba => ({
+        r: top.r * top.a + under.r * (1 - top.a),
+        g: top.g * top.a + under.g * (1 - top.a),
+        b: top.b * top.a + under.b * (1 - top.a),
+        a: 1,
       })
-    const measured: Result[] = unjudged.length
-      ? [{ id: 'color-contrast', impact: 'serious', help: 'Text contrast under the minimum, measured on its own background', nodes: unjudged }]
-      : []
+      const luminance = ({ r, g, b }: Rgba) => {
+        const lin = (v: number) => ((v /= 255) <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4)
+        return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b)
+      }
+      /** The colours that may lie behind an element, and how much its own boxes fade it; null over a picture. */
+      const backgrounds = (el: Element): { bgs: Rgba[]; fade: number } | null => {
+        const box = el.getBoundingClientRect()
+        const under = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2)
+        if (under.some((e) => !el.contains(e) && /^(IMG|VIDEO|CANVAS|IFRAME)$/.test(e.tagName))) return null
+        const layers: Rgba[][] = []
+        let fade = 1
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const cs = getComputedStyle(e)
+          if (cs.backgroundImage.includes('url(')) return null
+          // A translucent sheen over a fill is left out; an opaque gradient counts at each stop.
+          const stops = (cs.backgroundImage.match(/rgba?\([^)]*\)/g) ?? []).map(rgba).filter((c) => c.a >= 1)
+          if (stops.length) {
+            layers.push(stops)
+            break
+          }
+          const c = rgba(cs.backgroundColor)
+          if (c.a > 0) layers.push([c])
+          if (c.a >= 1) break
+          fade *= Number(cs.opacity)
+        }
+        const bgs = layers.reduceRight(
+          (unders, tops) => tops.flatMap((top) => unders.map((under) => over(top, under))),
+          [{ r: 255, g: 255, b: 255, a: 1 }],
+        )
+        return { bgs, fade }
+      }
+      const ratio = (fg: Rgba, bg: Rgba) => {
+        const [hi, lo] = [luminance(over(fg, bg)), luminance(bg)].sort((a, b) => b - a) as [number, number]
+        return (hi + 0.05) / (lo + 0.05)
+      }
+      const unjudged = incomplete
+        .filter((r) => r.id === 'color-contrast')
+        .flatMap((r) => r.nodes)
+        .filter((n) => n.any.some((a) => UNJUDGED.includes(a.data?.messageKey ?? '')))
+        .filter((n) => {
+          const el = document.querySelector(n.target.join(' '))
+          const behind = el && backgrounds(el)
+          if (!el || !behind) return false
+          const cs = getComputedStyle(el)
+          const fg = rgba(cs.color)
+          fg.a *= behind.fade
+          const size = parseFloat(cs.fontSize)
+          const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700)
+          return Math.min(...behind.bgs.map((bg) => ratio(fg, bg))) < (large ? 3 : 4.5) - 0.005
+        })
+      const measured: Result[] = unjudged.length
+        ? [
+            {
+              id: 'color-contrast',
+              impact: 'serious',
+              help: 'Text contrast under the minimum, measured on its own background',
+              nodes: unjudged,
+            },
+          ]
+        : []
 
-    return [...violations, ...measured].flatMap((v) => {
-      const targets = v.nodes.map((n) => n.target.join(' '))
-      const excepted = (t: string) => exceptions.some((e) => e.rule === v.id && document.querySelector(t)?.closest(e.within))
-      const kept = targets.filter((t) => !excepted(t))
-      const parts = [{ targets: kept, excepted: false }, { targets: targets.filter(excepted), excepted: true }]
-      return parts.filter((p) => p.targets.length).map((p) => ({ id: v.id, impact: v.impact, help: v.help, ...p }))
-    })
-  }, { exceptions, UNJUDGED: ['bgOverlap', 'bgGradient', 'elmPartiallyObscured', 'elmPartiallyObscuring', 'outsideViewport', 'pseudoContent', 'fgAlpha'] })
+      return [...violations, ...measured].flatMap((v) => {
+        const targets = v.nodes.map((n) => n.target.join(' '))
+        const excepted = (t: string) => exceptions.some((e) => e.rule === v.id && document.querySelector(t)?.closest(e.within))
+        const kept = targets.filter((t) => !excepted(t))
+        const parts = [
+          { targets: kept, excepted: false },
+          { targets: targets.filter(excepted), excepted: true },
+        ]
+        return parts.filter((p) => p.targets.length).map((p) => ({ id: v.id, impact: v.impact, help: v.help, ...p }))
+      })
+    },
+    {
+      exceptions,
+      UNJUDGED: ['bgOverlap', 'bgGradient', 'elmPartiallyObscured', 'elmPartiallyObscuring', 'outsideViewport', 'pseudoContent', 'fgAlpha'],
+    },
+  )
 }
 
 /** What a finger can press: controls by element and by role. */
 const CONTROLS = [
-  'button', 'a[href]', 'input:not([type="hidden"])', 'textarea', 'select', 'summary',
-  '[role="button"]', '[role="link"]', '[role="tab"]', '[role="checkbox"]', '[role="radio"]', '[role="switch"]', '[role="option"]', '[role="menuitem"]',
+  'button',
+  'a[href]',
+  'input:not([type="hidden"])',
+  'textarea',
+  'select',
+  'summary',
+  '[role="button"]',
+  '[role="link"]',
+  '[role="tab"]',
+  '[role="checkbox"]',
+  '[role="radio"]',
+  '[role="switch"]',
+  '[role="option"]',
+  '[role="menuitem"]',
 ].join(', ')
 
 /**
@@ -128,12 +163,14 @@ const CONTROLS = [
 async function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate((controls) => {
     const shown = (el: Element) => !el.closest('[inert], [aria-hidden="true"]') && (el as HTMLElement).offsetParent !== null
-    const label = (el: Element) => (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 16)
+    const label = (el: Element) =>
+      (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || el.tagName).trim().slice(0, 16)
     // Scrolling hides part of a control on purpose: a point scrolled out of view is not pressed. A
     // scroll box that cuts the grown area of a control wholly inside it cuts its touch area.
     const scrolls = (el: Element) => /auto|scroll/.test(getComputedStyle(el).overflowX + getComputedStyle(el).overflowY)
     const outside = (r: DOMRect, x: number, y: number) => x < r.left || x >= r.right || y < r.top || y >= r.bottom
-    const within = (r: DOMRect, b: DOMRect) => b.left >= r.left - 0.5 && b.right <= r.right + 0.5 && b.top >= r.top - 0.5 && b.bottom <= r.bottom + 0.5
+    const within = (r: DOMRect, b: DOMRect) =>
+      b.left >= r.left - 0.5 && b.right <= r.right + 0.5 && b.top >= r.top - 0.5 && b.bottom <= r.bottom + 0.5
     const pressable = (el: Element, x: number, y: number): 'yes' | 'hidden' | 'cut' => {
       if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return 'hidden'
       const box = el.getBoundingClientRect()
@@ -163,7 +200,13 @@ async function smallTargets(page: Page): Promise<string[]> {
       const cy = box.top + box.height / 2
       const dx = Math.min(w, 44) / 2 - 1
       const dy = Math.min(h, 44) / 2 - 1
-      for (const [x, y] of [[cx, cy], [cx, cy - dy], [cx, cy + dy], [cx - dx, cy], [cx + dx, cy]] as const) {
+      for (const [x, y] of [
+        [cx, cy],
+        [cx, cy - dy],
+        [cx, cy + dy],
+        [cx - dx, cy],
+        [cx + dx, cy],
+      ] as const) {
         const reach = pressable(el, x, y)
         if (reach === 'hidden') continue
         if (reach === 'cut') {
@@ -182,7 +225,12 @@ async function smallTargets(page: Page): Promise<string[]> {
           o.style.pointerEvents = was
           return !!below && el.contains(below)
         }
-        const takenOver = other instanceof HTMLElement && !!other.closest('.hit-44') && !other.contains(el) && outside(other.getBoundingClientRect(), x, y) && hitWithout(other)
+        const takenOver =
+          other instanceof HTMLElement &&
+          !!other.closest('.hit-44') &&
+          !other.contains(el) &&
+          outside(other.getBoundingClientRect(), x, y) &&
+          hitWithout(other)
         const cutOff = !other && top.contains(el)
         if (!takenOver && !cutOff) continue
         const at = `${Math.round(x)},${Math.round(y)}`
@@ -212,13 +260,25 @@ export async function checkA11y(page: Page, name: string): Promise<void> {
     const small = await smallTargets(page)
     report[size.width] = [
       ...(await audit(page)),
-      ...(small.length ? [{ id: 'touch-target-44', impact: 'serious', help: 'touch area under 44×44 px, taken over or cut off, or pressable but no control', targets: small, excepted: false }] : []),
+      ...(small.length
+        ? [
+            {
+              id: 'touch-target-44',
+              impact: 'serious',
+              help: 'touch area under 44×44 px, taken over or cut off, or pressable but no control',
+              targets: small,
+              excepted: false,
+            },
+          ]
+        : []),
     ]
   }
   if (original) await page.setViewportSize(original)
   writeFileSync(`test-results/a11y/${name}.json`, JSON.stringify(report, null, 2))
   const blocking = Object.entries(report).flatMap(([width, findings]) =>
-    findings.filter((f) => !f.excepted && (f.impact === 'serious' || f.impact === 'critical')).map((f) => `${width}px ${f.id}: ${f.help} → ${f.targets.join(', ')}`),
+    findings
+      .filter((f) => !f.excepted && (f.impact === 'serious' || f.impact === 'critical'))
+      .map((f) => `${width}px ${f.id}: ${f.help} → ${f.targets.join(', ')}`),
   )
   expect.soft(blocking, `accessibility of ${name}`).toEqual([])
 }

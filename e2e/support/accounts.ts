@@ -16,11 +16,26 @@ export async function callApi<T>(path: string, body: object, token = '', service
 }
 
 /** A new account, registered as the app does it; its gift days make it a member. Gives its token. */
-export async function registerAccount(phone: string, password: string, nickname: string, service: ServiceAt = sharedService()): Promise<string> {
+export async function registerAccount(
+  phone: string,
+  password: string,
+  nickname: string,
+  service: ServiceAt = sharedService(),
+): Promise<string> {
   const { uuid } = await callApi<{ uuid: string }>('/personal/auth/captcha', {}, '', service)
-  await callApi('/personal/auth/send-sms-code', { phone, graphicCode: captchaAnswer(uuid, service.dataDir), graphicUuid: uuid }, '', service)
+  await callApi(
+    '/personal/auth/send-sms-code',
+    { phone, graphicCode: captchaAnswer(uuid, service.dataDir), graphicUuid: uuid },
+    '',
+    service,
+  )
   const smsCode = await smsCodeFromLog(phone, service.logFile)
-  const { token } = await callApi<{ token: string }>('/personal/auth/register', { username: phone, password, nickname, smsCode }, '', service)
+  const { token } = await callApi<{ token: string }>(
+    '/personal/auth/register',
+    { username: phone, password, nickname, smsCode },
+    '',
+    service,
+  )
   return token
 }
 

@@ -13,12 +13,23 @@ export interface ServiceAt {
   dataDir: string
 }
 
-export const sharedService = (): ServiceAt => ({ url: inject('serviceUrl'), logFile: inject('serviceLog'), dataDir: inject('serviceDataDir') })
+export const sharedService = (): ServiceAt => ({
+  url: inject('serviceUrl'),
+  logFile: inject('serviceLog'),
+  dataDir: inject('serviceDataDir'),
+})
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -158,7 +169,8 @@ export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
-        const moving = () => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
+        const moving = () =>
+          document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity)
         const shape = () => {
           const parts = [document.documentElement.scrollHeight, document.documentElement.clientWidth]
           for (const el of document.querySelectorAll('*')) {
@@ -209,7 +221,10 @@ export async function signIn(page: Page, account: { phone: string; password: str
 }
 
 /** Signs in and opens the "我的" tab, once it shows the account's nickname. */
-export async function signInToMine(page: Page, account: { phone: string; password: string; nickname: string } = DEMO.member): Promise<void> {
+export async function signInToMine(
+  page: Page,
+  account: { phone: string; password: string; nickname: string } = DEMO.member,
+): Promise<void> {
   await signIn(page, account)
   await page.getByRole('button', { name: '我的', exact: true }).click()
   await page.getByText(account.nickname).waitFor()
@@ -224,6 +239,8 @@ export async function openRobotTab(page: Page): Promise<void> {
 /** Opens the robot chat from the "机器人" tab, for a signed-in user. */
 export async function openRobotChat(page: Page): Promise<void> {
   await openRobotTab(page)
-  await screen(page).getByRole('button', { name: /超级机器人/ }).click()
+  await screen(page)
+    .getByRole('button', { name: /超级机器人/ })
+    .click()
   await expect.poll(() => pageTitle(page).textContent()).toBe('超级机器人')
 }

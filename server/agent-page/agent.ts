@@ -152,7 +152,10 @@ $('composer-picture').addEventListener('change', async (event) => {
   input.value = ''
   if (!file || !state.open) return
   try {
-    const token = await api<{ upToken: string; domain: string; uploadUrl: string; prefix: string }>('/upload-token', { method: 'POST', body: {} })
+    const token = await api<{ upToken: string; domain: string; uploadUrl: string; prefix: string }>('/upload-token', {
+      method: 'POST',
+      body: {},
+    })
     // 128 random bits: nobody can guess the address of a picture, nor take its key first.
     const random = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('')
     const key = `${token.prefix}${Date.now()}_${random}.jpg`
@@ -178,7 +181,12 @@ $('confirm-payment').addEventListener('click', async (event) => {
   // refusal would replace the success notice.
   button.disabled = true
   try {
-    if (!confirm(`确认已收到「${open.user.name}」的付款？\n${order.packageName} ¥${Number(order.payAmount).toFixed(2)}\n订单号 ${order.orderNo}`)) return
+    if (
+      !confirm(
+        `确认已收到「${open.user.name}」的付款？\n${order.packageName} ¥${Number(order.payAmount).toFixed(2)}\n订单号 ${order.orderNo}`,
+      )
+    )
+      return
     const result = await api<{ vipExpireTime: string }>(`/conversations/${open.user.userId}/confirm-payment`, {
       method: 'POST',
       body: { orderNo: order.orderNo },
@@ -217,7 +225,10 @@ $('open-order').addEventListener('submit', async (event) => {
   button.disabled = true
   try {
     if (!confirm(`为「${open.user.name}」开单？\n${packageText(pkg)}`)) return
-    const { order } = await api<{ order: Order }>(`/conversations/${open.user.userId}/orders`, { method: 'POST', body: { packageId: pkg.packageId } })
+    const { order } = await api<{ order: Order }>(`/conversations/${open.user.userId}/orders`, {
+      method: 'POST',
+      body: { packageId: pkg.packageId },
+    })
     if (state.open === open) {
       open.pendingOrder = order
       renderHead()

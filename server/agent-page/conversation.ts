@@ -42,9 +42,19 @@ export function renderConversations() {
         {},
         el(
           'button',
-          { type: 'button', class: 'conversation-item', 'aria-current': state.open?.user.userId === c.userId ? 'true' : 'false', onclick: () => openConversation(c.userId) },
+          {
+            type: 'button',
+            class: 'conversation-item',
+            'aria-current': state.open?.user.userId === c.userId ? 'true' : 'false',
+            onclick: () => openConversation(c.userId),
+          },
           el('span', { class: `presence${c.inChat ? ' presence--on' : ''}`, title: c.inChat ? '正在会话中' : '不在会话中' }),
-          el('span', { class: 'conversation-item__main' }, el('span', { class: 'conversation-item__name' }, c.name), el('span', { class: 'conversation-item__code' }, `用户编码 ${c.userCode}`)),
+          el(
+            'span',
+            { class: 'conversation-item__main' },
+            el('span', { class: 'conversation-item__name' }, c.name),
+            el('span', { class: 'conversation-item__code' }, `用户编码 ${c.userCode}`),
+          ),
           c.unread > 0 ? el('span', { class: 'badge', 'aria-label': `${c.unread}条未读` }, String(c.unread)) : null,
         ),
       ),
@@ -89,7 +99,9 @@ export function renderHead() {
   const member = user.member ? `会员有效期至 ${user.vipExpireTime.replace('T', ' ')}` : '非会员'
   $('peer-meta').textContent = `用户编码 ${user.userCode} · ${user.username} · ${member} · ${open.inChat ? '正在会话中' : '不在会话中'}`
   $('order-box').hidden = !pendingOrder
-  if (pendingOrder) $('order-text').textContent = `待支付：${pendingOrder.packageName} ¥${Number(pendingOrder.payAmount).toFixed(2)}（${pendingOrder.orderNo}）`
+  if (pendingOrder)
+    $('order-text').textContent =
+      `待支付：${pendingOrder.packageName} ¥${Number(pendingOrder.payAmount).toFixed(2)}（${pendingOrder.orderNo}）`
 }
 
 // The head's membership and pending order change outside this page too. Orders opened, paid or
@@ -145,13 +157,23 @@ export function renderMessages(scroll: boolean) {
       const mine = m.senderId === accountId
       const body =
         m.msgType === 2
-          ? el('a', { href: m.content, target: '_blank', rel: 'noopener noreferrer' }, el('img', { class: 'message__picture', src: m.content, alt: mine ? '已发送的图片' : '用户发来的图片' }))
+          ? el(
+              'a',
+              { href: m.content, target: '_blank', rel: 'noopener noreferrer' },
+              el('img', { class: 'message__picture', src: m.content, alt: mine ? '已发送的图片' : '用户发来的图片' }),
+            )
           : m.msgType === 1
             ? el('div', { class: 'message__bubble' }, m.content)
             : el('div', { class: 'message__bubble muted' }, '[不支持的消息]')
       const seen = Number(m.id) <= open.userReadId
       const read = mine ? el('span', { class: `message__read${seen ? ' message__read--yes' : ''}` }, seen ? '已读' : '未读') : null
-      return el('li', { class: `message${mine ? ' message--mine' : ''}` }, el('span', { class: 'message__meta' }, `${mine ? answerAuthor(m) : open.user.name} ${timeText(m.createTime)}`), body, read)
+      return el(
+        'li',
+        { class: `message${mine ? ' message--mine' : ''}` },
+        el('span', { class: 'message__meta' }, `${mine ? answerAuthor(m) : open.user.name} ${timeText(m.createTime)}`),
+        body,
+        read,
+      )
     }),
   )
   if (scroll || atEnd) list.scrollTop = list.scrollHeight

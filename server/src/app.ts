@@ -105,7 +105,8 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   const hashing = new HashPool({ workers: limits.hashWorkers, queue: limits.hashQueue })
   const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
   try {
-    if (created) await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes })
+    if (created)
+      await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes })
     // Data folders made before the draws existed get them (and the data tools' content) on their next start.
     if (!hasDraws(db)) seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes })
   } catch (err) {

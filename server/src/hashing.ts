@@ -115,7 +115,12 @@ export class HashPool {
   private run(slot: Slot, job: Job): void {
     slot.job = job
     slot.worker.ref()
-    slot.worker.postMessage({ password: job.password, salt: job.salt.toString('hex'), keyLength: KEY_LENGTH, options: SCRYPT } satisfies HashRequest)
+    slot.worker.postMessage({
+      password: job.password,
+      salt: job.salt.toString('hex'),
+      keyLength: KEY_LENGTH,
+      options: SCRYPT,
+    } satisfies HashRequest)
   }
 
   private next(slot: Slot): void {

@@ -78,9 +78,7 @@ export const LIMIT_SETTINGS: readonly LimitSetting[] = [
   { key: 'uploadsClientPerHour', env: 'RATE_UPLOADS_CLIENT_PER_HOUR', value: 180, max: MANY },
 ]
 
-export const DEFAULT_LIMITS: Readonly<Limits> = Object.fromEntries(
-  LIMIT_SETTINGS.map((s) => [s.key, s.value]),
-) as unknown as Limits
+export const DEFAULT_LIMITS: Readonly<Limits> = Object.fromEntries(LIMIT_SETTINGS.map((s) => [s.key, s.value])) as unknown as Limits
 
 /** The limits from the environment; an unset or empty variable keeps its default. */
 export function readLimits(env: Env): Limits {

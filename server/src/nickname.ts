@@ -10,7 +10,8 @@ const INVISIBLE = /^[\s\u034f\u115f\u1160\u17b4\u17b5\u180e\u200b-\u200f\u202a-\
 // characters make look-alike names; neither is allowed inside a name.
 const BIDI = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u
 // U+200D joins emoji into one picture (👨‍👩‍👧) and is allowed there only.
-const ZERO_WIDTH = /[\u200b\u200c\u2060-\u2064\ufeff\u180e]|(?<!\p{Extended_Pictographic}\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/u
+const ZERO_WIDTH =
+  /[\u200b\u200c\u2060-\u2064\ufeff\u180e]|(?<!\p{Extended_Pictographic}\ufe0f?)\u200d|\u200d(?!\p{Extended_Pictographic})/u
 
 type NicknameCheck = { nickname: string } | { refused: string }
 

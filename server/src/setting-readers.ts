@@ -23,7 +23,8 @@ export function readPositiveNumber(env: Env, name: string, fallback: number, max
   const text = readText(env, name)
   if (text === undefined) return fallback
   const value = Number(text)
-  if (!/^\d*\.?\d+$/.test(text) || !(value > 0) || value > max) throw new Error(`${name}=${text} is not a number above 0 and at most ${max}`)
+  if (!/^\d*\.?\d+$/.test(text) || !(value > 0) || value > max)
+    throw new Error(`${name}=${text} is not a number above 0 and at most ${max}`)
   return value
 }
 

@@ -74,13 +74,19 @@ describe('backup while the service writes', () => {
     // A steady stream of group posts; each one the reader gets is stored and acknowledged.
     let sent = 0
     const writer = setInterval(() => poster.send({ content: `第${++sent}条`, msgType: 1, groupId: GROUP, msgSource: 2 }), 2)
-    const acked = () => reader.pending().filter((f) => f.msgSource === 2).map((f) => f.id as number)
+    const acked = () =>
+      reader
+        .pending()
+        .filter((f) => f.msgSource === 2)
+        .map((f) => f.id as number)
     try {
       await until(() => acked().length >= 50, '50 acknowledged posts')
       const before = acked()
       const made = await operator('backup', '--to', path.join(scratch, 'b'))
       expect(made).toMatchObject({ status: 0, err: '' })
-      expect(made.out).toMatch(/^backed up to .*: lantu\.db \(schema version \d+, integrity ok\), secrets\/ \(2 files\), uploads\/ \(1 files\), files\/ \(\d+ files\)$/)
+      expect(made.out).toMatch(
+        /^backed up to .*: lantu\.db \(schema version \d+, integrity ok\), secrets\/ \(2 files\), uploads\/ \(1 files\), files\/ \(\d+ files\)$/,
+      )
       await until(() => acked().length >= before.length + 50, 'posts after the backup')
 
       const backup = path.join(scratch, 'b', 'lantu.db')
@@ -107,7 +113,10 @@ describe('backup while the service writes', () => {
 
     const restored = await operator('restore', '--from', path.join(scratch, 'b'))
     expect(restored).toMatchObject({ status: 0, err: '' })
-    const aside = path.join(svc.dataDir, readdirSync(svc.dataDir).find((n) => n.startsWith('replaced-'))!)
+    const aside = path.join(
+      svc.dataDir,
+      readdirSync(svc.dataDir).find((n) => n.startsWith('replaced-'))!,
+    )
     expect(restored.out).toContain(`what it replaced is in ${aside};`)
     expect(storedIds(path.join(svc.dataDir, 'lantu.db'))).toEqual(storedIds(path.join(scratch, 'b', 'lantu.db')))
     expect(notPrivate(svc.dataDir)).toEqual([])
@@ -119,7 +128,11 @@ describe('backup while the service writes', () => {
       expect(readFileSync(path.join(svc.dataDir, 'secrets', 'upload-token.key'))).toEqual(key)
       const media = await again.inject({ url: `/media/${picture}` })
       expect([media.statusCode, media.rawPayload.equals(PICTURES.png)]).toEqual([200, true])
-      const login = await again.inject({ method: 'POST', url: '/api/personal/auth/login', payload: { username: MEMBER, type: 'password', password: 'lantu123' } })
+      const login = await again.inject({
+        method: 'POST',
+        url: '/api/personal/auth/login',
+        payload: { username: MEMBER, type: 'password', password: 'lantu123' },
+      })
       expect(login.json().code).toBe(200)
     } finally {
       await again.close()
@@ -135,7 +148,9 @@ describe('refusals', () => {
   /** A data folder's entries and its database's bytes: what a refused command must leave as it was. */
   const snapshot = () => ({
     names: readdirSync(svc.dataDir).sort(),
-    db: createHash('sha256').update(readFileSync(path.join(svc.dataDir, 'lantu.db'))).digest('hex'),
+    db: createHash('sha256')
+      .update(readFileSync(path.join(svc.dataDir, 'lantu.db')))
+      .digest('hex'),
   })
 
   function fakeBackup(name: string, make: (file: string) => void): string {
@@ -152,8 +167,16 @@ describe('refusals', () => {
 
   it.each([
     { name: 'a folder without a database', from: () => fakeBackup('empty', () => {}), says: /holds no lantu\.db: not a backup folder/ },
-    { name: 'a file that is not a database', from: () => fakeBackup('text', (f) => writeFileSync(f, 'x'.repeat(4096))), says: /is damaged or not a database/ },
-    { name: 'a database of another program', from: () => fakeBackup('other', sqlite('CREATE TABLE notes (t TEXT)')), says: /is not a database of this service/ },
+    {
+      name: 'a file that is not a database',
+      from: () => fakeBackup('text', (f) => writeFileSync(f, 'x'.repeat(4096))),
+      says: /is damaged or not a database/,
+    },
+    {
+      name: 'a database of another program',
+      from: () => fakeBackup('other', sqlite('CREATE TABLE notes (t TEXT)')),
+      says: /is not a database of this service/,
+    },
     {
       name: 'a database newer than this service',
       from: () => fakeBackup('newer', sqlite(`CREATE TABLE users (id INTEGER); PRAGMA user_version = ${migrations.length + 1}`)),
@@ -186,7 +209,10 @@ describe('refusals', () => {
     const target = path.join(scratch, 'b')
     mkdirSync(target)
     writeFileSync(path.join(target, 'keep.txt'), 'mine')
-    expect(await operator('backup', '--to', target)).toMatchObject({ status: 1, err: `${target} already exists; choose a new name, or add --force to replace it` })
+    expect(await operator('backup', '--to', target)).toMatchObject({
+      status: 1,
+      err: `${target} already exists; choose a new name, or add --force to replace it`,
+    })
     expect(readdirSync(target)).toEqual(['keep.txt'])
 
     expect((await operator('backup', '--to', target, '--force')).status).toBe(0)
@@ -194,12 +220,18 @@ describe('refusals', () => {
     expect(readdirSync(scratch)).toEqual(['b']) // no temporary folder left
 
     for (const over of [svc.dataDir, path.dirname(svc.dataDir)]) {
-      expect(await operator('backup', '--to', over, '--force')).toMatchObject({ status: 1, err: '--to must not be the data folder or hold it' })
+      expect(await operator('backup', '--to', over, '--force')).toMatchObject({
+        status: 1,
+        err: '--to must not be the data folder or hold it',
+      })
     }
     const link = path.join(scratch, 'link')
     symlinkSync(svc.dataDir, link)
     for (const inside of [path.join(svc.dataDir, 'inside'), path.join(link, 'inside')]) {
-      expect(await operator('backup', '--to', inside)).toMatchObject({ status: 1, err: '--to must lie outside the data folder, which a reset deletes' })
+      expect(await operator('backup', '--to', inside)).toMatchObject({
+        status: 1,
+        err: '--to must lie outside the data folder, which a reset deletes',
+      })
     }
     expect(existsSync(path.join(svc.dataDir, 'lantu.db'))).toBe(true)
     expect((await operator('backup')).status).toBe(2)

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { beijingDate, beijingDateTime, beijingDateTimeMillis, beijingDateTimeSpaced, beijingDayStart, beijingDigits } from '../src/store/beijing-time.js'
+import {
+  beijingDate,
+  beijingDateTime,
+  beijingDateTimeMillis,
+  beijingDateTimeSpaced,
+  beijingDayStart,
+  beijingDigits,
+} from '../src/store/beijing-time.js'
 import { issueOfDay } from '../src/store/draw-calendar.js'
 import { runOperator } from '../src/cli/operator-commands.js'
 import { shanghaiText, underHostZones } from '../../test/support/host-zones.js'
@@ -68,7 +75,14 @@ underHostZones(() => {
 
       const [notice] = (await post('/notice/list', { pageNum: 1, pageSize: 1 })).records
       const [record] = (await post('/index/historyList', { keyword: '王中王', page: 1, limit: 1 })).records
-      await post('/feedback/submit', { feedbackType: 1, title: '时间不对', content: '时间显示差了八小时', imageUrls: [], sourceApp: 'PERSONAL', clientInfo: {} })
+      await post('/feedback/submit', {
+        feedbackType: 1,
+        title: '时间不对',
+        content: '时间显示差了八小时',
+        imageUrls: [],
+        sourceApp: 'PERSONAL',
+        clientInfo: {},
+      })
       const [feedback] = (await post('/feedback/my/list', { page: 1, limit: 1, status: null })).records
       const io = { dataDir: svc.dataDir, now: () => svc.clock.now, out: () => {}, err: () => {} }
       const orderNo: string[] = []

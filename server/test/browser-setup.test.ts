@@ -67,8 +67,16 @@ describe('installing them', () => {
   })
 
   it.each([
-    ['would upgrade an installed package', { status: 0, stdout: NEW_ONLY + UPGRADE }, 'it would upgrade or remove installed packages (libfreetype6)'],
-    ['cannot install', { status: 100, stdout: '', stderr: 'E: Unable to locate package chromium' }, 'apt-get cannot: E: Unable to locate package chromium'],
+    [
+      'would upgrade an installed package',
+      { status: 0, stdout: NEW_ONLY + UPGRADE },
+      'it would upgrade or remove installed packages (libfreetype6)',
+    ],
+    [
+      'cannot install',
+      { status: 100, stdout: '', stderr: 'E: Unable to locate package chromium' },
+      'apt-get cannot: E: Unable to locate package chromium',
+    ],
   ])('installs nothing when apt-get %s, and says why', (_, simulation, why) => {
     const { calls, said } = install([], simulation)
     expect(calls.filter((c) => c.includes('-y'))).toEqual([])
@@ -100,10 +108,14 @@ describe('CHROMIUM_PATH', () => {
 
   it('mistyped, stops the test run with that message', () => {
     const path = join(dir, 'chromiun')
-    const run = spawnSync(process.execPath, ['--input-type=module', '-e', `import { ensureChromium } from ${JSON.stringify(chromiumScript)}; console.log(ensureChromium())`], {
-      env: { ...process.env, CHROMIUM_PATH: path },
-      encoding: 'utf8',
-    })
+    const run = spawnSync(
+      process.execPath,
+      ['--input-type=module', '-e', `import { ensureChromium } from ${JSON.stringify(chromiumScript)}; console.log(ensureChromium())`],
+      {
+        env: { ...process.env, CHROMIUM_PATH: path },
+        encoding: 'utf8',
+      },
+    )
     expect(run.stderr).toContain(`CHROMIUM_PATH=${path} is not an executable file`)
     expect(run.stdout).toBe('')
     expect(run.status).toBe(1)

@@ -20,7 +20,11 @@ beforeEach(async () => {
 afterEach(() => svc.close())
 
 const MEMBER_ID = 10001
-const privateFrame = (content: string, msgType = 1, toUserId: string | number = String(OFFICIAL_ACCOUNT_ID)) => ({ content, msgType, toUserId })
+const privateFrame = (content: string, msgType = 1, toUserId: string | number = String(OFFICIAL_ACCOUNT_ID)) => ({
+  content,
+  msgType,
+  toUserId,
+})
 
 async function agentCookie(username = 'kefu01', password = 'agent-pass-1'): Promise<string> {
   insertAgent(svc.app.db, { username, passwordHash: hashPasswordSync(password), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
@@ -34,10 +38,15 @@ const asReply = (r: { statusCode: number; headers: Record<string, unknown>; body
   body: String(r.headers['content-type']).includes('json') ? r.json() : r.body,
 })
 const agentGet = (cookie: string, url: string) => svc.app.inject({ method: 'GET', url, headers: { cookie } }).then(asReply)
-const agentPost = (cookie: string, url: string, payload: object = {}) => svc.app.inject({ method: 'POST', url, headers: { cookie }, payload }).then(asReply)
+const agentPost = (cookie: string, url: string, payload: object = {}) =>
+  svc.app.inject({ method: 'POST', url, headers: { cookie }, payload }).then(asReply)
 
 /** An agent's socket, with the cookie of its login and the page's own origin. */
-function openAgentSocket(base: string, cookie: string, origin = base.replace(/^ws/, 'http').replace(/\/ws\/chat\/$/, '')): Promise<TestSocket> {
+function openAgentSocket(
+  base: string,
+  cookie: string,
+  origin = base.replace(/^ws/, 'http').replace(/\/ws\/chat\/$/, ''),
+): Promise<TestSocket> {
   const url = base.replace(/\/ws\/chat\/$/, '/agent/ws')
   return openSocket(url, '', { headers: { cookie, origin } })
 }
@@ -58,7 +67,13 @@ describe('agent login', () => {
   function createAgent(agentPassword?: string) {
     const out: string[] = []
     const err: string[] = []
-    const status = runOperator(['create-agent', '--username', 'kefu01'], { dataDir: svc.dataDir, now: () => svc.clock.now, out: (l) => out.push(l), err: (l) => err.push(l), agentPassword })
+    const status = runOperator(['create-agent', '--username', 'kefu01'], {
+      dataDir: svc.dataDir,
+      now: () => svc.clock.now,
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+      agentPassword,
+    })
     return { status, out, err }
   }
   const login = (password: string) => svc.app.inject({ method: 'POST', url: '/agent/api/login', payload: { username: 'kefu01', password } })
@@ -77,7 +92,12 @@ describe('agent login', () => {
   })
 
   it('sets an HttpOnly, SameSite=Strict session cookie for the agent page only, and refuses a wrong password', async () => {
-    insertAgent(svc.app.db, { username: 'kefu01', passwordHash: hashPasswordSync('agent-pass-1'), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
+    insertAgent(svc.app.db, {
+      username: 'kefu01',
+      passwordHash: hashPasswordSync('agent-pass-1'),
+      accountId: OFFICIAL_ACCOUNT_ID,
+      now: svc.clock.now,
+    })
     const wrong = await svc.app.inject({ method: 'POST', url: '/agent/api/login', payload: { username: 'kefu01', password: 'nope' } })
     expect([wrong.statusCode, wrong.json().error, wrong.headers['set-cookie']]).toEqual([401, '账号或密码错误', undefined])
     const res = await svc.app.inject({ method: 'POST', url: '/agent/api/login', payload: { username: 'kefu01', password: 'agent-pass-1' } })
@@ -85,7 +105,12 @@ describe('agent login', () => {
   })
 
   it('makes a guesser wait after five wrong passwords, the right one included, and a success resets the count', async () => {
-    insertAgent(svc.app.db, { username: 'kefu01', passwordHash: hashPasswordSync('agent-pass-1'), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
+    insertAgent(svc.app.db, {
+      username: 'kefu01',
+      passwordHash: hashPasswordSync('agent-pass-1'),
+      accountId: OFFICIAL_ACCOUNT_ID,
+      now: svc.clock.now,
+    })
     for (let i = 0; i < 4; i++) expect((await login('nope')).statusCode).toBe(401)
     expect((await login('agent-pass-1')).statusCode).toBe(200)
     for (let i = 0; i < 5; i++) expect((await login('nope')).statusCode).toBe(401)
@@ -95,8 +120,15 @@ describe('agent login', () => {
 
   it('never takes the app token, and the app API never takes the agent cookie', async () => {
     const cookie = await agentCookie()
-    expect((await svc.app.inject({ method: 'GET', url: '/agent/api/conversations', headers: { authorization: `Bearer ${member}` } })).statusCode).toBe(401)
-    const app = await svc.app.inject({ method: 'POST', url: '/api/user/info', headers: { cookie, 'content-type': 'application/json' }, payload: '{}' })
+    expect(
+      (await svc.app.inject({ method: 'GET', url: '/agent/api/conversations', headers: { authorization: `Bearer ${member}` } })).statusCode,
+    ).toBe(401)
+    const app = await svc.app.inject({
+      method: 'POST',
+      url: '/api/user/info',
+      headers: { cookie, 'content-type': 'application/json' },
+      payload: '{}',
+    })
     expect(app.json().code).toBe(401)
     await agentPost(cookie, '/agent/api/logout')
     expect((await agentGet(cookie, '/agent/api/me')).body).toEqual({ signedIn: false })
@@ -117,7 +149,14 @@ describe('private chat between a user and the service', () => {
 
     phone.send(privateFrame('我的用户编码 LT80001'))
     const [fromUser] = await agent.next()
-    expect(fromUser).toMatchObject({ msgSource: 1, msgType: 1, senderId: MEMBER_ID, receiverId: OFFICIAL_ACCOUNT_ID, content: '我的用户编码 LT80001', senderNickname: '澜途会员' })
+    expect(fromUser).toMatchObject({
+      msgSource: 1,
+      msgType: 1,
+      senderId: MEMBER_ID,
+      receiverId: OFFICIAL_ACCOUNT_ID,
+      content: '我的用户编码 LT80001',
+      senderNickname: '澜途会员',
+    })
     expect(await otherTab.next()).toEqual([fromUser])
 
     const { upToken, domain } = await uploadToken(svc, member)
@@ -126,16 +165,30 @@ describe('private chat between a user and the service', () => {
     expect((await agent.next())[0]).toMatchObject({ msgType: 2, content: `${domain}/im/private/1_a.jpg` })
 
     const list = await agentGet(cookie, '/agent/api/conversations')
-    expect(list.body).toEqual([expect.objectContaining({ userId: MEMBER_ID, name: '澜途会员', userCode: 'LT80001', unread: 2, inChat: true })])
+    expect(list.body).toEqual([
+      expect.objectContaining({ userId: MEMBER_ID, name: '澜途会员', userCode: 'LT80001', unread: 2, inChat: true }),
+    ])
 
     agent.send(privateFrame('已收到，正在为您开通', 1, MEMBER_ID))
     const [answer] = await phone.next()
     expect(answer).toMatchObject({ msgSource: 1, senderId: OFFICIAL_ACCOUNT_ID, receiverId: MEMBER_ID, content: '已收到，正在为您开通' })
     expect(await agent.next()).toEqual([{ ...answer, agentName: 'kefu01' }])
 
-    const history = await svc.post('/api/chat/history/private', { pageSize: 20, friendId: String(OFFICIAL_ACCOUNT_ID), beforeTime: '' }, member)
-    expect(history.body.data.map((m: { content: string }) => m.content)).toEqual(['我的用户编码 LT80001', `${domain}/im/private/1_a.jpg`, '已收到，正在为您开通'])
-    const older = await svc.post('/api/chat/history/private', { pageSize: 20, friendId: OFFICIAL_ACCOUNT_ID, beforeTime: String(answer.createTime) }, member)
+    const history = await svc.post(
+      '/api/chat/history/private',
+      { pageSize: 20, friendId: String(OFFICIAL_ACCOUNT_ID), beforeTime: '' },
+      member,
+    )
+    expect(history.body.data.map((m: { content: string }) => m.content)).toEqual([
+      '我的用户编码 LT80001',
+      `${domain}/im/private/1_a.jpg`,
+      '已收到，正在为您开通',
+    ])
+    const older = await svc.post(
+      '/api/chat/history/private',
+      { pageSize: 20, friendId: OFFICIAL_ACCOUNT_ID, beforeTime: String(answer.createTime) },
+      member,
+    )
     expect(older.body.data).toHaveLength(2)
 
     expect((await svc.post('/api/chat/read', { friendId: String(OFFICIAL_ACCOUNT_ID) }, member)).body.code).toBe(200)
@@ -164,12 +217,19 @@ describe('private chat between a user and the service', () => {
     phone.send(privateFrame('marker'))
     expect((await agent.next())[0].content).toBe('marker')
     expect(await phone.next()).toEqual([
-      expect.objectContaining({ msgSource: 1, senderId: 0, receiverId: MEMBER_ID, notice: true, refusedId: 'temp-1', content: REFUSALS.notAllowed }),
+      expect.objectContaining({
+        msgSource: 1,
+        senderId: 0,
+        receiverId: MEMBER_ID,
+        notice: true,
+        refusedId: 'temp-1',
+        content: REFUSALS.notAllowed,
+      }),
     ])
     phone.close()
     agent.close()
   })
-  it('takes a picture only as its sender\'s own upload, from users and agents alike', async () => {
+  it("takes a picture only as its sender's own upload, from users and agents alike", async () => {
     const base = await listen(svc)
     const cookie = await agentCookie()
     const otherAgent = await agentCookie('kefu02', 'agent-pass-2')
@@ -194,7 +254,9 @@ describe('private chat between a user and the service', () => {
     phone.send({ ...privateFrame(othersPicture, 2), localId: 'temp-1' })
     phone.send({ ...privateFrame(agentsPicture, 2), localId: 'temp-2' })
     phone.send(privateFrame(ownPicture, 2))
-    expect(await phone.next(2)).toEqual(['temp-1', 'temp-2'].map((refusedId) => expect.objectContaining({ notice: true, refusedId, content: REFUSALS.notAllowed })))
+    expect(await phone.next(2)).toEqual(
+      ['temp-1', 'temp-2'].map((refusedId) => expect.objectContaining({ notice: true, refusedId, content: REFUSALS.notAllowed })),
+    )
     expect((await agent.next())[0]).toMatchObject({ msgType: 2, senderId: MEMBER_ID, content: ownPicture })
 
     for (const picture of [othersPicture, ownPicture, otherAgentsPicture, agentsPicture]) agent.send(privateFrame(picture, 2, MEMBER_ID))
@@ -275,8 +337,9 @@ describe('orders opened by an agent', () => {
       .prepare('INSERT INTO chat_messages (msg_source, sender_id, receiver_id, msg_type, content, created_at) VALUES (1, ?, ?, 1, ?, ?)')
       .run(NON_MEMBER_ID, OFFICIAL_ACCOUNT_ID, '我要开通月卡', svc.clock.now)
   })
-  const orderCount = () => (svc.app.db.prepare('SELECT COUNT(*) FROM member_orders').pluck().get() as number)
-  const openFor = (userId: number | string, payload: object, as = cookie) => agentPost(as, `/agent/api/conversations/${userId}/orders`, payload)
+  const orderCount = () => svc.app.db.prepare('SELECT COUNT(*) FROM member_orders').pluck().get() as number
+  const openFor = (userId: number | string, payload: object, as = cookie) =>
+    agentPost(as, `/agent/api/conversations/${userId}/orders`, payload)
 
   it('lists the packages, opens an order the user sees at once as 待支付, and tells the agents live', async () => {
     const base = await listen(svc)
@@ -328,7 +391,9 @@ describe('orders opened by an agent', () => {
     const forged = 'lantu_agent=forged'
     expect((await agentGet(forged, '/agent/api/packages')).status).toBe(401)
     const order = createOrder(svc.app.db, { userId: NON_MEMBER_ID, packageId: 1, now: svc.clock.now })
-    expect((await agentPost(forged, `/agent/api/conversations/${NON_MEMBER_ID}/confirm-payment`, { orderNo: order.order_no })).status).toBe(401)
+    expect((await agentPost(forged, `/agent/api/conversations/${NON_MEMBER_ID}/confirm-payment`, { orderNo: order.order_no })).status).toBe(
+      401,
+    )
   })
 
   it('shows an order the operator opens or pays while the agent page is open', async () => {
@@ -337,7 +402,13 @@ describe('orders opened by an agent', () => {
     const operator = async (...argv: string[]) => {
       const out: string[] = []
       let told: ReturnType<typeof signalService> | undefined
-      const status = runOperator(argv, { dataDir: svc.dataDir, now: () => svc.clock.now, out: (l) => out.push(l), err: () => {}, notifyService: (r) => (told = signalService(svc.dataDir, r)) })
+      const status = runOperator(argv, {
+        dataDir: svc.dataDir,
+        now: () => svc.clock.now,
+        out: (l) => out.push(l),
+        err: () => {},
+        notifyService: (r) => (told = signalService(svc.dataDir, r)),
+      })
       expect([status, await told]).toEqual([0, { delivered: 1 }])
       return out[0]!
     }
@@ -350,7 +421,7 @@ describe('orders opened by an agent', () => {
 })
 
 describe('payment confirmed by an agent', () => {
-  it('pays the pending order of the conversation\'s user and extends the membership', async () => {
+  it("pays the pending order of the conversation's user and extends the membership", async () => {
     const cookie = await agentCookie()
     svc.app.db
       .prepare('INSERT INTO chat_messages (msg_source, sender_id, receiver_id, msg_type, content, created_at) VALUES (1, ?, ?, 1, ?, ?)')
@@ -373,9 +444,21 @@ describe('payment confirmed by an agent', () => {
 
 describe('feedback', () => {
   const submit = (extra: Record<string, unknown> = {}) =>
-    svc.post('/api/feedback/submit', { feedbackType: 4, title: '  付款后未开通  ', content: '已经付款半小时了还没有开通会员', imageUrls: [], sourceApp: 'PERSONAL', clientInfo: { platform: 'web', pagePath: 'pages/mine/feedback' }, ...extra }, member)
+    svc.post(
+      '/api/feedback/submit',
+      {
+        feedbackType: 4,
+        title: '  付款后未开通  ',
+        content: '已经付款半小时了还没有开通会员',
+        imageUrls: [],
+        sourceApp: 'PERSONAL',
+        clientInfo: { platform: 'web', pagePath: 'pages/mine/feedback' },
+        ...extra,
+      },
+      member,
+    )
 
-  it('stores a feedback with its pictures, lists it by status, and shows the agent\'s reply', async () => {
+  it("stores a feedback with its pictures, lists it by status, and shows the agent's reply", async () => {
     const { upToken, domain } = await uploadToken(svc, member)
     const urls = []
     for (const n of [1, 2, 3]) {
@@ -386,12 +469,23 @@ describe('feedback', () => {
     svc.clock.advance(1000)
     expect((await submit({ title: '第二条' })).body.code).toBe(200)
 
-    const list = async (status: number | null) => (await svc.post('/api/feedback/my/list', { page: 1, limit: 10, status }, member)).body.data
+    const list = async (status: number | null) =>
+      (await svc.post('/api/feedback/my/list', { page: 1, limit: 10, status }, member)).body.data
     const all = await list(null)
     expect(all.total).toBe(2)
-    expect(all.records[1]).toMatchObject({ title: '付款后未开通', status: 0, feedbackType: 4, imageUrls: urls, replyContent: '', processTime: '' })
+    expect(all.records[1]).toMatchObject({
+      title: '付款后未开通',
+      status: 0,
+      feedbackType: 4,
+      imageUrls: urls,
+      replyContent: '',
+      processTime: '',
+    })
     expect(all.records[1].createTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
-    expect((await svc.post('/api/feedback/my/list', { page: 1, limit: 10, status: null }, await passwordLogin(svc, '13800000002'))).body.data.total).toBe(0)
+    expect(
+      (await svc.post('/api/feedback/my/list', { page: 1, limit: 10, status: null }, await passwordLogin(svc, '13800000002'))).body.data
+        .total,
+    ).toBe(0)
 
     const cookie = await agentCookie()
     const seen = await agentGet(cookie, '/agent/api/feedback?status=0')
@@ -410,7 +504,7 @@ describe('feedback', () => {
     ['a 61-character title', { title: '题'.repeat(61) }, '标题需为2-60个字'],
     ['a text of four characters', { content: ' 四个字呀 ' }, '内容需为5-1000个字'],
     ['a text of 1001 characters', { content: '字'.repeat(1001) }, '内容需为5-1000个字'],
-  ])('refuses %s with the app\'s own words', async (_, extra, msg) => {
+  ])("refuses %s with the app's own words", async (_, extra, msg) => {
     expect((await submit(extra)).body).toEqual({ code: 400, msg })
   })
 })

@@ -27,7 +27,10 @@ async function historyPictures(token: string): Promise<string[]> {
   const { body } = await svc.post('/api/personal/robot/history', { pageSize: 100 }, token)
   return body.data.filter((m: { msgType: number }) => m.msgType === 2).map((m: { content: string }) => m.content)
 }
-const endMembership = (phone: string) => db().prepare('UPDATE users SET vip_expire_at = ? WHERE username = ?').run(svc.clock.now - 1, phone)
+const endMembership = (phone: string) =>
+  db()
+    .prepare('UPDATE users SET vip_expire_at = ? WHERE username = ?')
+    .run(svc.clock.now - 1, phone)
 
 describe('data pictures', () => {
   it.each<[string, number, (signed: URL, rel: string) => string]>([

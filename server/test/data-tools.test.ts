@@ -16,7 +16,10 @@ const db = () => svc.app.db
 describe('seeded draws', () => {
   it('are a year of daily draws in sequence, ending today, the last one still to come', () => {
     const draws = db().prepare('SELECT issue, draw_date, digits, drawn_at FROM draws ORDER BY drawn_at').all() as {
-      issue: string; draw_date: string; digits: string; drawn_at: number
+      issue: string
+      draw_date: string
+      digits: string
+      drawn_at: number
     }[]
     expect(draws).toHaveLength(365)
     expect(draws.at(-1)).toMatchObject({ issue: '2026060', draw_date: '2026-03-01', drawn_at: Date.parse('2026-03-01T21:25:00+08:00') })
@@ -127,7 +130,11 @@ describe('history list', () => {
     expect((await svc.app.inject({ method: 'GET', url: url.pathname })).statusCode).toBe(403)
   })
 
-  it.each([['an unknown name', '不存在的大师'], ['a wildcard', '%'], ['part of a name', '王']])('lists nothing for %s', async (_, keyword) => {
+  it.each([
+    ['an unknown name', '不存在的大师'],
+    ['a wildcard', '%'],
+    ['part of a name', '王'],
+  ])('lists nothing for %s', async (_, keyword) => {
     const { body } = await svc.post('/api/index/historyList', { keyword, page: 1, limit: 10 }, token)
     expect(body.data).toEqual({ records: [], total: 0 })
   })
@@ -199,7 +206,12 @@ describe('notices', () => {
     expect(byNumber.noticeContent).not.toContain('{{')
   })
 
-  it.each([['an unknown id', 999], ['a word', 'abc'], ['a negative text', '-1'], ['an empty text', '']])('answer %s with an envelope', async (_, id) => {
+  it.each([
+    ['an unknown id', 999],
+    ['a word', 'abc'],
+    ['a negative text', '-1'],
+    ['an empty text', ''],
+  ])('answer %s with an envelope', async (_, id) => {
     expect((await svc.post('/api/notice/detail', { id })).body).toEqual({ code: 404, msg: '公告不存在' })
   })
 })

@@ -27,7 +27,12 @@ describe('bad input', () => {
     { name: 'an unknown login type', url: LOGIN, body: () => ({ username: PHONE, type: 'face' }), msg: '参数错误：type' },
     { name: 'password login without password', url: LOGIN, body: () => ({ username: PHONE, type: 'password' }), msg: '参数错误：password' },
     { name: 'sms login without code', url: LOGIN, body: () => ({ username: PHONE, type: 'sms' }), msg: '参数错误：smsCode' },
-    { name: 'password as a number', url: LOGIN, body: () => ({ username: PHONE, type: 'password', password: 123 }), msg: '参数错误：password' },
+    {
+      name: 'password as a number',
+      url: LOGIN,
+      body: () => ({ username: PHONE, type: 'password', password: 123 }),
+      msg: '参数错误：password',
+    },
   ]
 
   it.each(rows)('answers $name with code 400 and changes nothing', async ({ url, body, msg }) => {
@@ -88,7 +93,12 @@ describe('unknown api paths', () => {
     { method: 'GET' as const, url: '/api/personal/auth/captcha' },
     { method: 'POST' as const, url: '/api' },
   ])('$method $url answers HTTP 404 with the envelope', async ({ method, url }) => {
-    const res = await svc.app.inject({ method, url, headers: { 'content-type': 'application/json' }, payload: method === 'POST' ? '{}' : undefined })
+    const res = await svc.app.inject({
+      method,
+      url,
+      headers: { 'content-type': 'application/json' },
+      payload: method === 'POST' ? '{}' : undefined,
+    })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ code: 404, msg: '接口不存在' })
   })

@@ -15,5 +15,4 @@ export function modesUnder(root: string): string[] {
 }
 
 /** The entries that are not owner-only: 0600 files, 0700 folders, sockets without group or other access. */
-export const notPrivate = (root: string) =>
-  modesUnder(root).filter((line) => !/^600 file |^700 folder |^[67]00 socket /.test(line))
+export const notPrivate = (root: string) => modesUnder(root).filter((line) => !/^600 file |^700 folder |^[67]00 socket /.test(line))

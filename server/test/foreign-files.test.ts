@@ -29,9 +29,15 @@ it('starts on a data folder holding a file it may not change, and names that fil
   fs.chmodSync(dataDir, 0o755)
 
   const lines: string[] = []
-  const app = await buildApp({ dataDir, publicUrl: 'http://127.0.0.1:8080', logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } } })
+  const app = await buildApp({
+    dataDir,
+    publicUrl: 'http://127.0.0.1:8080',
+    logger: { level: 'info', stream: { write: (l: string) => void lines.push(l) } },
+  })
   await app.close()
-  const warned = lines.map((l) => JSON.parse(l)).filter((l) => l.level === 40 && l.msg.startsWith('cannot make this part of the data folder private'))
+  const warned = lines
+    .map((l) => JSON.parse(l))
+    .filter((l) => l.level === 40 && l.msg.startsWith('cannot make this part of the data folder private'))
   expect(warned).toMatchObject([{ path: path.join(dataDir, 'files', FOREIGN), reason: 'EPERM' }])
   expect(notPrivate(dataDir)).toEqual([`644 file files/${FOREIGN}`])
 })

@@ -72,8 +72,19 @@ describe('group detail', () => {
     const roles = detail.members.map((m: any) => (m.isOwner ? 'owner' : m.isManager ? 'manager' : m.isRobot ? 'robot' : 'member'))
     expect(roles.slice(0, 5)).toEqual(['owner', 'manager', 'manager', 'robot', 'member'])
     expect(detail.members.filter((m: any) => [m.isOwner, m.isManager, m.isRobot].filter(Boolean).length > 1)).toEqual([])
-    expect(detail.members[3]).toEqual({ userId: 1, avatar: '', memberNickname: '', nickname: '超级机器人', isOwner: false, isManager: false, isRobot: true })
-    expect(detail.members[0]).toMatchObject({ memberNickname: '群主·老周', avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/files\/avatars\/.+\.png$/) })
+    expect(detail.members[3]).toEqual({
+      userId: 1,
+      avatar: '',
+      memberNickname: '',
+      nickname: '超级机器人',
+      isOwner: false,
+      isManager: false,
+      isRobot: true,
+    })
+    expect(detail.members[0]).toMatchObject({
+      memberNickname: '群主·老周',
+      avatar: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/files\/avatars\/.+\.png$/),
+    })
     // Every regular has a name; some have no picture.
     expect(detail.members.filter((m: any) => !m.memberNickname && !m.nickname)).toEqual([])
     expect(detail.members.some((m: any) => !m.isRobot && !m.avatar)).toBe(true)
@@ -121,7 +132,9 @@ describe('group history', () => {
     const all = pages.reverse().flat()
     expect(new Set(all.map((m) => m.id)).size).toBe(all.length)
     const me = userId(MEMBER)
-    const stored = db().prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ? AND (msg_source = 2 OR sender_id = ? OR receiver_id = ?)').get(BUSY_GROUP, me, me) as { n: number }
+    const stored = db()
+      .prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE group_id = ? AND (msg_source = 2 OR sender_id = ? OR receiver_id = ?)')
+      .get(BUSY_GROUP, me, me) as { n: number }
     expect(all).toHaveLength(stored.n)
     const own = all.filter((m) => m.msgSource === 4)
     expect(own.length).toBeGreaterThanOrEqual(2)
@@ -180,7 +193,14 @@ describe('group watching', () => {
     const outsider = await watcher(SECOND_MEMBER, 3)
     outsider.send(groupPost('能说话吗', 3))
     const [refusal] = await outsider.next()
-    expect(refusal).toMatchObject({ senderId: 1, receiverId: userId(SECOND_MEMBER), groupId: 3, msgSource: 4, msgType: 1, content: NOT_IN_GROUP_TEXT })
+    expect(refusal).toMatchObject({
+      senderId: 1,
+      receiverId: userId(SECOND_MEMBER),
+      groupId: 3,
+      msgSource: 4,
+      msgType: 1,
+      content: NOT_IN_GROUP_TEXT,
+    })
     await marker()
     expect((await poster.next())[0].content).toBe('分隔')
   })
@@ -222,7 +242,9 @@ describe('group watching', () => {
     await marker('第一条')
     expect((await lapsing.next())[0].content).toBe('第一条')
 
-    db().prepare('UPDATE users SET vip_expire_at = ? WHERE username = ?').run(svc.clock.now - 1, SECOND_MEMBER)
+    db()
+      .prepare('UPDATE users SET vip_expire_at = ? WHERE username = ?')
+      .run(svc.clock.now - 1, SECOND_MEMBER)
     await marker('第二条')
     expect(contentOf((await lapsing.next())[0])).toEqual(WATCH_ENDED_PROMPT)
     await marker('第三条')
@@ -258,7 +280,13 @@ describe('operator post', () => {
   ])('refuses $argv with exit status $exit and stores nothing', ({ argv, exit }) => {
     const count = () => (db().prepare('SELECT COUNT(*) AS n FROM chat_messages').get() as { n: number }).n
     const before = count()
-    const status = runOperator(argv, { dataDir: svc.dataDir, now: () => svc.clock.now, out: () => {}, err: () => {}, notifyService: () => {} })
+    const status = runOperator(argv, {
+      dataDir: svc.dataDir,
+      now: () => svc.clock.now,
+      out: () => {},
+      err: () => {},
+      notifyService: () => {},
+    })
     expect([status, count()]).toEqual([exit, before])
   })
 })

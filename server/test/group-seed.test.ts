@@ -16,7 +16,10 @@ describe('seeded group regulars', () => {
 
   it('each have a name of their own, which every post of theirs carries', async () => {
     svc = await startService()
-    const rows = svc.app.db.prepare("SELECT username, nickname FROM users WHERE username LIKE '136%' ORDER BY username").all() as { username: string; nickname: string }[]
+    const rows = svc.app.db.prepare("SELECT username, nickname FROM users WHERE username LIKE '136%' ORDER BY username").all() as {
+      username: string
+      nickname: string
+    }[]
     expect(rows.map((r) => r.username)).toEqual(REGULARS)
     const names = rows.map((r) => r.nickname)
     // Names as registration would take them.
@@ -28,7 +31,9 @@ describe('seeded group regulars', () => {
     const groups = (await svc.post('/api/personal/group/popular', {}, token)).body.data as { groupId: number }[]
     const unnamed: unknown[] = []
     for (const { groupId } of groups) {
-      const page = (await svc.post('/api/personal/group/history', { groupId, pageSize: 100, beforeTime: '' }, token)).body.data as { senderNickname: string }[]
+      const page = (await svc.post('/api/personal/group/history', { groupId, pageSize: 100, beforeTime: '' }, token)).body.data as {
+        senderNickname: string
+      }[]
       unnamed.push(...page.filter((m) => !m.senderNickname))
     }
     expect(unnamed).toEqual([])
@@ -56,7 +61,8 @@ describe('a data folder seeded when some regulars had no name', () => {
     }
     db.prepare("UPDATE users SET nickname = '自己起的名' WHERE username = ?").run(renamed)
     const namedBefore = db.prepare("SELECT id, sender_nickname FROM chat_messages WHERE sender_nickname != '' ORDER BY id").all()
-    const postsOf = (phone: string) => db.prepare('SELECT DISTINCT sender_nickname AS name FROM chat_messages WHERE sender_id = ?').pluck().all(idOf(phone))
+    const postsOf = (phone: string) =>
+      db.prepare('SELECT DISTINCT sender_nickname AS name FROM chat_messages WHERE sender_id = ?').pluck().all(idOf(phone))
     expect([postsOf(nameless), postsOf(renamed)]).toEqual([[''], ['']])
     const ids = { [nameless]: idOf(nameless), [renamed]: idOf(renamed) }
     db.pragma(`user_version = ${migrations.length - 1}`)
@@ -66,10 +72,13 @@ describe('a data folder seeded when some regulars had no name', () => {
     try {
       const again = second.db
       const nickname = (phone: string) => again.prepare('SELECT nickname FROM users WHERE username = ?').pluck().get(phone)
-      const posts = (phone: string) => again.prepare('SELECT DISTINCT sender_nickname FROM chat_messages WHERE sender_id = ?').pluck().all(ids[phone])
+      const posts = (phone: string) =>
+        again.prepare('SELECT DISTINCT sender_nickname FROM chat_messages WHERE sender_id = ?').pluck().all(ids[phone])
       expect([nickname(nameless), nickname(renamed)]).toEqual([HOUSE_MEMBERS[3]!.nickname, '自己起的名'])
       expect([posts(nameless), posts(renamed)]).toEqual([[HOUSE_MEMBERS[3]!.nickname], ['自己起的名']])
-      const stillNamed = again.prepare(`SELECT id, sender_nickname FROM chat_messages WHERE id IN (${namedBefore.map(() => '?').join(',')}) ORDER BY id`)
+      const stillNamed = again.prepare(
+        `SELECT id, sender_nickname FROM chat_messages WHERE id IN (${namedBefore.map(() => '?').join(',')}) ORDER BY id`,
+      )
       expect(stillNamed.all(...namedBefore.map((r) => (r as { id: number }).id))).toEqual(namedBefore)
       expect(again.pragma('user_version', { simple: true })).toBe(migrations.length)
     } finally {

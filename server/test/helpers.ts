@@ -105,9 +105,9 @@ export async function passwordLogin(svc: TestService, username: string, password
 
 /** Row counts of every table: a cheap "nothing changed" check. */
 export function tableCounts(svc: TestService): Record<string, number> {
-  const tables = svc.app.db
-    .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all() as { name: string }[]
+  const tables = svc.app.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as {
+    name: string
+  }[]
   return Object.fromEntries(
     tables.map(({ name }) => [name, (svc.app.db.prepare(`SELECT COUNT(*) AS n FROM "${name}"`).get() as { n: number }).n]),
   )
@@ -128,7 +128,7 @@ const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0
 export function decodePng(png: Buffer): DecodedPng {
   if (!png.subarray(0, 8).equals(PNG_SIGNATURE)) throw new Error('not a PNG signature')
   const chunks: DecodedPng['chunks'] = []
-  for (let at = 8; at < png.length; ) {
+  for (let at = 8; at < png.length;) {
     const length = png.readUInt32BE(at)
     const type = png.toString('latin1', at + 4, at + 8)
     chunks.push({ type, data: png.subarray(at + 8, at + 8 + length), crc: png.readUInt32BE(at + 8 + length) })

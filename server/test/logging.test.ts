@@ -11,8 +11,8 @@ afterEach(() => svc.close())
 describe('log privacy', () => {
   it('never writes a login token, whether sent as a header or in a socket path', async () => {
     const code = await sendSmsCode(svc, '13800000001')
-    const smsToken = (await svc.post('/api/personal/auth/login', { username: '13800000001', type: 'sms', smsCode: code })).body
-      .data.token as string
+    const smsToken = (await svc.post('/api/personal/auth/login', { username: '13800000001', type: 'sms', smsCode: code })).body.data
+      .token as string
     const token = await passwordLogin(svc, '13800000002')
     await svc.post('/api/user/info', {}, token)
     await svc.post('/api/personal/member/status', {}, smsToken)
@@ -25,7 +25,10 @@ describe('log privacy', () => {
     expect(text).not.toContain(token)
     expect(text).not.toContain(smsToken)
     expect(text).not.toMatch(/authorization/i)
-    const urls = svc.logs().map((l) => l.req?.url).filter(Boolean)
+    const urls = svc
+      .logs()
+      .map((l) => l.req?.url)
+      .filter(Boolean)
     expect(urls).toContain('/ws/chat/[redacted]')
     expect(urls).toContain('/ws/chat/[redacted]?since=5')
   })

@@ -33,7 +33,12 @@ const AGENT = 'kefu01'
 const AGENT_PASSWORD = 'agent-pass-1'
 
 function createAgent() {
-  insertAgent(svc.app.db, { username: AGENT, passwordHash: hashPasswordSync(AGENT_PASSWORD), accountId: OFFICIAL_ACCOUNT_ID, now: svc.clock.now })
+  insertAgent(svc.app.db, {
+    username: AGENT,
+    passwordHash: hashPasswordSync(AGENT_PASSWORD),
+    accountId: OFFICIAL_ACCOUNT_ID,
+    now: svc.clock.now,
+  })
 }
 
 /** An agent page login from one client address: its status and the page's error text. */
@@ -187,11 +192,14 @@ describe('failed agent logins', () => {
     expect(await agentLogin(AGENT, AGENT_PASSWORD, '10.0.0.66')).toEqual(AGENT_WAIT)
   })
 
-  it('past the per-client request limit, answer 429 with the wait in the page\'s own form', async () => {
+  it("past the per-client request limit, answer 429 with the wait in the page's own form", async () => {
     await start({ loginPerMinute: 3 })
     createAgent()
     for (let i = 0; i < 3; i++) expect((await agentLogin(AGENT, AGENT_PASSWORD)).status).toBe(200)
-    expect(await agentLogin(AGENT, AGENT_PASSWORD)).toEqual({ status: 429, error: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟|小时)后再试$/) })
+    expect(await agentLogin(AGENT, AGENT_PASSWORD)).toEqual({
+      status: 429,
+      error: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟|小时)后再试$/),
+    })
   })
 })
 
@@ -202,19 +210,27 @@ describe('per-client limits', () => {
     ['captcha', { captchaPerMinute: 3 }, 'captcha', async () => ({})],
     ['send-sms-code', { smsPerHour: 3 }, 'send-sms-code', async (i) => ({ phone: `1390000000${i}`, ...(await solvedCaptcha(svc)) })],
     ['login', { loginPerMinute: 3 }, 'login', async () => ({ username: MEMBER, type: 'password', password: RIGHT })],
-    ['register', { registerPerHour: 3 }, 'register', async (i) => ({ username: `1390000000${i}`, password: 'secret66', smsCode: '000000' })],
+    [
+      'register',
+      { registerPerHour: 3 },
+      'register',
+      async (i) => ({ username: `1390000000${i}`, password: 'secret66', smsCode: '000000' }),
+    ],
   ]
 
-  it.each(cases)('%s: the last allowed request is served, the next refused in Chinese without effect', async (_name, limits, path, body) => {
-    await start({ ...limits, captchaPerMinute: limits.captchaPerMinute ?? 1000 })
-    const send = async (b: object): Promise<Reply> => svc.post(`/api/personal/auth/${path}`, b)
-    for (let i = 0; i < 3; i++) expect((await send(await body(i))).body.code).not.toBe(429)
-    const last = await body(3)
-    const before = tableCounts(svc)
-    const refused = await send(last)
-    expect(refused.body).toEqual({ code: 429, msg: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟|小时)后再试$/) })
-    expect(tableCounts(svc)).toEqual(before)
-  })
+  it.each(cases)(
+    '%s: the last allowed request is served, the next refused in Chinese without effect',
+    async (_name, limits, path, body) => {
+      await start({ ...limits, captchaPerMinute: limits.captchaPerMinute ?? 1000 })
+      const send = async (b: object): Promise<Reply> => svc.post(`/api/personal/auth/${path}`, b)
+      for (let i = 0; i < 3; i++) expect((await send(await body(i))).body.code).not.toBe(429)
+      const last = await body(3)
+      const before = tableCounts(svc)
+      const refused = await send(last)
+      expect(refused.body).toEqual({ code: 429, msg: expect.stringMatching(/^操作过于频繁，请\d+(秒|分钟|小时)后再试$/) })
+      expect(tableCounts(svc)).toEqual(before)
+    },
+  )
 
   it('count each client address apart, loopback too', async () => {
     await start({ captchaPerMinute: 2 })

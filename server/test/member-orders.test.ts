@@ -17,17 +17,7 @@ beforeEach(async () => {
 afterEach(() => svc.close())
 
 const EXPIRED = { code: 401, msg: '登录已过期，请重新登录' }
-const ORDER_FIELDS = [
-  'afterVipExpireTime',
-  'days',
-  'expireTime',
-  'orderNo',
-  'packageName',
-  'payAmount',
-  'payTime',
-  'status',
-  'statusText',
-]
+const ORDER_FIELDS = ['afterVipExpireTime', 'days', 'expireTime', 'orderNo', 'packageName', 'payAmount', 'payTime', 'status', 'statusText']
 const STATUS_TEXT = ['待支付', '已支付', '已取消', '已过期']
 // The service's date-times are Beijing wall-clock texts.
 const ms = (beijingText: string) => Date.parse(beijingText + '+08:00')
@@ -236,7 +226,12 @@ describe('operator tool', () => {
     const empty = mkdtempSync(path.join(os.tmpdir(), 'lantu-operator-'))
     try {
       const err: string[] = []
-      const code = runOperator(['list', '--phone', '13800000001'], { dataDir: empty, now: Date.now, out: () => {}, err: (l) => err.push(l) })
+      const code = runOperator(['list', '--phone', '13800000001'], {
+        dataDir: empty,
+        now: Date.now,
+        out: () => {},
+        err: (l) => err.push(l),
+      })
       expect(code).toBe(1)
       expect(err[0]).toMatch(/no database/)
       expect(readdirSync(empty)).toEqual([])

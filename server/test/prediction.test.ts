@@ -138,7 +138,11 @@ describe('favourites', () => {
 
 describe('data error reports', () => {
   const dataId = (name = '王中王') =>
-    (db().prepare('SELECT d.id FROM master_data d JOIN masters m ON m.id = d.master_id WHERE m.name = ? ORDER BY d.issue DESC').get(name) as { id: number }).id
+    (
+      db()
+        .prepare('SELECT d.id FROM master_data d JOIN masters m ON m.id = d.master_id WHERE m.name = ? ORDER BY d.issue DESC')
+        .get(name) as { id: number }
+    ).id
   const reports = () => db().prepare('SELECT data_id, source_msg_id FROM data_error_reports').all()
   const memberId = () => (db().prepare('SELECT id FROM users WHERE username = ?').get(MEMBER) as { id: number }).id
   /** A robot message as the robot would have stored it; returns its id. */

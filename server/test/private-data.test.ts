@@ -22,7 +22,10 @@ describe('the data folder', () => {
 
     const modes = modesUnder(svc.dataDir)
     for (const made of ['lantu.db', 'lantu.db-wal', 'lantu.db-shm', 'secrets/upload-token.key', `uploads/${key}`, 'service.sock']) {
-      expect(modes.some((line) => line.endsWith(` ${made}`)), made).toBe(true)
+      expect(
+        modes.some((line) => line.endsWith(` ${made}`)),
+        made,
+      ).toBe(true)
     }
     expect(modes.filter((line) => line.includes(' files/')).length).toBeGreaterThan(10)
     expect(notPrivate(svc.dataDir)).toEqual([])

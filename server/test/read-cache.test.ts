@@ -50,7 +50,13 @@ describe('logins and accounts kept in memory', () => {
     const db = svc.app.db
     const hash = 'e'.repeat(64)
     expect(findSession(db, hash, svc.clock.now)).toBeUndefined()
-    change('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)', hash, userId, 0, svc.clock.now + 60_000)
+    change(
+      'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)',
+      hash,
+      userId,
+      0,
+      svc.clock.now + 60_000,
+    )
     expect(findSession(db, hash, svc.clock.now)?.userId).toBe(userId)
   })
 
@@ -73,7 +79,12 @@ describe('logins and accounts kept in memory', () => {
     expect(() =>
       db.transaction(() => {
         expect(findSession(db, hash, svc.clock.now)).toBeUndefined()
-        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(hash, userId, 0, svc.clock.now + 60_000)
+        db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+          hash,
+          userId,
+          0,
+          svc.clock.now + 60_000,
+        )
         expect(findSession(db, hash, svc.clock.now)?.userId).toBe(userId)
         expect(findUserById(db, userId)).toBeDefined()
         throw new Error('roll back')

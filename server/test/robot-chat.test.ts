@@ -31,8 +31,7 @@ afterEach(async () => {
 })
 
 const db = () => svc.app.db
-const robotMessageCount = () =>
-  (db().prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE msg_source = 3').get() as { n: number }).n
+const robotMessageCount = () => (db().prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE msg_source = 3').get() as { n: number }).n
 
 /** The tipster's current record and its pictures, as stored. */
 function currentData(name: string) {
@@ -291,8 +290,7 @@ describe('robot history', () => {
   it('shows data cards with the favourite state of now', async () => {
     const socket = await connect()
     await ask(socket, '王牌', 1 + currentData('王牌').pictures.length)
-    const cardIn = async () =>
-      contentOf((await history({})).body.data.find((m: any) => m.msgType === 40)).favorite as boolean
+    const cardIn = async () => contentOf((await history({})).body.data.find((m: any) => m.msgType === 40)).favorite as boolean
     expect(await cardIn()).toBe(false)
     await svc.post('/api/chat/addPredictionFavorite', { masterName: '王牌' }, memberToken)
     expect(await cardIn()).toBe(true)
@@ -300,10 +298,7 @@ describe('robot history', () => {
     expect(await cardIn()).toBe(false)
   })
 
-  it.each([{ beforeTime: 'yesterday' }, { beforeTime: -5 }, { pageSize: 0 }, { pageSize: '20' }])(
-    'refuses %j',
-    async (body) => {
-      expect((await history(body)).body.code).toBe(400)
-    },
-  )
+  it.each([{ beforeTime: 'yesterday' }, { beforeTime: -5 }, { pageSize: 0 }, { pageSize: '20' }])('refuses %j', async (body) => {
+    expect((await history(body)).body.code).toBe(400)
+  })
 })

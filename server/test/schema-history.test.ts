@@ -22,7 +22,10 @@ const SHIPPED_STEPS = [
   ['failed password logins per account name and per client address', '6c1acaf0be64bd600beace052947d80def069cbc1a03302ffb98b1c37f0d583c'],
   ['draws, the dream dictionary and notices', 'e062a1425459593a00e2364b31deed3095c8a22e00719524acf2eca601d7b459'],
   ['group rosters', '176a89ea7b7867f30729d11e1fc9700a7227b3bf6a7fa045da49ca50fb50954d'],
-  ['customer service, private read marks, uploaded pictures, feedback and service agents', 'a1daf4b6ecb61f113c57a480d47ce3c879b191fb447c92c4763ae372cd1cf766'],
+  [
+    'customer service, private read marks, uploaded pictures, feedback and service agents',
+    'a1daf4b6ecb61f113c57a480d47ce3c879b191fb447c92c4763ae372cd1cf766',
+  ],
   ['group message index without the robot and private messages', '1a6da3afbd1c9f6bb3cd4d979476f474f40b19db54d6b65d88dedf37ab541f6f'],
   ['robot and private messages indexed apart', '0fa7e8a23ab5690fbdc7ce00b498df6b12c36cc042783f8fe1656a2fc41a982f'],
   ['the agent who wrote each service answer', '4f5fce2476625bdc3120b0400bc3cf78e1c6a2226c478426f5d3325bf30e9c93'],
@@ -42,9 +45,11 @@ function tempFile(): string {
 
 /** Tables, indexes and triggers as SQLite keeps them, without the order they were made in. */
 function schemaOf(db: Db): { type: string; name: string; sql: string }[] {
-  const rows = db
-    .prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name")
-    .all() as { type: string; name: string; sql: string }[]
+  const rows = db.prepare("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name").all() as {
+    type: string
+    name: string
+    sql: string
+  }[]
   return rows.map((r) => ({ ...r, sql: r.sql.replace(/\s+/g, ' ') }))
 }
 
@@ -97,7 +102,10 @@ describe('schema history', () => {
       expect(schemaOf(db)).toEqual(freshSchema)
       for (const [table, { columns, rows }] of kept) {
         const now = new Set(readRows(db, table, columns))
-        expect(rows.filter((r) => !now.has(r)), `rows of ${table} lost or changed`).toEqual([])
+        expect(
+          rows.filter((r) => !now.has(r)),
+          `rows of ${table} lost or changed`,
+        ).toEqual([])
       }
       expect(db.pragma('foreign_key_check')).toEqual([])
     } finally {
@@ -115,9 +123,8 @@ describe('schema history', () => {
         `step ${i + 1} ("${description}") was shipped and has been edited or moved: put it back as it was and append a new step instead`,
       ).toEqual([description, sha])
     })
-    expect(
-      actual.slice(SHIPPED_STEPS.length),
-      'new steps: append their description and checksum to SHIPPED_STEPS once they ship',
-    ).toEqual([])
+    expect(actual.slice(SHIPPED_STEPS.length), 'new steps: append their description and checksum to SHIPPED_STEPS once they ship').toEqual(
+      [],
+    )
   })
 })

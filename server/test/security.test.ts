@@ -52,7 +52,12 @@ describe('reply headers', () => {
     ["the agent page's API", 'GET', '/agent/api/me', 'no-referrer'],
     ["the agent page's API refusing a login", 'POST', '/agent/api/login', 'no-referrer'],
   ])('give %s a policy that allows nothing, and its Referrer-Policy', async (_case, method, url, referrerPolicy) => {
-    const res = await svc.app.inject({ method: method as 'GET', url, headers: { authorization: `Bearer ${token}` }, payload: method === 'POST' ? {} : undefined })
+    const res = await svc.app.inject({
+      method: method as 'GET',
+      url,
+      headers: { authorization: `Bearer ${token}` },
+      payload: method === 'POST' ? {} : undefined,
+    })
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'")
     expect(res.headers['referrer-policy']).toBe(referrerPolicy)

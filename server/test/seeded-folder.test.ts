@@ -16,7 +16,9 @@ function contents(svc: TestService) {
   const rows = Object.fromEntries(
     tables.map((name) => [
       name,
-      (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).map(({ password_hash: _hash, order_no: _orderNo, ...row }) => row),
+      (db.prepare(`SELECT * FROM "${name}"`).all() as Record<string, unknown>[]).map(
+        ({ password_hash: _hash, order_no: _orderNo, ...row }) => row,
+      ),
     ]),
   )
   const filesDir = path.join(svc.dataDir, 'files')

@@ -44,7 +44,9 @@ function run(command: string, args: string[], env: Record<string, string>, detac
   child.stdout!.on('data', (chunk) => (output += chunk))
   child.stderr!.on('data', (chunk) => (output += chunk))
   const exited = within(
-    new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) => child.once('exit', (code, signal) => resolve({ code, signal }))),
+    new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+      child.once('exit', (code, signal) => resolve({ code, signal })),
+    ),
     `exit of ${args.join(' ')}`,
   )
   // Whatever a failed test leaves running ends with it, the whole group where it leads one.
@@ -90,7 +92,7 @@ async function login(url: string, username: string): Promise<string> {
 
 /** The code of the first close frame in `data` (frames from the service are unmasked), if it has come. */
 function closeCode(data: Buffer): number | undefined {
-  for (let at = 0; at + 2 <= data.length; ) {
+  for (let at = 0; at + 2 <= data.length;) {
     const short = data[at + 1]! & 0x7f
     const extra = short === 126 ? 2 : short === 127 ? 8 : 0
     if (at + 2 + extra > data.length) return undefined
@@ -211,7 +213,11 @@ describe('a SIGTERM sent to the start script alone', () => {
     await serving(url, started.child)
     started.child.kill('SIGTERM')
     expect(await started.exited).toEqual({ code: 0, signal: null })
-    const lines = started.output().split('\n').filter((line) => line.startsWith('{')).map((line) => JSON.parse(line))
+    const lines = started
+      .output()
+      .split('\n')
+      .filter((line) => line.startsWith('{'))
+      .map((line) => JSON.parse(line))
     const stopped = lines.find((line) => line.msg === 'stopped')
     expect(lines.find((line) => line.msg === 'stopping')).toMatchObject({ signal: 'SIGTERM', pid: stopped.pid })
     expect(() => process.kill(stopped.pid, 0)).toThrow(expect.objectContaining({ code: 'ESRCH' }))
@@ -246,7 +252,10 @@ describe.each([
         })(),
         'orderly stop',
       )
-      const stopping = started.output().split('\n').find((line) => line.includes('"msg":"stopping"'))!
+      const stopping = started
+        .output()
+        .split('\n')
+        .find((line) => line.includes('"msg":"stopping"'))!
       const { pid } = JSON.parse(stopping) as { pid: number }
       await within(
         (async () => {
@@ -271,7 +280,10 @@ describe('a service whose terminal is closed', () => {
     const url = `http://127.0.0.1:${port}`
     const dataDir = mkdtempSync(path.join(work, 'data-'))
     // A terminal of its own (script's pseudo-terminal), which then goes away as a closed window's does.
-    const terminal = run('script', ['-q', '-c', `exec ${process.execPath} server/dist/main.js`, '/dev/null'], { PORT: String(port), DATA_DIR: dataDir })
+    const terminal = run('script', ['-q', '-c', `exec ${process.execPath} server/dist/main.js`, '/dev/null'], {
+      PORT: String(port),
+      DATA_DIR: dataDir,
+    })
     await serving(url, terminal.child)
     const { pid } = JSON.parse(readFileSync(path.join(dataDir, 'service.owner.json'), 'utf8')) as { pid: number }
     terminal.child.kill('SIGKILL')

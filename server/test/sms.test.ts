@@ -1,15 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { consumeSmsCode } from '../src/store/sms.js'
-import {
-  HOUR,
-  loggedSmsCodes,
-  MINUTE,
-  sendSmsCode,
-  solvedCaptcha,
-  startService,
-  tableCounts,
-  type TestService,
-} from './helpers.js'
+import { HOUR, loggedSmsCodes, MINUTE, sendSmsCode, solvedCaptcha, startService, tableCounts, type TestService } from './helpers.js'
 
 let svc: TestService
 beforeEach(async () => {
@@ -20,8 +11,7 @@ afterEach(() => svc.close())
 const MEMBER = '13800000001'
 const NEW_PHONE = '13912345678'
 
-const smsLogin = (username: string, smsCode: string) =>
-  svc.post('/api/personal/auth/login', { username, type: 'sms', smsCode })
+const smsLogin = (username: string, smsCode: string) => svc.post('/api/personal/auth/login', { username, type: 'sms', smsCode })
 
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0')
 

@@ -22,7 +22,12 @@ describe('start-up', () => {
       process.off('warning', listen)
     }
     expect(warnings.filter((w) => w.name === 'FastifyDeprecation').map((w) => w.message)).toEqual([])
-    expect(svc.logs().filter((l) => l.req?.url === '/api/home/live').map((l) => l.msg)).toEqual(['request'])
+    expect(
+      svc
+        .logs()
+        .filter((l) => l.req?.url === '/api/home/live')
+        .map((l) => l.msg),
+    ).toEqual(['request'])
   })
 })
 

@@ -116,9 +116,11 @@ describe('chat message queries', () => {
         .map((sql) => {
           const named = [...new Set(sql.match(/[@:$][a-z]\w*/gi) ?? [])]
           const explain = db.prepare(`EXPLAIN QUERY PLAN ${sql}`)
-          const rows = (named.length > 0
-            ? explain.all(Object.fromEntries(named.map((n) => [n.slice(1), 1])))
-            : explain.all(...Array((sql.match(/\?/g) ?? []).length).fill(1))) as { detail: string }[]
+          const rows = (
+            named.length > 0
+              ? explain.all(Object.fromEntries(named.map((n) => [n.slice(1), 1])))
+              : explain.all(...Array((sql.match(/\?/g) ?? []).length).fill(1))
+          ) as { detail: string }[]
           return { sql: sql.replace(/\s+/g, ' ').trim(), plan: rows.map((r) => r.detail) }
         })
       expect(plans.length).toBeGreaterThanOrEqual(8)
@@ -131,9 +133,25 @@ describe('chat message queries', () => {
 })
 
 describe('chat message times', () => {
-  const robotQuery = (userId: number) => ({ msgSource: MsgSource.robot, senderId: userId, receiverId: ROBOT_ID, msgType: MsgType.text, content: 'q' })
-  const robotAnswer = (userId: number) => ({ msgSource: MsgSource.robot, senderId: ROBOT_ID, receiverId: userId, msgType: MsgType.text, content: 'a' })
-  const times = (db: Database.Database, sql: string, ...params: unknown[]) => db.prepare(sql).pluck().all(...params) as number[]
+  const robotQuery = (userId: number) => ({
+    msgSource: MsgSource.robot,
+    senderId: userId,
+    receiverId: ROBOT_ID,
+    msgType: MsgType.text,
+    content: 'q',
+  })
+  const robotAnswer = (userId: number) => ({
+    msgSource: MsgSource.robot,
+    senderId: ROBOT_ID,
+    receiverId: userId,
+    msgType: MsgType.text,
+    content: 'a',
+  })
+  const times = (db: Database.Database, sql: string, ...params: unknown[]) =>
+    db
+      .prepare(sql)
+      .pluck()
+      .all(...params) as number[]
   const increasing = (list: number[]) => list.every((t, i) => i === 0 || t > list[i - 1]!)
 
   it('keep each history in order without running ahead of the clock in a burst', () => {
@@ -151,7 +169,9 @@ describe('chat message times', () => {
       })()
       // 1 500 robot messages in one millisecond, three to each history: 2 ms of lead, not 1.5 s.
       expect(Math.max(...times(db, 'SELECT created_at FROM chat_messages WHERE msg_source = 3'))).toBe(now + 2)
-      expect(times(db, 'SELECT created_at FROM chat_messages WHERE msg_source = 3 AND (sender_id = 1042 OR receiver_id = 1042) ORDER BY id')).toEqual([now, now + 1, now + 2])
+      expect(
+        times(db, 'SELECT created_at FROM chat_messages WHERE msg_source = 3 AND (sender_id = 1042 OR receiver_id = 1042) ORDER BY id'),
+      ).toEqual([now, now + 1, now + 2])
       const group = times(db, 'SELECT created_at FROM chat_messages WHERE group_id = 7 ORDER BY id')
       expect(group).toHaveLength(500)
       expect(increasing(group)).toBe(true)

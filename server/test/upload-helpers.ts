@@ -5,7 +5,9 @@ import type { TestService } from './helpers.js'
 export function frames(count: number, width = 8, height = 6): Promise<Buffer[]> {
   return Promise.all(
     Array.from({ length: count }, (_, i) =>
-      sharp({ create: { width, height, channels: 4, background: { r: (i * 40) % 256, g: 120, b: 255 - ((i * 40) % 256), alpha: 1 } } }).png().toBuffer(),
+      sharp({ create: { width, height, channels: 4, background: { r: (i * 40) % 256, g: 120, b: 255 - ((i * 40) % 256), alpha: 1 } } })
+        .png()
+        .toBuffer(),
     ),
   )
 }
@@ -22,7 +24,9 @@ export const PICTURES = {
 
 /** An animation of `count` frames, as a phone's sticker would be. */
 export async function animation(format: 'gif' | 'webp', count: number): Promise<Buffer> {
-  return sharp(await frames(count), { join: { animated: true } })[format]().toBuffer()
+  return sharp(await frames(count), { join: { animated: true } })
+    [format]()
+    .toBuffer()
 }
 
 export interface FormPart {
@@ -38,7 +42,10 @@ export function multipart(parts: FormPart[]): { payload: Buffer; headers: Record
   const chunks: Buffer[] = []
   for (const part of parts) {
     const disposition = `form-data; name="${part.name}"` + (part.filename ? `; filename="${part.filename}"` : '')
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` + (part.filename ? `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n` : '') + '\r\n'
+    const head =
+      `--${boundary}\r\nContent-Disposition: ${disposition}\r\n` +
+      (part.filename ? `Content-Type: ${part.type ?? 'application/octet-stream'}\r\n` : '') +
+      '\r\n'
     chunks.push(Buffer.from(head), Buffer.isBuffer(part.value) ? part.value : Buffer.from(part.value), Buffer.from('\r\n'))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))

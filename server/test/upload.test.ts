@@ -24,9 +24,10 @@ beforeEach(async () => {
 afterEach(() => svc.close())
 
 /** Every file under the uploads folder, as paths relative to it. */
-const storedFiles = () => readdirSync(svc.app.settings.uploadsDir, { recursive: true, withFileTypes: true })
-  .filter((e) => e.isFile())
-  .map((e) => path.relative(svc.app.settings.uploadsDir, path.join(e.parentPath, e.name)))
+const storedFiles = () =>
+  readdirSync(svc.app.settings.uploadsDir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.relative(svc.app.settings.uploadsDir, path.join(e.parentPath, e.name)))
 
 const key = (prefix = 'im/private/', ext = 'jpg') => `${prefix}${svc.clock.now}_${Math.random().toString(36).slice(2)}.${ext}`
 
@@ -106,7 +107,11 @@ const cut = (bytes: Buffer, by: number) => bytes.subarray(0, bytes.length - by)
 /** Files that are no picture the service may store, each with the status and reason it is refused with. */
 const NOT_STORED: [string, Buffer, [number, string]][] = [
   ['an HTML file named .png', SCRIPT, [415, NOT_A_PICTURE]],
-  ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="8" height="6"/></svg>'), [415, NOT_A_PICTURE]],
+  [
+    'an SVG',
+    Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="8" height="6"/></svg>'),
+    [415, NOT_A_PICTURE],
+  ],
   ['PNG magic bytes followed by HTML', Buffer.concat([PICTURES.png.subarray(0, 8), SCRIPT]), [415, DAMAGED]],
   ['a PNG with HTML after its end chunk', Buffer.concat([PICTURES.png, SCRIPT]), [415, EXTRA_DATA]],
   ['a JPEG with a script appended', Buffer.concat([PICTURES.jpeg, SCRIPT]), [415, EXTRA_DATA]],
@@ -118,15 +123,36 @@ const NOT_STORED: [string, Buffer, [number, string]][] = [
   ['a truncated GIF', cut(PICTURES.gif, 10), [415, DAMAGED]],
   ['a truncated WebP', cut(PICTURES.webp, 10), [415, DAMAGED]],
   ['a PNG whose pixel data is not what its header declares', pngDeclaring(8, 7), [415, DAMAGED]],
-  ['a decompression bomb: a small PNG declaring 50 000 × 50 000', pngDeclaring(50_000, 50_000), [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`]],
-  ['a still picture one pixel row over the pixel limit', await sharp(PICTURES.png).extend({ bottom: MAX_PIXELS / 8 - 6 + 1, background: 'white' }).png().toBuffer(), [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`]],
-  ['an animation whose frames together pass the pixel limit', await sharp(await frames(3, 9, 8), { join: { animated: true } }).gif().toBuffer(), [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`]],
+  [
+    'a decompression bomb: a small PNG declaring 50 000 × 50 000',
+    pngDeclaring(50_000, 50_000),
+    [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`],
+  ],
+  [
+    'a still picture one pixel row over the pixel limit',
+    await sharp(PICTURES.png)
+      .extend({ bottom: MAX_PIXELS / 8 - 6 + 1, background: 'white' })
+      .png()
+      .toBuffer(),
+    [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`],
+  ],
+  [
+    'an animation whose frames together pass the pixel limit',
+    await sharp(await frames(3, 9, 8), { join: { animated: true } })
+      .gif()
+      .toBuffer(),
+    [413, `图片尺寸过大，最多 ${MAX_PIXELS} 像素（动图按所有帧合计）`],
+  ],
   [`an animated GIF of ${MAX_FRAMES + 1} frames`, await animation('gif', MAX_FRAMES + 1), [413, `动图帧数过多，最多 ${MAX_FRAMES} 帧`]],
   [`an animated WebP of ${MAX_FRAMES + 1} frames`, await animation('webp', MAX_FRAMES + 1), [413, `动图帧数过多，最多 ${MAX_FRAMES} 帧`]],
 ]
 
 describe('bad input', () => {
-  type Row = { name: string; want: [number, string]; attempt: () => Promise<{ status: number; error?: string; code?: number; msg?: string }> }
+  type Row = {
+    name: string
+    want: [number, string]
+    attempt: () => Promise<{ status: number; error?: string; code?: number; msg?: string }>
+  }
   const tokenOf = async (t = member) => (await uploadToken(svc, t)).upToken
   const viaForm = async (parts: Parameters<typeof multipart>[0]) => {
     const { payload, headers } = multipart(parts)
@@ -143,51 +169,131 @@ describe('bad input', () => {
     attempt: async () => asUpload(upload(svc, await tokenOf(), key('im/private/', 'png'), bytes)),
   }))
   const feedback = async (extra: Record<string, unknown>) => {
-    const res = await svc.post('/api/feedback/submit', { feedbackType: 1, title: '无法登录', content: '验证码一直收不到', imageUrls: [], sourceApp: 'PERSONAL', clientInfo: {}, ...extra }, member)
+    const res = await svc.post(
+      '/api/feedback/submit',
+      { feedbackType: 1, title: '无法登录', content: '验证码一直收不到', imageUrls: [], sourceApp: 'PERSONAL', clientInfo: {}, ...extra },
+      member,
+    )
     return { status: res.status, code: res.body.code, msg: res.body.msg }
   }
 
   const rows: Row[] = [
-    { name: 'a forged token', want: [401, '上传凭证无效'], attempt: async () => {
-      const t = await tokenOf()
-      const [sig, payload] = t.split(':')
-      const widened = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(payload!, 'base64url').toString()), prefixes: [''] })).toString('base64url')
-      return asUpload(upload(svc, `${sig}:${widened}`, 'anything.png'))
-    } },
-    { name: 'a token signed with another secret', want: [401, '上传凭证无效'], attempt: () =>
-      asUpload(upload(svc, signUploadToken('guess', { bucket: UPLOAD_BUCKET, prefixes: ['im/private/'], ownerId: 10001, deadline: svc.clock.now + MINUTE }), key())) },
-    { name: 'an expired token', want: [401, '上传凭证已过期'], attempt: async () => {
-      const t = await tokenOf()
-      svc.clock.advance(5 * MINUTE)
-      return asUpload(upload(svc, t, key()))
-    } },
+    {
+      name: 'a forged token',
+      want: [401, '上传凭证无效'],
+      attempt: async () => {
+        const t = await tokenOf()
+        const [sig, payload] = t.split(':')
+        const widened = Buffer.from(
+          JSON.stringify({ ...JSON.parse(Buffer.from(payload!, 'base64url').toString()), prefixes: [''] }),
+        ).toString('base64url')
+        return asUpload(upload(svc, `${sig}:${widened}`, 'anything.png'))
+      },
+    },
+    {
+      name: 'a token signed with another secret',
+      want: [401, '上传凭证无效'],
+      attempt: () =>
+        asUpload(
+          upload(
+            svc,
+            signUploadToken('guess', {
+              bucket: UPLOAD_BUCKET,
+              prefixes: ['im/private/'],
+              ownerId: 10001,
+              deadline: svc.clock.now + MINUTE,
+            }),
+            key(),
+          ),
+        ),
+    },
+    {
+      name: 'an expired token',
+      want: [401, '上传凭证已过期'],
+      attempt: async () => {
+        const t = await tokenOf()
+        svc.clock.advance(5 * MINUTE)
+        return asUpload(upload(svc, t, key()))
+      },
+    },
     ...pictureRows,
-    { name: 'a picture over the size limit', want: [413, '图片过大，最大 4 KB'], attempt: async () => asUpload(upload(svc, await tokenOf(), key(), Buffer.concat([PICTURES.png, Buffer.alloc(LIMIT)]))) },
-    { name: 'a key that climbs out with "../"', want: [400, '文件名只能含字母、数字、点、下划线和连字符'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'im/private/../../files/avatars/x.png')) },
-    { name: 'a key outside the token\'s prefixes', want: [403, '文件位置不在凭证允许的范围内'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'avatars/demo-13800000001.png')) },
-    { name: 'a user\'s key under an agent\'s name', want: [403, '文件位置不在凭证允许的范围内'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'im/private/agent1_x.png')) },
-    { name: 'a key with a folder inside its prefix', want: [400, '文件名只能含字母、数字、点、下划线和连字符'], attempt: async () => asUpload(upload(svc, await tokenOf(), 'app/feedback/sub/x.png')) },
+    {
+      name: 'a picture over the size limit',
+      want: [413, '图片过大，最大 4 KB'],
+      attempt: async () => asUpload(upload(svc, await tokenOf(), key(), Buffer.concat([PICTURES.png, Buffer.alloc(LIMIT)]))),
+    },
+    {
+      name: 'a key that climbs out with "../"',
+      want: [400, '文件名只能含字母、数字、点、下划线和连字符'],
+      attempt: async () => asUpload(upload(svc, await tokenOf(), 'im/private/../../files/avatars/x.png')),
+    },
+    {
+      name: "a key outside the token's prefixes",
+      want: [403, '文件位置不在凭证允许的范围内'],
+      attempt: async () => asUpload(upload(svc, await tokenOf(), 'avatars/demo-13800000001.png')),
+    },
+    {
+      name: "a user's key under an agent's name",
+      want: [403, '文件位置不在凭证允许的范围内'],
+      attempt: async () => asUpload(upload(svc, await tokenOf(), 'im/private/agent1_x.png')),
+    },
+    {
+      name: 'a key with a folder inside its prefix',
+      want: [400, '文件名只能含字母、数字、点、下划线和连字符'],
+      attempt: async () => asUpload(upload(svc, await tokenOf(), 'app/feedback/sub/x.png')),
+    },
     { name: 'an empty form', want: [401, '缺少上传凭证'], attempt: () => viaForm([]) },
-    { name: 'a form without its file', want: [400, '缺少图片文件'], attempt: async () => viaForm([{ name: 'token', value: await tokenOf() }, { name: 'key', value: key() }]) },
-    { name: 'two files', want: [400, '一次只能上传一张图片'], attempt: async () => viaForm([
-      { name: 'token', value: await tokenOf() }, { name: 'key', value: key() },
-      { name: 'file', value: PICTURES.png, filename: 'a.png' }, { name: 'file', value: PICTURES.png, filename: 'b.png' },
-    ]) },
-    { name: 'a JSON body instead of a form', want: [400, '请以 multipart 表单上传'], attempt: async () => {
-      const res = await svc.app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': 'application/json' }, payload: '{}' })
-      return { status: res.statusCode, error: res.json().error }
-    } },
-    { name: 'a feedback with four pictures', want: [400, '参数错误：imageUrls'], attempt: () => feedback({ imageUrls: ['a', 'b', 'c', 'd'].map((n) => `http://127.0.0.1:8080/media/app/feedback/${n}.png`) }) },
+    {
+      name: 'a form without its file',
+      want: [400, '缺少图片文件'],
+      attempt: async () =>
+        viaForm([
+          { name: 'token', value: await tokenOf() },
+          { name: 'key', value: key() },
+        ]),
+    },
+    {
+      name: 'two files',
+      want: [400, '一次只能上传一张图片'],
+      attempt: async () =>
+        viaForm([
+          { name: 'token', value: await tokenOf() },
+          { name: 'key', value: key() },
+          { name: 'file', value: PICTURES.png, filename: 'a.png' },
+          { name: 'file', value: PICTURES.png, filename: 'b.png' },
+        ]),
+    },
+    {
+      name: 'a JSON body instead of a form',
+      want: [400, '请以 multipart 表单上传'],
+      attempt: async () => {
+        const res = await svc.app.inject({ method: 'POST', url: '/upload', headers: { 'content-type': 'application/json' }, payload: '{}' })
+        return { status: res.statusCode, error: res.json().error }
+      },
+    },
+    {
+      name: 'a feedback with four pictures',
+      want: [400, '参数错误：imageUrls'],
+      attempt: () => feedback({ imageUrls: ['a', 'b', 'c', 'd'].map((n) => `http://127.0.0.1:8080/media/app/feedback/${n}.png`) }),
+    },
     { name: 'a feedback of an unknown category', want: [400, '参数错误：feedbackType'], attempt: () => feedback({ feedbackType: 5 }) },
-    { name: 'a feedback with a picture from elsewhere', want: [400, '反馈图片无效，请重新上传'], attempt: () => feedback({ imageUrls: ['https://evil.example/app/feedback/x.png'] }) },
-    { name: 'a feedback with another user\'s picture', want: [400, '反馈图片无效，请重新上传'], attempt: async () => {
-      const k = key('app/feedback/', 'png')
-      await upload(svc, await tokenOf(other), k)
-      const before = tableCounts(svc).uploads
-      const res = await feedback({ imageUrls: [`http://127.0.0.1:8080/media/${k}`] })
-      expect(tableCounts(svc).uploads).toBe(before)
-      return res
-    } },
+    {
+      name: 'a feedback with a picture from elsewhere',
+      want: [400, '反馈图片无效，请重新上传'],
+      attempt: () => feedback({ imageUrls: ['https://evil.example/app/feedback/x.png'] }),
+    },
+    {
+      name: "a feedback with another user's picture",
+      want: [400, '反馈图片无效，请重新上传'],
+      attempt: async () => {
+        const k = key('app/feedback/', 'png')
+        await upload(svc, await tokenOf(other), k)
+        const before = tableCounts(svc).uploads
+        const res = await feedback({ imageUrls: [`http://127.0.0.1:8080/media/${k}`] })
+        expect(tableCounts(svc).uploads).toBe(before)
+        return res
+      },
+    },
   ]
 
   it.each(rows)('refuses $name and writes nothing', async ({ name, want, attempt }) => {
@@ -223,10 +329,15 @@ describe('decode slots', () => {
     const slots = new Slots(2)
     const started: number[] = []
     const finish: (() => void)[] = []
-    const tasks = [0, 1, 2, 3].map((n) => slots.run(() => new Promise<number>((resolve) => {
-      started.push(n)
-      finish[n] = () => resolve(n)
-    })))
+    const tasks = [0, 1, 2, 3].map((n) =>
+      slots.run(
+        () =>
+          new Promise<number>((resolve) => {
+            started.push(n)
+            finish[n] = () => resolve(n)
+          }),
+      ),
+    )
     await Promise.resolve()
     expect(started).toEqual([0, 1])
     finish[1]!()

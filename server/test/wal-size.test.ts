@@ -39,7 +39,11 @@ it('keeps the write-ahead log bounded over 20 000 feedbacks sent over HTTP', { t
   for (let sent = 0; sent < WRITES; sent += AT_ONCE) {
     const replies = await Promise.all(
       Array.from({ length: AT_ONCE }, (_, i) =>
-        svc!.post('/api/feedback/submit', { feedbackType: 1, title: `第${sent + i}条反馈`, content, imageUrls: [], sourceApp: 'PERSONAL' }, member),
+        svc!.post(
+          '/api/feedback/submit',
+          { feedbackType: 1, title: `第${sent + i}条反馈`, content, imageUrls: [], sourceApp: 'PERSONAL' },
+          member,
+        ),
       ),
     )
     expect(replies.filter((r) => r.body.code !== 200).map((r) => r.raw)).toEqual([])

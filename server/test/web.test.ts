@@ -57,7 +57,13 @@ describe('serving the built app', () => {
   describe('compressed copies', () => {
     const decode: Record<string, (b: Buffer) => Buffer> = { br: brotliDecompressSync, gzip: gunzipSync }
     it.each([
-      { url: '/assets/main-77aa01.js', accept: 'gzip, deflate, br', encoding: 'br', body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
+      {
+        url: '/assets/main-77aa01.js',
+        accept: 'gzip, deflate, br',
+        encoding: 'br',
+        body: SCRIPT,
+        cache: 'public, max-age=31536000, immutable',
+      },
       { url: '/assets/main-77aa01.js', accept: 'gzip', encoding: 'gzip', body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
       { url: '/assets/main-77aa01.js', accept: '', encoding: undefined, body: SCRIPT, cache: 'public, max-age=31536000, immutable' },
       { url: '/sw.js', accept: 'br', encoding: 'br', body: SCRIPT, cache: 'no-cache' },
@@ -132,11 +138,14 @@ describe('the robots.txt the app ships', () => {
     expect(rules[0]).toEqual(['User-agent', '*'])
   })
 
-  it.each(['/api/', '/ws/', '/files/', '/media/', '/upload', '/agent'])('keeps crawlers out of %s and lets them see the app page', (area) => {
-    const disallowed = rules.filter((r) => r?.[0] === 'Disallow').map((r) => r![1])
-    expect(disallowed.some((d) => area.startsWith(d!))).toBe(true)
-    expect(disallowed.some((d) => '/'.startsWith(d!))).toBe(false)
-  })
+  it.each(['/api/', '/ws/', '/files/', '/media/', '/upload', '/agent'])(
+    'keeps crawlers out of %s and lets them see the app page',
+    (area) => {
+      const disallowed = rules.filter((r) => r?.[0] === 'Disallow').map((r) => r![1])
+      expect(disallowed.some((d) => area.startsWith(d!))).toBe(true)
+      expect(disallowed.some((d) => '/'.startsWith(d!))).toBe(false)
+    },
+  )
 })
 
 describe('before the app is built', () => {

@@ -18,23 +18,40 @@ afterEach(() => {
   rmSync(dir, { recursive: true, force: true })
 })
 
-const texts = () => (db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all() as string[])
+const texts = () => db.prepare('SELECT text FROM notes ORDER BY rowid').pluck().all() as string[]
 const settled = () => new Promise((r) => setImmediate(() => setImmediate(r)))
 
 describe('writes that share a commit', () => {
   it('keeps each write whole, announces in arrival order after the commit, and runs a tail once', async () => {
     const batch = new WriteBatch(db)
     const events: string[] = []
-    const insert = (text: string, twice = false) => () => {
-      db.prepare('INSERT INTO notes (text) VALUES (?)').run(text)
-      if (twice) db.prepare('INSERT INTO notes (text) VALUES (?)').run(text) // breaks the UNIQUE rule
-      return text
-    }
+    const insert =
+      (text: string, twice = false) =>
+      () => {
+        db.prepare('INSERT INTO notes (text) VALUES (?)').run(text)
+        if (twice) db.prepare('INSERT INTO notes (text) VALUES (?)').run(text) // breaks the UNIQUE rule
+        return text
+      }
     const tail = { key: 'count', run: () => events.push(`tail saw ${texts().length}`) }
-    batch.run(insert('a'), (t) => events.push(`then ${t} (${texts().length} stored)`), () => events.push('fail a'), tail)
-    batch.run(insert('b', true), () => events.push('then b'), () => events.push('fail b'), tail)
+    batch.run(
+      insert('a'),
+      (t) => events.push(`then ${t} (${texts().length} stored)`),
+      () => events.push('fail a'),
+      tail,
+    )
+    batch.run(
+      insert('b', true),
+      () => events.push('then b'),
+      () => events.push('fail b'),
+      tail,
+    )
     batch.after(() => events.push('after'))
-    batch.run(insert('c'), (t) => events.push(`then ${t}`), () => events.push('fail c'), tail)
+    batch.run(
+      insert('c'),
+      (t) => events.push(`then ${t}`),
+      () => events.push('fail c'),
+      tail,
+    )
     expect(texts()).toEqual([]) // nothing before the turn ends
 
     await settled()
@@ -46,7 +63,11 @@ describe('writes that share a commit', () => {
     const batch = new WriteBatch(db)
     let announced = 0
     for (let i = 0; i < 1000; i++) {
-      batch.run(() => db.prepare('INSERT INTO notes (text) VALUES (?)').run(`n${i}`), () => announced++, () => {})
+      batch.run(
+        () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(`n${i}`),
+        () => announced++,
+        () => {},
+      )
     }
     while (announced < 1000) await settled()
     expect(texts()).toHaveLength(1000)
@@ -58,7 +79,11 @@ describe('commits that leave the disk to another thread', () => {
 
   async function burst(batch: WriteBatch, from: number, count: number, announced: number[]) {
     for (let i = from; i < from + count; i++) {
-      batch.run(() => db.prepare('INSERT INTO notes (text) VALUES (?)').run(`n${i}`), () => announced.push(i), () => {})
+      batch.run(
+        () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(`n${i}`),
+        () => announced.push(i),
+        () => {},
+      )
     }
     while (announced.length < from + count) await settled()
   }
@@ -82,8 +107,22 @@ describe('commits that leave the disk to another thread', () => {
     const batch = new WriteBatch(db, undefined, syncer)
     const announced: string[] = []
     const insert = (text: string) => () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text)
-    for (let i = 0; i < 450; i++) batch.run(insert(`n${i}`), () => announced.push(`n${i}`), () => {})
-    batch.run(insert('first'), () => batch.run(insert('queued by a step'), () => announced.push('queued by a step'), () => {}), () => {})
+    for (let i = 0; i < 450; i++)
+      batch.run(
+        insert(`n${i}`),
+        () => announced.push(`n${i}`),
+        () => {},
+      )
+    batch.run(
+      insert('first'),
+      () =>
+        batch.run(
+          insert('queued by a step'),
+          () => announced.push('queued by a step'),
+          () => {},
+        ),
+      () => {},
+    )
     await batch.settled()
     expect(announced).toHaveLength(451)
     expect(announced.at(-1)).toBe('queued by a step')

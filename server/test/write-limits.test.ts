@@ -45,7 +45,10 @@ type Send = (token: string, i: number, from: string) => Promise<Answer>
 
 const feedback: Send = (token, i, from) =>
   api('/api/feedback/submit', { feedbackType: 1, title: `反馈${i}`, content: '这是一条反馈内容', sourceApp: 'app' }, token, from)
-const favourite = (path: string): Send => (token, _i, from) => api(`/api/chat/${path}`, { masterName: '天机' }, token, from)
+const favourite =
+  (path: string): Send =>
+  (token, _i, from) =>
+    api(`/api/chat/${path}`, { masterName: '天机' }, token, from)
 const report: Send = (token, i, from) => api('/api/chat/reportRobotDataError', { robotDataId: 1, sourceMsgId: i + 1 }, token, from)
 const readMark: Send = (token, _i, from) => api('/api/chat/read', { friendId: String(OFFICIAL_ACCOUNT_ID) }, token, from)
 
@@ -75,24 +78,30 @@ async function twoUsers(limits: Partial<Limits>) {
 }
 
 describe('writes a signed-in user can repeat', () => {
-  it.each(ROUTES)('%s: per account, the last allowed passes and the next waits, storing nothing; another account goes on', async (_name, send, perUser, _perClient, wait, passes) => {
-    const [alice, bob] = await twoUsers({ [perUser]: 3 })
-    for (let i = 0; i < 3; i++) passed(await send(alice, i, '10.0.0.1'), passes)
-    const before = tableCounts(svc)
-    // From another address too: the count is the account's.
-    refused(await send(alice, 3, '10.0.0.2'), wait)
-    expect(tableCounts(svc)).toEqual(before)
-    passed(await send(bob, 4, '10.0.0.1'), passes)
-  })
+  it.each(ROUTES)(
+    '%s: per account, the last allowed passes and the next waits, storing nothing; another account goes on',
+    async (_name, send, perUser, _perClient, wait, passes) => {
+      const [alice, bob] = await twoUsers({ [perUser]: 3 })
+      for (let i = 0; i < 3; i++) passed(await send(alice, i, '10.0.0.1'), passes)
+      const before = tableCounts(svc)
+      // From another address too: the count is the account's.
+      refused(await send(alice, 3, '10.0.0.2'), wait)
+      expect(tableCounts(svc)).toEqual(before)
+      passed(await send(bob, 4, '10.0.0.1'), passes)
+    },
+  )
 
-  it.each(ROUTES)('%s: per client, over all its accounts, the last allowed passes and the next waits; another client goes on', async (_name, send, _perUser, perClient, wait, passes) => {
-    const [alice, bob] = await twoUsers({ [perClient]: 3 })
-    passed(await send(alice, 0, '10.0.0.1'), passes)
-    passed(await send(alice, 1, '10.0.0.1'), passes)
-    passed(await send(bob, 2, '10.0.0.1'), passes)
-    refused(await send(bob, 3, '10.0.0.1'), wait)
-    passed(await send(alice, 4, '10.0.0.2'), passes)
-  })
+  it.each(ROUTES)(
+    '%s: per client, over all its accounts, the last allowed passes and the next waits; another client goes on',
+    async (_name, send, _perUser, perClient, wait, passes) => {
+      const [alice, bob] = await twoUsers({ [perClient]: 3 })
+      passed(await send(alice, 0, '10.0.0.1'), passes)
+      passed(await send(alice, 1, '10.0.0.1'), passes)
+      passed(await send(bob, 2, '10.0.0.1'), passes)
+      refused(await send(bob, 3, '10.0.0.1'), wait)
+      passed(await send(alice, 4, '10.0.0.2'), passes)
+    },
+  )
 
   it('share one count per account across favourites, reports and read marks', async () => {
     const [alice] = await twoUsers({ userWritesPerMinute: 4 })

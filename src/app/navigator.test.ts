@@ -18,17 +18,40 @@ class Recording extends Page {
     this.name = this.constructor.name + (query.n ?? '')
     events.push(`${this.name}:load${JSON.stringify(query)}`)
   }
-  override onReady() { events.push(`${this.name}:ready`) }
-  override onShow() { events.push(`${this.name}:show`) }
-  override onHide() { events.push(`${this.name}:hide`) }
-  override onUnload() { events.push(`${this.name}:unload`) }
-  override onBack() { events.push(`${this.name}:back`); return this.holdBack }
-  override onTitleButton() { events.push(`${this.name}:titleButton`) }
-  override closeLayer() { return this.layers.pop() !== undefined }
-  startTicking() { this.every(1000, () => this.ticks++) }
-  tickLater() { this.after(1000, () => this.ticks++) }
-  own(name: string) { this.track(() => events.push(`${name}:ended`)) }
-  rename(title: string) { this.setTitle(title) }
+  override onReady() {
+    events.push(`${this.name}:ready`)
+  }
+  override onShow() {
+    events.push(`${this.name}:show`)
+  }
+  override onHide() {
+    events.push(`${this.name}:hide`)
+  }
+  override onUnload() {
+    events.push(`${this.name}:unload`)
+  }
+  override onBack() {
+    events.push(`${this.name}:back`)
+    return this.holdBack
+  }
+  override onTitleButton() {
+    events.push(`${this.name}:titleButton`)
+  }
+  override closeLayer() {
+    return this.layers.pop() !== undefined
+  }
+  startTicking() {
+    this.every(1000, () => this.ticks++)
+  }
+  tickLater() {
+    this.after(1000, () => this.ticks++)
+  }
+  own(name: string) {
+    this.track(() => events.push(`${name}:ended`))
+  }
+  rename(title: string) {
+    this.setTitle(title)
+  }
 }
 class Home extends Recording {}
 class Mine extends Recording {}
@@ -108,7 +131,7 @@ describe('navigation', () => {
     expect(h.routes()).toEqual(['/pages/tabbar/mine/mine'])
   })
 
-  it('ends a page\'s timers when it closes', async () => {
+  it("ends a page's timers when it closes", async () => {
     const h = await app()
     await h.navigator.open('/pages/mine/settings')
     const page = h.top<Recording>()
@@ -154,7 +177,7 @@ describe('navigation', () => {
 })
 
 describe('answering a tap at once', () => {
-  it('shows an opened page\'s title bar in the next frame and its own view in the frame after', async () => {
+  it("shows an opened page's title bar in the next frame and its own view in the frame after", async () => {
     const h = await app()
     await h.navigator.open('/pages/mine/settings')
     const opened = h.navigator.top!
@@ -169,7 +192,7 @@ describe('answering a tap at once', () => {
     expect(h.navigator.tabs.concat(h.navigator.stack).every((e) => e.bodyShown)).toBe(true)
   })
 
-  it('readies pages\' code one per idle moment, past one that cannot load and an unknown page', async () => {
+  it("readies pages' code one per idle moment, past one that cannot load and an unknown page", async () => {
     const loaded: string[] = []
     const h = await startApp({
       loadPage: async (route) => {

@@ -41,10 +41,12 @@ describe('the page table', () => {
   it.each(rows)('%s: its builder gives an address that reads back as the values given', (route, row, build) => {
     const keys = Object.keys(row.query)
     for (let i = 0; i < Math.max(TEXTS.length, PLAIN.length); i++) {
-      const values = Object.fromEntries(keys.map((key, k) => {
-        const pool = row.query[key]!.decoded ? TEXTS : PLAIN
-        return [key, pool[(i + k) % pool.length]!]
-      }))
+      const values = Object.fromEntries(
+        keys.map((key, k) => {
+          const pool = row.query[key]!.decoded ? TEXTS : PLAIN
+          return [key, pool[(i + k) % pool.length]!]
+        }),
+      )
       const address = build!(values)
       const parsed = parseUrl(address)
       expect(findPageRow(parsed.route)).toBe(row)

@@ -302,7 +302,6 @@ export function isAppPath(path: string): boolean {
   return path === '/' || path === '/index.html' || findPageRow(path) !== undefined
 }
 
-
 /** Splits "route?key=value&..." into the route and its pairs, as texts, undecoded. */
 export function parseUrl(url: string): { route: string; query: Query } {
   const at = url.indexOf('?')

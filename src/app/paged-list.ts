@@ -39,7 +39,11 @@ export function looksAgainAfter(state: PagedListState): boolean {
  * Asks the server for one page of a list: pages count from 1. `fresh`: the page starts a list
  * just reloaded (a later page, or a failed first page asked for again, is not fresh).
  */
-export type PageFetch<T, R extends PageResult<T> = PageResult<T>> = (page: number, limit: number, fresh: boolean) => Promise<R | null | undefined>
+export type PageFetch<T, R extends PageResult<T> = PageResult<T>> = (
+  page: number,
+  limit: number,
+  fresh: boolean,
+) => Promise<R | null | undefined>
 
 /** Where a paged list gets its pages, and whom it tells of a failed one. */
 export interface PageSource<T, R extends PageResult<T> = PageResult<T>> {

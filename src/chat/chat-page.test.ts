@@ -7,15 +7,36 @@ const ME = { userId: 7, nickname: '小明', avatar: '' }
 
 // Each chat page with its history call and a frame it takes as its own.
 const PAGES = [
-  { name: 'robot', url: '/pages/chat/personal-robot-chat', history: '/personal/robot/history', fields: { msgSource: 3, senderId: 1, receiverId: 7 } },
-  { name: 'group', url: '/pages/chat/personal-group-watch-chat?id=12&name=g', history: '/personal/group/history', fields: { msgSource: 2, groupId: 12, senderId: 30 } },
-  { name: 'private', url: '/pages/chat/private-chat?id=2&name=kf', history: '/chat/history/private', fields: { msgSource: 1, senderId: 2, receiverId: 7 } },
+  {
+    name: 'robot',
+    url: '/pages/chat/personal-robot-chat',
+    history: '/personal/robot/history',
+    fields: { msgSource: 3, senderId: 1, receiverId: 7 },
+  },
+  {
+    name: 'group',
+    url: '/pages/chat/personal-group-watch-chat?id=12&name=g',
+    history: '/personal/group/history',
+    fields: { msgSource: 2, groupId: 12, senderId: 30 },
+  },
+  {
+    name: 'private',
+    url: '/pages/chat/private-chat?id=2&name=kf',
+    history: '/chat/history/private',
+    fields: { msgSource: 1, senderId: 2, receiverId: 7 },
+  },
 ]
 
 const calls = (p: FakePlatform, path: string) => p.requests.filter((r) => r.path.endsWith(path)).length
 
 describe.each(PAGES)('the $name chat opened while the service is down', ({ url, history, fields }) => {
-  const message = (id: number, second: number) => ({ id, msgType: 1, content: 'm' + id, createTime: `2025-03-08 08:00:${String(second).padStart(2, '0')}`, ...fields })
+  const message = (id: number, second: number) => ({
+    id,
+    msgType: 1,
+    content: 'm' + id,
+    createTime: `2025-03-08 08:00:${String(second).padStart(2, '0')}`,
+    ...fields,
+  })
 
   async function openWhileDown() {
     const { page, p } = await openChatWaiting<ChatPage>(url)
@@ -63,7 +84,12 @@ describe.each(PAGES)('the $name chat opened while the service is down', ({ url, 
     await settle()
     p.pending(history).ok([message(1, 0)])
     await settle()
-    expect([page.showReconnectBox, page.firstLoad, calls(p, '/user/info'), page.messages.msgList.map((m) => m.id)]).toEqual([false, 'loaded', 2, [1]])
+    expect([page.showReconnectBox, page.firstLoad, calls(p, '/user/info'), page.messages.msgList.map((m) => m.id)]).toEqual([
+      false,
+      'loaded',
+      2,
+      [1],
+    ])
   })
 })
 
@@ -182,13 +208,23 @@ describe.each(CATCH_UP_PAGES)('the $name chat back after a drop', ({ url, histor
     const asked = calls(p, history)
     await h.navigator.back()
     // A full page that does not reach the list would ask for the one before it.
-    await answer(p, Array.from({ length: 20 }, (_, i) => message(i + 10)))
+    await answer(
+      p,
+      Array.from({ length: 20 }, (_, i) => message(i + 10)),
+    )
     expect([calls(p, history), contents(page)]).toEqual([asked, ['m1']])
   })
 })
 
 describe.each(CATCH_UP_PAGES.slice(0, 2))('the $name chat catching up', ({ url, history, fields, own }) => {
-  const message = (id: number, extra: object = {}) => ({ id, msgType: 1, content: 'm' + id, createTime: 1_741_400_000_000 + id * 1000, ...fields, ...extra })
+  const message = (id: number, extra: object = {}) => ({
+    id,
+    msgType: 1,
+    content: 'm' + id,
+    createTime: 1_741_400_000_000 + id * 1000,
+    ...fields,
+    ...extra,
+  })
 
   it.each([
     ['a reader scrolled up keeps the place and sees the count', 0, { moves: 0, tip: true, count: 2 }],
@@ -220,14 +256,19 @@ describe.each(PAGES)('the $name chat sending without a connection', ({ url, hist
     const sockets = p.sockets.length
     page.inputText = '  王中王 '
     expect(page.sendMsg()).toBe(false)
-    expect([p.lastToast, page.inputText, page.messages.msgList.length, p.sockets.length - sockets]).toEqual(['未连接服务器', '  王中王 ', 0, 0])
+    expect([p.lastToast, page.inputText, page.messages.msgList.length, p.sockets.length - sockets]).toEqual([
+      '未连接服务器',
+      '  王中王 ',
+      0,
+      0,
+    ])
     // The attempt it started was the one already under way; once open, the same tap sends.
     p.sockets.at(-1)!.open()
     expect(page.sendMsg()).toBe(true)
     expect([page.inputText, page.messages.msgList.map((m) => m.content)]).toEqual(['', ['王中王']])
   })
 
-  it('gives the user\'s own text back when a quick send is refused', async () => {
+  it("gives the user's own text back when a quick send is refused", async () => {
     const { page, p } = await openChat<ChatPage>(url, ME, history)
     p.sockets.at(-1)!.error()
     page.inputText = '我打的字'

@@ -184,7 +184,8 @@ export abstract class ChatPage extends Page {
       list: this.messages,
       request: (beforeTime) => this.historyRequest(beforeTime),
       format: (raw) => this.formatMsg(raw),
-      sameMessage: (copy, message) => copy.type === message.type && decodeContent(copy.content, this.messageShape.emoji) === message.content,
+      sameMessage: (copy, message) =>
+        copy.type === message.type && decodeContent(copy.content, this.messageShape.emoji) === message.content,
       afterFirstPage: () => this.afterFirstPage(),
       toast: (text) => this.toast(text),
       appendMissed: (append) => this.sync.appendMissed(append),

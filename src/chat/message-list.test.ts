@@ -42,7 +42,10 @@ describe('received messages', () => {
     list.append(msg(2))
     list.receive(msg(3))
     list.prependKeepingPosition([msg(0)])
-    expect([list.msgList.map((m) => m.id), received.map((b) => b.map((m) => m.id))]).toEqual([[0, 1, 2, 3], [[1], [3]]])
+    expect([list.msgList.map((m) => m.id), received.map((b) => b.map((m) => m.id))]).toEqual([
+      [0, 1, 2, 3],
+      [[1], [3]],
+    ])
     list.receive(msg(4))
     list.reset([msg(10)])
     expect(list.msgList.map((m) => m.id)).toEqual([10])
@@ -119,7 +122,18 @@ describe('the window of drawn rows', () => {
     w.invalidate()
     const r = w.rows
     // Anchor: the first row that starts at the offset or below it, row 5; row 4, cut by the edge, counts as above.
-    expect(w.measure([{ row: r[1]!, height: 70 }, { row: r[3]!, height: 55 }, { row: r[4]!, height: 90 }, { row: r[6]!, height: 10 }], 210, false)).toBe(65)
+    expect(
+      w.measure(
+        [
+          { row: r[1]!, height: 70 },
+          { row: r[3]!, height: 55 },
+          { row: r[4]!, height: 90 },
+          { row: r[6]!, height: 10 },
+        ],
+        210,
+        false,
+      ),
+    ).toBe(65)
     expect([w.offsetOf(4), w.offsetOf(7)]).toEqual([225, 375])
     expect(w.measure([{ row: r[6]!, height: 60 }], 0, true)).toBe(50)
     // Drawn for the first time, a row below the anchor only lengthens the list, pinned or not.
@@ -142,7 +156,11 @@ describe('an older page at the top', () => {
     expect([list.go, list.scrollTop, list.isScrollAnimation]).toEqual([20 + 2 * DEFAULT_ROW_PX, 20 + 2 * DEFAULT_ROW_PX, true])
     // Drawn at last: the new rows are taller than their estimate, and the old first row lost its time line.
     const [r8, r9, r10] = list.rows
-    const shift = list.measured([{ row: r8!, height: 100 }, { row: r9!, height: 90 }, { row: r10!, height: DEFAULT_ROW_PX - 20 }])
+    const shift = list.measured([
+      { row: r8!, height: 100 },
+      { row: r9!, height: 90 },
+      { row: r10!, height: DEFAULT_ROW_PX - 20 },
+    ])
     expect([shift, list.scrollTop]).toEqual([28 + 18 - 20, 20 + 2 * DEFAULT_ROW_PX + 26])
   })
 

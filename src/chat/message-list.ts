@@ -193,7 +193,10 @@ export class MessageList extends MessageRows<MessageListOptions> {
     }
     this.flush()
     const heightBefore = this.rowsHeight()
-    this.insert(0, older.map((m) => this.keepRaw(m)))
+    this.insert(
+      0,
+      older.map((m) => this.keepRaw(m)),
+    )
     this.scrollTop += this.rowsHeight() - heightBefore
     this.setGo(this.scrollTop)
     this.options.after(100, () => (this.isScrollAnimation = true))

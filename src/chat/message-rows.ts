@@ -148,7 +148,10 @@ export class MessageRows<O extends MessageRowsOptions = MessageRowsOptions> {
     this.flush()
     store.messages = []
     store.window.rows = []
-    this.insert(0, messages.map((m) => this.keepRaw(m)))
+    this.insert(
+      0,
+      messages.map((m) => this.keepRaw(m)),
+    )
   }
 
   /** The message draws differently though it is the same object (a card's flags changed). */

@@ -37,7 +37,21 @@ describe('a received message becomes the row of its kind', () => {
     ['a picture of an unsafe address, as none', { msgType: 2, content: 'javascript:alert(1)' }, { type: 2, content: '' }],
     [
       'a candidate list, each name with whether its data is in',
-      { msgType: 20, content: json({ keyword: '李', list: ['Abc', { masterName: 'abc', updated: true }, { masterName: '李四', updated: true }, { masterName: 'x', updated: false }, '5', 42], notUpdatedList: ['ABC', 5] }) },
+      {
+        msgType: 20,
+        content: json({
+          keyword: '李',
+          list: [
+            'Abc',
+            { masterName: 'abc', updated: true },
+            { masterName: '李四', updated: true },
+            { masterName: 'x', updated: false },
+            '5',
+            42,
+          ],
+          notUpdatedList: ['ABC', 5],
+        }),
+      },
       {
         type: 20,
         content: {
@@ -55,12 +69,24 @@ describe('a received message becomes the row of its kind', () => {
     ],
     ['a candidate list of plain words, as they came', { msgType: 20, content: '没有找到' }, { type: 20, content: '没有找到' }],
     ['a candidate list cut short, as its text', { msgType: 20, content: '{"list":[' }, { type: 20, content: '{"list":[' }],
-    ['a candidate list without a list, as no rows', { msgType: 20, content: '{"list":"none"}' }, { type: 20, content: { keyword: '', rows: [] } }],
-    ['a prompt', { msgType: 30, content: json({ text: 't', actionType: 'personalMember' }) }, { type: 30, content: { text: 't', actionType: 'personalMember' } }],
+    [
+      'a candidate list without a list, as no rows',
+      { msgType: 20, content: '{"list":"none"}' },
+      { type: 20, content: { keyword: '', rows: [] } },
+    ],
+    [
+      'a prompt',
+      { msgType: 30, content: json({ text: 't', actionType: 'personalMember' }) },
+      { type: 30, content: { text: 't', actionType: 'personalMember' } },
+    ],
     ['a prompt that is not JSON, its text as it came', { msgType: 30, content: '请续费' }, { type: 30, content: { text: '请续费' } }],
     ['a prompt whose text is no text', { msgType: 30, content: json({ text: 5 }) }, { type: 30, content: { text: '' } }],
     ['a data card', { msgType: 40, content: json({ text: 't', dataType: 1 }) }, { type: 40, content: { text: 't', dataType: 1 } }],
-    ['a data card that is not JSON, its text as it came', { msgType: 40, content: 'not json' }, { type: 40, content: { text: 'not json' } }],
+    [
+      'a data card that is not JSON, its text as it came',
+      { msgType: 40, content: 'not json' },
+      { type: 40, content: { text: 'not json' } },
+    ],
     ['a data card that is a number, of no text', { msgType: 40, content: '42' }, { type: 40, content: { text: '' } }],
     ['an unknown kind, its content as it came', { msgType: 99, content: { a: 1 } }, { type: 99, content: { a: 1 } }],
     ['an unknown kind of text, decoded', { msgType: 77, content: 'a\\nb' }, { type: 77, content: 'a\nb' }],

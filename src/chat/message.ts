@@ -209,7 +209,10 @@ function candidateList(content: unknown): CandidateList | string {
   const notUpdated: unknown[] = isObject(content) && Array.isArray(content.notUpdatedList) ? content.notUpdatedList : []
   return {
     keyword: isObject(content) ? textOrEmpty(content.keyword) : '',
-    rows: list.map((entry) => ({ name: candidateName(entry as CandidateEntry), notUpdated: isNotUpdated(entry as CandidateEntry, notUpdated) })),
+    rows: list.map((entry) => ({
+      name: candidateName(entry as CandidateEntry),
+      notUpdated: isNotUpdated(entry as CandidateEntry, notUpdated),
+    })),
   }
 }
 

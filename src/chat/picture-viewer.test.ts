@@ -64,7 +64,12 @@ describe('the picture viewer', () => {
 describe('saving a picture', () => {
   it.each([
     ['a saved picture', () => {}, '已保存到相册', 'success'],
-    ['a download with another status', (p: FakePlatform) => (p.downloadFile = () => Promise.resolve({ statusCode: 404, tempFilePath: 'x' })), '下载失败', 'none'],
+    [
+      'a download with another status',
+      (p: FakePlatform) => (p.downloadFile = () => Promise.resolve({ statusCode: 404, tempFilePath: 'x' })),
+      '下载失败',
+      'none',
+    ],
     ['a failed download', (p: FakePlatform) => (p.downloadFile = () => Promise.reject({ errMsg: 'timeout' })), '下载失败', 'none'],
     ['a refused album', (p: FakePlatform) => (p.saveImageToAlbum = () => Promise.reject({ errMsg: 'denied' })), '保存失败', 'none'],
   ])('%s', async (_, arrange, toast, icon) => {

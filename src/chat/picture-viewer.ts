@@ -5,11 +5,7 @@ import type { ImageSize, Platform } from '../platform/platform'
 export const LONG_IMAGE_RATIO = 2.2
 
 export type MessageImageClass =
-  | 'msg-img-thumb-default'
-  | 'msg-img-thumb-long'
-  | 'msg-img-thumb-wide'
-  | 'msg-img-thumb-square'
-  | 'msg-img-thumb-portrait'
+  'msg-img-thumb-default' | 'msg-img-thumb-long' | 'msg-img-thumb-wide' | 'msg-img-thumb-square' | 'msg-img-thumb-portrait'
 
 /** Long pictures keep their proportions at the box's width; all others cover the box, centred. */
 export type MessageImageMode = 'widthFix' | 'aspectFill'

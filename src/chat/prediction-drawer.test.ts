@@ -45,8 +45,24 @@ async function toFavorites(s: ReturnType<typeof setup>, records: object[]) {
 describe('prediction drawer categories', () => {
   it.each([
     ['appends 其他 and starts on 定头', CATEGORIES, ['综合', '定头', '其他'], 'head'],
-    ['starts on 头位 when it comes first', [{ dictLabel: '头位', dictValue: 'h' }, { dictLabel: '定头', dictValue: 'd' }], ['头位', '定头', '其他'], 'h'],
-    ['adds nothing when others is there, starts on the first', [{ dictLabel: '杂项', dictValue: 'others' }, { dictLabel: '二字', dictValue: 'two' }], ['杂项', '二字'], 'others'],
+    [
+      'starts on 头位 when it comes first',
+      [
+        { dictLabel: '头位', dictValue: 'h' },
+        { dictLabel: '定头', dictValue: 'd' },
+      ],
+      ['头位', '定头', '其他'],
+      'h',
+    ],
+    [
+      'adds nothing when others is there, starts on the first',
+      [
+        { dictLabel: '杂项', dictValue: 'others' },
+        { dictLabel: '二字', dictValue: 'two' },
+      ],
+      ['杂项', '二字'],
+      'others',
+    ],
   ])('%s', async (_, reply, labels, start) => {
     const { p, drawer } = setup()
     drawer.showModal()
@@ -112,7 +128,12 @@ describe('prediction drawer opening and paging', () => {
       s.drawer.loadMorePredictionList()
       const r = s.p.pending('/chat/getPredictionPage')
       expect(r.body).toMatchObject({ page, limit: 30, category: 'head' })
-      r.ok({ records: names(...Array.from({ length: page === 2 ? 30 : 1 }, (_, i) => `p${page}-${i}`)), current: page, size: 30, total: 61 })
+      r.ok({
+        records: names(...Array.from({ length: page === 2 ? 30 : 1 }, (_, i) => `p${page}-${i}`)),
+        current: page,
+        size: 30,
+        total: 61,
+      })
       await settle()
       // Further pages leave a loading indicator alone; only a reload closes it.
       expect(s.p.loading).not.toBeNull()
@@ -146,19 +167,27 @@ describe('prediction drawer opening and paging', () => {
     expect(s.p.pending('/chat/getPredictionPage').body.page).toBe(2)
   })
 
-  it.each(['list', 'favorite'] as const)('a failed first page in the %s tab says it failed, not that it is empty, until a retry', async (tab) => {
-    const s = await opened()
-    if (tab === 'favorite') s.drawer.switchDrawerTab('favorite')
-    else s.drawer.tabSelect('all')
-    s.p.requests.find((r) => !r.settled)!.transportError()
-    await settle()
-    expect([s.drawer.predictionList, s.drawer.stateLine, s.drawer.pagingState.failed, s.p.lastToast]).toEqual([[], '', true, '获取数据失败'])
-    s.drawer.loadMorePredictionList()
-    expect(s.drawer.pagingState).toEqual({ loading: true, hasMore: true, failed: false })
-    s.p.requests.find((r) => !r.settled)!.ok({ records: [], total: 0 })
-    await settle()
-    expect(s.drawer.stateLine).toBe(tab === 'list' ? '暂无数据' : '暂无收藏')
-  })
+  it.each(['list', 'favorite'] as const)(
+    'a failed first page in the %s tab says it failed, not that it is empty, until a retry',
+    async (tab) => {
+      const s = await opened()
+      if (tab === 'favorite') s.drawer.switchDrawerTab('favorite')
+      else s.drawer.tabSelect('all')
+      s.p.requests.find((r) => !r.settled)!.transportError()
+      await settle()
+      expect([s.drawer.predictionList, s.drawer.stateLine, s.drawer.pagingState.failed, s.p.lastToast]).toEqual([
+        [],
+        '',
+        true,
+        '获取数据失败',
+      ])
+      s.drawer.loadMorePredictionList()
+      expect(s.drawer.pagingState).toEqual({ loading: true, hasMore: true, failed: false })
+      s.p.requests.find((r) => !r.settled)!.ok({ records: [], total: 0 })
+      await settle()
+      expect(s.drawer.stateLine).toBe(tab === 'list' ? '暂无数据' : '暂无收藏')
+    },
+  )
 
   it('reloads for a chip picked while a page was loading, once that page has come', async () => {
     const s = await opened()
@@ -191,7 +220,12 @@ describe('prediction drawer favourites', () => {
     const s = await opened()
     await toFavorites(s, names('丙'))
     expect(s.p.requests.at(-1)!.body).toEqual({ page: 1, limit: 30 })
-    expect(s.drawer.chips.map((c) => [c.label, c.active])).toEqual([['全部', true], ['综合', false], ['定头', false], ['其他', false]])
+    expect(s.drawer.chips.map((c) => [c.label, c.active])).toEqual([
+      ['全部', true],
+      ['综合', false],
+      ['定头', false],
+      ['其他', false],
+    ])
     s.drawer.selectChip(s.drawer.chips[2]!)
     expect(s.drawer.chips.filter((c) => c.active).map((c) => c.label)).toEqual(['定头'])
     s.p.pending('/chat/getPredictionFavoritePage').ok({ records: [] })
@@ -246,7 +280,10 @@ describe('prediction drawer favourites', () => {
     const removal = s.drawer.cancelPredictionFavorite(s.drawer.predictionList[1]!)
     s.p.pending('/chat/cancelPredictionFavorite').fail(500, '服务器繁忙')
     await removal
-    expect(s.drawer.predictionList.map((i) => [i.masterName, i.favoriteLoading])).toEqual([['丙', undefined], ['丁', false]])
+    expect(s.drawer.predictionList.map((i) => [i.masterName, i.favoriteLoading])).toEqual([
+      ['丙', undefined],
+      ['丁', false],
+    ])
     expect([s.drawer.favoriteEditMode, s.p.lastToast, s.changes]).toEqual([true, '取消失败', []])
   })
 

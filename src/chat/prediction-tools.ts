@@ -76,7 +76,11 @@ export class PredictionTools {
   /** A tap on a row of a candidate list asks for that tipster, on the page's channel. */
   handleCandidateTap(row: CandidateRow): void {
     const { platform, host } = this.services()
-    tapCandidate(row, (name) => host.sendQuickMsg(name), (title) => platform.showToast({ title, icon: 'none' }))
+    tapCandidate(
+      row,
+      (name) => host.sendQuickMsg(name),
+      (title) => platform.showToast({ title, icon: 'none' }),
+    )
   }
 }
 

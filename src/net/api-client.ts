@@ -20,9 +20,7 @@ export interface ApiOptions {
 
 /** Why a call failed: exactly one of three kinds. None carries a `msg` or `message` of its own. */
 export type ApiFailure =
-  | { kind: 'envelope'; text: string }
-  | { kind: 'http'; reply: HttpResponse }
-  | { kind: 'transport'; error: TransportError }
+  { kind: 'envelope'; text: string } | { kind: 'http'; reply: HttpResponse } | { kind: 'transport'; error: TransportError }
 
 export const TOKEN_KEY = 'token'
 

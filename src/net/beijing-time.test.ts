@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { underHostZones } from '../../test/support/host-zones'
-import { beijingClockOrDayText, beijingMinuteText, beijingSecondText, beijingWeekdayText, sentDayClockText, sentMinuteText, sentSecondText } from './beijing-time'
+import {
+  beijingClockOrDayText,
+  beijingMinuteText,
+  beijingSecondText,
+  beijingWeekdayText,
+  sentDayClockText,
+  sentMinuteText,
+  sentSecondText,
+} from './beijing-time'
 
 /** The instant of a Beijing wall-clock time. */
 const beijing = (text: string) => Date.parse(text + '+08:00')

@@ -127,23 +127,27 @@ export class ChatConnection {
       if (slot) this.disconnected(slot, code)
       else droppedWhileOpening = code
     }
-    const handle = platform.connectSocket(this.options.wsBaseUrl + token, {
-      onOpen: () => {
-        if (isCurrent()) this.opened()
+    const handle = platform.connectSocket(
+      this.options.wsBaseUrl + token,
+      {
+        onOpen: () => {
+          if (isCurrent()) this.opened()
+        },
+        onClose: (code) => dropped(code),
+        onError: () => dropped(0),
+        onMessage: (text) => {
+          if (!isCurrent()) return
+          let data: unknown
+          try {
+            data = JSON.parse(text)
+          } catch {
+            return
+          }
+          this.options.onMessage(data)
+        },
       },
-      onClose: (code) => dropped(code),
-      onError: () => dropped(0),
-      onMessage: (text) => {
-        if (!isCurrent()) return
-        let data: unknown
-        try {
-          data = JSON.parse(text)
-        } catch {
-          return
-        }
-        this.options.onMessage(data)
-      },
-    }, this.options.timeoutMs)
+      this.options.timeoutMs,
+    )
     slot = Object.freeze({ handle })
     this.current = slot
     // A platform may report a failure before it has handed over the socket.
@@ -214,12 +218,15 @@ export class ChatConnection {
       return
     }
     this.setState({ status: 'waiting', reconnectCount: count + 1 })
-    this.timer = this.options.platform.setTimeout(() => {
-      this.timer = null
-      if (this.isManualClosing || this.isConnected) return
-      if (this.current) this.setState({ status: 'connecting' })
-      else this.connectSocket()
-    }, RECONNECT_STEP_MS * (count + 1))
+    this.timer = this.options.platform.setTimeout(
+      () => {
+        this.timer = null
+        if (this.isManualClosing || this.isConnected) return
+        if (this.current) this.setState({ status: 'connecting' })
+        else this.connectSocket()
+      },
+      RECONNECT_STEP_MS * (count + 1),
+    )
   }
 
   private clearReconnectTimer(): void {

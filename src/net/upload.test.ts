@@ -56,7 +56,13 @@ describe('one upload', () => {
   it('posts the file as "file" with token and key to the upload address within the time-out', async () => {
     const { uploader, uploads } = setup()
     const address = uploader.uploadOne('tmp:a.png', { upToken: 'UP', domain: DOMAIN }, 'app/feedback/1_a.png')
-    expect(uploads[0]!.request).toEqual({ url: 'https://up.test', filePath: 'tmp:a.png', fileField: 'file', formData: { token: 'UP', key: 'app/feedback/1_a.png' }, timeoutMs: 60000 })
+    expect(uploads[0]!.request).toEqual({
+      url: 'https://up.test',
+      filePath: 'tmp:a.png',
+      fileField: 'file',
+      formData: { token: 'UP', key: 'app/feedback/1_a.png' },
+      timeoutMs: 60000,
+    })
     uploads[0]!.reply(200, '{"hash":"h"}')
     expect(await address).toBe(`${DOMAIN}/app/feedback/1_a.png`)
   })
@@ -82,7 +88,12 @@ describe('what the user reads when storage refuses a picture', () => {
     ['too many bytes, with the limit', 413, '{"error":"图片过大，最大 10 MB","maxBytes":10485760}', '图片过大，请选择10MB以内的图片'],
     ['too many bytes, from a proxy', 413, '<html>413 Request Entity Too Large</html>', '图片过大，请选择更小的图片'],
     ['a limit that is no number', 413, '{"maxBytes":"10MB"}', '图片过大，请选择更小的图片'],
-    ['too many pixels', 413, '{"error":"图片尺寸过大，最多 40000000 像素（动图按所有帧合计）","maxPixels":40000000}', '图片尺寸过大，最多 40000000 像素（动图按所有帧合计）'],
+    [
+      'too many pixels',
+      413,
+      '{"error":"图片尺寸过大，最多 40000000 像素（动图按所有帧合计）","maxPixels":40000000}',
+      '图片尺寸过大，最多 40000000 像素（动图按所有帧合计）',
+    ],
     ['too many frames', 413, '{"error":"动图帧数过多，最多 300 帧","maxFrames":300}', '动图帧数过多，最多 300 帧'],
     ['too often', 429, '{"error":"操作过于频繁，请1小时后再试"}', '操作过于频繁，请1小时后再试'],
     ['an expired token', 401, '{"error":"上传凭证已过期"}', '上传凭证已过期'],
@@ -106,7 +117,9 @@ describe('private chat batch', () => {
     expect(p.pending('/common/qiniu/token').body).toEqual({})
     await giveToken(p)
     expect([chosen, uploads.length, p.loading]).toEqual([[], 3, { title: '上传中...' }])
-    expect(uploads.map((u) => u.request.formData.key)).toEqual(uploads.map(() => expect.stringMatching(/^im\/private\/\d+_[0-9a-z]+\.jpg$/)))
+    expect(uploads.map((u) => u.request.formData.key)).toEqual(
+      uploads.map(() => expect.stringMatching(/^im\/private\/\d+_[0-9a-z]+\.jpg$/)),
+    )
     uploads[1]!.stored()
     await settle()
     uploads[2]!.fail()
@@ -127,13 +140,18 @@ describe('private chat batch', () => {
     expect([p.loading, p.toasts.map((t) => t.title)]).toEqual([null, ['图片上传失败']])
   })
 
-  it('keeps the selection when the token fails, after the client\'s own toast', async () => {
+  it("keeps the selection when the token fails, after the client's own toast", async () => {
     const { p, uploader, uploads } = setup()
     const chosen = ['tmp:1.png']
     const done = uploader.sendChatPictures({ take: () => chosen.splice(0) }, () => {})
     p.pending('/common/qiniu/token').fail(500, '服务繁忙')
     await done
-    expect([chosen, uploads.length, p.loading, p.toasts.map((t) => t.title)]).toEqual([['tmp:1.png'], 0, null, ['服务繁忙', '获取上传凭证失败']])
+    expect([chosen, uploads.length, p.loading, p.toasts.map((t) => t.title)]).toEqual([
+      ['tmp:1.png'],
+      0,
+      null,
+      ['服务繁忙', '获取上传凭证失败'],
+    ])
   })
 })
 
@@ -143,7 +161,10 @@ describe('feedback batch', () => {
     const result = uploader.uploadFeedbackPick(['tmp:a.png', 'tmp/b'], (f, t) => uploader.uploadFeedbackPicture(f, t))
     expect(p.loading).toEqual({ title: '正在上传...', mask: true })
     await giveToken(p)
-    expect(uploads.map((u) => u.request.formData.key)).toEqual([expect.stringMatching(/^app\/feedback\/\d+_\w+\.png$/), expect.stringMatching(/\.jpg$/)])
+    expect(uploads.map((u) => u.request.formData.key)).toEqual([
+      expect.stringMatching(/^app\/feedback\/\d+_\w+\.png$/),
+      expect.stringMatching(/\.jpg$/),
+    ])
     uploads[1]!.stored()
     uploads[0]!.stored()
     expect(await result).toEqual(uploads.map((u) => `${DOMAIN}/${u.request.formData.key}`))
@@ -151,21 +172,37 @@ describe('feedback batch', () => {
   })
 
   it.each([
-    ['one upload fails on the server', async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
-      await giveToken(p)
-      uploads[0]!.stored()
-      uploads[1]!.reply(500, '{}')
-    }, ['图片上传失败']],
-    ['one upload is refused', async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
-      await giveToken(p)
-      uploads[0]!.stored()
-      uploads[1]!.reply(429, '{"error":"操作过于频繁，请1小时后再试"}')
-    }, ['操作过于频繁，请1小时后再试']],
-    ['the link drops', async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
-      await giveToken(p)
-      uploads[0]!.fail()
-    }, ['网络请求失败']],
-    ['the token is refused', async (p: FakePlatform) => p.pending('/common/qiniu/token').fail(500, '凭证服务维护中'), ['凭证服务维护中', '图片上传失败']],
+    [
+      'one upload fails on the server',
+      async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
+        await giveToken(p)
+        uploads[0]!.stored()
+        uploads[1]!.reply(500, '{}')
+      },
+      ['图片上传失败'],
+    ],
+    [
+      'one upload is refused',
+      async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
+        await giveToken(p)
+        uploads[0]!.stored()
+        uploads[1]!.reply(429, '{"error":"操作过于频繁，请1小时后再试"}')
+      },
+      ['操作过于频繁，请1小时后再试'],
+    ],
+    [
+      'the link drops',
+      async (p: FakePlatform, uploads: ReturnType<typeof holdUploads>) => {
+        await giveToken(p)
+        uploads[0]!.fail()
+      },
+      ['网络请求失败'],
+    ],
+    [
+      'the token is refused',
+      async (p: FakePlatform) => p.pending('/common/qiniu/token').fail(500, '凭证服务维护中'),
+      ['凭证服务维护中', '图片上传失败'],
+    ],
   ])('gives nothing when %s', async (_, go, toasts) => {
     const { p, uploader, uploads } = setup()
     const result = uploader.uploadFeedbackPick(['tmp:a.png', 'tmp:b.png'], (f, t) => uploader.uploadFeedbackPicture(f, t))

@@ -42,7 +42,7 @@ describe('the API client against the local service', () => {
     expect(status.vipExpireTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/)
   })
 
-  it('turns a refused login into an envelope failure with the server\'s words', async () => {
+  it("turns a refused login into an envelope failure with the server's words", async () => {
     const { api, platform } = await client()
     const failure = await api
       .http('/personal/auth/login', { username: '13800000001', type: 'password', password: 'wrong' })
@@ -67,7 +67,11 @@ describe('the API client against the local service', () => {
 
   it('fails with a transport failure when nothing listens', async () => {
     const platform = new NodePlatform()
-    const core = createAppCore({ platform, settings: resolveSettings({ VITE_API_BASE_URL: 'http://127.0.0.1:9/api' }), loadPage: loadPageModel })
+    const core = createAppCore({
+      platform,
+      settings: resolveSettings({ VITE_API_BASE_URL: 'http://127.0.0.1:9/api' }),
+      loadPage: loadPageModel,
+    })
     const failure = await core.api.http('/user/info').catch((f: ApiFailure) => f)
     expect(failure).toMatchObject({ kind: 'transport' })
     expect(platform.lastToast).toBe('网络请求失败')

@@ -27,7 +27,12 @@ describe('the robot chat against the local service', () => {
     page.sendQuickMsg('王')
     const list = await until('a candidate list', () => from(page, before).find((m) => page.rowKind(m) === 'candidates'))
     const names = candidatesOf(list).rows.map((row) => [row.name, row.notUpdated])
-    expect(names).toEqual(expect.arrayContaining([['王中王', false], ['王小五', true]]))
+    expect(names).toEqual(
+      expect.arrayContaining([
+        ['王中王', false],
+        ['王小五', true],
+      ]),
+    )
     expect(page.messages.msgList[before]).toMatchObject({ isMe: true, content: '王', receiverId: 1 })
 
     const asked = page.messages.msgList.length
@@ -104,7 +109,11 @@ describe('the robot chat when the chat server goes away', () => {
       await service.stop()
       stopped = true
       await until('the drop', () => !page.connection.isConnected && page.connection.isReconnecting)
-      for (const [wait, attempt] of [[1000, 1], [2000, 2], [3000, 3]] as const) {
+      for (const [wait, attempt] of [
+        [1000, 1],
+        [2000, 2],
+        [3000, 3],
+      ] as const) {
         expect(page.connection.reconnectCount).toBe(attempt)
         platform.clock.advance(wait - 1)
         expect(platform.socketUrls).toHaveLength(attempt)

@@ -19,7 +19,12 @@ afterAll(() => service.stop())
 
 async function app() {
   const platform = new NodePlatform()
-  const core = createAppCore({ platform, settings: resolveSettings({ VITE_API_BASE_URL: service.url + '/api' }), loadPage: loadPageModel, readyOnShow: true })
+  const core = createAppCore({
+    platform,
+    settings: resolveSettings({ VITE_API_BASE_URL: service.url + '/api' }),
+    loadPage: loadPageModel,
+    readyOnShow: true,
+  })
   awaitNavigationsOf(core.navigator)
   await core.start()
   const top = <T extends Page>() => core.navigator.top!.page as T
@@ -44,7 +49,11 @@ describe('the data tool pages against the local service', () => {
 
   it('find a tipster and list their past data after sign-in', async () => {
     const { platform, core, top } = await app()
-    const { token } = await core.api.http<{ token: string }>('/personal/auth/login', { username: '13800000001', type: 'password', password: 'lantu123' })
+    const { token } = await core.api.http<{ token: string }>('/personal/auth/login', {
+      username: '13800000001',
+      type: 'password',
+      password: 'lantu123',
+    })
     platform.storage.set('token', token)
     await core.navigator.open('/pages/history/search')
     const search = top<HistorySearchPage>()

@@ -52,7 +52,9 @@ describe('the group chat against the local service', () => {
 
     const asked = first.page.messages.msgList.length
     first.page.sendQuickMsg('王')
-    const list = await until('a candidate list', () => first.page.messages.msgList.slice(asked).find((m) => first.page.rowKind(m) === 'candidates'))
+    const list = await until('a candidate list', () =>
+      first.page.messages.msgList.slice(asked).find((m) => first.page.rowKind(m) === 'candidates'),
+    )
     expect(list).toMatchObject({ msgSource: 4, senderId: 1, receiverId: first.page.myId })
     await operatorPost(service, '13600000010', '分隔')
     await until('the marker on the other page', () => shows(second.page, '分隔'))

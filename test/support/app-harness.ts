@@ -15,7 +15,9 @@ export interface Harness extends AppCore {
 }
 
 /** The real app core (navigator, API client, pages) on the fake platform, started. */
-export async function startApp(options: { token?: string; loadPage?: PageLoader; liveHome?: boolean; openedAt?: string } = {}): Promise<Harness> {
+export async function startApp(
+  options: { token?: string; loadPage?: PageLoader; liveHome?: boolean; openedAt?: string } = {},
+): Promise<Harness> {
   const platform = new FakePlatform()
   if (options.token) platform.storage.set('token', options.token)
   if (options.openedAt) platform.openedAt = options.openedAt

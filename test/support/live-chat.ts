@@ -31,7 +31,11 @@ export async function chatPageOn<P extends ChatPage>(serviceUrl: string, phone: 
   })
   awaitNavigationsOf(core.navigator)
   await core.start()
-  const { token } = await core.api.http<{ token: string }>('/personal/auth/login', { username: phone, type: 'password', password: 'lantu123' })
+  const { token } = await core.api.http<{ token: string }>('/personal/auth/login', {
+    username: phone,
+    type: 'password',
+    password: 'lantu123',
+  })
   platform.storage.set('token', token)
   await core.navigator.open(route)
   await settle()

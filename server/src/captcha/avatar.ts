@@ -23,7 +23,10 @@ export function renderInitialsAvatar(initials: string, size = 96): Buffer {
       const mix = (c: number) => Math.round(light[c]! * (1 - t) + deep[c]! * t)
       img.plot(x, y, [mix(0), mix(1), mix(2)], edge)
       // Two gentle sine bands across the lower half.
-      for (const [base, amp] of [[0.7, 3], [0.84, 2.5]] as const) {
+      for (const [base, amp] of [
+        [0.7, 3],
+        [0.84, 2.5],
+      ] as const) {
         const wave = size * base + amp * Math.sin((x / size) * Math.PI * 3)
         const d = Math.abs(y + 0.5 - wave)
         if (d < 2) img.plot(x, y, foam, (1 - d / 2) * 0.45 * edge)

@@ -25,7 +25,11 @@ export function renderDreamTile(hue: number, size = 96): Buffer {
       }
     }
   }
-  for (const [sx, sy, s] of [[0.74, 0.26, 3], [0.8, 0.62, 2], [0.26, 0.2, 2]] as const) {
+  for (const [sx, sy, s] of [
+    [0.74, 0.26, 3],
+    [0.8, 0.62, 2],
+    [0.26, 0.2, 2],
+  ] as const) {
     img.fillRect(size * sx - s, size * sy, s * 2 + 1, 1, [255, 255, 255], 0.9)
     img.fillRect(size * sx, size * sy - s, 1, s * 2 + 1, [255, 255, 255], 0.9)
   }

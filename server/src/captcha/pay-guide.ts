@@ -83,7 +83,12 @@ function fillRoundRect(img: Raster, x: number, y: number, w: number, h: number, 
   img.fillRect(x + r, y, w - 2 * r, h, color, alpha)
   img.fillRect(x, y + r, r, h - 2 * r, color, alpha)
   img.fillRect(x + w - r, y + r, r, h - 2 * r, color, alpha)
-  for (const [cx, cy] of [[x + r, y + r], [x + w - r, y + r], [x + r, y + h - r], [x + w - r, y + h - r]] as const) {
+  for (const [cx, cy] of [
+    [x + r, y + r],
+    [x + w - r, y + r],
+    [x + r, y + h - r],
+    [x + w - r, y + h - r],
+  ] as const) {
     for (let yy = Math.floor(cy - r); yy < cy + r; yy++) {
       for (let xx = Math.floor(cx - r); xx < cx + r; xx++) {
         // Only the corner's outer quarter; the rectangles above cover the rest.

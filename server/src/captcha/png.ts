@@ -54,10 +54,5 @@ export function encodePng(width: number, height: number, pixels: Uint8Array, cha
   header[11] = 0 // filter method
   header[12] = 0 // no interlace
 
-  return Buffer.concat([
-    SIGNATURE,
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ])
+  return Buffer.concat([SIGNATURE, chunk('IHDR', header), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
 }

@@ -78,7 +78,14 @@ export function renderDataPicture({ issue, rows, hue, width = 260 }: DataSheet):
   const headTop = MARGIN + TITLE_HEIGHT
   const label = hsl(hue, 0.5, 0.35)
   for (let c = 0; c < columns; c++) {
-    drawText(img, COLUMN_LABELS[c % COLUMN_LABELS.length]!, cellX(c), headTop + (HEAD_HEIGHT - GLYPH_HEIGHT * CELL_SCALE) / 2, CELL_SCALE, label)
+    drawText(
+      img,
+      COLUMN_LABELS[c % COLUMN_LABELS.length]!,
+      cellX(c),
+      headTop + (HEAD_HEIGHT - GLYPH_HEIGHT * CELL_SCALE) / 2,
+      CELL_SCALE,
+      label,
+    )
   }
   fill(img, MARGIN, headTop + HEAD_HEIGHT - 2, width - MARGIN * 2, 2, label)
 

@@ -86,7 +86,9 @@ function bodyRefusal(value: Record<string, unknown>, channel: NoticeChannel | un
   const [first] = messageBodyCheck.Errors(value)
   if (!first) return undefined
   if (first.instancePath === '/msgType') return { refused: 'bad msgType', reason: 'notAllowed', channel }
-  return first.keyword === '~refine' ? { refused: 'content too long', reason: 'tooLong', channel } : { refused: 'no content', reason: 'notAllowed', channel }
+  return first.keyword === '~refine'
+    ? { refused: 'content too long', reason: 'tooLong', channel }
+    : { refused: 'no content', reason: 'notAllowed', channel }
 }
 
 /** Reads one text frame from a client: a control frame or a message frame, or why it is refused. */
@@ -135,7 +137,10 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
 }
 
 /** The private chat a refusal shows in, naming the app's copy it refuses when the frame named one. */
-export const privateNoticeChannel = (localId: string | undefined): NoticeChannel => ({ msgSource: MsgSource.private, ...(localId !== undefined && { localId }) })
+export const privateNoticeChannel = (localId: string | undefined): NoticeChannel => ({
+  msgSource: MsgSource.private,
+  ...(localId !== undefined && { localId }),
+})
 
 /** The chat a message frame was meant for, read before its other fields are judged. */
 function messageChannel(value: Record<string, unknown>): NoticeChannel | undefined {

@@ -172,7 +172,9 @@ export class GroupChannel {
   /** A notice to this socket in the group's own exchange, in its place among the socket's answers. */
   private tell(client: ChatClient, groupId: number, content: string, msgType: number = MsgType.text): void {
     const channel = { msgSource: MsgSource.groupRobot, groupId } as const
-    this.deps.chatWrites.after(() => this.hub.sendToClient(client, refusalNotice(channel, client.userId, content, this.deps.now(), msgType)))
+    this.deps.chatWrites.after(() =>
+      this.hub.sendToClient(client, refusalNotice(channel, client.userId, content, this.deps.now(), msgType)),
+    )
   }
 
   private raw(row: ChatMessageRow): RawChatMessage {

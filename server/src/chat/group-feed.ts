@@ -32,14 +32,17 @@ export const groupFeed = fp<GroupFeedOptions>(
 
     const schedule = () => {
       // Between half and one and a half times the mean, so posts do not tick like a clock.
-      timer = setTimeout(() => {
-        try {
-          postOnce()
-        } catch (err) {
-          app.log.error({ err }, 'group feed post failed')
-        }
-        schedule()
-      }, intervalSeconds * 1000 * (0.5 + Math.random()))
+      timer = setTimeout(
+        () => {
+          try {
+            postOnce()
+          } catch (err) {
+            app.log.error({ err }, 'group feed post failed')
+          }
+          schedule()
+        },
+        intervalSeconds * 1000 * (0.5 + Math.random()),
+      )
       timer.unref()
     }
 

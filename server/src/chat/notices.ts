@@ -31,7 +31,13 @@ let lastNotice = 0
  * Not stored: it answers one frame of one socket, and its text id cannot collide with a stored
  * message's number.
  */
-export function refusalNotice(channel: NoticeChannel, userId: number, text: string, now: number, msgType: number = MsgType.text): RawChatMessage {
+export function refusalNotice(
+  channel: NoticeChannel,
+  userId: number,
+  text: string,
+  now: number,
+  msgType: number = MsgType.text,
+): RawChatMessage {
   // The private chat is the user's and an agent's; a notice there is neither's message.
   if (channel.msgSource === MsgSource.private) {
     return {

@@ -77,7 +77,9 @@ export class PrivateChannel {
 
   /** Whether any socket of the user shows the chat with the account. */
   inChat(userId: number, accountId: number): boolean {
-    return this.hub.clients().some((c) => c.userId === userId && idNumber(c.privatePeer) === accountId && c.socket.readyState === c.socket.OPEN)
+    return this.hub
+      .clients()
+      .some((c) => c.userId === userId && idNumber(c.privatePeer) === accountId && c.socket.readyState === c.socket.OPEN)
   }
 
   /** A message frame from an app user: only to a service account. Returns why it was refused. */

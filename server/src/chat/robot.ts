@@ -1,11 +1,4 @@
-import {
-  insertChatMessage,
-  MsgSource,
-  MsgType,
-  ROBOT_ID,
-  ROBOT_NICKNAME,
-  type ChatMessageRow,
-} from '../store/chat-messages.js'
+import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, ROBOT_NICKNAME, type ChatMessageRow } from '../store/chat-messages.js'
 import type { CandidateListContent, PromptContent, RobotDataContent } from '../protocol/message.js'
 import type { Db } from '../store/db.js'
 import {

@@ -181,7 +181,8 @@ function run(db: Db, command: string | undefined, options: Options, words: reado
       const username = required(options.username, '--username')
       if (!AGENT_USERNAME_PATTERN.test(username)) throw new UsageError('--username takes 3 to 32 letters, digits, "_", "." or "-"')
       const given = io.agentPassword ?? ''
-      if (given && given.length < AGENT_PASSWORD_MIN) throw new Refusal(`AGENT_PASSWORD must have at least ${AGENT_PASSWORD_MIN} characters`)
+      if (given && given.length < AGENT_PASSWORD_MIN)
+        throw new Refusal(`AGENT_PASSWORD must have at least ${AGENT_PASSWORD_MIN} characters`)
       const password = given || randomBytes(9).toString('base64url')
       const account = serviceContacts(db).online_account ?? OFFICIAL_ACCOUNT_ID
       const passwordHash = hashPasswordSync(password)
@@ -270,12 +271,15 @@ async function runFolderCommand(command: string, options: Options, words: readon
   if (command === 'backup') {
     const made = await backupDataFolder(io.dataDir, required(options.to, '--to'), { force: options.force === true })
     const folders = Object.entries(made.copied).map(([name, files]) => `${name}/ (${files} files)`)
-    io.out(`backed up to ${made.folder}: ${DATABASE_FILE} (schema version ${made.version}, integrity ok)${folders.length ? ', ' + folders.join(', ') : ''}`)
+    io.out(
+      `backed up to ${made.folder}: ${DATABASE_FILE} (schema version ${made.version}, integrity ok)${folders.length ? ', ' + folders.join(', ') : ''}`,
+    )
     return
   }
   const restored = await restoreDataFolder(io.dataDir, required(options.from, '--from'), io.now())
   io.out(`restored ${path.resolve(io.dataDir)} from ${path.resolve(options.from!)} (schema version ${restored.version})`)
-  if (restored.replaced) io.out(`what it replaced is in ${restored.replaced}; delete that folder once the service runs well on the restored data`)
+  if (restored.replaced)
+    io.out(`what it replaced is in ${restored.replaced}; delete that folder once the service runs well on the restored data`)
 }
 
 /** Runs any operator command; returns the process exit status. */

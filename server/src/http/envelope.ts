@@ -104,9 +104,7 @@ export const envelope = fp(
     app.removeContentTypeParser('application/json')
     app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
       if ((body as string).trim() === '') return done(null, {})
-      void parseJson(request, body as string, (err, value) =>
-        err ? done(new ApiError(400, MESSAGES.badRequest)) : done(null, value),
-      )
+      void parseJson(request, body as string, (err, value) => (err ? done(new ApiError(400, MESSAGES.badRequest)) : done(null, value)))
     })
 
     // No content-type and no body (a bare POST) is an empty object too.

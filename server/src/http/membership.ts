@@ -18,4 +18,3 @@ export const Order = Type.Object({
   expireTime: Type.String(),
   afterVipExpireTime: Type.String(),
 })
-

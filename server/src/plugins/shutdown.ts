@@ -31,7 +31,10 @@ export function stopOnSignals(app: FastifyInstance, graceSeconds: number): { sto
     if (stoppingSince === undefined) {
       stoppingSince = Date.now()
       app.log.info({ signal }, 'stopping')
-      const slow = setTimeout(() => app.log.warn(`still stopping after ${graceSeconds} s; another Ctrl+C stops at once`), graceSeconds * 1000)
+      const slow = setTimeout(
+        () => app.log.warn(`still stopping after ${graceSeconds} s; another Ctrl+C stops at once`),
+        graceSeconds * 1000,
+      )
       slow.unref()
       app.close().then(
         () => {

@@ -70,7 +70,10 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
     if (!KEY_NAME.test(key.slice(prefix.length))) return refuse(reply, 400, '文件名只能含字母、数字、点、下划线和连字符')
 
     if (!form.file || form.file.field !== 'file') return refuse(reply, 400, '缺少图片文件')
-    const picture = await checkPicture(form.file.bytes, { maxPixels: app.settings.uploadMaxPixels, maxFrames: app.settings.uploadMaxFrames })
+    const picture = await checkPicture(form.file.bytes, {
+      maxPixels: app.settings.uploadMaxPixels,
+      maxFrames: app.settings.uploadMaxFrames,
+    })
     if ('refused' in picture) {
       const { status, error, ...extra } = picture.refused
       request.log.info({ key, size: form.file.bytes.length, refused: error }, 'upload is not a picture it may store')
@@ -89,7 +92,10 @@ export const uploadRoutes: FastifyPluginAsync = async (app) => {
       releaseUploadKey(app.db, key)
       throw err
     }
-    request.log.info({ key, size: bytes.length, mime, width: picture.width, height: picture.height, frames: picture.frames }, 'picture stored')
+    request.log.info(
+      { key, size: bytes.length, mime, width: picture.width, height: picture.height, frames: picture.frames },
+      'picture stored',
+    )
     return { key }
   })
 

@@ -27,7 +27,10 @@ export const RawChatMessage = Type.Object({
 export type RawChatMessage = Static<typeof RawChatMessage>
 
 /** Content of a candidate list (kind 20): the names found for what the user asked. */
-const CandidateEntry = Type.Union([Type.String(), Type.Object({ masterName: Type.Optional(Type.String()), updated: Type.Optional(Type.Boolean()) })])
+const CandidateEntry = Type.Union([
+  Type.String(),
+  Type.Object({ masterName: Type.Optional(Type.String()), updated: Type.Optional(Type.Boolean()) }),
+])
 export const CandidateListContent = Type.Object({
   keyword: Type.Optional(Type.String()),
   list: Type.Optional(Type.Array(CandidateEntry)),

@@ -114,7 +114,6 @@ function pickDigits(rand: () => number, count: number): string {
   return out.sort().join(' ')
 }
 
-
 /** A tipster's data text for a draw, in the form of the tipster's category. */
 export function dataText(master: { name: string; category: string }, issue: string, rand: () => number): string {
   const head = `【${master.name}】排列五 第${issue}期`
@@ -150,9 +149,7 @@ export function dataText(master: { name: string; category: string }, issue: stri
 function pictureRows(shape: PictureShape, rand: () => number): string[] {
   const count = shape === 'tall' ? 22 : shape === 'wide' ? 4 : 7
   const width = shape === 'wide' ? 8 : 5
-  return Array.from({ length: count }, () =>
-    Array.from({ length: width }, () => DIGITS[Math.floor(rand() * 10)]).join(''),
-  )
+  return Array.from({ length: count }, () => Array.from({ length: width }, () => DIGITS[Math.floor(rand() * 10)]).join(''))
 }
 
 // Seeds are deterministic, so a process that seeds many data folders (the tests) draws each picture once.
@@ -174,7 +171,10 @@ export interface ChatSeedOptions {
 }
 
 /** Tipsters with their data and pictures, and demo favourites. */
-export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [], drawMinutes = parseDrawTime(DEFAULT_DRAW_TIME) }: ChatSeedOptions): void {
+export function seedChatData(
+  db: Db,
+  { filesDir, now, favoriteUsernames = [], drawMinutes = parseDrawTime(DEFAULT_DRAW_TIME) }: ChatSeedOptions,
+): void {
   const nextDraw = nextDrawInstant(now, drawMinutes)
   const issue = issueOfDay(nextDraw)
   const previousIssue = issueOfDay(nextDraw - DAY_MS)
@@ -188,9 +188,7 @@ export function seedChatData(db: Db, { filesDir, now, favoriteUsernames = [], dr
     const addData = db.prepare(
       'INSERT INTO master_data (master_id, issue, data_type, text, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
     )
-    const addPicture = db.prepare(
-      'INSERT INTO master_data_pictures (data_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)',
-    )
+    const addPicture = db.prepare('INSERT INTO master_data_pictures (data_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)')
 
     SEED_MASTERS.forEach((master, index) => {
       const rand = generator(index * 7919 + Number(issue))

@@ -41,7 +41,10 @@ const SEED_GROUPS: readonly SeedGroup[] = [
     owner: 0,
     managers: [1, 2],
     members: range(3, 43),
-    demo: [['13800000001', ''], ['13800000003', '林子']],
+    demo: [
+      ['13800000001', ''],
+      ['13800000003', '林子'],
+    ],
     cards: { 0: '群主·老周', 1: '管理员·何' },
   },
   {
@@ -90,7 +93,14 @@ export function seedGroupChats(db: Db, { filesDir, now }: GroupSeedOptions): voi
         avatar = `avatars/member-${phone}.png`
         files.push({ file: path.join(filesDir, avatar), png: renderInitialsAvatar(m.avatar) })
       }
-      return insertUser(db, { username: phone, passwordHash: NO_LOGIN_HASH, nickname: m.nickname, avatar, userCode: `LTG${phone.slice(-4)}`, createdAt: now - 120 * DAY_MS })
+      return insertUser(db, {
+        username: phone,
+        passwordHash: NO_LOGIN_HASH,
+        nickname: m.nickname,
+        avatar,
+        userCode: `LTG${phone.slice(-4)}`,
+        createdAt: now - 120 * DAY_MS,
+      })
     })
 
     const talk: TalkEvent[] = []
@@ -115,7 +125,18 @@ export function seedGroupChats(db: Db, { filesDir, now }: GroupSeedOptions): voi
     talk.sort((a, b) => a.at - b.at)
     for (const e of talk) {
       if (e.kind === 'robotTip') {
-        insertChatMessage(db, { msgSource: MsgSource.group, senderId: ROBOT_ID, groupId: e.groupId, msgType: MsgType.text, content: ROBOT_TIP, senderNickname: ROBOT_NICKNAME }, e.at)
+        insertChatMessage(
+          db,
+          {
+            msgSource: MsgSource.group,
+            senderId: ROBOT_ID,
+            groupId: e.groupId,
+            msgType: MsgType.text,
+            content: ROBOT_TIP,
+            senderNickname: ROBOT_NICKNAME,
+          },
+          e.at,
+        )
       } else if (e.kind === 'post') {
         insertGroupPost(db, e.groupId, rosterEntry(db, e.groupId, e.userId)!, e.content, e.at)
       } else {
@@ -130,15 +151,17 @@ export function seedGroupChats(db: Db, { filesDir, now }: GroupSeedOptions): voi
 }
 
 type TalkEvent = { at: number; groupId: number } & (
-  | { kind: 'post'; userId: number; content: string }
-  | { kind: 'robotTip' }
-  | { kind: 'query'; userId: number; content: string }
+  { kind: 'post'; userId: number; content: string } | { kind: 'robotTip' } | { kind: 'query'; userId: number; content: string }
 )
 
 /** What was said in one group, unordered. */
 function groupTalk(db: Db, groupId: number, group: SeedGroup, index: number, now: number): TalkEvent[] {
   const rand = generator(1000 + index)
-  const posters = (db.prepare("SELECT user_id AS userId FROM chat_group_members WHERE group_id = ? AND role != 'robot' ORDER BY user_id").all(groupId) as { userId: number }[]).map((r) => r.userId)
+  const posters = (
+    db.prepare("SELECT user_id AS userId FROM chat_group_members WHERE group_id = ? AND role != 'robot' ORDER BY user_id").all(groupId) as {
+      userId: number
+    }[]
+  ).map((r) => r.userId)
   const demoIds = new Set((group.demo ?? []).map(([phone]) => findUserByUsername(db, phone)?.id))
   const regularPosters = posters.filter((id) => !demoIds.has(id))
   const events: TalkEvent[] = []

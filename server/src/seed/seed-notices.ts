@@ -1,7 +1,6 @@
 import type { DrawRow } from '../store/draws.js'
 import { FILES_PLACEHOLDER, SITE_PLACEHOLDER } from '../store/notices.js'
 
-
 export interface SeedNotice {
   title: string
   daysAgo: number

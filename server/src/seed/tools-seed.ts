@@ -117,10 +117,7 @@ function seedHistory(db: Db, draws: readonly DrawRow[], nextDraw: number, files:
     db,
     `INSERT OR IGNORE INTO master_data (master_id, issue, data_type, text, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id`,
   )
-  const addPicture = prepared(
-    db,
-    'INSERT INTO master_data_pictures (data_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)',
-  )
+  const addPicture = prepared(db, 'INSERT INTO master_data_pictures (data_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)')
   masters.forEach((master, index) => {
     const rand = generator(31337 + index)
     // Some tipsters joined during the year; most miss a day now and then.

@@ -31,7 +31,12 @@ function checkDatabase(file: string): CheckedDatabase {
       throw new BackupRefusal(`${file} is damaged or not a database: ${(err as Error).message}`)
     }
     if (problems[0]?.integrity_check !== 'ok') {
-      throw new BackupRefusal(`${file} is damaged: ${problems.map((p) => p.integrity_check).slice(0, 3).join('; ')}`)
+      throw new BackupRefusal(
+        `${file} is damaged: ${problems
+          .map((p) => p.integrity_check)
+          .slice(0, 3)
+          .join('; ')}`,
+      )
     }
     const version = db.pragma('user_version', { simple: true }) as number
     const hasAccounts = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'users'").get() !== undefined

@@ -10,7 +10,14 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0')
 /** The Beijing wall-clock fields of an instant. */
 export function beijingClock(ms: number) {
   const d = new Date(ms + BEIJING_OFFSET_MS)
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate(), hour: d.getUTCHours(), minute: d.getUTCMinutes(), second: d.getUTCSeconds() }
+  return {
+    year: d.getUTCFullYear(),
+    month: d.getUTCMonth() + 1,
+    day: d.getUTCDate(),
+    hour: d.getUTCHours(),
+    minute: d.getUTCMinutes(),
+    second: d.getUTCSeconds(),
+  }
 }
 
 /** Start of the Beijing calendar day holding `ms`, as epoch ms. */

@@ -15,7 +15,6 @@ export function saveCaptcha(db: Db, answer: string, now: number): string {
 /** Removes the captcha (every check uses it up) and returns its answer if it was still current. */
 export function takeCaptcha(db: Db, uuid: string, now: number): string | undefined {
   const row = prepared(db, 'DELETE FROM captchas WHERE uuid = ? RETURNING answer, expires_at').get(uuid) as
-    | { answer: string; expires_at: number }
-    | undefined
+    { answer: string; expires_at: number } | undefined
   return row && row.expires_at > now ? row.answer : undefined
 }

@@ -188,10 +188,7 @@ export function trimRobotHistory(db: Db, userId: number, keep: number): void {
   const sizes = historySizes(db)
   const atMost = sizes.of(userId)
   if (atMost !== undefined && atMost <= keep) return
-  const cut = prepared(
-    db,
-    `SELECT created_at FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`,
-  )
+  const cut = prepared(db, `SELECT created_at FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`)
     .pluck()
     .get(userId, keep) as number | undefined
   if (cut === undefined) {

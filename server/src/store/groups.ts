@@ -28,8 +28,9 @@ export function findGroup(db: Db, groupId: number): GroupRow | undefined {
 
 /** The popular groups, busiest first (messages of the last seven days, then the newest message). */
 export function popularGroups(db: Db, now: number): GroupActivity[] {
-  return prepared(db, 
-      `SELECT g.id, g.name,
+  return prepared(
+    db,
+    `SELECT g.id, g.name,
               (SELECT COUNT(*) FROM chat_messages m
                 WHERE m.group_id = g.id AND m.msg_source = :source AND m.created_at > :since) AS messageCount,
               (SELECT MAX(m.created_at) FROM chat_messages m
@@ -37,6 +38,5 @@ export function popularGroups(db: Db, now: number): GroupActivity[] {
        FROM chat_groups g
        WHERE g.popular = 1
        ORDER BY messageCount DESC, latestAt IS NULL, latestAt DESC, g.sort, g.id`,
-    )
-    .all({ source: MsgSource.group, since: now - POPULAR_WINDOW_MS }) as GroupActivity[]
+  ).all({ source: MsgSource.group, since: now - POPULAR_WINDOW_MS }) as GroupActivity[]
 }

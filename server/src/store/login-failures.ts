@@ -39,8 +39,7 @@ interface FailureRow {
 /** The end of the wait, epoch ms, while one is running; else undefined. */
 function loginLockedUntil(db: Db, scope: FailureScope, key: string, now: number): number | undefined {
   const row = prepared(db, 'SELECT locked_until FROM login_failures WHERE scope = ? AND key = ?').get(scope, key) as
-    | { locked_until: number }
-    | undefined
+    { locked_until: number } | undefined
   return row && row.locked_until > now ? row.locked_until : undefined
 }
 
@@ -64,9 +63,10 @@ export function claimLoginAttempt(db: Db, counters: readonly FailureCounter[], n
 }
 
 function countFailure(db: Db, { scope, key, policy }: FailureCounter, now: number): CountedFailure {
-  const row = prepared(db, 'SELECT failures, window_start, locked_until FROM login_failures WHERE scope = ? AND key = ?').get(scope, key) as
-    | FailureRow
-    | undefined
+  const row = prepared(db, 'SELECT failures, window_start, locked_until FROM login_failures WHERE scope = ? AND key = ?').get(
+    scope,
+    key,
+  ) as FailureRow | undefined
   const fresh = !row || now - row.window_start >= policy.windowMs || (row.locked_until !== 0 && row.locked_until <= now)
   const failures = fresh ? 1 : row.failures + 1
   const windowStart = fresh ? now : row.window_start

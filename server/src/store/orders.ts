@@ -59,18 +59,16 @@ export function findOrder(db: Db, orderNo: string): OrderRow | undefined {
 
 /** The order only when it belongs to the user, so one account never sees another's. */
 export function findUserOrder(db: Db, userId: number, orderNo: string): OrderRow | undefined {
-  return prepared(db, 'SELECT * FROM member_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as
-    | OrderRow
-    | undefined
+  return prepared(db, 'SELECT * FROM member_orders WHERE order_no = ? AND user_id = ?').get(orderNo, userId) as OrderRow | undefined
 }
 
 /** Newest first; page counts from 1. */
 export function listUserOrders(db: Db, userId: number, page: number, limit: number): { rows: OrderRow[]; total: number } {
-  const rows = prepared(db, 
-      `SELECT * FROM member_orders WHERE user_id = ?
+  const rows = prepared(
+    db,
+    `SELECT * FROM member_orders WHERE user_id = ?
        ORDER BY created_at DESC, order_no DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, limit, (page - 1) * limit) as OrderRow[]
+  ).all(userId, limit, (page - 1) * limit) as OrderRow[]
   const { total } = prepared(db, 'SELECT COUNT(*) AS total FROM member_orders WHERE user_id = ?').get(userId) as {
     total: number
   }
@@ -94,13 +92,12 @@ function newOrderNo(db: Db, now: number): string {
 /** A pending order for the package, priced and named as the package is at this moment. */
 export function createOrder(db: Db, { userId, packageId, now }: { userId: number; packageId: number; now: number }): OrderRow {
   return db.transaction(() => {
-    const pkg = prepared(db, 'SELECT * FROM member_packages WHERE id = ? AND on_sale = 1').get(packageId) as
-      | PackageRow
-      | undefined
+    const pkg = prepared(db, 'SELECT * FROM member_packages WHERE id = ? AND on_sale = 1').get(packageId) as PackageRow | undefined
     if (!pkg) throw new OrderError(`no package on sale with id ${packageId}`)
     if (!prepared(db, 'SELECT 1 FROM users WHERE id = ?').get(userId)) throw new OrderError(`no account ${userId}`)
     const orderNo = newOrderNo(db, now)
-    prepared(db, 
+    prepared(
+      db,
       `INSERT INTO member_orders (order_no, user_id, package_id, package_name, days, amount_fen, status, created_at, expires_at)
        VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)`,
     ).run(orderNo, userId, pkg.id, pkg.name, pkg.days, pkg.price_fen, now, now + ORDER_PAY_WINDOW_MS)
@@ -122,14 +119,16 @@ export class PendingOrderExists extends OrderError {
  * so that the operator tool writing beside the service cannot slip an order in between.
  */
 export function openOrder(db: Db, request: { userId: number; packageId: number; now: number }): OrderRow {
-  return db.transaction(() => {
-    const waiting = prepared(
-      db,
-      'SELECT * FROM member_orders WHERE user_id = ? AND package_id = ? AND status = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
-    ).get(request.userId, request.packageId, request.now) as OrderRow | undefined
-    if (waiting) throw new PendingOrderExists(waiting)
-    return createOrder(db, request)
-  }).immediate()
+  return db
+    .transaction(() => {
+      const waiting = prepared(
+        db,
+        'SELECT * FROM member_orders WHERE user_id = ? AND package_id = ? AND status = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1',
+      ).get(request.userId, request.packageId, request.now) as OrderRow | undefined
+      if (waiting) throw new PendingOrderExists(waiting)
+      return createOrder(db, request)
+    })
+    .immediate()
 }
 
 function pendingOrder(db: Db, orderNo: string, now: number): OrderRow {
@@ -152,11 +151,7 @@ export function payOrder(db: Db, orderNo: string, now: number): OrderRow {
     }
     const after = Math.max(now, current ?? 0) + order.days * DAY_MS
     prepared(db, 'UPDATE users SET vip_expire_at = ? WHERE id = ?').run(after, order.user_id)
-    prepared(db, 'UPDATE member_orders SET status = 1, paid_at = ?, vip_expire_after = ? WHERE order_no = ?').run(
-      now,
-      after,
-      orderNo,
-    )
+    prepared(db, 'UPDATE member_orders SET status = 1, paid_at = ?, vip_expire_after = ? WHERE order_no = ?').run(now, after, orderNo)
     return findOrder(db, orderNo)!
   })()
 }

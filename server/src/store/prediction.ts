@@ -40,7 +40,8 @@ export function listCategories(db: Db): CategoryRow[] {
 }
 
 /** Tipsters and their data change a few times a day and are read for every robot answer. */
-const catalogue = (db: Db) => readCache<string, unknown>(db, { name: 'catalogue', tables: ['masters', 'master_data', 'master_data_pictures'] })
+const catalogue = (db: Db) =>
+  readCache<string, unknown>(db, { name: 'catalogue', tables: ['masters', 'master_data', 'master_data_pictures'] })
 
 /** The newest draw that any tipster has data for; tipsters without data for it are not updated. */
 export function currentIssue(db: Db): string {
@@ -62,11 +63,11 @@ interface MasterStatus {
 
 /** Every tipster in list order, with whether their data for the current draw is in. */
 export function mastersWithStatus(db: Db): MasterStatus[] {
-  const rows = prepared(db, 
-      `SELECT m.name, EXISTS (SELECT 1 FROM master_data d WHERE d.master_id = m.id AND d.issue = ?) AS updated
+  const rows = prepared(
+    db,
+    `SELECT m.name, EXISTS (SELECT 1 FROM master_data d WHERE d.master_id = m.id AND d.issue = ?) AS updated
        FROM masters m ORDER BY m.sort, m.id`,
-    )
-    .all(currentIssue(db)) as { name: string; updated: number }[]
+  ).all(currentIssue(db)) as { name: string; updated: number }[]
   return rows.map((r) => ({ name: r.name, updated: r.updated === 1 }))
 }
 
@@ -122,14 +123,14 @@ export function predictionPage(db: Db, q: PredictionPageQuery): PredictionPageRe
        OR m.category = :category
        OR (:category = :others AND m.category NOT IN (SELECT value FROM prediction_categories))`
   const order = q.favoritesOnly ? 'f.created_at DESC, m.id DESC' : 'm.sort, m.id'
-  const rows = prepared(db, 
-      `SELECT m.name AS masterName,
+  const rows = prepared(
+    db,
+    `SELECT m.name AS masterName,
               f.user_id IS NOT NULL AS favorite,
               (f.user_id IS NOT NULL AND f.seen_issue <> :issue
                AND EXISTS (SELECT 1 FROM master_data d WHERE d.master_id = m.id AND d.issue = :issue)) AS changed
        ${from} ORDER BY ${order} LIMIT :limit OFFSET :offset`,
-    )
-    .all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as {
+  ).all({ ...params, limit: q.limit, offset: (q.page - 1) * q.limit }) as {
     masterName: string
     favorite: number
     changed: number
@@ -143,8 +144,9 @@ export function predictionPage(db: Db, q: PredictionPageQuery): PredictionPageRe
 
 /** Names of the tipsters the user keeps as favourites. */
 export function favoriteNames(db: Db, userId: number): Set<string> {
-  const rows = prepared(db, 'SELECT m.name FROM prediction_favorites f JOIN masters m ON m.id = f.master_id WHERE f.user_id = ?')
-    .all(userId) as { name: string }[]
+  const rows = prepared(db, 'SELECT m.name FROM prediction_favorites f JOIN masters m ON m.id = f.master_id WHERE f.user_id = ?').all(
+    userId,
+  ) as { name: string }[]
   return new Set(rows.map((r) => r.name))
 }
 
@@ -154,7 +156,8 @@ export function isFavorite(db: Db, userId: number, masterId: number): boolean {
 
 /** Adds a favourite (again: no change). Counts the current data as seen, since favourites come from its card. */
 export function addFavorite(db: Db, userId: number, masterId: number, now: number): void {
-  prepared(db, 
+  prepared(
+    db,
     `INSERT INTO prediction_favorites (user_id, master_id, seen_issue, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, master_id) DO NOTHING`,
   ).run(userId, masterId, currentIssue(db), now)
@@ -176,7 +179,8 @@ export function markDataSeen(db: Db, userId: number, masterId: number, issue: st
 
 /** Records a report once per user and record; a repeat keeps the first. */
 export function addDataErrorReport(db: Db, userId: number, dataId: number, sourceMsgId: string, now: number): void {
-  prepared(db, 
+  prepared(
+    db,
     `INSERT INTO data_error_reports (user_id, data_id, source_msg_id, created_at) VALUES (?, ?, ?, ?)
      ON CONFLICT (user_id, data_id) DO NOTHING`,
   ).run(userId, dataId, sourceMsgId, now)

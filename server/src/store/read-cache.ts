@@ -41,7 +41,11 @@ export class ReadCache<K, V> {
       return null
     })
     for (const table of byRow ? [watch.table] : watch.tables) {
-      for (const [change, row] of [['INSERT', 'NEW'], ['UPDATE', 'OLD'], ['DELETE', 'OLD']] as const) {
+      for (const [change, row] of [
+        ['INSERT', 'NEW'],
+        ['UPDATE', 'OLD'],
+        ['DELETE', 'OLD'],
+      ] as const) {
         db.exec(`CREATE TEMP TRIGGER IF NOT EXISTS ${forget}_${table}_${change.toLowerCase()} AFTER ${change} ON main.${table}
                    BEGIN SELECT ${forget}(${byRow ? `${row}.${watch.key}` : 'NULL'}); END;`)
       }

@@ -62,8 +62,7 @@ export function markPrivateRead(db: Db, ownerId: number, peerId: number, now: nu
 /** The newest message id from the peer that the owner has read; 0 = none. */
 export function readMark(db: Db, ownerId: number, peerId: number): number {
   const row = prepared(db, 'SELECT last_read_id FROM private_reads WHERE owner_id = ? AND peer_id = ?').get(ownerId, peerId) as
-    | { last_read_id: number }
-    | undefined
+    { last_read_id: number } | undefined
   return row?.last_read_id ?? 0
 }
 

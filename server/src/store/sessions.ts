@@ -43,8 +43,7 @@ export function findSession(db: Db, tokenHash: string, now: number): SessionLogi
     tokenHash,
     () =>
       prepared(db, 'SELECT user_id AS userId, expires_at AS expiresAt FROM sessions WHERE token_hash = ?').get(tokenHash) as
-        | SessionLogin
-        | undefined,
+        SessionLogin | undefined,
   )
   return session && session.expiresAt > now ? session : undefined
 }

@@ -17,8 +17,10 @@ type SendAllowance = 'ok' | 'too-soon' | 'hourly-limit'
 
 export function smsSendAllowance(db: Db, phone: string, now: number): SendAllowance {
   prepared(db, 'DELETE FROM sms_sends WHERE sent_at <= ?').run(now - HOUR_MS)
-  const { count, last } = prepared(db, 'SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND sent_at > ?')
-    .get(phone, now - HOUR_MS) as { count: number; last: number | null }
+  const { count, last } = prepared(db, 'SELECT COUNT(*) AS count, MAX(sent_at) AS last FROM sms_sends WHERE phone = ? AND sent_at > ?').get(
+    phone,
+    now - HOUR_MS,
+  ) as { count: number; last: number | null }
   if (last !== null && now - last < SMS_MIN_INTERVAL_MS) return 'too-soon'
   if (count >= SMS_MAX_PER_HOUR) return 'hourly-limit'
   return 'ok'
@@ -28,7 +30,8 @@ export function smsSendAllowance(db: Db, phone: string, now: number): SendAllowa
 export function issueSmsCode(db: Db, phone: string, now: number): string {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   db.transaction(() => {
-    prepared(db, 
+    prepared(
+      db,
       `INSERT INTO sms_codes (phone, code_hash, expires_at, failed_tries) VALUES (?, ?, ?, 0)
        ON CONFLICT (phone) DO UPDATE SET code_hash = excluded.code_hash, expires_at = excluded.expires_at, failed_tries = 0`,
     ).run(phone, digest(phone, code), now + SMS_CODE_TTL_MS)
@@ -43,8 +46,7 @@ export function issueSmsCode(db: Db, phone: string, now: number): string {
  */
 export function checkSmsCode(db: Db, phone: string, code: string, now: number): boolean {
   const row = prepared(db, 'SELECT code_hash, expires_at, failed_tries FROM sms_codes WHERE phone = ?').get(phone) as
-    | { code_hash: string; expires_at: number; failed_tries: number }
-    | undefined
+    { code_hash: string; expires_at: number; failed_tries: number } | undefined
   if (!row) return false
   if (row.expires_at <= now) {
     discardSmsCode(db, phone)

@@ -46,19 +46,11 @@ export function isMember(db: Db, userId: number, now: number): boolean {
 
 /** Inserts an account and returns its id. */
 export function insertUser(db: Db, user: NewUser): number {
-  const result = prepared(db, 
-      `INSERT INTO users (username, password_hash, nickname, avatar, user_code, vip_expire_at, created_at)
+  const result = prepared(
+    db,
+    `INSERT INTO users (username, password_hash, nickname, avatar, user_code, vip_expire_at, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.username,
-      user.passwordHash,
-      user.nickname ?? '',
-      user.avatar ?? '',
-      user.userCode,
-      user.vipExpireAt ?? null,
-      user.createdAt,
-    )
+  ).run(user.username, user.passwordHash, user.nickname ?? '', user.avatar ?? '', user.userCode, user.vipExpireAt ?? null, user.createdAt)
   return Number(result.lastInsertRowid)
 }
 

@@ -82,7 +82,11 @@ export class WriteBatch {
 
   /** Queues a step with no write of its own, to keep its place among the others. */
   after(then: () => void): void {
-    this.run(() => undefined, then, () => {})
+    this.run(
+      () => undefined,
+      then,
+      () => {},
+    )
   }
 
   /** Resolves once every write queued so far has committed and its steps have run: the service stops after it. */

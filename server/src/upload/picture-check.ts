@@ -42,7 +42,9 @@ const decodes = new Slots(2)
 /** 40000000 → "4000万", as a person reads a picture's size; other counts as they are, spaced. */
 const pixelsText = (n: number) => (n >= 10_000 && n % 10_000 === 0 ? `${n / 10_000}万` : `${n} `)
 
-const refuse = (status: 413 | 415, error: string, extra: Record<string, unknown> = {}): PictureRefusal => ({ refused: { status, error, ...extra } })
+const refuse = (status: 413 | 415, error: string, extra: Record<string, unknown> = {}): PictureRefusal => ({
+  refused: { status, error, ...extra },
+})
 
 /**
  * A file is a picture when its first bytes name JPEG, PNG, GIF or WebP, its container runs from

@@ -14,7 +14,12 @@ const HISTORY = '/personal/group/history'
 const VISIBLE = 667 - 59
 
 function groupChat(options: { query?: string; user?: object; history?: unknown } = {}) {
-  return openChat<PersonalGroupWatchChatPage>(ROUTE + (options.query ?? `?id=12&name=${encodeURIComponent(GROUP_NAME)}`), options.user ?? ME, HISTORY, options.history)
+  return openChat<PersonalGroupWatchChatPage>(
+    ROUTE + (options.query ?? `?id=12&name=${encodeURIComponent(GROUP_NAME)}`),
+    options.user ?? ME,
+    HISTORY,
+    options.history,
+  )
 }
 
 /** A group with its socket open. Its frames are appended once a frame is drawn; here, after each. */
@@ -38,7 +43,13 @@ describe('opening a group', () => {
       ['/user/info', {}],
       [HISTORY, { groupId: '12', pageSize: 20 }],
     ])
-    expect([page.myId, page.myAvatar, page.myNickname, page.scrollPxHeight, page.scrollHeight]).toEqual([7, '', '我', VISIBLE, VISIBLE + 'px'])
+    expect([page.myId, page.myAvatar, page.myNickname, page.scrollPxHeight, page.scrollHeight]).toEqual([
+      7,
+      '',
+      '我',
+      VISIBLE,
+      VISIBLE + 'px',
+    ])
     expect([page.hasNoMessages, page.messages.msgList]).toEqual([true, []])
   })
 
@@ -74,7 +85,10 @@ describe('opening a group', () => {
     await settle()
     h.platform.pending(HISTORY).transportError()
     await settle()
-    expect([h.platform.toasts.map((t) => t.title), h.top<PersonalGroupWatchChatPage>().messages.isLoadingHistory]).toEqual([['网络请求失败', '历史消息加载失败'], false])
+    expect([h.platform.toasts.map((t) => t.title), h.top<PersonalGroupWatchChatPage>().messages.isLoadingHistory]).toEqual([
+      ['网络请求失败', '历史消息加载失败'],
+      false,
+    ])
   })
 
   it('keeps its drawer at 32 and 28 whatever the chosen level', async () => {
@@ -180,8 +194,17 @@ describe('asking the robot inside the group', () => {
     expect(socket.sent.at(-1)).toBe('{"content":"王中王","msgType":1,"groupId":12,"msgSource":4}')
     expect(page.messages.msgList).toEqual([
       {
-        id: 'temp-' + p.now(), senderId: 7, receiverId: 7, groupId: '12', msgSource: 4,
-        content: '王中王', type: 1, createTime: p.now(), isMe: true, avatar: 'me.png', nickname: '小明',
+        id: 'temp-' + p.now(),
+        senderId: 7,
+        receiverId: 7,
+        groupId: '12',
+        msgSource: 4,
+        content: '王中王',
+        type: 1,
+        createTime: p.now(),
+        isMe: true,
+        avatar: 'me.png',
+        nickname: '小明',
       },
     ])
     p.clock.advance(100)
@@ -203,7 +226,11 @@ describe('asking the robot inside the group', () => {
     const { page, p, socket } = await watching()
     socket.receive(robotReply({ id: 1, msgType: 20, content: JSON.stringify({ keyword: '李', list: [entry] }) }))
     page.tools.handleCandidateTap(candidatesOf(page.messages.msgList[0]!).rows[0]!)
-    expect(sentFrames(socket).slice(1).map((f) => [f.content, f.msgSource])).toEqual(sent.map((name) => [name, 4]))
+    expect(
+      sentFrames(socket)
+        .slice(1)
+        .map((f) => [f.content, f.msgSource]),
+    ).toEqual(sent.map((name) => [name, 4]))
     expect(p.lastToast).toBe(toast)
   })
 })
@@ -226,7 +253,11 @@ describe('rows', () => {
 
   it('shows a member’s picture, else a letter of the label in the colour of the sender id', async () => {
     const { page } = await groupChat({ user: { userId: 7, nickname: 'ming', avatar: '' } })
-    expect(page.rowAvatar(message({ senderId: 30, avatar: 'a.png', nickname: '老周' }))).toEqual({ src: 'a.png', color: expect.any(String), text: '老' })
+    expect(page.rowAvatar(message({ senderId: 30, avatar: 'a.png', nickname: '老周' }))).toEqual({
+      src: 'a.png',
+      color: expect.any(String),
+      text: '老',
+    })
     expect(page.rowAvatar(message({ senderId: 1 }))).toEqual({ src: '', color: 'bg-orange', text: '超' })
     expect(page.rowAvatar(message({ senderId: 7, isMe: true }))).toMatchObject({ src: '', text: 'M' })
   })
@@ -275,7 +306,12 @@ describe('rows', () => {
     ['an empty text', { text: '', dataType: 1 }, 7, false],
   ])('offers copying of %s: %s', async (_, content, receiverId, copy) => {
     const { page, p } = await groupChat()
-    const card = page.formatMsg({ id: 1, msgType: 40, content: typeof content === 'string' ? content : JSON.stringify(content), receiverId })
+    const card = page.formatMsg({
+      id: 1,
+      msgType: 40,
+      content: typeof content === 'string' ? content : JSON.stringify(content),
+      receiverId,
+    })
     expect(page.isPredictionCopyVisible(card)).toBe(copy)
     await page.copyPredictionText(card)
     expect(p.clipboard).toEqual(copy ? [messageText(card)] : [])
@@ -285,7 +321,10 @@ describe('rows', () => {
   it('keeps favourite and report for cards addressed to the user', async () => {
     const { page } = await groupChat()
     const content = { text: 'd', dataType: 1, masterName: '王中王', robotDataId: 5, reportable: true }
-    expect([page.tools.cards.isPredictionFavoriteVisible(message({ type: 40, content, receiverId: 99 })), page.tools.cards.isReportButtonVisible(message({ type: 40, content, receiverId: 7 }))]).toEqual([false, true])
+    expect([
+      page.tools.cards.isPredictionFavoriteVisible(message({ type: 40, content, receiverId: 99 })),
+      page.tools.cards.isReportButtonVisible(message({ type: 40, content, receiverId: 7 })),
+    ]).toEqual([false, true])
   })
 })
 

@@ -123,7 +123,13 @@ export class PersonalGroupWatchChatPage extends ChatPage {
     if (!this.chatId) return null
     const data: Record<string, unknown> = { groupId: this.chatId, pageSize: HISTORY_PAGE_SIZE }
     if (beforeTime !== null) data.beforeTime = beforeTime
-    return { path: '/personal/group/history', data, options: { hideLoading: true }, failureToast: '历史消息加载失败', emptyFirstPageReplaces: true }
+    return {
+      path: '/personal/group/history',
+      data,
+      options: { hideLoading: true },
+      failureToast: '历史消息加载失败',
+      emptyFirstPageReplaces: true,
+    }
   }
 
   protected override onSocketOpen(): void {

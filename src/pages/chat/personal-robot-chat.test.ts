@@ -16,7 +16,12 @@ const WELCOME =
 const calls = (p: FakePlatform, path: string) => p.requests.filter((r) => r.path.endsWith(path)).length
 
 function robotChat(options: { query?: string; user?: object; history?: unknown } = {}) {
-  return openChat<PersonalRobotChatPage>(ROUTE + (options.query ?? '?name=' + encodeURIComponent('超级机器人')), options.user ?? ME, '/personal/robot/history', options.history)
+  return openChat<PersonalRobotChatPage>(
+    ROUTE + (options.query ?? '?name=' + encodeURIComponent('超级机器人')),
+    options.user ?? ME,
+    '/personal/robot/history',
+    options.history,
+  )
 }
 
 /** A chat with its socket open. Its frames are appended once a frame is drawn; here, after each. */
@@ -78,7 +83,10 @@ describe('opening the robot chat', () => {
     ]
     const { page, p } = await robotChat({ history })
     p.clock.advance(5000)
-    expect(page.messages.msgList.map((m) => [m.id, m.isMe])).toEqual([[1, true], [2, false]])
+    expect(page.messages.msgList.map((m) => [m.id, m.isMe])).toEqual([
+      [1, true],
+      [2, false],
+    ])
     expect([page.messages.timeLabel(0), page.messages.timeLabel(1)]).toEqual(['08:00', ''])
   })
 
@@ -108,7 +116,7 @@ describe('opening the robot chat', () => {
     expect([h.platform.requests.length, page.messages.msgList.length, h.platform.lastToast]).toEqual([1, 0, '服务繁忙'])
   })
 
-  it('after a failed history load shows only the client\'s toast and still greets', async () => {
+  it("after a failed history load shows only the client's toast and still greets", async () => {
     const h = await startApp({ token: 'tok' })
     await h.navigator.open(ROUTE)
     const page = h.top<PersonalRobotChatPage>()
@@ -133,7 +141,7 @@ describe('opening the robot chat', () => {
     expect(page.messages.msgList.map((m) => m.content)).toEqual([WELCOME])
   })
 
-  it('after a failed history load, the retry\'s history takes the place of the greeting, whether it is out yet or not', async () => {
+  it("after a failed history load, the retry's history takes the place of the greeting, whether it is out yet or not", async () => {
     for (const waited of [500, 1000]) {
       const { page, p } = await openChatWaiting<PersonalRobotChatPage>(ROUTE)
       p.pending('/user/info').ok(ME)
@@ -145,7 +153,9 @@ describe('opening the robot chat', () => {
       page.retryChat()
       p.pending('/user/info').ok(ME)
       await settle()
-      p.pending('/personal/robot/history').ok([{ id: 1, senderId: 1, receiverId: 7, msgSource: 3, content: '早', createTime: '2025-03-08T08:00:00' }])
+      p.pending('/personal/robot/history').ok([
+        { id: 1, senderId: 1, receiverId: 7, msgSource: 3, content: '早', createTime: '2025-03-08T08:00:00' },
+      ])
       await settle()
       p.clock.advance(5000)
       expect(page.messages.msgList.map((m) => m.id)).toEqual([1])
@@ -298,7 +308,11 @@ describe('the socket of the page', () => {
     p.sockets.at(-1)!.open()
     p.sockets.at(-1)!.receive(frame({ id: 3, content: '回来了' }))
     // The answer cut off by the drop comes with the history the new open asks for.
-    p.pending('/personal/robot/history').ok([...history, JSON.parse(frame({ id: 1, content: '第一段' })), JSON.parse(frame({ id: 2, content: '第二段' }))])
+    p.pending('/personal/robot/history').ok([
+      ...history,
+      JSON.parse(frame({ id: 1, content: '第一段' })),
+      JSON.parse(frame({ id: 2, content: '第二段' })),
+    ])
     await settle()
     p.runFrame()
     expect([page.showReconnectBox, page.messages.msgList.map((m) => m.id)]).toEqual([false, [0, 1, 2, 3]])
@@ -313,7 +327,17 @@ describe('sending a query', () => {
     page.sendMsg()
     expect(socket.sent).toEqual(['{"content":"张三","msgType":1,"receiverId":1,"msgSource":3}'])
     expect(page.messages.msgList).toEqual([
-      { id: 'temp-' + p.now(), senderId: 7, receiverId: 1, content: '张三', type: 1, createTime: p.now(), isMe: true, avatar: 'me.png', nickname: '小明' },
+      {
+        id: 'temp-' + p.now(),
+        senderId: 7,
+        receiverId: 1,
+        content: '张三',
+        type: 1,
+        createTime: p.now(),
+        isMe: true,
+        avatar: 'me.png',
+        nickname: '小明',
+      },
     ])
     expect(page.inputText).toBe('')
     p.clock.advance(99)
@@ -421,7 +445,11 @@ describe('scrolling', () => {
     await settle()
     expect(page.messages.msgList.map((m) => m.id)).toEqual([8, 9, 10])
     // The offset grows by the height the two new rows take (their estimate until they are drawn).
-    expect([page.messages.go, page.messages.isLoadingHistory, page.messages.isScrollAnimation]).toEqual([20 + 2 * DEFAULT_ROW_PX, false, false])
+    expect([page.messages.go, page.messages.isLoadingHistory, page.messages.isScrollAnimation]).toEqual([
+      20 + 2 * DEFAULT_ROW_PX,
+      false,
+      false,
+    ])
     p.clock.advance(100)
     expect(page.messages.isScrollAnimation).toBe(true)
     expect(p.requests.filter((r) => r.path.endsWith('/history'))).toHaveLength(2)
@@ -479,7 +507,14 @@ describe('rows', () => {
 
 describe('prompts', () => {
   it.each([
-    ['a membership prompt', { text: 't', actionType: 'personalMember', actionText: '开通会员' }, '开通会员', 'member', '/pages/personal/member/member', undefined],
+    [
+      'a membership prompt',
+      { text: 't', actionType: 'personalMember', actionText: '开通会员' },
+      '开通会员',
+      'member',
+      '/pages/personal/member/member',
+      undefined,
+    ],
     ['a service prompt', { text: 't', actionType: 'officialService' }, '联系群主', 'service', '/pages/mine/official-service', undefined],
     ['an owner with an id', { text: 't', owner: { userId: 3 } }, '联系群主', 'owner', '/pages/mine/official-service', undefined],
     ['no action and no owner', { text: 't', owner: {} }, '联系群主', 'owner', ROUTE, '未找到群主，请联系管理员'],
@@ -508,12 +543,37 @@ describe('data cards', () => {
   })
 
   it.each([
-    ['a reportable picture card for the user', { text: 'x', dataType: 3, masterName: '张三', robotDataId: 5 }, {}, { tip: true, copy: false, favorite: '收藏', report: '标错' }],
-    ['a text card for another user', { text: 'x', dataType: 1, masterName: '张三', robotDataId: 5 }, { receiverId: 8 }, { tip: false, copy: true, favorite: null, report: null }],
+    [
+      'a reportable picture card for the user',
+      { text: 'x', dataType: 3, masterName: '张三', robotDataId: 5 },
+      {},
+      { tip: true, copy: false, favorite: '收藏', report: '标错' },
+    ],
+    [
+      'a text card for another user',
+      { text: 'x', dataType: 1, masterName: '张三', robotDataId: 5 },
+      { receiverId: 8 },
+      { tip: false, copy: true, favorite: null, report: null },
+    ],
     ['a card without type and flag', { text: 'x', robotDataId: 5 }, {}, { tip: true, copy: false, favorite: null, report: '标错' }],
-    ['a text card marked reportable', { text: 'x', dataType: 1, reportable: true, robotDataId: '5', favorite: true }, {}, { tip: true, copy: true, favorite: null, report: '标错' }],
-    ['a text card not reportable', { text: 'x', dataType: 1, reportable: false, robotDataId: 5, masterName: 'A', favorite: true }, {}, { tip: false, copy: true, favorite: '已收藏', report: null }],
-    ['a card without a record id', { text: '', dataType: 1, reportable: true, masterName: 'A' }, {}, { tip: false, copy: false, favorite: '收藏', report: null }],
+    [
+      'a text card marked reportable',
+      { text: 'x', dataType: 1, reportable: true, robotDataId: '5', favorite: true },
+      {},
+      { tip: true, copy: true, favorite: null, report: '标错' },
+    ],
+    [
+      'a text card not reportable',
+      { text: 'x', dataType: 1, reportable: false, robotDataId: 5, masterName: 'A', favorite: true },
+      {},
+      { tip: false, copy: true, favorite: '已收藏', report: null },
+    ],
+    [
+      'a card without a record id',
+      { text: '', dataType: 1, reportable: true, masterName: 'A' },
+      {},
+      { tip: false, copy: false, favorite: '收藏', report: null },
+    ],
   ])('%s', async (_, content, fields, shown) => {
     const { page, socket } = await onlineChat()
     socket.receive(card(content, fields))
@@ -547,7 +607,10 @@ describe('data cards', () => {
     await settle()
     expect(p.requests.filter((r) => r.path.endsWith('/addPredictionFavorite'))).toHaveLength(1)
     expect([first, second, other].map((m) => page.tools.cards.favoriteButton(m)!.label)).toEqual(['已收藏', '已收藏', '收藏'])
-    expect(page.tools.drawer.predictionList.map((i) => [i.masterName, !!i.favorite])).toEqual([['张三', true], ['李四', false]])
+    expect(page.tools.drawer.predictionList.map((i) => [i.masterName, !!i.favorite])).toEqual([
+      ['张三', true],
+      ['李四', false],
+    ])
     expect(p.lastToast).toBe('已收藏')
 
     page.tools.drawer.switchDrawerTab('favorite')
@@ -585,7 +648,10 @@ describe('data cards', () => {
     })
     p.lastModal!.answer(false)
     await settle()
-    expect([p.requests.filter((r) => r.path.endsWith('/reportRobotDataError')).length, page.tools.cards.reportButton(message)!.label]).toEqual([0, '标错'])
+    expect([
+      p.requests.filter((r) => r.path.endsWith('/reportRobotDataError')).length,
+      page.tools.cards.reportButton(message)!.label,
+    ]).toEqual([0, '标错'])
 
     void page.tools.cards.reportRobotDataError(message)
     await settle()

@@ -27,7 +27,9 @@ async function online(options: Parameters<typeof privateChat>[0] = {}) {
   const socket = ctx.p.sockets.at(-1)!
   socket.open()
   const receive = (fields: object) => {
-    socket.receive(JSON.stringify({ msgSource: 1, senderId: 2, receiverId: 10001, msgType: 1, content: 'hi', createTime: ctx.p.now(), ...fields }))
+    socket.receive(
+      JSON.stringify({ msgSource: 1, senderId: 2, receiverId: 10001, msgType: 1, content: 'hi', createTime: ctx.p.now(), ...fields }),
+    )
     ctx.p.runFrame()
   }
   return { ...ctx, socket, receive }
@@ -54,7 +56,9 @@ describe('opening', () => {
     const { page, p } = await privateChat()
     const history = p.pending('/chat/history/private')
     expect(history.body).toEqual({ pageSize: 20, friendId: '2' })
-    history.ok([{ id: 5, msgSource: 1, senderId: 2, receiverId: 10001, content: '\\u4f60\\u597d[微笑]', createTime: '2025-03-08T09:00:00' }])
+    history.ok([
+      { id: 5, msgSource: 1, senderId: 2, receiverId: 10001, content: '\\u4f60\\u597d[微笑]', createTime: '2025-03-08T09:00:00' },
+    ])
     await settle()
     expect(page.messages.msgList.map((m) => [m.content, m.isMe])).toEqual([['你好[微笑]', false]])
     expect(reads(p).map((r) => r.body)).toEqual([{ friendId: '2' }])
@@ -77,7 +81,7 @@ describe('opening', () => {
 })
 
 describe('connection', () => {
-  it('enters on every open and leaves on hide before closing, but not on the user\'s retry', async () => {
+  it("enters on every open and leaves on hide before closing, but not on the user's retry", async () => {
     const { h, page, socket } = await online()
     expect(frames(socket)).toEqual([{ action: 'enterPrivateChat', friendId: '2' }])
     page.connection.reconnect()
@@ -90,7 +94,7 @@ describe('connection', () => {
     expect(second.closed).toBe(true)
   })
 
-  it('takes only its partner\'s private messages, marks each partner message read, and shows other kinds bare', async () => {
+  it("takes only its partner's private messages, marks each partner message read, and shows other kinds bare", async () => {
     const { page, p, receive } = await online()
     const before = reads(p).length
     receive({ content: '第一条' })
@@ -119,7 +123,14 @@ describe('connection', () => {
 })
 
 describe('refused messages', () => {
-  const notice = (fields: object) => ({ id: 'notice-1', senderId: 0, receiverId: 10001, notice: true, content: '发送太频繁了，请稍等片刻再发。', ...fields })
+  const notice = (fields: object) => ({
+    id: 'notice-1',
+    senderId: 0,
+    receiverId: 10001,
+    notice: true,
+    content: '发送太频繁了，请稍等片刻再发。',
+    ...fields,
+  })
 
   it('marks the refused copy of a burst as not sent and says why, in this chat and without a read mark', async () => {
     const { page, p, socket, receive } = await online()
@@ -142,7 +153,11 @@ describe('refused messages', () => {
     page.sendQuickMsg('一')
     receive(notice({}))
     receive(notice({ id: 'notice-2', refusedId: 'temp-elsewhere' }))
-    expect(page.messages.msgList.map((m) => [page.rowKind(m), m.failed ?? false])).toEqual([['text', false], ['notice', false], ['notice', false]])
+    expect(page.messages.msgList.map((m) => [page.rowKind(m), m.failed ?? false])).toEqual([
+      ['text', false],
+      ['notice', false],
+      ['notice', false],
+    ])
   })
 })
 
@@ -152,7 +167,10 @@ describe('pictures', () => {
     const asked = pickPictures(p, 'tmp/1', 'tmp/2', 'tmp/3')
     await page.chooseImage()
     await page.chooseImage()
-    expect([page.imgList, asked[0]]).toEqual([['tmp/1', 'tmp/2', 'tmp/3', 'tmp/1'], { count: 4, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] }])
+    expect([page.imgList, asked[0]]).toEqual([
+      ['tmp/1', 'tmp/2', 'tmp/3', 'tmp/1'],
+      { count: 4, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] },
+    ])
     page.removeImage(1)
     page.previewImage(`${DOMAIN}/a.jpg`)
     expect([page.imgList, p.previews]).toEqual([['tmp/1', 'tmp/3', 'tmp/1'], [{ urls: [`${DOMAIN}/a.jpg`], current: `${DOMAIN}/a.jpg` }]])
@@ -181,13 +199,23 @@ describe('pictures', () => {
     p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
     await settle()
     expect(page.imgList).toEqual([])
-    expect(uploads.map((u) => u.request.formData.key)).toEqual([expect.stringMatching(/^im\/private\/\d+_\w+\.jpg$/), expect.stringMatching(/\.jpg$/)])
+    expect(uploads.map((u) => u.request.formData.key)).toEqual([
+      expect.stringMatching(/^im\/private\/\d+_\w+\.jpg$/),
+      expect.stringMatching(/\.jpg$/),
+    ])
     uploads[1]!.stored()
     await settle()
     uploads[0]!.stored()
     await settle()
     const sent = frames(socket).slice(-2)
-    expect(sent).toEqual([1, 0].map((i) => ({ content: `${DOMAIN}/${uploads[i]!.request.formData.key}`, msgType: 2, toUserId: '2', localId: expect.stringMatching(/^temp-/) })))
+    expect(sent).toEqual(
+      [1, 0].map((i) => ({
+        content: `${DOMAIN}/${uploads[i]!.request.formData.key}`,
+        msgType: 2,
+        toUserId: '2',
+        localId: expect.stringMatching(/^temp-/),
+      })),
+    )
     expect([page.messages.msgList.map((m) => page.rowKind(m)), p.loading]).toEqual([['text', 'image', 'image'], null])
   })
 
@@ -204,7 +232,13 @@ describe('pictures', () => {
     page.inputText = '截图在这'
     page.sendMsg()
     await settle()
-    expect([page.inputText, page.imgList, p.lastToast, p.requests.length - tokenCalls, uploads.length]).toEqual(['截图在这', ['tmp/a.png'], '未连接服务器', 0, 0])
+    expect([page.inputText, page.imgList, p.lastToast, p.requests.length - tokenCalls, uploads.length]).toEqual([
+      '截图在这',
+      ['tmp/a.png'],
+      '未连接服务器',
+      0,
+      0,
+    ])
   })
 
   it('chooses a picture again when the connection goes while it uploads', async () => {
@@ -219,11 +253,20 @@ describe('pictures', () => {
     socket.drop()
     uploads[1]!.stored()
     await settle()
-    expect([page.messages.msgList.map((m) => page.rowKind(m)), page.imgList, p.lastToast]).toEqual([['image'], ['tmp/b.png'], '未连接服务器'])
+    expect([page.messages.msgList.map((m) => page.rowKind(m)), page.imgList, p.lastToast]).toEqual([
+      ['image'],
+      ['tmp/b.png'],
+      '未连接服务器',
+    ])
   })
 
   it.each([
-    ['too large, with the limit the service names', 413, '{"error":"图片过大，最大 10 MB","maxBytes":10485760}', '图片过大，请选择10MB以内的图片'],
+    [
+      'too large, with the limit the service names',
+      413,
+      '{"error":"图片过大，最大 10 MB","maxBytes":10485760}',
+      '图片过大，请选择10MB以内的图片',
+    ],
     ['too large, without a limit', 413, 'Request Entity Too Large', '图片过大，请选择更小的图片'],
     ['not a picture', 415, '{"error":"只能上传 JPEG、PNG、GIF 或 WebP 图片"}', '只能上传 JPEG、PNG、GIF 或 WebP 图片'],
     ['too often', 429, '{"error":"操作过于频繁，请1小时后再试"}', '操作过于频繁，请1小时后再试'],
@@ -248,6 +291,9 @@ describe('copying', () => {
     const { page, p } = await online()
     await page.copyId()
     await page.copyText(undefined)
-    expect([p.clipboard, p.toasts.map((t) => t.title)]).toEqual([['KF0001', ''], ['客服编码已复制', '已复制']])
+    expect([p.clipboard, p.toasts.map((t) => t.title)]).toEqual([
+      ['KF0001', ''],
+      ['客服编码已复制', '已复制'],
+    ])
   })
 })

@@ -214,7 +214,11 @@ export class PrivateChatPage extends ChatPage {
   async chooseImage(): Promise<void> {
     let picked: ChosenImage[]
     try {
-      picked = await this.platform.chooseImage({ count: MAX_CHOSEN_PICTURES, sizeType: ['original', 'compressed'], sourceType: ['album', 'camera'] })
+      picked = await this.platform.chooseImage({
+        count: MAX_CHOSEN_PICTURES,
+        sizeType: ['original', 'compressed'],
+        sourceType: ['album', 'camera'],
+      })
     } catch {
       return // cancelled
     }

@@ -23,7 +23,13 @@ describe('group info', () => {
     expect(call.body).toEqual({ groupId: '12' })
     call.ok({ groupId: 12, groupName: '排列五精英群', memberCount: 120, notice: '禁止广告', members: people(30) })
     await settle()
-    expect([page.displayName, page.memberCount, page.members.length, page.noticeText, page.membersPlaceholder]).toEqual(['排列五精英群', 120, 30, '禁止广告', ''])
+    expect([page.displayName, page.memberCount, page.members.length, page.noticeText, page.membersPlaceholder]).toEqual([
+      '排列五精英群',
+      120,
+      30,
+      '禁止广告',
+      '',
+    ])
     expect(p.loading).not.toBeNull()
   })
 
@@ -43,7 +49,12 @@ describe('group info', () => {
     const { page, p } = await groupInfo()
     p.pending(DETAIL).ok(null)
     await settle()
-    expect([page.displayName, page.shownGroupId, page.noticeText, page.membersPlaceholder]).toEqual(['彩友&朋友 群', '12', '暂无公告', '暂无成员'])
+    expect([page.displayName, page.shownGroupId, page.noticeText, page.membersPlaceholder]).toEqual([
+      '彩友&朋友 群',
+      '12',
+      '暂无公告',
+      '暂无成员',
+    ])
     expect(page.groupAvatarText).toBe('彩')
   })
 

@@ -7,8 +7,13 @@ import { decodeContent, type HistoryRecord } from './history-record'
 import { REPEAT_TAP_MS, type HistoryListPage } from './list'
 
 const text = (n: number, extra: HistoryRecord = {}): HistoryRecord => ({
-  masterName: '王中王', createTime: '2026-03-01T09:05:00', awardNo: String(2026000 + n), awardResult: '12345', type: 1,
-  dataInfo: { type: 1, imgDataList: [], masterData: `第${n}条` }, ...extra,
+  masterName: '王中王',
+  createTime: '2026-03-01T09:05:00',
+  awardNo: String(2026000 + n),
+  awardResult: '12345',
+  type: 1,
+  dataInfo: { type: 1, imgDataList: [], masterData: `第${n}条` },
+  ...extra,
 })
 const picture = (n: number, urls: string[]): HistoryRecord => text(n, { type: 3, dataInfo: { type: 3, imgDataList: urls, masterData: '' } })
 const records = (from: number, count: number) => Array.from({ length: count }, (_, i) => text(from + i))
@@ -98,7 +103,10 @@ describe('loading', () => {
 
 describe('opening records', () => {
   it('opens a text record decoded, steps within the list and says where it ends', async () => {
-    const { page, p } = await listPage({ records: [text(1, { dataInfo: { masterData: '\\u738b\\u724c[玫瑰]\\n万位：1 2' } }), text(2)], total: 2 })
+    const { page, p } = await listPage({
+      records: [text(1, { dataInfo: { masterData: '\\u738b\\u724c[玫瑰]\\n万位：1 2' } }), text(2)],
+      total: 2,
+    })
     page.showDetail(page.list[0]!)
     expect([page.modalName, page.currentIndex, page.currentContent]).toEqual(['DetailModal', 0, '王牌🌹\n万位：1 2'])
     page.onPrev()

@@ -6,13 +6,19 @@ import { DREAM_HISTORY_KEY, drawDreamWords, withRecordedKeyword, type DreamSearc
 import type { DreamDetailPage } from './searchDetail'
 
 const QUERY = '/menCe/queryMenCe?queryStr='
-const lookups = (p: FakePlatform) => p.requests.filter((r) => r.path.includes(QUERY)).map((r) => decodeURIComponent(r.path.split('queryStr=')[1]!))
+const lookups = (p: FakePlatform) =>
+  p.requests.filter((r) => r.path.includes(QUERY)).map((r) => decodeURIComponent(r.path.split('queryStr=')[1]!))
 const replyTo = (p: FakePlatform, word: string, list: DreamRecord[] | 'fail') => {
   const request = p.pending(QUERY + encodeURIComponent(word))
   if (list === 'fail') request.transportError()
   else request.ok({ dreamList: list })
 }
-const dream = (name: string, first: number | string = 1234, second: number | string = 5678): DreamRecord => ({ dream: name, pic: 'https://x/p.png', first, second })
+const dream = (name: string, first: number | string = 1234, second: number | string = 5678): DreamRecord => ({
+  dream: name,
+  pic: 'https://x/p.png',
+  first,
+  second,
+})
 
 async function searchPage(stored?: string) {
   const h = await startApp()
@@ -75,7 +81,11 @@ describe('dream search history', () => {
     page.handleSearch()
     await settle()
     expect(JSON.parse(p.storage.get(DREAM_HISTORY_KEY)!)).toEqual(['老鼠', '猫'])
-    expect([h.routes().at(-1), h.navigator.top!.query, page.searchKeyword]).toEqual(['/pages/jiemeng/searchDetail', { keyword: encodeURIComponent('老鼠') }, '  老鼠 '])
+    expect([h.routes().at(-1), h.navigator.top!.query, page.searchKeyword]).toEqual([
+      '/pages/jiemeng/searchDetail',
+      { keyword: encodeURIComponent('老鼠') },
+      '  老鼠 ',
+    ])
     expect(h.top<DreamDetailPage>().keyword).toBe('老鼠')
   })
 
@@ -118,7 +128,11 @@ describe('dream search history', () => {
     const cleared = page.clearSearchHistory()
     p.lastModal!.answer(true)
     await cleared
-    expect([page.searchHistory, p.storage.has(DREAM_HISTORY_KEY), p.toasts.at(-1)]).toEqual([[], false, { title: '已清除历史记录', icon: 'success' }])
+    expect([page.searchHistory, p.storage.has(DREAM_HISTORY_KEY), p.toasts.at(-1)]).toEqual([
+      [],
+      false,
+      { title: '已清除历史记录', icon: 'success' },
+    ])
   })
 
   it('logs a history that cannot be read or written, and goes on', async () => {
@@ -143,7 +157,12 @@ describe('dream results', () => {
     replyTo(p, '猫', [dream('白猫'), dream('猫'), dream('小猫')])
     await settle()
     expect(lookups(p)).toEqual(['猫'])
-    expect([page.exactMatches.map((d) => d.dream), page.relatedResults.map((d) => d.dream), page.relatedResultsCount, page.loading]).toEqual([['猫'], ['白猫', '小猫'], 2, false])
+    expect([
+      page.exactMatches.map((d) => d.dream),
+      page.relatedResults.map((d) => d.dream),
+      page.relatedResultsCount,
+      page.loading,
+    ]).toEqual([['猫'], ['白猫', '小猫'], 2, false])
   })
 
   it('widens a longer word by its characters, three each, without repeats, in character order', async () => {
@@ -205,7 +224,12 @@ describe('dream results', () => {
     const { page, p } = await detail('蛇')
     page.selectDream(dream('蛇', 1234, '567890'))
     expect(p.lastModal!.options).toEqual({ title: '蛇', content: '数字: 1234 | 567890', showCancel: false })
-    expect([page.shortNumber('567890'), page.shortNumber(12), page.shortNumber(null), page.numberText('567890')]).toEqual(['5678', '12', '', '567890'])
+    expect([page.shortNumber('567890'), page.shortNumber(12), page.shortNumber(null), page.numberText('567890')]).toEqual([
+      '5678',
+      '12',
+      '',
+      '567890',
+    ])
   })
 
   it.each([

@@ -121,7 +121,12 @@ export class DreamSearchPage extends Page {
     const words = drawDreamWords(this.kj.plwDreamNr)
     if (words.length === 0) return
     const found = await Promise.all(
-      words.map((word) => queryDreams(this.api, word).then((list) => list[0], () => undefined)),
+      words.map((word) =>
+        queryDreams(this.api, word).then(
+          (list) => list[0],
+          () => undefined,
+        ),
+      ),
     )
     this.lastDreamList = found.filter((d): d is DreamRecord => d !== undefined)
   }

@@ -152,7 +152,11 @@ describe('handleLogin', () => {
 
   it.each([
     [0, { username: '13800000001', password: ' pw ', smsCode: '111' }, { username: '13800000001', type: 'password', password: ' pw ' }],
-    [1, { username: '13800000001', password: 'pw', smsCode: '123456', graphicCode: 'ab', graphicUuid: 'u' }, { username: '13800000001', type: 'sms', smsCode: '123456' }],
+    [
+      1,
+      { username: '13800000001', password: 'pw', smsCode: '123456', graphicCode: 'ab', graphicUuid: 'u' },
+      { username: '13800000001', type: 'sms', smsCode: '123456' },
+    ],
   ] as const)('mode %i sends exactly its fields', async (mode, form, body) => {
     const { page, p } = await loginPage()
     page.curTab = mode
@@ -171,7 +175,11 @@ describe('handleLogin', () => {
     expect(p.toasts.at(-1)).toEqual({ title: '登录成功', icon: 'success' })
     expect(h.routes()).toEqual(['/pages/tabbar/index/index'])
     // The token is stored before the home tab opens, so that the tab's first calls carry it.
-    expect(p.trail('storage-set', 'toast', 'navigate').slice(1)).toEqual(['storage-set token=tok-9', 'toast 登录成功', 'navigate /pages/tabbar/index/index'])
+    expect(p.trail('storage-set', 'toast', 'navigate').slice(1)).toEqual([
+      'storage-set token=tok-9',
+      'toast 登录成功',
+      'navigate /pages/tabbar/index/index',
+    ])
   })
 
   it.each([0, 1] as const)('mode %i sends one request for a double tap, busy until the restart closes the page', async (mode) => {

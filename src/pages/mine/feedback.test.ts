@@ -13,7 +13,15 @@ async function feedback() {
 }
 
 const listCalls = (p: FakePlatform) => p.requests.filter((r) => r.path.endsWith('/feedback/my/list'))
-const item = (n: number, extra: FeedbackItem = {}): FeedbackItem => ({ id: n, title: `反馈${n}`, status: 0, feedbackType: 1, createTime: '2025-06-01T09:05:00', content: '内容内容内容', ...extra })
+const item = (n: number, extra: FeedbackItem = {}): FeedbackItem => ({
+  id: n,
+  title: `反馈${n}`,
+  status: 0,
+  feedbackType: 1,
+  createTime: '2025-06-01T09:05:00',
+  content: '内容内容内容',
+  ...extra,
+})
 const items = (from: number, count: number) => Array.from({ length: count }, (_, i) => item(from + i))
 
 async function replyList(p: FakePlatform, data: unknown) {
@@ -61,12 +69,22 @@ describe('submit', () => {
     })
     submits[0]!.ok()
     await sent
-    expect([p.lastToast, page.form, page.imageUrls, page.activeTab, page.submitting]).toEqual(['反馈已提交', { feedbackType: 1, title: '', content: '' }, [], 'list', false])
+    expect([p.lastToast, page.form, page.imageUrls, page.activeTab, page.submitting]).toEqual([
+      '反馈已提交',
+      { feedbackType: 1, title: '', content: '' },
+      [],
+      'list',
+      false,
+    ])
     expect(listCalls(p).map((r) => r.body)).toEqual([{ page: 1, limit: 10, status: null }])
   })
 
   it.each([
-    ['a refusal with a message', (r: ReturnType<FakePlatform['pending']>) => r.fail(400, '今日反馈次数已达上限'), ['今日反馈次数已达上限', '今日反馈次数已达上限']],
+    [
+      'a refusal with a message',
+      (r: ReturnType<FakePlatform['pending']>) => r.fail(400, '今日反馈次数已达上限'),
+      ['今日反馈次数已达上限', '今日反馈次数已达上限'],
+    ],
     ['a refusal without a message', (r: ReturnType<FakePlatform['pending']>) => r.fail(400, ''), ['请求失败', '提交失败']],
     ['a failed network', (r: ReturnType<FakePlatform['pending']>) => r.transportError(), ['网络请求失败', '提交失败']],
   ])('keeps the form after %s', async (_, answer, toasts) => {
@@ -76,7 +94,13 @@ describe('submit', () => {
     const sent = page.submitFeedback()
     answer(p.pending('/feedback/submit'))
     await sent
-    expect([p.toasts.map((t) => t.title), page.form.title, page.imageUrls, page.activeTab, page.submitting]).toEqual([toasts, '无法登录', ['u1'], 'submit', false])
+    expect([p.toasts.map((t) => t.title), page.form.title, page.imageUrls, page.activeTab, page.submitting]).toEqual([
+      toasts,
+      '无法登录',
+      ['u1'],
+      'submit',
+      false,
+    ])
   })
 
   it('tells the device fields as empty when the system information cannot be read', async () => {
@@ -100,7 +124,10 @@ describe('pictures', () => {
     expect(p.loading).toEqual({ title: '正在上传...', mask: true })
     p.pending('/common/qiniu/token').ok({ upToken: 'UP', domain: DOMAIN })
     await settle()
-    expect(uploads.map((u) => u.request.formData.key)).toEqual([expect.stringMatching(/^app\/feedback\/\d+_[0-9a-z]+\.png$/), expect.stringMatching(/\.jpeg$/)])
+    expect(uploads.map((u) => u.request.formData.key)).toEqual([
+      expect.stringMatching(/^app\/feedback\/\d+_[0-9a-z]+\.png$/),
+      expect.stringMatching(/\.jpeg$/),
+    ])
     uploads[1]!.stored()
     uploads[0]!.stored()
     await picking
@@ -174,7 +201,7 @@ describe('list', () => {
     expect(listCalls(p)).toHaveLength(2)
   })
 
-  it('keeps what it has on a failed page, after the client\'s toast, and offers a retry when it had nothing', async () => {
+  it("keeps what it has on a failed page, after the client's toast, and offers a retry when it had nothing", async () => {
     const { page, p } = await feedback()
     page.switchTab('list')
     p.pending('/feedback/my/list').fail(500, '服务维护中')
@@ -216,21 +243,33 @@ describe('list', () => {
 
 describe('card texts', () => {
   it.each([
-    [1, '功能异常'], [4, '支付/订单'], [9, '其他'], [6, '其他'], [undefined, '其他'],
+    [1, '功能异常'],
+    [4, '支付/订单'],
+    [9, '其他'],
+    [6, '其他'],
+    [undefined, '其他'],
   ])('names category %s "%s"', async (value, label) => {
     const { page } = await feedback()
     expect(page.getTypeText(value)).toBe(label)
   })
 
   it.each([
-    [0, '待处理', 'amber'], [1, '处理中', 'blue'], [2, '已处理', 'green'], [3, '已关闭', 'grey'], [7, '未知', 'none'],
+    [0, '待处理', 'amber'],
+    [1, '处理中', 'blue'],
+    [2, '已处理', 'green'],
+    [3, '已关闭', 'grey'],
+    [7, '未知', 'none'],
   ])('names status %s "%s"', async (status, text, tone) => {
     const { page } = await feedback()
     expect([page.getStatusText(status), page.statusTone(status)]).toEqual([text, tone])
   })
 
-  it('shows a feedback\'s own pictures, none when missing', async () => {
+  it("shows a feedback's own pictures, none when missing", async () => {
     const { page } = await feedback()
-    expect([page.picturesOf(item(1, { imageUrls: ['a', 'b'] })), page.picturesOf(item(2, { imageUrls: null })), page.picturesOf(item(3))]).toEqual([['a', 'b'], [], []])
+    expect([
+      page.picturesOf(item(1, { imageUrls: ['a', 'b'] })),
+      page.picturesOf(item(2, { imageUrls: null })),
+      page.picturesOf(item(3)),
+    ]).toEqual([['a', 'b'], [], []])
   })
 })

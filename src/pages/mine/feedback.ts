@@ -98,7 +98,11 @@ export class FeedbackPage extends Page {
   private get source(): PageSource<FeedbackItem> {
     return {
       fetch: (page, limit) =>
-        this.api.http<PageResult<FeedbackItem> | null>(FEEDBACK_LIST_PATH, { page, limit, status: this.queryStatus }, { hideLoading: true }),
+        this.api.http<PageResult<FeedbackItem> | null>(
+          FEEDBACK_LIST_PATH,
+          { page, limit, status: this.queryStatus },
+          { hideLoading: true },
+        ),
       failed: () => this.toast('反馈列表加载失败'),
     }
   }

@@ -3,7 +3,12 @@ import { startApp } from '../../../test/support/app-harness'
 import { settle } from '../../../test/support/fake-platform'
 import type { OfficialServicePage } from './official-service'
 
-const SEEDED = { wechat: 'lantu-kefu', qq: 80012345, phone: '400-800-6688', onlineService: { userId: 2, nickname: '官方客服', userCode: 'KF0001' } }
+const SEEDED = {
+  wechat: 'lantu-kefu',
+  qq: 80012345,
+  phone: '400-800-6688',
+  onlineService: { userId: 2, nickname: '官方客服', userCode: 'KF0001' },
+}
 
 async function service(data: unknown = SEEDED) {
   const h = await startApp({ token: 't' })
@@ -25,7 +30,11 @@ describe('contacts', () => {
     p.pending('/customerService/official').ok(SEEDED)
     await settle()
     expect([page.onlineServiceName, page.shown(page.wechat), page.shown(page.qq), page.shown(page.phone), p.loading]).toEqual([
-      '官方客服', 'lantu-kefu', '80012345', '400-800-6688', { title: '别处的' },
+      '官方客服',
+      'lantu-kefu',
+      '80012345',
+      '400-800-6688',
+      { title: '别处的' },
     ])
   })
 
@@ -35,7 +44,10 @@ describe('contacts', () => {
     expect([p.clipboard, p.toasts.at(-1)]).toEqual([['80012345'], { title: '已复制', icon: 'success' }])
     await page.copyValue('微信号', page.wechat)
     await page.copyValue('手机号', page.phone)
-    expect(p.toasts.slice(-2)).toEqual([{ title: '微信号未配置', icon: 'none' }, { title: '手机号未配置', icon: 'none' }])
+    expect(p.toasts.slice(-2)).toEqual([
+      { title: '微信号未配置', icon: 'none' },
+      { title: '手机号未配置', icon: 'none' },
+    ])
     expect([page.shown(page.wechat), p.clipboard]).toEqual(['未配置', ['80012345']])
   })
 
@@ -67,9 +79,27 @@ describe('contacts', () => {
 
 describe('online service', () => {
   it.each([
-    ['the seeded account', SEEDED.onlineService, '官方客服', '/pages/chat/private-chat', { id: '2', name: '%E5%AE%98%E6%96%B9%E5%AE%A2%E6%9C%8D', code: 'KF0001' }],
-    ['an account without nickname or code', { userId: 'kf-9' }, '官方客服', '/pages/chat/private-chat', { id: 'kf-9', name: '%E5%AE%98%E6%96%B9%E5%AE%A2%E6%9C%8D', code: '' }],
-    ['a name that needs encoding', { userId: 7, nickname: '小澜&客服', userCode: 'A B' }, '小澜&客服', '/pages/chat/private-chat', { id: '7', name: encodeURIComponent('小澜&客服'), code: 'A%20B' }],
+    [
+      'the seeded account',
+      SEEDED.onlineService,
+      '官方客服',
+      '/pages/chat/private-chat',
+      { id: '2', name: '%E5%AE%98%E6%96%B9%E5%AE%A2%E6%9C%8D', code: 'KF0001' },
+    ],
+    [
+      'an account without nickname or code',
+      { userId: 'kf-9' },
+      '官方客服',
+      '/pages/chat/private-chat',
+      { id: 'kf-9', name: '%E5%AE%98%E6%96%B9%E5%AE%A2%E6%9C%8D', code: '' },
+    ],
+    [
+      'a name that needs encoding',
+      { userId: 7, nickname: '小澜&客服', userCode: 'A B' },
+      '小澜&客服',
+      '/pages/chat/private-chat',
+      { id: '7', name: encodeURIComponent('小澜&客服'), code: 'A%20B' },
+    ],
   ])('opens the private chat with %s', async (_, onlineService, name, route, query) => {
     const { h, page } = await service({ onlineService })
     expect(page.onlineServiceName).toBe(name)

@@ -108,6 +108,8 @@ export class OfficialServicePage extends Page {
       this.toast('暂未配置在线客服')
       return
     }
-    void this.nav.open(routes.privateChat({ id: asText(account.userId), name: asText(account.nickname) || DEFAULT_NAME, code: asText(account.userCode) }))
+    void this.nav.open(
+      routes.privateChat({ id: asText(account.userId), name: asText(account.nickname) || DEFAULT_NAME, code: asText(account.userCode) }),
+    )
   }
 }

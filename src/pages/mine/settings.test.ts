@@ -36,7 +36,10 @@ describe('font size', () => {
     const { page, p } = await settingsPage()
     page.chooseFontSize('extraLarge')
     expect([p.storage.get('chat_font_size_level'), page.chatFontSizeLevel, page.currentFontLabel, p.lastToast]).toEqual([
-      'extraLarge', 'extraLarge', '超大', '设置成功',
+      'extraLarge',
+      'extraLarge',
+      '超大',
+      '设置成功',
     ])
     page.chooseFontSize('extraLarge')
     expect(p.toasts.map((t) => t.title)).toEqual(['设置成功', '设置成功'])
@@ -48,7 +51,12 @@ describe('account deletion', () => {
     const { page, p } = await settingsPage({ userId: 7 })
     void page.handleDeleteAccount()
     await settle()
-    expect(p.lastModal!.options).toEqual({ title: '提示', content: '是否提交注销账号审核，审核通过后账号所有数据将会被清除', showCancel: true, danger: true })
+    expect(p.lastModal!.options).toEqual({
+      title: '提示',
+      content: '是否提交注销账号审核，审核通过后账号所有数据将会被清除',
+      showCancel: true,
+      danger: true,
+    })
     p.lastModal!.answer(true)
     await settle()
     expect([p.storage.get('delete_account_status_7'), p.lastToast]).toEqual(['true', '注销申请已提交'])

@@ -12,7 +12,9 @@ describe('notice list', () => {
     await h.navigator.open('/pages/notice/notice-list')
     const page = h.top<NoticeListPage>()
     expect(h.platform.pending('/notice/list').body).toEqual({ pageNum: 1, pageSize: 100 })
-    h.platform.pending('/notice/list').ok({ records: [{ noticeId: 7, noticeTitle: '公告', createTime: '2026-03-01 10:00:00' }], total: 140 })
+    h.platform
+      .pending('/notice/list')
+      .ok({ records: [{ noticeId: 7, noticeTitle: '公告', createTime: '2026-03-01 10:00:00' }], total: 140 })
     await settle()
     expect(page.list).toHaveLength(1)
     page.toDetail(7)
@@ -51,7 +53,12 @@ describe('notice detail', () => {
     expect(detailCalls(p)[0]!.body).toEqual({ id: '12' })
     const seen: [string, Record<string, string> | undefined][] = []
     p.sanitizeHtml = (html: string, styles?: Record<string, string>) => (seen.push([html, styles]), Promise.resolve('<p>clean</p>'))
-    p.pending('/notice/detail').ok({ noticeId: 12, noticeTitle: '标题', createTime: '2026-03-01 10:00:00', noticeContent: '<p onclick="x()">raw</p>' })
+    p.pending('/notice/detail').ok({
+      noticeId: 12,
+      noticeTitle: '标题',
+      createTime: '2026-03-01 10:00:00',
+      noticeContent: '<p onclick="x()">raw</p>',
+    })
     await settle()
     expect(seen).toEqual([['<p onclick="x()">raw</p>', page.tagStyle]])
     expect([page.bodyHtml, page.notice.noticeTitle]).toEqual(['<p>clean</p>', '标题'])

@@ -48,7 +48,10 @@ describe('address', () => {
     const { page, p } = await awardTable(`/pages/plw/award-table?url=${address}`)
     await advance(p, 200)
     expect([flags(page), page.showErrorBlock, p.probed, p.lastToast]).toEqual([
-      { isLoading: false, hasError: true, contentUrl: '' }, true, [], '页面加载失败',
+      { isLoading: false, hasError: true, contentUrl: '' },
+      true,
+      [],
+      '页面加载失败',
     ])
     page.retryLoad()
     await settle()
@@ -87,7 +90,10 @@ describe('loading', () => {
     await h.navigator.back()
     await settle()
     expect([page.isLoading, page.offline, p.toasts]).toEqual([true, true, []])
-    expect(p.logs.filter((l) => l[0] === '网络类型:')).toEqual([['网络类型:', 'none'], ['网络类型:', 'none']])
+    expect(p.logs.filter((l) => l[0] === '网络类型:')).toEqual([
+      ['网络类型:', 'none'],
+      ['网络类型:', 'none'],
+    ])
   })
 
   it('offline, a load error is told once, by the error block; online again, a later one by its toast', async () => {
@@ -140,7 +146,7 @@ describe('errors and retries', () => {
     expect(flags(page)).toEqual({ isLoading: false, hasError: false, contentUrl: TABLE })
   })
 
-  it('accepts three retries in the page\'s life; the fourth only shows the limit', async () => {
+  it("accepts three retries in the page's life; the fourth only shows the limit", async () => {
     const { page, p } = await failedTable()
     for (let i = 1; i <= 3; i++) {
       page.retryLoad()
@@ -150,7 +156,11 @@ describe('errors and retries', () => {
     const probes = p.probed.length
     page.retryLoad()
     expect([p.lastToast, p.toasts.at(-1)!.duration, page.retryCount, page.showErrorBlock, p.probed.length]).toEqual([
-      '重试次数已达上限', 2000, 3, true, probes,
+      '重试次数已达上限',
+      2000,
+      3,
+      true,
+      probes,
     ])
   })
 

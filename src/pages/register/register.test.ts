@@ -66,7 +66,12 @@ describe('handleRegister', () => {
     const { page, p } = await registerPage()
     Object.assign(page.form, { username: '13900000009', password: ' pw ', nickname: '', smsCode: '654321', graphicCode: 'k3m9' })
     void page.handleRegister()
-    expect(p.pending('/personal/auth/register').body).toEqual({ username: '13900000009', password: ' pw ', nickname: '', smsCode: '654321' })
+    expect(p.pending('/personal/auth/register').body).toEqual({
+      username: '13900000009',
+      password: ' pw ',
+      nickname: '',
+      smsCode: '654321',
+    })
   })
 
   it('sends one registration for a double tap, busy until the gift dialog closes; a refusal frees the button', async () => {
@@ -106,7 +111,11 @@ describe('gift dialog', () => {
   it.each([
     ['days and expiry', { giftMemberDays: 7, giftVipExpireTime: '2025-01-09T10:20' }, '已赠送7天会员\n有效期至：2025-01-09 10:20:00'],
     ['neither', {}, '已赠送2天会员'],
-    ['0 days and a zoned expiry', { giftMemberDays: 0, giftVipExpireTime: '2025-01-09 10:20:30.123+08:00' }, '已赠送2天会员\n有效期至：2025-01-09 10:20:30'],
+    [
+      '0 days and a zoned expiry',
+      { giftMemberDays: 0, giftVipExpireTime: '2025-01-09 10:20:30.123+08:00' },
+      '已赠送2天会员\n有效期至：2025-01-09 10:20:30',
+    ],
     ['no data at all', null, '已赠送2天会员'],
   ])('announces %s', async (_, gift, content) => {
     const { p } = await registered(gift && { token: 'tok-new', ...gift })

@@ -52,9 +52,7 @@ export class RegisterPage extends CaptchaSmsPage<RegisterForm> {
     const days = Number(reply.giftMemberDays) || DEFAULT_GIFT_DAYS
     const expiry = beijingSecondText(reply.giftVipExpireTime)
     const content = expiry ? `已赠送${days}天会员\n有效期至：${expiry}` : `已赠送${days}天会员`
-    await this.platform
-      .showModal({ title: '注册成功', content, showCancel: false, confirmText: '立即体验' })
-      .catch(() => undefined)
+    await this.platform.showModal({ title: '注册成功', content, showCancel: false, confirmText: '立即体验' }).catch(() => undefined)
     // However the dialog goes away, the new account starts on the home tab.
     void this.nav.restart(routes.home())
   }

@@ -20,7 +20,7 @@ async function liveDraw(prepare: (p: FakePlatform) => void = () => {}, buildValu
 }
 
 describe('live draw page', () => {
-  it('keeps the operator\'s mobile live draw page as its default address', () => {
+  it("keeps the operator's mobile live draw page as its default address", () => {
     const address = new URL(LIVE)
     expect([address.protocol, address.hostname.startsWith('m.'), address.pathname]).toEqual(['https:', true, '/kjzb/'])
   })
@@ -39,7 +39,12 @@ describe('live draw page', () => {
   ])('tells a user who is %s what happened, with the address to open in the browser', async (failure, prepare, text, probed) => {
     const { page, p } = await liveDraw(prepare)
     expect([page.state, page.failure, page.failureText, page.contentUrl, page.liveDrawUrl, p.probed]).toEqual([
-      'failed', failure, text, '', LIVE, probed,
+      'failed',
+      failure,
+      text,
+      '',
+      LIVE,
+      probed,
     ])
     expect(p.errorLogs).toHaveLength(1)
   })

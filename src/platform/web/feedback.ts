@@ -103,7 +103,8 @@ export async function showModal(options: ModalOptions): Promise<ModalResult> {
     stopConsuming()
     // Focus goes back to what opened the dialog, unless the answer moved it on; never into a text
     // field, which on a phone would bring the keyboard up unasked.
-    const movedOn = document.activeElement?.matches('button, a[href], input, textarea, select') && !document.activeElement.closest('.app-dialog')
+    const movedOn =
+      document.activeElement?.matches('button, a[href], input, textarea, select') && !document.activeElement.closest('.app-dialog')
     if (opener instanceof HTMLElement && opener.isConnected && !movedOn && !opener.matches('input, textarea')) {
       opener.focus({ preventScroll: true })
     }

@@ -1,11 +1,4 @@
-import type {
-  ChooseImageOptions,
-  ChosenImage,
-  DownloadResponse,
-  ImageSize,
-  UploadRequest,
-  UploadResponse,
-} from '../platform'
+import type { ChooseImageOptions, ChosenImage, DownloadResponse, ImageSize, UploadRequest, UploadResponse } from '../platform'
 
 // Local file references are object URLs; the files behind them are kept for upload.
 const files = new Map<string, Blob>()

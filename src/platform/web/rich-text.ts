@@ -4,13 +4,32 @@ import type { DOMPurify as Purifier } from 'dompurify'
 // links, pictures and videos. What does not: anything that runs, submits, embeds another document
 // or restyles the app around the fragment.
 
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'template', 'dialog', 'slot']
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'link',
+  'meta',
+  'base',
+  'template',
+  'dialog',
+  'slot',
+]
 const FORBID_ATTR = ['target', 'action', 'formaction', 'ping', 'srcdoc', 'autofocus', 'tabindex', 'accesskey', 'contenteditable', 'popover']
 /** Web addresses, relative ones and in-page anchors; no script, data or app schemes. */
 const ALLOWED_URI_REGEXP = /^(?:https?:|#|\/(?!\/)|[^:/?#]*(?:[/?#]|$))/i
 
 /** Inline styles keep what formats text; position, layering, pictures and the like go. */
-const STYLE_PROPERTY = /^(?:color|background-color|font-(?:size|weight|style|family)|text-(?:align|decoration(?:-[a-z]+)?|indent)|line-height|letter-spacing|(?:margin|padding)(?:-(?:top|right|bottom|left))?|(?:max-|min-)?(?:width|height)|border(?:-[a-z]+)*|vertical-align|white-space|word-break|list-style-type)$/
+const STYLE_PROPERTY =
+  /^(?:color|background-color|font-(?:size|weight|style|family)|text-(?:align|decoration(?:-[a-z]+)?|indent)|line-height|letter-spacing|(?:margin|padding)(?:-(?:top|right|bottom|left))?|(?:max-|min-)?(?:width|height)|border(?:-[a-z]+)*|vertical-align|white-space|word-break|list-style-type)$/
 const UNSAFE_STYLE_VALUE = /url\s*\(|expression\s*\(|image-set|image\s*\(|var\s*\(|\\/i
 
 let purifier: Purifier | null = null

@@ -6,8 +6,7 @@ import { sessionAgent } from '../../store/agents.js'
 
 export const autoPrefix = AGENT_PATH
 
-const frameText = (data: RawData): string =>
-  (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8')
+const frameText = (data: RawData): string => (Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)).toString('utf8')
 
 /** The agent page's live socket: the messages of its service account's conversations, both ways. */
 const agentSocket: FastifyPluginAsync = async (app) => {

@@ -44,9 +44,9 @@ const requiredFor = (type: string, field: string) => ({
  * The fields first, then the one each type needs, so a request missing both its name and its
  * password is told about the name, as for any other missing field.
  */
-const LoginBody = Type.Unsafe<
-  Static<typeof LoginFields> & ({ type: 'password'; password: string } | { type: 'sms'; smsCode: string })
->({ allOf: [LoginFields, requiredFor('password', 'password'), requiredFor('sms', 'smsCode')] })
+const LoginBody = Type.Unsafe<Static<typeof LoginFields> & ({ type: 'password'; password: string } | { type: 'sms'; smsCode: string })>({
+  allOf: [LoginFields, requiredFor('password', 'password'), requiredFor('sms', 'smsCode')],
+})
 
 const TokenReply = Reply(Type.Object({ token: Type.String() }))
 

@@ -33,7 +33,9 @@ const homeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({
       // The app keeps its countdown on this clock, not the phone's, which may be set wrong.
       serverTime: beijingDateTimeMillis(now),
-      latestDraw: draw ? { issue: draw.issue, drawDate: draw.draw_date, digits: draw.digits, drawTime: beijingDateTime(draw.drawn_at) } : null,
+      latestDraw: draw
+        ? { issue: draw.issue, drawDate: draw.draw_date, digits: draw.digits, drawTime: beijingDateTime(draw.drawn_at) }
+        : null,
       nextDraw: { issue: issueOfDay(next), drawTime: beijingDateTime(next) },
       notices: noticePage(app.db, 1, HOME_NOTICE_COUNT).rows.map(noticeHeading),
     })

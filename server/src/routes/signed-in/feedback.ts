@@ -63,15 +63,11 @@ const feedbackRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    '/my/list',
-    { schema: { body: ListBody, response: { 200: PagedReply(Feedback) } } },
-    async (request) => {
-      const { page, limit, status } = request.body
-      const { rows, total } = listFeedback(app.db, { userId: request.userId, status, page, limit })
-      return pagedReply(rows, total, describeFeedback)
-    },
-  )
+  app.post('/my/list', { schema: { body: ListBody, response: { 200: PagedReply(Feedback) } } }, async (request) => {
+    const { page, limit, status } = request.body
+    const { rows, total } = listFeedback(app.db, { userId: request.userId, status, page, limit })
+    return pagedReply(rows, total, describeFeedback)
+  })
 }
 
 export default feedbackRoutes

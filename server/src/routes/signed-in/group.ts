@@ -23,7 +23,12 @@ const GroupId = Type.Union([Type.Integer({ minimum: 1 }), Type.String({ pattern:
 
 const PopularReply = Reply(
   Type.Array(
-    Type.Object({ groupId: Type.Integer(), groupName: Type.String(), messageCount: Type.Integer(), latestMsgTime: Type.Optional(Type.String()) }),
+    Type.Object({
+      groupId: Type.Integer(),
+      groupName: Type.String(),
+      messageCount: Type.Integer(),
+      latestMsgTime: Type.Optional(Type.String()),
+    }),
   ),
 )
 
@@ -65,28 +70,24 @@ const groupRoutes: FastifyPluginAsyncTypebox = async (app) => {
     ),
   )
 
-  app.post(
-    '/detail',
-    { schema: { body: Type.Object({ groupId: GroupId }), response: { 200: DetailReply } } },
-    async (request) => {
-      const group = existingGroup(request.body.groupId)
-      return ok({
-        groupId: group.id,
-        groupName: group.name,
-        memberCount: groupMemberCount(app.db, group.id),
-        notice: group.notice,
-        members: groupRoster(app.db, group.id, MAX_DETAIL_MEMBERS).map((m) => ({
-          userId: m.userId,
-          avatar: m.avatar ? app.fileUrl(m.avatar) : '',
-          memberNickname: m.memberNickname,
-          nickname: m.nickname,
-          isOwner: m.role === 'owner',
-          isManager: m.role === 'manager',
-          isRobot: m.role === 'robot',
-        })),
-      })
-    },
-  )
+  app.post('/detail', { schema: { body: Type.Object({ groupId: GroupId }), response: { 200: DetailReply } } }, async (request) => {
+    const group = existingGroup(request.body.groupId)
+    return ok({
+      groupId: group.id,
+      groupName: group.name,
+      memberCount: groupMemberCount(app.db, group.id),
+      notice: group.notice,
+      members: groupRoster(app.db, group.id, MAX_DETAIL_MEMBERS).map((m) => ({
+        userId: m.userId,
+        avatar: m.avatar ? app.fileUrl(m.avatar) : '',
+        memberNickname: m.memberNickname,
+        nickname: m.nickname,
+        isOwner: m.role === 'owner',
+        isManager: m.role === 'manager',
+        isRobot: m.role === 'robot',
+      })),
+    })
+  })
 
   // What the group's watchers see, so the same membership that lets a socket watch.
   app.post(

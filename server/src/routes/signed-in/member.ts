@@ -40,15 +40,11 @@ const memberRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   )
 
-  app.post(
-    '/orderStatus',
-    { schema: { body: Type.Object({ orderNo: Text(64) }), response: { 200: Reply(Order) } } },
-    async (request) => {
-      const order = findUserOrder(app.db, request.userId, request.body.orderNo.trim())
-      if (!order) throw new ApiError(400, '订单不存在')
-      return ok(describeOrder(order, app.now()))
-    },
-  )
+  app.post('/orderStatus', { schema: { body: Type.Object({ orderNo: Text(64) }), response: { 200: Reply(Order) } } }, async (request) => {
+    const order = findUserOrder(app.db, request.userId, request.body.orderNo.trim())
+    if (!order) throw new ApiError(400, '订单不存在')
+    return ok(describeOrder(order, app.now()))
+  })
 }
 
 export default memberRoutes

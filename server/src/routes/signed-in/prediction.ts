@@ -67,47 +67,35 @@ const predictionRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   }
 
-  app.post(
-    '/addPredictionFavorite',
-    { onRequest: writeGate, schema: masterSchema },
-    async (request) => {
-      const master = findMasterByName(app.db, request.body.masterName.trim())
-      if (!master) throw new ApiError(400, NO_SUCH_MASTER)
-      addFavorite(app.db, request.userId, master.id, app.now())
-      return ok(null)
-    },
-  )
+  app.post('/addPredictionFavorite', { onRequest: writeGate, schema: masterSchema }, async (request) => {
+    const master = findMasterByName(app.db, request.body.masterName.trim())
+    if (!master) throw new ApiError(400, NO_SUCH_MASTER)
+    addFavorite(app.db, request.userId, master.id, app.now())
+    return ok(null)
+  })
 
-  app.post(
-    '/cancelPredictionFavorite',
-    { onRequest: writeGate, schema: masterSchema },
-    async (request) => {
-      const master = findMasterByName(app.db, request.body.masterName.trim())
-      if (!master) throw new ApiError(400, NO_SUCH_MASTER)
-      removeFavorite(app.db, request.userId, master.id)
-      return ok(null)
-    },
-  )
+  app.post('/cancelPredictionFavorite', { onRequest: writeGate, schema: masterSchema }, async (request) => {
+    const master = findMasterByName(app.db, request.body.masterName.trim())
+    if (!master) throw new ApiError(400, NO_SUCH_MASTER)
+    removeFavorite(app.db, request.userId, master.id)
+    return ok(null)
+  })
 
-  app.post(
-    '/reportRobotDataError',
-    { onRequest: writeGate, schema: { body: ReportBody, response: { 200: Done } } },
-    async (request) => {
-      const dataId = Number(request.body.robotDataId)
-      // A report stands for a card the robot gave this user, about the record that card carries.
-      const message = findChatMessage(app.db, Number(request.body.sourceMsgId))
-      const own =
-        message !== undefined &&
-        ROBOT_CHANNELS.includes(message.msg_source) &&
-        message.receiver_id === request.userId &&
-        cardDataId(message) === dataId
-      if (!own) throw new ApiError(400, '只能标错机器人发给您的数据')
-      const data = findData(app.db, dataId)
-      if (!data) throw new ApiError(400, '数据不存在')
-      addDataErrorReport(app.db, request.userId, data.id, String(message.id), app.now())
-      return ok(null)
-    },
-  )
+  app.post('/reportRobotDataError', { onRequest: writeGate, schema: { body: ReportBody, response: { 200: Done } } }, async (request) => {
+    const dataId = Number(request.body.robotDataId)
+    // A report stands for a card the robot gave this user, about the record that card carries.
+    const message = findChatMessage(app.db, Number(request.body.sourceMsgId))
+    const own =
+      message !== undefined &&
+      ROBOT_CHANNELS.includes(message.msg_source) &&
+      message.receiver_id === request.userId &&
+      cardDataId(message) === dataId
+    if (!own) throw new ApiError(400, '只能标错机器人发给您的数据')
+    const data = findData(app.db, dataId)
+    if (!data) throw new ApiError(400, '数据不存在')
+    addDataErrorReport(app.db, request.userId, data.id, String(message.id), app.now())
+    return ok(null)
+  })
 }
 
 export default predictionRoutes

@@ -48,7 +48,11 @@ describe('membership page loading', () => {
   it.each([
     ['a member with expiry', { member: true, vipExpireTime: '2025-07-01T23:59:59' }, '会员有效期至 2025-07-01 23:59:59'],
     ['a member without expiry', { member: true, vipExpireTime: '' }, '开通后可在超级机器人私聊中查询预测数据'],
-    ['a membership that ran out', { member: false, vipExpireTime: '2025-07-01T23:59:59' }, '会员已于 2025-07-01 23:59:59 到期，续费后可继续查询预测数据'],
+    [
+      'a membership that ran out',
+      { member: false, vipExpireTime: '2025-07-01T23:59:59' },
+      '会员已于 2025-07-01 23:59:59 到期，续费后可继续查询预测数据',
+    ],
     ['one never opened', { member: false, vipExpireTime: '' }, '开通后可在超级机器人私聊中查询预测数据'],
   ])('describes %s', async (_, status, desc) => {
     const { page, p } = await memberPage()

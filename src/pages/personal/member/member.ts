@@ -88,7 +88,12 @@ export class MemberPage extends Page {
       return
     }
     void this.nav.open(
-      routes.payTutorial({ packageId: String(pkg.packageId), packageName: pkg.name ?? '', days: pkg.days ?? '', price: formatAmount(pkg.price) }),
+      routes.payTutorial({
+        packageId: String(pkg.packageId),
+        packageName: pkg.name ?? '',
+        days: pkg.days ?? '',
+        price: formatAmount(pkg.price),
+      }),
     )
   }
 

@@ -5,10 +5,21 @@ import type { MemberOrder } from './member-order'
 import type { OrderDetailPage } from './order-detail'
 
 const PENDING: MemberOrder = {
-  orderNo: 'M&1', packageName: '月卡', days: 30, payAmount: 30, status: 0, statusText: '待支付', payTime: '', expireTime: '2025-03-08T10:05:00',
+  orderNo: 'M&1',
+  packageName: '月卡',
+  days: 30,
+  payAmount: 30,
+  status: 0,
+  statusText: '待支付',
+  payTime: '',
+  expireTime: '2025-03-08T10:05:00',
 }
 const PAID: MemberOrder = {
-  ...PENDING, status: 1, statusText: '已支付', payTime: '2025-03-08T09:30:00', afterVipExpireTime: '2025-08-01T00:00:00',
+  ...PENDING,
+  status: 1,
+  statusText: '已支付',
+  payTime: '2025-03-08T09:30:00',
+  afterVipExpireTime: '2025-08-01T00:00:00',
 }
 
 async function orderDetail(url = '/pages/personal/member/order-detail?orderNo=M%261') {
@@ -87,7 +98,11 @@ describe('order detail', () => {
 
   it('formats the amount and the membership end', async () => {
     const { page } = await orderDetail()
-    expect([page.formatAmount(undefined), page.formatAmount('19.9'), page.formatDateTime(PAID.afterVipExpireTime)]).toEqual(['0.00', '19.90', '2025-08-01 00:00:00'])
+    expect([page.formatAmount(undefined), page.formatAmount('19.9'), page.formatDateTime(PAID.afterVipExpireTime)]).toEqual([
+      '0.00',
+      '19.90',
+      '2025-08-01 00:00:00',
+    ])
   })
 
   it('leads a pending order back to the membership page', async () => {

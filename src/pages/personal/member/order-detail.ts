@@ -56,7 +56,11 @@ export class OrderDetailPage extends Page {
     this.loading = true
     try {
       // The first load runs quietly; a refresh the user asked for closes the indicator on reply.
-      const data = await this.api.http<MemberOrder | null>(ORDER_STATUS_PATH, { orderNo: this.orderNo }, { hideMsg: true, hideLoading: !manual })
+      const data = await this.api.http<MemberOrder | null>(
+        ORDER_STATUS_PATH,
+        { orderNo: this.orderNo },
+        { hideMsg: true, hideLoading: !manual },
+      )
       this.order = typeof data === 'object' && data !== null ? data : {}
       this.loadFailed = false
       if (manual) this.toast('已刷新')

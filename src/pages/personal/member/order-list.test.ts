@@ -5,7 +5,14 @@ import type { MemberOrder } from './member-order'
 import type { OrderListPage } from './order-list'
 
 const order = (n: number, extra: MemberOrder = {}): MemberOrder => ({
-  orderNo: `M${n}`, packageName: '月卡', days: 30, payAmount: 30, status: 0, statusText: '待支付', expireTime: '2025-03-08T10:05:00', ...extra,
+  orderNo: `M${n}`,
+  packageName: '月卡',
+  days: 30,
+  payAmount: 30,
+  status: 0,
+  statusText: '待支付',
+  expireTime: '2025-03-08T10:05:00',
+  ...extra,
 })
 const orders = (from: number, count: number) => Array.from({ length: count }, (_, i) => order(from + i))
 
@@ -142,7 +149,11 @@ describe('order cards', () => {
 
   it('shows the amount with two decimals and the days with the order number', async () => {
     const { page } = await orderList()
-    expect([page.amountText(order(7, { payAmount: 19.9 })), page.amountText({}), page.metaText(order(7))]).toEqual(['¥19.90', '¥0.00', '30天 · M7'])
+    expect([page.amountText(order(7, { payAmount: 19.9 })), page.amountText({}), page.metaText(order(7))]).toEqual([
+      '¥19.90',
+      '¥0.00',
+      '30天 · M7',
+    ])
   })
 
   it('opens the detail with the order number encoded, and nothing without one', async () => {

@@ -48,7 +48,9 @@ describe('guide picture', () => {
     const downloads: Array<{ url: string; timeoutMs?: number; loading: unknown }> = []
     p.downloadFile = (url: string, timeoutMs?: number) => {
       downloads.push({ url, timeoutMs, loading: p.loading })
-      return outcome === 'no answer' ? Promise.reject({ errMsg: 'downloadFile:fail' }) : Promise.resolve({ ...outcome, tempFilePath: 'tmp:guide' })
+      return outcome === 'no answer'
+        ? Promise.reject({ errMsg: 'downloadFile:fail' })
+        : Promise.resolve({ ...outcome, tempFilePath: 'tmp:guide' })
     }
     return downloads
   }

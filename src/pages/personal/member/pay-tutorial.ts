@@ -5,7 +5,6 @@ import { USER_INFO_PATH, type UserInfo } from '../../../net/user-info'
 import type { DownloadResponse } from '../../../platform/platform'
 import { copyUserCode, userCodeText } from '../../../net/user-code'
 
-
 // The same guide whatever package was chosen: the package keys of the route are not read.
 export class PayTutorialPage extends Page {
   user: UserInfo = {}

@@ -23,7 +23,10 @@ describe('robot tab groups', () => {
   it('asks for the groups and the status at once, silently', async () => {
     const { p } = await contactTab()
     const first = p.requests.map((r) => [r.path.replace(/^.*\/api/, ''), r.body])
-    expect(first).toEqual([['/personal/group/popular', {}], ['/personal/member/status', {}]])
+    expect(first).toEqual([
+      ['/personal/group/popular', {}],
+      ['/personal/member/status', {}],
+    ])
     p.loading = { title: '别的加载' }
     p.pending('/personal/group/popular').fail(500, '服务器繁忙')
     p.pending('/personal/member/status').reply(502, 'bad gateway')
@@ -33,7 +36,10 @@ describe('robot tab groups', () => {
 
   it('shows the first six of nine groups in reply order', async () => {
     const { page, p } = await contactTab()
-    await answerShow(p, Array.from({ length: 9 }, (_, i) => group(i + 1)))
+    await answerShow(
+      p,
+      Array.from({ length: 9 }, (_, i) => group(i + 1)),
+    )
     expect(page.groups.map((g) => g.groupId)).toEqual([1, 2, 3, 4, 5, 6])
     expect([page.groupsState, page.groupsCount]).toEqual(['content', '6 个'])
   })
@@ -78,7 +84,9 @@ describe('robot tab groups', () => {
   it('draws the robot avatar from its name and a group avatar from id and name', async () => {
     const { page } = await contactTab()
     expect([page.robotAvatarColor, page.robotAvatarText]).toEqual(['bg-brown', '超'])
-    expect([page.groupAvatarColor({ groupId: '1', groupName: 'alpha' }), page.groupAvatarText({ groupId: 1, groupName: 'alpha' })]).toEqual(['bg-orange', 'A'])
+    expect([page.groupAvatarColor({ groupId: '1', groupName: 'alpha' }), page.groupAvatarText({ groupId: 1, groupName: 'alpha' })]).toEqual(
+      ['bg-orange', 'A'],
+    )
   })
 
   it('opens the robot chat without asking for the status', async () => {
@@ -167,7 +175,10 @@ describe('robot tab membership gate', () => {
     await settle()
     const before = p.requests.length
     await h.navigator.back()
-    expect(p.requests.slice(before).map((r) => r.path.replace(/^.*\/api/, ''))).toEqual(['/personal/group/popular', '/personal/member/status'])
+    expect(p.requests.slice(before).map((r) => r.path.replace(/^.*\/api/, ''))).toEqual([
+      '/personal/group/popular',
+      '/personal/member/status',
+    ])
   })
 
   it.each([

@@ -21,8 +21,8 @@ describe('draw clock', () => {
     if (left > 0) expect(countdownStep(left)).toBe(step)
   })
 
-  it('keeps its text through each step and changes it at the step\'s end, so one tick a step keeps it right', () => {
-    for (let left = H + 2 * M + 300; left > 0; ) {
+  it("keeps its text through each step and changes it at the step's end, so one tick a step keeps it right", () => {
+    for (let left = H + 2 * M + 300; left > 0;) {
       const next = left - countdownStep(left)
       expect(countdownText(next + 1)).toBe(countdownText(left))
       expect(countdownText(next)).not.toBe(countdownText(left))

@@ -18,7 +18,12 @@ const MIN = 60_000
 /** What the service says at some moment: the latest result out and the next draw. */
 function liveAt(latest: { issue: string; at: number }, next: { issue: string; at: number }) {
   return {
-    latestDraw: { issue: latest.issue, drawDate: beijing(latest.at).slice(0, 10), digits: latest.issue.slice(-5), drawTime: beijing(latest.at) },
+    latestDraw: {
+      issue: latest.issue,
+      drawDate: beijing(latest.at).slice(0, 10),
+      digits: latest.issue.slice(-5),
+      drawTime: beijing(latest.at),
+    },
     nextDraw: { issue: next.issue, drawTime: beijing(next.at) },
     notices: [],
   }
@@ -37,7 +42,11 @@ describe('home tab', () => {
     expect(call.request.headers.Authorization).toBe('Bearer ')
     call.ok(LIVE)
     await settle()
-    expect([page.liveState, page.drawDigits, page.nextDrawText]).toEqual(['ready', ['7', '5', '0', '4', '2'], '下期 第2026060期 · 3月1日 21:25 开奖'])
+    expect([page.liveState, page.drawDigits, page.nextDrawText]).toEqual([
+      'ready',
+      ['7', '5', '0', '4', '2'],
+      '下期 第2026060期 · 3月1日 21:25 开奖',
+    ])
     expect([page.notices.map((n) => n.noticeTitle), page.noticeDate(page.notices[0]!)]).toEqual([['公告1', '公告2', '公告3'], '03-01'])
   })
 
@@ -120,7 +129,11 @@ describe('home tab', () => {
     p.clock.advance(15_000)
     p.pending('/home/live').ok(liveAt(passed, { issue: '2025068', at: passed.at + 1440 * MIN }))
     await settle()
-    expect([page.nextDrawText, page.drawingText, page.drawDigits.join('')]).toEqual([expect.stringMatching(/^下期 第2025068期 · \d+月\d+日 \d\d:\d\d 开奖$/), '', '25067'])
+    expect([page.nextDrawText, page.drawingText, page.drawDigits.join('')]).toEqual([
+      expect.stringMatching(/^下期 第2025068期 · \d+月\d+日 \d\d:\d\d 开奖$/),
+      '',
+      '25067',
+    ])
     expect(p.requests.filter((r) => !r.settled)).toHaveLength(0)
   })
 

@@ -211,7 +211,8 @@ export class HomePage extends Page {
     const awaited = this.awaited
     if (!awaited) return
     const latest = this.latestDraw
-    const arrived = (awaited.issue != null && String(latest?.issue) === String(awaited.issue)) || (readTime(latest?.drawTime) ?? NaN) >= awaited.at
+    const arrived =
+      (awaited.issue != null && String(latest?.issue) === String(awaited.issue)) || (readTime(latest?.drawTime) ?? NaN) >= awaited.at
     if (arrived || this.clock() - awaited.at > RESULT_WAIT_MS) this.awaited = null
   }
 

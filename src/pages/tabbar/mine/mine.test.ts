@@ -25,16 +25,30 @@ describe('mine tab', () => {
 
   it('shows a member with nickname, code and expiry', async () => {
     const { page, p } = await mineTab()
-    await answer(p, { userId: 7, username: '13800000001', nickname: '澜途会员', userCode: 'LT1' }, { member: true, vipExpireTime: '2025-01-02T03:04:05' })
+    await answer(
+      p,
+      { userId: 7, username: '13800000001', nickname: '澜途会员', userCode: 'LT1' },
+      { member: true, vipExpireTime: '2025-01-02T03:04:05' },
+    )
     expect([page.displayName, page.displayAccount, page.userCodeText, page.memberBadge, page.memberDesc, page.avatarText]).toEqual([
-      '澜途会员', '13800000001', 'LT1', '生效中', '到期时间：2025-01-02 03:04:05', '澜',
+      '澜途会员',
+      '13800000001',
+      'LT1',
+      '生效中',
+      '到期时间：2025-01-02 03:04:05',
+      '澜',
     ])
   })
 
   it.each([
     ['a member without expiry', { member: true, vipExpireTime: '' }, '生效中', '开通后可在超级机器人私聊中查询资料'],
     ['one never opened', { member: false, vipExpireTime: '' }, '未开通', '开通后可在超级机器人私聊中查询资料'],
-    ['a membership that ran out', { member: false, vipExpireTime: '2025-01-02T03:04:05' }, '已过期', '会员已于 2025-01-02 03:04:05 到期，续费后可继续查询'],
+    [
+      'a membership that ran out',
+      { member: false, vipExpireTime: '2025-01-02T03:04:05' },
+      '已过期',
+      '会员已于 2025-01-02 03:04:05 到期，续费后可继续查询',
+    ],
   ])('describes %s', async (_, status, badge, desc) => {
     const { page, p } = await mineTab()
     await answer(p, {}, status)

@@ -64,7 +64,9 @@ export class MinePage extends Page {
   get memberDesc(): string {
     const { vipExpireTime } = this.memberInfo
     if (this.memberPhase === 'expired') return `会员已于 ${sentSecondText(vipExpireTime)} 到期，续费后可继续查询`
-    return this.memberPhase === 'active' && vipExpireTime ? '到期时间：' + sentSecondText(vipExpireTime) : '开通后可在超级机器人私聊中查询资料'
+    return this.memberPhase === 'active' && vipExpireTime
+      ? '到期时间：' + sentSecondText(vipExpireTime)
+      : '开通后可在超级机器人私聊中查询资料'
   }
 
   override onShow(): void {

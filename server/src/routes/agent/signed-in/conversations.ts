@@ -89,25 +89,26 @@ const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const accountId = request.agent!.account_id
       const user = findUserById(app.db, Number(request.params.userId))
       if (!user) return reply.code(404).send({ error: '用户不存在' })
-      const rows = privateHistory(app.db, user.id, accountId, { pageSize: HISTORY_PAGE, before: request.query.beforeTime === undefined ? undefined : Number(request.query.beforeTime) })
+      const rows = privateHistory(app.db, user.id, accountId, {
+        pageSize: HISTORY_PAGE,
+        before: request.query.beforeTime === undefined ? undefined : Number(request.query.beforeTime),
+      })
       const authors = agentNames(app.db)
       return {
         ...conversationHead(app.db, user, app.now()),
-        messages: rows.map((row) => forAgents(toRawChatMessage(row, app.fileUrl), row.agent_id === null ? undefined : authors.get(row.agent_id))),
+        messages: rows.map((row) =>
+          forAgents(toRawChatMessage(row, app.fileUrl), row.agent_id === null ? undefined : authors.get(row.agent_id)),
+        ),
         userReadId: readMark(app.db, user.id, accountId),
         inChat: app.privateChannel.inChat(user.id, accountId),
       }
     },
   )
 
-  app.post(
-    '/api/conversations/:userId/read',
-    { schema: { params: UserIdParams, response: { 200: Type.Object({}) } } },
-    async (request) => {
-      markPrivateRead(app.db, request.agent!.account_id, Number(request.params.userId), app.now())
-      return {}
-    },
-  )
+  app.post('/api/conversations/:userId/read', { schema: { params: UserIdParams, response: { 200: Type.Object({}) } } }, async (request) => {
+    markPrivateRead(app.db, request.agent!.account_id, Number(request.params.userId), app.now())
+    return {}
+  })
 
   app.post(
     '/api/conversations/:userId/confirm-payment',
@@ -159,7 +160,9 @@ const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
         return { order: describeOrder(order, now) }
       } catch (err) {
         if (err instanceof PendingOrderExists) {
-          return reply.code(409).send({ error: `该用户已有待支付的「${err.order.package_name}」订单`, order: describeOrder(err.order, now) })
+          return reply
+            .code(409)
+            .send({ error: `该用户已有待支付的「${err.order.package_name}」订单`, order: describeOrder(err.order, now) })
         }
         if (err instanceof OrderError) return reply.code(404).send({ error: '套餐不存在或已下架' })
         throw err
@@ -170,7 +173,11 @@ const conversationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Pictures an agent sends in a conversation, under a prefix that only this agent's token allows.
   app.post(
     '/api/upload-token',
-    { schema: { response: { 200: Type.Object({ upToken: Type.String(), domain: Type.String(), uploadUrl: Type.String(), prefix: Type.String() }) } } },
+    {
+      schema: {
+        response: { 200: Type.Object({ upToken: Type.String(), domain: Type.String(), uploadUrl: Type.String(), prefix: Type.String() }) },
+      },
+    },
     async (request) => {
       const prefix = agentPicturePrefix(request.agent!.id)
       return {
