@@ -44,10 +44,14 @@ describe('chat details', () => {
     await page.screenshot({ path: 'test-results/chat-avatar-failed.png' })
 
     await page.unroute(avatars, fail)
-    const before = await mine.count()
     await send('你好')
-    await expect.poll(() => mine.count()).toBe(before + 1)
-    const loaded = mine.last().locator('img')
+    // Counting avatars would race the list, which draws only the rows near the screen: the row of
+    // this message is the one to look at.
+    const row = chatLog(page)
+      .locator('.chat-list__row')
+      .filter({ hasText: /^.*你好/ })
+      .last()
+    const loaded = row.getByRole('img', { name: '我的头像' }).locator('img')
     await expect.poll(() => loaded.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await context.close()
   })

@@ -79,7 +79,7 @@ describe('asking the robot', () => {
     await send(page, '5数据表')
     expect(await page.getByRole('textbox', { name: '输入消息' }).inputValue()).toBe('')
     await log.getByText('5数据表', { exact: true }).first().waitFor()
-    await log.getByText(/^找到以下/).waitFor()
+    await log.getByText('找到以下').waitFor()
     const candidate = log.getByRole('button', { name: '王中王', exact: true })
     await candidate.waitFor()
     // The command lists only tipsters whose data is in.
@@ -157,10 +157,15 @@ describe('asking the robot', () => {
 
   it('offers the membership to a non-member who asks for a tipster', async () => {
     const { context, page } = await robotChatAs(DEMO.nonMember)
-    // The shared account's history may already hold an offer: this query's own is the newest row.
-    const newest = chatLog(page).locator('.chat-list__row').last()
+    // The shared account's history may already hold an offer, and a user without history is greeted
+    // a second after the chat opens, possibly below the answer: this query's offer is the newest one.
+    const offers = chatLog(page)
+      .locator('.chat-list__row')
+      .filter({ hasText: /查看大师数据需要开通会员/ })
+    const before = await offers.count()
     await send(page, '王中王')
-    await expect.poll(() => newest.textContent()).toMatch(/查看大师数据需要开通会员/)
+    await expect.poll(() => offers.count()).toBeGreaterThan(before)
+    const newest = offers.last()
     const offer = newest.getByText(/^查看大师数据需要开通会员/)
     expect(
       await chatLog(page)
