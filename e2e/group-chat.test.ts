@@ -77,7 +77,7 @@ describe('watching a group', () => {
     await groupLog(second.page).getByText('澜途会员', { exact: true }).last().waitFor()
 
     // The group's history may already hold an answer like it: count the new one.
-    const found = groupLog(first.page).getByText(/^找到以下/)
+    const found = groupLog(first.page).getByText('找到以下')
     const before = await found.count()
     await send(first.page, '王')
     await expect.poll(() => found.count()).toBeGreaterThan(before)
