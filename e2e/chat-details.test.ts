@@ -45,12 +45,10 @@ describe('chat details', () => {
 
     await page.unroute(avatars, fail)
     await send('你好')
-    // Counting avatars would race the list, which draws only the rows near the screen: the row of
-    // this message is the one to look at.
-    const row = chatLog(page)
-      .locator('.chat-list__row')
-      .filter({ hasText: /^.*你好/ })
-      .last()
+    // Counting avatars would race the list, which draws only the rows near the screen, and the
+    // robot's answer may name the text too: the row to look at is the newest of the user's own.
+    const myAvatar = page.getByRole('img', { name: '我的头像' })
+    const row = chatLog(page).locator('.chat-list__row').filter({ has: myAvatar }).filter({ hasText: '你好' }).last()
     const loaded = row.getByRole('img', { name: '我的头像' }).locator('img')
     await expect.poll(() => loaded.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
     await context.close()
