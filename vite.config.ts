@@ -3,9 +3,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { appShell } from './build-tools/app-shell.ts'
 import { inlineIconFontOnly } from './build-tools/inline-icon-font.ts'
+import { retryFailedImports } from './build-tools/retry-imports.ts'
 
 export default defineConfig({
-  plugins: [vue({ features: { optionsAPI: false } }), inlineIconFontOnly(), appShell()],
+  plugins: [vue({ features: { optionsAPI: false } }), inlineIconFontOnly(), retryFailedImports(), appShell()],
   // The chat protocol lives with the service, which compiles it in its own tree.
   resolve: { alias: { '@protocol': fileURLToPath(new URL('./server/src/protocol', import.meta.url)) } },
   build: {

@@ -13,7 +13,12 @@ export default defineConfig({
       {
         extends: true,
         // Vant's components import their styles: the bundler takes them in, so that views load in Node.
-        test: { name: 'unit', include: ['src/**/*.test.ts'], environment: 'node', server: { deps: { inline: ['vant'] } } },
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'build-tools/**/*.test.ts'],
+          environment: 'node',
+          server: { deps: { inline: ['vant'] } },
+        },
       },
       {
         extends: true,

@@ -108,7 +108,7 @@ describe('a failure is told, never shown as empty', () => {
   })
 
   it('a page whose code cannot load says so, and the user stays where they were', async () => {
-    const settingsCode = /\/assets\/Settings-[^/]*\.js$/
+    const settingsCode = /\/assets\/Settings-[^/?]*\.js(?:\?.*)?$/
     const { context, page } = await openApp(browser, { blockedAssets: settingsCode })
     await signInToMine(page)
     await page.getByRole('button', { name: '设置', exact: true }).click()
