@@ -30,8 +30,8 @@ export interface LogStream {
 
 export interface LoggerOptions {
   level: string
-  /** What every line carries after its time. */
-  base: Record<string, unknown>
+  /** What every line carries after its time; null: nothing. */
+  base: Record<string, unknown> | null
   stream: LogStream
   [option: string]: unknown
 }
@@ -69,7 +69,7 @@ export const requestLog = fp<{ logger: false | LoggerOptions }>(
   async (app, { logger }) => {
     if (!logger || ['warn', 'error', 'fatal', 'silent'].includes(app.log.level)) return
     const { stream } = logger
-    const bindings = JSON.stringify(logger.base).slice(1, -1)
+    const bindings = JSON.stringify(logger.base ?? {}).slice(1, -1)
     const afterTime = bindings ? `,${bindings},"reqId":` : ',"reqId":'
     app.addHook('onResponse', (request, reply, done) => {
       const ip = request.ip === undefined ? '' : `,"remoteAddress":${JSON.stringify(request.ip)}`
