@@ -50,10 +50,17 @@ export default async function http(ctx) {
   try {
     const fastify = await startChild(join(import.meta.dirname, '../support/bare-fastify.mjs'))
     stops.push(fastify.stop)
-    const bareRps = await requestsPerSecond(`http://127.0.0.1:${fastify.port}/`, { 'content-type': 'application/json' })
+    const bare = () => requestsPerSecond(`http://127.0.0.1:${fastify.port}/`, { 'content-type': 'application/json' })
+    // The baseline before and after the service's runs: a shared machine's load drifts meanwhile.
+    const bareBefore = await bare()
     const byDefault = await serviceRps(undefined)
     const atWarn = await serviceRps('warn', byDefault.token)
-    ctx.log(`default log level ${(byDefault.rps / bareRps).toFixed(2)}× bare, LOG_LEVEL=warn ${(atWarn.rps / bareRps).toFixed(2)}×`)
+    const bareAfter = await bare()
+    const bareRps = (bareBefore + bareAfter) / 2
+    ctx.log(
+      `bare ${Math.round(bareBefore)} and ${Math.round(bareAfter)} req/s; default log level ${(byDefault.rps / bareRps).toFixed(2)}× bare, ` +
+        `LOG_LEVEL=warn ${(atWarn.rps / bareRps).toFixed(2)}×`,
+    )
     const row = (level) => ({
       name: `/api/user/info, ${HTTP_CLIENTS} keep-alive clients, ${level}`,
       unit: 'req/s',
