@@ -109,10 +109,12 @@ describe('the request line', () => {
 })
 
 describe('the service log on stdout', () => {
-  it('writes every line in order, those of a busy turn and those just before an exit too', () => {
+  it('writes every line in order, a lone one at once, those of a busy turn and those just before an exit too', () => {
     const script = `
+      import { writeSync } from 'node:fs'
       import { stdoutLog } from './server/dist/plugins/logging.js'
       stdoutLog.write('first\\n')
+      writeSync(1, 'written beside the log\\n')
       for (let i = 0; i < 3000; i++) stdoutLog.write('line ' + i + ' ' + 'x'.repeat(40) + '\\n')
       setImmediate(() => {
         stdoutLog.write('next turn\\n')
@@ -127,6 +129,7 @@ describe('the service log on stdout', () => {
       output = (err as { stdout: string }).stdout
     }
     const lines = Array.from({ length: 3000 }, (_, i) => `line ${i} ${'x'.repeat(40)}`)
-    expect(output).toBe(['first', ...lines, 'next turn', 'held', ''].join('\n'))
+    // A lone line goes out at once: what else the process prints keeps its place after it.
+    expect(output).toBe(['first', 'written beside the log', ...lines, 'next turn', 'held', ''].join('\n'))
   })
 })
