@@ -6,6 +6,11 @@ import { passwordLogin, sendSmsCode, startService, type TestService } from './he
 
 let svc: TestService
 
+beforeEach(async () => {
+  svc = await startService()
+})
+afterEach(() => svc.close())
+
 /** The status line of a GET of `target` sent as is over a socket, which the service listens on for it. */
 async function rawGet(service: TestService, target: string): Promise<string> {
   const port = new URL(await service.app.listen({ host: '127.0.0.1', port: 0 })).port
@@ -15,10 +20,6 @@ async function rawGet(service: TestService, target: string): Promise<string> {
   for await (const chunk of socket) reply += chunk
   return reply.split('\r\n', 1)[0]!
 }
-beforeEach(async () => {
-  svc = await startService()
-})
-afterEach(() => svc.close())
 
 describe('log privacy', () => {
   it('never writes a login token, whether sent as a header or in a socket path', async () => {
