@@ -1,21 +1,17 @@
 // The chat service under load: 500 accounts with a socket each asking the robot, (a) once a second
 // each for 10 s and (b) 10 queries each at once, beside a bare WebSocket server that answers with
-// the same frames; and /api/user/info under 100 keep-alive clients beside a bare Fastify.
-import { spawn } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
+// the same frames.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { buildService, freePort, startBuiltService } from '../../scripts/service-process.mjs'
+import { startChild } from '../support/child.mjs'
+import { seedAccounts } from '../support/seed-accounts.mjs'
 
 const ACCOUNTS = 500
 const STEADY_SECONDS = 10
 const BURST_QUERIES = 10
-const HTTP_CLIENTS = 100
-const HTTP_SECONDS = 5
 /** An exact tipster name asked by members: the card and the data pictures, the usual answer. */
 const QUERY = JSON.stringify({ content: '王中王', msgType: 1, receiverId: 1, msgSource: 3 })
 
@@ -29,28 +25,6 @@ function cpuMs(pid) {
   } catch {
     return NaN // not Linux
   }
-}
-
-/** Member accounts with a login each, written straight into the service's database. */
-function seedAccounts(dataDir, count) {
-  const db = new Database(join(dataDir, 'lantu.db'))
-  db.pragma('busy_timeout = 5000')
-  const now = Date.now()
-  const addUser = db.prepare(
-    `INSERT INTO users (username, password_hash, nickname, user_code, vip_expire_at, created_at)
-     VALUES (?, 'bench: no password', ?, ?, ?, ?)`,
-  )
-  const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const tokens = db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
-      const userId = Number(addUser.run(`1990000${String(i).padStart(4, '0')}`, `压测${i}`, `B${i}`, now + 86_400_000, now).lastInsertRowid)
-      const token = randomBytes(32).toString('hex')
-      addSession.run(createHash('sha256').update(token).digest('hex'), userId, now, now + 86_400_000)
-      return token
-    }),
-  )()
-  db.close()
-  return tokens
 }
 
 /** A socket that counts the frames it gets and times the first frame of each answer. */
@@ -120,24 +94,6 @@ const burst = (clients) => async () => {
   for (const c of clients) for (let q = 0; q < BURST_QUERIES; q++) send(c)
 }
 
-/** A child process that prints its port on its first line. */
-async function startChild(script, args = []) {
-  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const port = await new Promise((ok, fail) => {
-    child.stdout.once('data', (d) => ok(Number(String(d).trim())))
-    child.once('exit', (code) => fail(new Error(`${script} exited with ${code}`)))
-  })
-  return { port, pid: child.pid, stop: () => child.kill() }
-}
-
-async function requestsPerSecond(url, headers) {
-  const run = (duration) => autocannon({ url, method: 'POST', headers, body: '{}', connections: HTTP_CLIENTS, duration })
-  await run(1) // warm-up
-  const result = await run(HTTP_SECONDS)
-  if (result.non2xx || result.errors) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`)
-  return result.requests.average
-}
-
 export default async function service(ctx) {
   buildService(ctx.root)
   const work = mkdtempSync(join(tmpdir(), 'lantu-bench-'))
@@ -183,15 +139,6 @@ export default async function service(ctx) {
       await sleep(1000) // lets the rate buckets refill
     }
 
-    ctx.log('HTTP load')
-    const fastify = await startChild(join(import.meta.dirname, '../support/bare-fastify.mjs'))
-    stops.push(fastify.stop)
-    const bareRps = await requestsPerSecond(`http://127.0.0.1:${fastify.port}/`, { 'content-type': 'application/json' })
-    const rps = await requestsPerSecond(`${svc.publicUrl}/api/user/info`, {
-      'content-type': 'application/json',
-      authorization: `Bearer ${tokens[1]}`,
-    })
-
     const rows = []
     for (const [name, label, p99Budget] of [
       ['a', `(a) ${ACCOUNTS} sockets, 1 query/s each for ${STEADY_SECONDS} s`, 50],
@@ -223,15 +170,6 @@ export default async function service(ctx) {
         { name: `${label}: service CPU time`, value: results[name].cpu, unit: 'ms', baseline: results[name].bareCpu, ...base },
       )
     }
-    rows.push({
-      name: `/api/user/info, ${HTTP_CLIENTS} keep-alive clients`,
-      value: rps,
-      unit: 'req/s',
-      baseline: bareRps,
-      baselineName: 'bare Fastify',
-      budget: '≥ 0.5× bare',
-      ok: rps >= 0.5 * bareRps,
-    })
     return rows
   } finally {
     for (const c of bareWs) c.ws.terminate()

@@ -115,8 +115,9 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
     throw err
   }
 
+  const logger = loggerOptions(opts.logger)
   const app = Fastify({
-    logger: loggerOptions(opts.logger),
+    logger,
     // Fastify's own two lines per request are off: requestLog writes one, when it is answered.
     logController: new LogController({ disableRequestLogging: true }),
     // request.ip, which every per-client limit and the request log use, is the client's address
@@ -141,7 +142,7 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   logTightening(app.log, dataDir, privacy)
   await app.register(context, { db, hashing, settings, now, folder })
   await app.register(closeConnectionsWhenStopping)
-  await app.register(requestLog)
+  await app.register(requestLog, { logger })
   await app.register(envelope)
   await app.register(securityHeaders, { staticDir: opts.staticDir })
   await app.register(rateLimits)

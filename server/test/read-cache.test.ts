@@ -46,6 +46,16 @@ describe('logins and accounts kept in memory', () => {
   it.each([
     ['this service', (sql: string, ...p: unknown[]) => svc.app.db.prepare(sql).run(...p)],
     ['another connection', elsewhere],
+  ])('refuses the login of an account removed through %s on its next request', async (_, change) => {
+    // Its sessions go with it by the foreign key, not by a statement of their own.
+    change('DELETE FROM users WHERE id = ?', userId)
+    expect(svc.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?').get(userId)).toEqual({ n: 0 })
+    expect((await info()).code).toBe(401)
+  })
+
+  it.each([
+    ['this service', (sql: string, ...p: unknown[]) => svc.app.db.prepare(sql).run(...p)],
+    ['another connection', elsewhere],
   ])('finds a row written through %s after it was looked for and missing', (_, change) => {
     const db = svc.app.db
     const hash = 'e'.repeat(64)
