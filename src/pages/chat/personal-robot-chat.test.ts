@@ -76,6 +76,17 @@ describe('opening the robot chat', () => {
     expect(p.sockets[0]!.sent).toEqual([])
   })
 
+  it('greets a reader who scrolled up without pulling them to the end: the tip counts it', async () => {
+    const { page, p } = await onlineChat()
+    page.messages.onScroll({ scrollTop: 0, scrollHeight: 5000, clientHeight: 600 })
+    const goes = page.messages.goTick
+    p.clock.advance(1000)
+    p.clock.advance(1000)
+    expect(page.messages.msgList).toHaveLength(1)
+    expect(page.messages.goTick).toBe(goes)
+    expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount]).toEqual([true, 1])
+  })
+
   it('does not greet a user with history, shown oldest first', async () => {
     const history = [
       { id: 1, senderId: 7, receiverId: 1, msgSource: 3, content: '张三', createTime: '2025-03-08T08:00:00' },

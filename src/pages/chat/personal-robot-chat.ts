@@ -83,7 +83,8 @@ export class PersonalRobotChatPage extends ChatPage {
         createTime: now,
         isMe: false,
       })
-      this.messages.msgGo()
+      // As any message that comes: a reader scrolled up stays where they are.
+      this.messages.followNew(false)
     })
   }
 
