@@ -52,7 +52,7 @@ export function appShell(): Plugin {
       const outDir = resolve(root, config.build.outDir)
       const indexFile = join(outDir, 'index.html')
 
-      const rendered = await renderFirstScreen(root, RENDER_ENTRY)
+      const rendered = await renderFirstScreen(root, RENDER_ENTRY, outDir)
       const entry = chunks.find((c) => c.isEntry)!
       const needed = firstScreenChunks(chunks, rendered.modules)
       // A chunk of styles only is dropped after this plugin saw the bundle (its sheets go to its

@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build, type Rollup } from 'vite'
+import { FIRST_SCREEN_MODULE_DIR } from '../server/src/protocol/app-page.ts'
 
 /** The built app as the first screen needs it: which file holds which module, and what it imports. */
 export interface ClientChunk {
@@ -37,28 +36,25 @@ interface Rendered {
 }
 
 /**
- * Renders the entry page with the app's own components in Node: a server build of the render
- * module, imported once and thrown away.
+ * Builds the render module of the entry page (the app's own components, for Node) into a dot
+ * folder of the build, which is never served, and renders the first screen with it in its
+ * initial state. The service imports the same module to render the page with its live data.
  */
-export async function renderFirstScreen(root: string, entry: string): Promise<Rendered> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lantu-first-screen-'))
-  try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: [vue()],
-      // Everything in one bundle, so it runs from a folder outside the project.
-      ssr: { noExternal: true },
-      build: { ssr: entry, outDir, emptyOutDir: true, minify: false, copyPublicDir: false },
-    })
-    const name = entry.replace(/^.*\//, '').replace(/\.ts$/, '.js')
-    const module = (await import(pathToFileURL(join(outDir, name)).href)) as { renderFirstScreen(): Promise<Rendered> }
-    return await module.renderFirstScreen()
-  } finally {
-    rmSync(outDir, { recursive: true, force: true })
-  }
+export async function renderFirstScreen(root: string, entry: string, outDir: string): Promise<Rendered> {
+  const serverDir = join(outDir, FIRST_SCREEN_MODULE_DIR)
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: [vue()],
+    // Everything in one bundle, so it runs wherever the build is served from.
+    ssr: { noExternal: true },
+    build: { ssr: entry, outDir: serverDir, emptyOutDir: true, minify: false, copyPublicDir: false },
+  })
+  const name = entry.replace(/^.*\//, '').replace(/\.ts$/, '.js')
+  const module = (await import(pathToFileURL(join(serverDir, name)).href)) as { renderFirstScreen(): Promise<Rendered> }
+  return await module.renderFirstScreen()
 }
 
 /**
@@ -130,6 +126,7 @@ export function assembleIndexHtml(indexHtml: string, parts: ShellParts): string 
   html = html.replace(/(\s*)<script type="module"/, `$1${head}$1<script type="module"`)
   html = html.replace(/\s*<!-- start screen -->[\s\S]*?<!-- \/start screen -->/, '')
   // Busy until the app runs: the buttons on this screen answer only from then on.
-  html = html.replace('<div id="app"></div>', `<div id="app" aria-busy="true">${parts.html}</div>`)
+  // The marks tell the service where the markup goes that it renders with the live part.
+  html = html.replace('<div id="app"></div>', `<div id="app" aria-busy="true"><!--first-screen-->${parts.html}<!--/first-screen--></div>`)
   return html
 }

@@ -5,6 +5,7 @@ import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showT
 import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
 import { request } from './http'
 import { prefetchOtherPages } from './idle-prefetch'
+import { launchData } from './launch-data'
 import { connectSocket } from './socket'
 import { postedMessageOrigin, probeWebContent, webContentSandbox } from './web-content'
 import { sanitizeHtml } from './rich-text'
@@ -91,6 +92,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       const path = window.location.pathname
       return path.startsWith(base) ? '/' + path.slice(base.length) : path
     },
+    launchData,
     hideStartScreen() {
       // Before a build there is a start screen; a build's index.html shows the entry page itself,
       // busy until the app has rendered over it.
