@@ -84,7 +84,7 @@ export interface ShellParts {
   html: string
   /** Style sheets to inline, in order, by file name, with their text. */
   inlineCss: Array<{ fileName: string; text: string }>
-  /** Scripts and style sheets to fetch at once, beside the entry. */
+  /** Scripts to fetch at once, beside the entry, and the inlined style sheets the app's code will ask for. */
   preload: { scripts: string[]; styles: string[] }
   /** Links in the head, before the entry script. */
   headLinks: string
@@ -120,7 +120,8 @@ export function assembleIndexHtml(indexHtml: string, parts: ShellParts): string 
   const styles = parts.inlineCss.map((s) => s.text).join('\n')
   const preloads = [
     ...parts.preload.scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-    ...parts.preload.styles.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+    // A disabled sheet is never fetched; the loader of the page's code takes it as there, its rules being inline.
+    ...parts.preload.styles.map((f) => `<link rel="stylesheet" href="/${f}" disabled>`),
   ]
   const head = [parts.headLinks, ...preloads, `<style>${styles}</style>`].filter(Boolean).join('\n    ')
   html = html.replace(/(\s*)<script type="module"/, `$1${head}$1<script type="module"`)
