@@ -43,9 +43,10 @@ export function jsonScriptText(value: unknown): string {
 export function fillAppPage(template: string, markup: string, live: HomeLive): string | null {
   if (!FIRST_SCREEN.test(template) || !template.includes('</body>')) return null
   const block = `<script type="application/json" id="${HOME_LIVE_BLOCK_ID}">${jsonScriptText(live)}</script>`
+  // The block goes in first: the markup, whatever text it shows, cannot move where it lands.
   return template
-    .replace(FIRST_SCREEN, () => `<!--first-screen-->${markup}<!--/first-screen-->`)
     .replace('</body>', () => `${block}\n  </body>`)
+    .replace(FIRST_SCREEN, () => `<!--first-screen-->${markup}<!--/first-screen-->`)
 }
 
 interface Rendered {
