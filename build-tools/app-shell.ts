@@ -52,7 +52,7 @@ export function appShell(): Plugin {
       const outDir = resolve(root, config.build.outDir)
       const indexFile = join(outDir, 'index.html')
 
-      const rendered = await renderFirstScreen(root, RENDER_ENTRY)
+      const rendered = await renderFirstScreen(root, RENDER_ENTRY, outDir)
       const entry = chunks.find((c) => c.isEntry)!
       const needed = firstScreenChunks(chunks, rendered.modules)
       // A chunk of styles only is dropped after this plugin saw the bundle (its sheets go to its
@@ -62,7 +62,7 @@ export function appShell(): Plugin {
       const html = assembleIndexHtml(readFileSync(indexFile, 'utf8'), {
         html: rendered.html,
         inlineCss: [...entry.css, ...lazyCss].map((fileName) => ({ fileName, text: css.get(fileName) ?? '' })),
-        // The app asks for these sheets again when it loads the page: preloaded, that costs nothing.
+        // The app asks for these sheets again when it loads the page: marked as there, they are not fetched.
         preload: { scripts: needed.map((c) => c.fileName).filter(written), styles: lazyCss },
         headLinks: `<link rel="manifest" href="/${MANIFEST_FILE}">\n    <link rel="apple-touch-icon" href="/${iconFile(ICONS[0])}">`,
       })

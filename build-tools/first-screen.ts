@@ -1,9 +1,8 @@
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
 import { dirname, join, relative } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import vue from '@vitejs/plugin-vue'
 import { build, type Rollup } from 'vite'
+import { FIRST_SCREEN_MODULE_DIR } from '../server/src/protocol/app-page.ts'
 
 /** The built app as the first screen needs it: which file holds which module, and what it imports. */
 export interface ClientChunk {
@@ -37,28 +36,25 @@ interface Rendered {
 }
 
 /**
- * Renders the entry page with the app's own components in Node: a server build of the render
- * module, imported once and thrown away.
+ * Builds the render module of the entry page (the app's own components, for Node) into a dot
+ * folder of the build, which is never served, and renders the first screen with it in its
+ * initial state. The service imports the same module to render the page with its live data.
  */
-export async function renderFirstScreen(root: string, entry: string): Promise<Rendered> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lantu-first-screen-'))
-  try {
-    await build({
-      configFile: false,
-      root,
-      logLevel: 'warn',
-      mode: 'production',
-      plugins: [vue()],
-      // Everything in one bundle, so it runs from a folder outside the project.
-      ssr: { noExternal: true },
-      build: { ssr: entry, outDir, emptyOutDir: true, minify: false, copyPublicDir: false },
-    })
-    const name = entry.replace(/^.*\//, '').replace(/\.ts$/, '.js')
-    const module = (await import(pathToFileURL(join(outDir, name)).href)) as { renderFirstScreen(): Promise<Rendered> }
-    return await module.renderFirstScreen()
-  } finally {
-    rmSync(outDir, { recursive: true, force: true })
-  }
+export async function renderFirstScreen(root: string, entry: string, outDir: string): Promise<Rendered> {
+  const serverDir = join(outDir, FIRST_SCREEN_MODULE_DIR)
+  await build({
+    configFile: false,
+    root,
+    logLevel: 'warn',
+    mode: 'production',
+    plugins: [vue()],
+    // Everything in one bundle, so it runs wherever the build is served from.
+    ssr: { noExternal: true },
+    build: { ssr: entry, outDir: serverDir, emptyOutDir: true, minify: false, copyPublicDir: false },
+  })
+  const name = entry.replace(/^.*\//, '').replace(/\.ts$/, '.js')
+  const module = (await import(pathToFileURL(join(serverDir, name)).href)) as { renderFirstScreen(): Promise<Rendered> }
+  return await module.renderFirstScreen()
 }
 
 /**
@@ -88,7 +84,7 @@ export interface ShellParts {
   html: string
   /** Style sheets to inline, in order, by file name, with their text. */
   inlineCss: Array<{ fileName: string; text: string }>
-  /** Scripts and style sheets to fetch at once, beside the entry. */
+  /** Scripts to fetch at once, beside the entry, and the inlined style sheets the app's code will ask for. */
   preload: { scripts: string[]; styles: string[] }
   /** Links in the head, before the entry script. */
   headLinks: string
@@ -124,12 +120,14 @@ export function assembleIndexHtml(indexHtml: string, parts: ShellParts): string 
   const styles = parts.inlineCss.map((s) => s.text).join('\n')
   const preloads = [
     ...parts.preload.scripts.map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
-    ...parts.preload.styles.map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+    // A disabled sheet is never fetched; the loader of the page's code takes it as there, its rules being inline.
+    ...parts.preload.styles.map((f) => `<link rel="stylesheet" href="/${f}" disabled>`),
   ]
   const head = [parts.headLinks, ...preloads, `<style>${styles}</style>`].filter(Boolean).join('\n    ')
   html = html.replace(/(\s*)<script type="module"/, `$1${head}$1<script type="module"`)
   html = html.replace(/\s*<!-- start screen -->[\s\S]*?<!-- \/start screen -->/, '')
   // Busy until the app runs: the buttons on this screen answer only from then on.
-  html = html.replace('<div id="app"></div>', `<div id="app" aria-busy="true">${parts.html}</div>`)
+  // The marks tell the service where the markup goes that it renders with the live part.
+  html = html.replace('<div id="app"></div>', `<div id="app" aria-busy="true"><!--first-screen-->${parts.html}<!--/first-screen--></div>`)
   return html
 }

@@ -8,6 +8,8 @@ const MIN_BYTES = 512
 
 function* files(dir: string): Generator<string> {
   for (const name of readdirSync(dir)) {
+    // A dot folder (the first screen's render module) is never served.
+    if (name.startsWith('.')) continue
     const file = join(dir, name)
     if (statSync(file).isDirectory()) yield* files(file)
     else yield file

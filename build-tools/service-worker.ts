@@ -15,13 +15,14 @@ function* files(dir: string): Generator<string> {
 
 /**
  * Addresses the worker keeps for offline use: the app page (as "/") and every file of the build.
- * Compressed copies are the service's business; the browser stores what it decoded.
+ * Compressed copies are the service's business; the browser stores what it decoded. A dot folder
+ * (the first screen's render module) is the service's own and never served.
  */
 export function precacheList(outDir: string): string[] {
   const list = ['/']
   for (const file of files(outDir)) {
     const path = relative(outDir, file).split('\\').join('/')
-    if (/\.(?:br|gz)$/.test(path) || path === 'index.html' || path === SERVICE_WORKER_FILE) continue
+    if (/\.(?:br|gz)$/.test(path) || path === 'index.html' || path === SERVICE_WORKER_FILE || path.startsWith('.')) continue
     list.push('/' + path)
   }
   return list.sort()

@@ -87,13 +87,23 @@ describe('the home tab across a draw', () => {
 
 describe('the home tab offline', () => {
   it('loads by itself when the network comes back after it failed', async () => {
-    const { context, page } = await openApp(browser)
+    // The app page comes without its live part (a service that does not send it), so the tab asks.
+    const { context, page } = await openApp(browser, { blockedAssets: /\/api\/home\/live$/ })
     await page.setViewportSize({ width: 360, height: 640 })
-    await page.route('**/api/home/live', (route) => route.abort('internetdisconnected'))
+    await page.route(
+      (url) => url.pathname === '/',
+      async (route) => {
+        const res = await route.fetch()
+        await route.fulfill({
+          response: res,
+          body: (await res.text()).replace(/<script type="application\/json" id="home-live">.*?<\/script>/s, ''),
+        })
+      },
+    )
     await page.reload()
     await screen(page).getByText('开奖与公告暂时无法获取').waitFor()
     await context.setOffline(true)
-    await page.unroute('**/api/home/live')
+    await page.unroute(/\/api\/home\/live$/)
     await page.waitForFunction(() => !navigator.onLine)
     await context.setOffline(false)
     await screen(page)

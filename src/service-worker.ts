@@ -3,6 +3,8 @@
 // network and are never stored. A new build installs beside the running one and takes over only
 // when the app asks (the user's refresh), so no page mixes two builds.
 
+import { markKept } from './platform/web/kept-page'
+
 declare const __PRECACHE__: string[]
 declare const __SHELL_VERSION__: string
 
@@ -33,12 +35,32 @@ const PRECACHED = new Set(__PRECACHE__)
 const LIVE = /^\/(?:api|ws|files|media|upload|content|agent)(?:[/?]|$)/
 /** A path whose last segment has a dot: no route of the app looks like that. */
 const NAMES_A_FILE = /\/[^/]*\.[^/]*$/
+const APP_PAGE = '/'
+
+/** The app page carries the live part it was served with: the copy kept is marked as one, and taken anew on each visit. */
+async function keepAppPage(cache: Cache): Promise<Response> {
+  const res = await fetch(APP_PAGE, { cache: 'no-cache' })
+  if (!res.ok || !/^text\/html/.test(res.headers.get('Content-Type') ?? '')) throw new Error(`the app page answered ${res.status}`)
+  const answer = res.clone()
+  const headers = new Headers(res.headers)
+  // The body is kept decoded; the service's clock of that moment would only mislead later.
+  for (const name of ['Content-Encoding', 'Content-Length', 'ETag', 'Server-Timing']) headers.delete(name)
+  await cache.put(APP_PAGE, new Response(markKept(await res.text()), { status: res.status, statusText: res.statusText, headers }))
+  return answer
+}
 
 worker.addEventListener('install', (event) => {
   event.waitUntil(
     caches.open(CACHE).then((cache) =>
-      // Hashed assets never change under their name, so the HTTP cache may answer for them.
-      cache.addAll(__PRECACHE__.map((url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'no-cache' }))),
+      Promise.all([
+        // Hashed assets never change under their name, so the HTTP cache may answer for them.
+        cache.addAll(
+          __PRECACHE__
+            .filter((url) => url !== APP_PAGE)
+            .map((url) => new Request(url, { cache: url.startsWith('/assets/') ? 'default' : 'no-cache' })),
+        ),
+        keepAppPage(cache),
+      ]),
     ),
   )
 })
@@ -63,7 +85,16 @@ worker.addEventListener('fetch', (event) => {
   if (url.origin !== worker.location.origin || LIVE.test(url.pathname)) return
   // Every page of the app is the one app page: the app routes inside it. An address that names a
   // file (robots.txt) is that file, opened in a tab or not, as the service answers it.
-  const key = request.mode === 'navigate' && !NAMES_A_FILE.test(url.pathname) ? '/' : url.pathname
+  const key = request.mode === 'navigate' && !NAMES_A_FILE.test(url.pathname) ? APP_PAGE : url.pathname
   if (!PRECACHED.has(key)) return
-  event.respondWith(caches.open(CACHE).then(async (cache) => (await cache.match(key)) ?? fetch(request)))
+  if (key !== APP_PAGE) {
+    event.respondWith(caches.open(CACHE).then(async (cache) => (await cache.match(key)) ?? fetch(request)))
+    return
+  }
+  // The kept copy answers at once (offline too) and shows its live part as kept; the service's
+  // newer page is kept for the next start, while the app asks for the live part itself.
+  const kept = caches.open(CACHE).then(async (cache) => ({ cache, page: await cache.match(APP_PAGE) }))
+  const renewed = kept.then(({ cache }) => keepAppPage(cache))
+  event.waitUntil(renewed.catch(() => {}))
+  event.respondWith(kept.then(({ page }) => page ?? renewed.catch(() => fetch(request))))
 })

@@ -1,5 +1,6 @@
 import type { ApiClient } from '../net/api-client'
-import { PagedList, type PagedListState, type PageRead, type PageSource } from '../app/paged-list'
+import type { PagedListState } from '../app/list-end'
+import { PagedList, type PageRead, type PageSource } from '../app/paged-list'
 import type { Platform } from '../platform/platform'
 
 /** One entry of the category reply. */

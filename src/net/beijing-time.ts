@@ -120,6 +120,12 @@ export function beijingClockOrDayText(time: string | number | null | undefined, 
   return sameDay ? clock : `${pad(date.month)}-${pad(date.day)} ${clock}`
 }
 
+/** "1月3日 19:30": the Beijing day and clock of an instant (epoch ms). */
+export function beijingDayClockText(ms: number): string {
+  const c = beijingClock(ms)
+  return `${c.month}月${c.day}日 ${pad(c.hour)}:${pad(c.minute)}`
+}
+
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六']
 
 /** "3月8日 星期六": the Beijing day of an instant (epoch ms) with its weekday. */

@@ -139,6 +139,16 @@ export interface WebContentProbe {
   detail: string
 }
 
+/** What the app page brought along for the first screen under a name: data read once, at start. */
+export interface LaunchData {
+  /** The block's JSON, parsed. */
+  data: unknown
+  /** The page is a copy the app kept (offline, or before the network answered), not the service's answer. */
+  kept: boolean
+  /** The service's clock minus this phone's as the page arrived; null when the page did not say. */
+  clockOffset: number | null
+}
+
 export interface Platform {
   // network
   request(req: HttpRequest): Promise<HttpResponse>
@@ -207,6 +217,8 @@ export interface Platform {
   // app window
   /** The address path the app was opened at, after the app's own base: "/" for its start address. */
   launchPath(): string
+  /** The data block of this name that the app page carries, taken out of it; null when there is none or it does not parse. */
+  launchData(name: string): LaunchData | null
   /** Closes the start screen. */
   hideStartScreen(): void
   /** Foreground and background of the app; returns the unsubscribe. */

@@ -4,6 +4,7 @@ import type { PageLoader } from '../../src/app/navigator'
 import type { Page } from '../../src/app/page'
 import { resolveSettings } from '../../src/app/settings'
 import { loadPageModel } from '../../src/app/page-table'
+import type { LaunchData } from '../../src/platform/platform'
 import { HOME_LIVE_PATH } from '../../src/pages/tabbar/index/index'
 import { awaitNavigationsOf, FakePlatform, settle } from './fake-platform'
 
@@ -16,9 +17,17 @@ export interface Harness extends AppCore {
 
 /** The real app core (navigator, API client, pages) on the fake platform, started. */
 export async function startApp(
-  options: { token?: string; loadPage?: PageLoader; liveHome?: boolean; openedAt?: string } = {},
+  options: {
+    token?: string
+    loadPage?: PageLoader
+    liveHome?: boolean
+    openedAt?: string
+    /** The data blocks the app page carries, by name. */
+    launch?: Record<string, LaunchData>
+  } = {},
 ): Promise<Harness> {
   const platform = new FakePlatform()
+  for (const [name, block] of Object.entries(options.launch ?? {})) platform.launchBlocks.set(name, block)
   if (options.token) platform.storage.set('token', options.token)
   if (options.openedAt) platform.openedAt = options.openedAt
   const core = createAppCore({

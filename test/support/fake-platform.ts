@@ -7,6 +7,7 @@ import type {
   HttpRequest,
   HttpResponse,
   ImageSize,
+  LaunchData,
   LoadingOptions,
   ModalOptions,
   ModalResult,
@@ -407,6 +408,13 @@ export class FakePlatform implements Platform {
   openedAt = '/'
   launchPath(): string {
     return this.openedAt
+  }
+  /** The data blocks the app page carries, by name; a test sets them before the app starts. */
+  readonly launchBlocks = new Map<string, LaunchData>()
+  launchData(name: string): LaunchData | null {
+    const found = this.launchBlocks.get(name) ?? null
+    this.launchBlocks.delete(name)
+    return found
   }
   startScreenShown = true
   hideStartScreen(): void {

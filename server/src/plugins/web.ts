@@ -5,7 +5,9 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import fp from 'fastify-plugin'
 import { isApiPath, sendApiNotFound } from '../http/envelope.js'
+import { homeLive } from '../http/home-live.js'
 import { sendNotFoundPage } from '../http/not-found.js'
+import { AppPages, type FilledPage } from './app-page.js'
 
 interface WebOptions {
   /** The built app; undefined or missing index.html = answer a "not built yet" page. */
@@ -74,8 +76,35 @@ function refuseSymlinks(filesDir: string) {
   }
 }
 
+/** The filled app page in the encoding the client takes best; it changes with the data, so it is never taken from a cache unasked. */
+function sendFilledPage(request: FastifyRequest, reply: FastifyReply, page: FilledPage, serviceNow: number) {
+  const accepts = request.headers['accept-encoding'] ?? ''
+  const [encoding, body] = /\bbr\b/.test(accepts) ? ['br', page.br] : /\bgzip\b/.test(accepts) ? ['gzip', page.gzip] : [null, page.body]
+  void reply
+    .header('Cache-Control', 'no-cache')
+    .header('Vary', 'Accept-Encoding')
+    .header('ETag', page.etag)
+    // The service's clock as the page leaves, so the app's countdown starts on it without asking.
+    .header('Server-Timing', `clock;desc=${serviceNow}`)
+    .type('text/html; charset=utf-8')
+  if (request.headers['if-none-match'] === page.etag) return reply.code(304).send()
+  if (encoding) void reply.header('Content-Encoding', encoding)
+  return reply.send(body)
+}
+
 export const web = fp<WebOptions>(
   async (app, { staticDir, filesDir }) => {
+    const pages = staticDir ? new AppPages(staticDir, (err) => app.log.error({ err }, 'the app page could not be filled')) : null
+    /** index.html with the home tab's live part in it, or as built when it cannot be filled. */
+    const sendAppPage = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!staticDir || !existsSync(path.join(staticDir, 'index.html'))) {
+        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE)
+      }
+      const now = app.now()
+      const page = await pages!.current(homeLive(app.db, now, app.settings.drawMinutes), now)
+      return page ? sendFilledPage(request, reply, page, now) : reply.sendFile('index.html', staticDir)
+    }
+
     if (staticDir) {
       await app.register(fastifyStatic, {
         root: staticDir,
@@ -85,7 +114,11 @@ export const web = fp<WebOptions>(
         // The build writes .br and .gz copies; they are sent to clients that accept them.
         preCompressed: true,
         setHeaders: appHeaders(staticDir),
+        // The app page is filled per request below; its copies as built (.br, .gz) would show no live part.
+        index: false,
       })
+      app.get('/', sendAppPage)
+      app.get('/index.html', sendAppPage)
     }
     // The checks of hosted files run in their own scope, so no other route pays for them.
     await app.register(async (files) => {
@@ -106,13 +139,10 @@ export const web = fp<WebOptions>(
       const url = request.url
       if (isApiPath(url)) return sendApiNotFound(reply)
       if ((request.method === 'GET' || request.method === 'HEAD') && !NO_FALLBACK.test(url) && !NAMES_A_FILE.test(url)) {
-        if (staticDir && existsSync(path.join(staticDir, 'index.html'))) {
-          return reply.sendFile('index.html', staticDir)
-        }
-        return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE)
+        return sendAppPage(request, reply)
       }
       return sendNotFoundPage(reply)
     })
   },
-  { name: 'web', dependencies: ['envelope', 'data-pictures'] },
+  { name: 'web', dependencies: ['context', 'envelope', 'data-pictures'] },
 )

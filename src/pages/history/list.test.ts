@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { watchSyncEffect } from 'vue'
-import { looksAgainAfter } from '../../app/paged-list'
+import { looksAgainAfter } from '../../app/list-end'
 import { startApp } from '../../../test/support/app-harness'
 import { settle, type FakePlatform } from '../../../test/support/fake-platform'
 import { decodeContent, type HistoryRecord } from './history-record'

@@ -1,28 +1,6 @@
-import type { ChooseImageOptions, ChosenImage, DownloadResponse, ImageSize, UploadRequest, UploadResponse } from '../platform'
-
-// Local file references are object URLs; the files behind them are kept for upload.
-const files = new Map<string, Blob>()
-
-export function chooseImage(options: ChooseImageOptions): Promise<ChosenImage[]> {
-  return new Promise((resolve, reject) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = 'image/*'
-    input.multiple = options.count > 1
-    if (options.sourceType.length === 1 && options.sourceType[0] === 'camera') input.capture = 'environment'
-    input.addEventListener('change', () => {
-      const chosen = [...(input.files ?? [])].slice(0, options.count).map((file) => {
-        const path = URL.createObjectURL(file)
-        files.set(path, file)
-        return { path, size: file.size, name: file.name }
-      })
-      if (chosen.length) resolve(chosen)
-      else reject({ errMsg: 'chooseImage:fail cancel' })
-    })
-    input.addEventListener('cancel', () => reject({ errMsg: 'chooseImage:fail cancel' }))
-    input.click()
-  })
-}
+// Uploads, downloads and pictures' files, loaded on their first use (never at start).
+import type { DownloadResponse, ImageSize, UploadRequest, UploadResponse } from '../platform'
+import { localFiles as files } from './image-picker'
 
 export async function uploadFile(req: UploadRequest): Promise<UploadResponse> {
   const file: Blob = files.get(req.filePath) ?? (await fetch(req.filePath).then((r) => r.blob()))

@@ -2,13 +2,18 @@ import type { Platform } from '../platform'
 import { applyUpdate, onNetworkChange, onUpdateReady, startAppUpdates } from './app-update'
 import { closeTopOverlay, exitApp, onBackAction, onEscapeKey } from './back-action'
 import { hideLoading, loadFeedback, previewImages, showLoading, showModal, showToast } from './feedback'
-import { chooseImage, downloadFile, getImageSize, saveImageToAlbum, uploadFile } from './files'
+import { chooseImage } from './image-picker'
 import { request } from './http'
 import { prefetchOtherPages } from './idle-prefetch'
+import { launchData } from './launch-data'
 import { connectSocket } from './socket'
 import { postedMessageOrigin, probeWebContent, webContentSandbox } from './web-content'
-import { sanitizeHtml } from './rich-text'
 import { duToPx, getDeviceInfo, getNetworkType, getWindowInfo, hideKeyboard, measureElement } from './window'
+
+// Used after a tap or a reply, never at start: their code loads when the browser is idle (with the
+// other pages') or on first use, not with the first screen.
+const files = () => import('./files')
+const richText = () => import('./rich-text')
 
 function whenIdle(fn: () => void): void {
   const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: 3000 }) : setTimeout(fn, 1000))
@@ -31,8 +36,8 @@ export function createWebPlatform(app: { version: string }): Platform {
   return {
     request,
     connectSocket,
-    uploadFile,
-    downloadFile,
+    uploadFile: (req) => files().then((m) => m.uploadFile(req)),
+    downloadFile: (url, timeoutMs) => files().then((m) => m.downloadFile(url, timeoutMs)),
     getNetworkType,
     onNetworkChange,
 
@@ -59,8 +64,8 @@ export function createWebPlatform(app: { version: string }): Platform {
     },
     chooseImage,
     previewImages,
-    getImageSize,
-    saveImageToAlbum,
+    getImageSize: (src) => files().then((m) => m.getImageSize(src)),
+    saveImageToAlbum: (filePath) => files().then((m) => m.saveImageToAlbum(filePath)),
 
     getWindowInfo,
     getDeviceInfo: () => getDeviceInfo(app.version),
@@ -75,7 +80,7 @@ export function createWebPlatform(app: { version: string }): Platform {
     },
     probeWebContent,
     webContentSandbox,
-    sanitizeHtml,
+    sanitizeHtml: (html, tagStyles) => richText().then((m) => m.sanitizeHtml(html, tagStyles)),
 
     now: () => Date.now(),
     setTimeout: (fn, ms) => window.setTimeout(fn, ms),
@@ -91,6 +96,7 @@ export function createWebPlatform(app: { version: string }): Platform {
       const path = window.location.pathname
       return path.startsWith(base) ? '/' + path.slice(base.length) : path
     },
+    launchData,
     hideStartScreen() {
       // Before a build there is a start screen; a build's index.html shows the entry page itself,
       // busy until the app has rendered over it.

@@ -247,6 +247,84 @@ describe('home tab', () => {
   })
 })
 
+describe('home tab started from the app page', () => {
+  const HOUR = 60 * MIN
+  /** The service's clock runs two hours ahead of this phone's. */
+  const AHEAD = 2 * HOUR
+  /** The fake platform's clock at start. */
+  const T0 = Date.parse('2025-03-08T09:05:00+08:00')
+
+  async function startedWith(block: { data: unknown; kept: boolean; clockOffset: number | null }) {
+    const h = await startApp({ liveHome: true, launch: { 'home-live': block } })
+    const live = () => h.platform.requests.filter((r) => r.path.endsWith('/home/live'))
+    return { h, page: h.top<HomePage>(), p: h.platform, live }
+  }
+  /** What the service put into the page at the phone's `t`: the next draw 30 minutes on by its clock. */
+  const served = (t: number) => ({
+    ...liveAt({ issue: '2026059', at: t + AHEAD - 23.5 * HOUR }, { issue: '2026060', at: t + AHEAD + 30 * MIN }),
+    serverTime: beijing(t + AHEAD),
+    notices: LIVE.notices.slice(0, 3),
+  })
+
+  it("shows what the service sent without asking, on the service's clock, and refreshes as it does", async () => {
+    const { h, page, p, live } = await startedWith({ data: served(T0), kept: false, clockOffset: AHEAD })
+    expect(p.clock.now()).toBe(T0)
+    expect([live().length, page.liveState, page.drawDigits.join(''), page.notices.length, page.keptText]).toEqual([
+      0,
+      'ready',
+      '26059',
+      3,
+      '',
+    ])
+    // On this phone's clock the draw would be two and a half hours away.
+    expect([page.countdownText, page.nextDrawText]).toEqual(['30分00秒', '下期 第2026060期 · 3月8日 11:35 开奖'])
+    // Covered and shown again within five minutes: nothing asked; after them, it asks.
+    await h.navigator.open('/pages/notice/notice-list')
+    await h.navigator.back()
+    expect(live()).toHaveLength(0)
+    await h.navigator.open('/pages/notice/notice-list')
+    p.clock.advance(5 * MIN + 1)
+    await h.navigator.back()
+    expect(live()).toHaveLength(1)
+  })
+
+  it('shows a kept copy marked with its time until the service answers, and keeps the mark while it cannot', async () => {
+    for (const answer of ['ok', 'offline'] as const) {
+      const { page, p, live } = await startedWith({ data: served(T0 - 3 * HOUR), kept: true, clockOffset: null })
+      // Kept three hours ago: its draw has passed meanwhile, so that time is not offered as the next draw.
+      expect([page.liveState, page.keptText, page.nextDrawText, page.drawDigits.join('')]).toEqual([
+        'ready',
+        '数据更新于 3月8日 08:05',
+        '',
+        '26059',
+      ])
+      expect(live()).toHaveLength(1)
+      if (answer === 'ok') live()[0]!.ok({ ...LIVE, serverTime: beijing(p.clock.now()) })
+      else live()[0]!.transportError()
+      await settle()
+      expect([page.liveState, page.keptText === '', page.drawDigits.join('')]).toEqual(
+        answer === 'ok' ? ['ready', true, '75042'] : ['ready', false, '26059'],
+      )
+      // Back online, a tab still showing its kept copy asks again by itself; one that has the answer does not.
+      p.setOnline(true)
+      expect(live()).toHaveLength(answer === 'ok' ? 1 : 2)
+    }
+  })
+
+  it.each([
+    ['no block', null],
+    ['a block that is no record', { data: ['1'], kept: false, clockOffset: null }],
+    ['a block of nothing', { data: null, kept: false, clockOffset: null }],
+  ])('asks as before with %s', async (_why, block) => {
+    const h = await startApp({ liveHome: true, ...(block ? { launch: { 'home-live': block } } : {}) })
+    const page = h.top<HomePage>()
+    expect(page.liveState).toBe('loading')
+    h.platform.pending('/home/live').ok(LIVE)
+    await settle()
+    expect([page.liveState, page.drawDigits.join('')]).toEqual(['ready', '75042'])
+  })
+})
+
 underHostZones(() => {
   it("names today's date in Beijing: 09:05 there is still the evening before in New York", async () => {
     const { page } = await home()

@@ -1,6 +1,7 @@
+import { HOME_LIVE_BLOCK_ID } from '@protocol/app-page'
 import { Page } from '../../../app/page'
 import { routes } from '../../../app/page-table'
-import { beijingWeekdayText, readTime, sentDayClockText } from '../../../net/beijing-time'
+import { beijingDayClockText, beijingWeekdayText, readTime, sentDayClockText } from '../../../net/beijing-time'
 import type { Id } from '../../../net/ids'
 import type { NoticeRecord } from '../../../net/notices'
 import type { TimerId } from '../../../platform/platform'
@@ -42,7 +43,7 @@ export interface HomeDraw {
   drawTime?: string | null
 }
 
-interface HomeLive {
+export interface HomeLive {
   /** The service's clock when it answered; another service may not send it. */
   serverTime?: string | number | null
   latestDraw?: HomeDraw | null
@@ -53,8 +54,9 @@ interface HomeLive {
 export type LiveState = 'loading' | 'ready' | 'failed'
 
 /**
- * The entry page. It makes no call that needs a login, so a visitor stays here; its first render
- * uses only the initial state (the live part a placeholder), so it can be drawn ahead of time.
+ * The entry page. It makes no call that needs a login, so a visitor stays here. The app page it
+ * opens in brings the live part along (rendered and as data), so it starts with it and does not
+ * ask; without it, its first render is the initial state (the live part a placeholder).
  */
 export class HomePage extends Page {
   entries = HOME_ENTRIES
@@ -67,6 +69,11 @@ export class HomePage extends Page {
   now = 0
   /** The draw whose time has come while its result is not in yet. */
   awaited: { issue: HomeDraw['issue']; at: number } | null = null
+  /**
+   * When the live part shown was read, while it is a copy the app kept (the app page from the
+   * offline store) and not yet the service's answer; null once the service has answered.
+   */
+  keptAt: number | null = null
   private loadedAt = 0
   /** How far the service's clock is ahead of this phone's, by its last reply; 0 when it did not say. */
   private clockOffset = 0
@@ -99,6 +106,11 @@ export class HomePage extends Page {
     return `${issue ? `第${issue}期 ` : ''}开奖中，结果稍后公布`
   }
 
+  /** Said in place of the countdown while the live part shown is a kept copy: its numbers may be old. */
+  get keptText(): string {
+    return this.keptAt === null ? '' : Number.isFinite(this.keptAt) ? `数据更新于 ${beijingDayClockText(this.keptAt)}` : '数据可能不是最新'
+  }
+
   get nextDrawText(): string {
     if (this.nextDrawDue) return ''
     const issue = this.nextDraw?.issue
@@ -113,10 +125,11 @@ export class HomePage extends Page {
   }
 
   override onLoad(): void {
-    // A tab that could not load tries again as soon as the network is back, without a tap.
+    this.startFromPage()
+    // A tab that could not load, or shows a kept copy, tries again as soon as the network is back, without a tap.
     this.track(
       this.platform.onNetworkChange((online) => {
-        if (online && this.shown && this.liveState === 'failed') void this.loadLive()
+        if (online && this.shown && (this.liveState === 'failed' || this.keptAt !== null)) void this.loadLive()
       }),
     )
   }
@@ -146,12 +159,8 @@ export class HomePage extends Page {
       const sentAt = this.platform.now()
       const live = await this.api.http<HomeLive | null>(HOME_LIVE_PATH, {}, { hideMsg: true, hideLoading: true })
       this.keepServerClock(live?.serverTime, sentAt)
-      this.latestDraw = live?.latestDraw ?? null
-      this.nextDraw = live?.nextDraw ?? null
-      this.notices = (Array.isArray(live?.notices) ? live.notices : []).slice(0, NOTICE_COUNT)
-      this.liveState = 'ready'
-      this.loadedAt = this.clock()
-      this.settleAwaited()
+      this.keptAt = null
+      this.showLive(live, this.clock())
     } catch {
       // A refresh that fails keeps what is shown; only a first load shows the failure.
       if (!shown) this.liveState = 'failed'
@@ -159,6 +168,42 @@ export class HomePage extends Page {
       this.running = false
       this.follow()
     }
+  }
+
+  /**
+   * The live part the app page brought, if it brought one that reads: fresh from the service, it
+   * stands for the first answer; a copy the app kept shows, marked with its time, until the
+   * service answers (it is stale, so the first show asks at once).
+   */
+  private startFromPage(): void {
+    const start = this.platform.launchData(HOME_LIVE_BLOCK_ID)
+    const live = start?.data
+    if (!start || typeof live !== 'object' || live === null || Array.isArray(live)) return
+    this.clockOffset = start.clockOffset ?? 0
+    this.showLive(live as HomeLive, this.clock())
+    if (start.kept) {
+      this.keptAt = readTime((live as HomeLive).serverTime) ?? NaN
+      this.loadedAt = -Infinity
+    }
+  }
+
+  /**
+   * The first screen the service renders with the live part: as a kept copy would show it, its
+   * time mark there for when it is kept (the page hides the mark while it is the service's answer).
+   */
+  prerender(live: HomeLive): void {
+    this.keptAt = readTime(live.serverTime)
+    this.showLive(live, this.keptAt ?? 0)
+  }
+
+  /** Shows a live part read at `at` on the service's clock. */
+  private showLive(live: HomeLive | null, at: number): void {
+    this.latestDraw = live?.latestDraw ?? null
+    this.nextDraw = live?.nextDraw ?? null
+    this.notices = (Array.isArray(live?.notices) ? live.notices : []).slice(0, NOTICE_COUNT)
+    this.liveState = 'ready'
+    this.loadedAt = this.now = at
+    this.settleAwaited()
   }
 
   /**
