@@ -9,6 +9,7 @@ import { DEFAULT_LIMITS, type Limits } from './limits.js'
 import { rateLimits } from './plugins/rate-limits.js'
 import { baselineHeaders, securityHeaders } from './plugins/security-headers.js'
 import { envelope, frameworkErrorReply } from './http/envelope.js'
+import { lazySchemas } from './http/lazy-schemas.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { loggerOptions, requestLog } from './plugins/logging.js'
 import { DEFAULT_ROBOT_HISTORY_LIMIT, DEFAULT_UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_FRAMES, DEFAULT_UPLOAD_MAX_PIXELS } from './settings.js'
@@ -124,6 +125,7 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
     trustProxy: trustProxyOption(opts.trustProxy),
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: lazySchemas(),
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
     // Rejected before any hook runs, so the headers every other reply gets are set here.
     frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply.headers(baselineHeaders(request.url))),
