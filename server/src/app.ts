@@ -16,8 +16,8 @@ import { DEFAULT_ROBOT_HISTORY_LIMIT, DEFAULT_UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_M
 import { groupFeed } from './chat/group-feed.js'
 import { operatorLink } from './chat/operator-link.js'
 import { chatSocket } from './plugins/chat-socket.js'
-import { DATABASE_FILE, openDatabase } from './store/db.js'
-import { seedDemoData } from './seed/seed.js'
+import { DATABASE_FILE, openSeededDatabase } from './store/db.js'
+import { prepareDemoSeed } from './seed/seed.js'
 import { hasDraws } from './store/draws.js'
 import { seedToolsData } from './seed/tools-seed.js'
 import { DEFAULT_DRAW_TIME, parseDrawTime } from './store/draw-calendar.js'
@@ -104,10 +104,14 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
 
   const secret = dataPictureSecret(dataDir, opts.dataPictureSecret)
   const hashing = new HashPool({ workers: limits.hashWorkers, queue: limits.hashQueue })
-  const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
+  // A new folder is seeded in the transaction that makes its schema: all of it or nothing.
+  const { db } = await openSeededDatabase(path.join(dataDir, DATABASE_FILE), () =>
+    prepareDemoSeed({ filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes }),
+  ).catch(async (err: unknown) => {
+    await hashing.close()
+    throw err
+  })
   try {
-    if (created)
-      await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes })
     // Data folders made before the draws existed get them (and the data tools' content) on their next start.
     if (!hasDraws(db)) seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes })
   } catch (err) {
