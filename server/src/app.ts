@@ -113,7 +113,7 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   })
   try {
     // Data folders made before the draws existed get them (and the data tools' content) on their next start.
-    if (!hasDraws(db)) seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes })
+    if (!hasDraws(db)) db.transaction(() => seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes }))()
   } catch (err) {
     db.close()
     await hashing.close()
