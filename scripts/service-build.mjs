@@ -34,6 +34,7 @@ export function buildService(root = projectRoot) {
   for (const project of SERVICE_PROJECTS) {
     execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', project], { cwd: root, stdio: 'inherit' })
   }
+  execFileSync(process.execPath, [join(root, 'scripts/bundle-typebox.mjs'), root], { cwd: root, stdio: 'inherit' })
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
