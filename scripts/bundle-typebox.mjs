@@ -1,8 +1,7 @@
-// Bundles the installed typebox into server/dist/node_modules/typebox, where the compiled
-// service's imports of 'typebox' and 'typebox/compile' find it before the installed package.
-// Node loads the installed package as some 700 modules one by one, a fifth of every start of the
-// service; bundled, it is two files. Run by the service build; skipped while the bundle is of the
-// installed version.
+// Bundles the installed typebox into server/dist/node_modules/typebox, where the built service's
+// load of 'typebox/compile' at the first chat frame (chat/frames.ts) finds it before the installed
+// package, which Node loads as some 700 modules one by one. Run by the service build; skipped
+// while the bundle is of the installed version.
 import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 

@@ -1,6 +1,4 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import autoload from '@fastify/autoload'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { context } from './plugins/context.js'
 import { dataPictureSecret, dataPictures } from './plugins/data-pictures.js'
@@ -29,9 +27,10 @@ import { logTightening, privateDataFolder } from './store/data-folder.js'
 import { makePrivateFolder } from './store/private-files.js'
 import { lockDataFolder, type DataFolderLock } from '../../scripts/data-folder-lock.mjs'
 import { closeConnectionsWhenStopping } from './plugins/shutdown.js'
+import { routeFolders, type RouteModule } from './plugins/route-folders.js'
 
-/** The route files, from src/ under vitest and from dist/ once compiled. */
-const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
+/** Every route file, taken into the service's build (and found by vitest in the sources). */
+const ROUTE_FILES = import.meta.glob<RouteModule>('./routes/**/*.ts', { eager: true })
 
 export interface AppOptions {
   dataDir: string
@@ -160,7 +159,7 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   // Each file of routes/ is a plugin with its address in autoPrefix; a folder's autohooks file
   // (the app's login guard in signed-in/, the agent's in agent/signed-in/) holds for every route
   // in it and in its subfolders.
-  await app.register(autoload, { dir: ROUTES_DIR, dirNameRoutePrefix: false, autoHooks: true, cascadeHooks: true })
+  await app.register(routeFolders(ROUTE_FILES))
   await app.register(uploadRoutes)
 
   await app.register(web, { staticDir: opts.staticDir, filesDir })
