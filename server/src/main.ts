@@ -52,7 +52,9 @@ async function main(): Promise<void> {
     throw new Error(listenFailure(err, settings.host, port), { cause: err })
   }
   // Made once listening: checking the demo passwords waits for the hashing threads and a hash each.
-  console.log(await startBanner(app, `http://${host}:${port}`, settings.staticDir))
+  // Written as the log lines are: a terminal closed by then fails the write (EIO), which on
+  // console.log would end the service before its orderly stop.
+  stdoutLog.write(`${await startBanner(app, `http://${host}:${port}`, settings.staticDir)}\n`)
 }
 
 /** Why the address cannot be listened on, naming the settings to change. */
