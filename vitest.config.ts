@@ -7,8 +7,6 @@ export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@protocol': fileURLToPath(new URL('./server/src/protocol', import.meta.url)) } },
   test: {
-    // The service's route autoloader imports route files itself: run by vitest, it can import .ts.
-    server: { deps: { inline: ['@fastify/autoload'] } },
     projects: [
       {
         extends: true,

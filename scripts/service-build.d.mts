@@ -1,2 +1,1 @@
-export function pruneStaleRoutes(root?: string): string[]
 export function buildService(root?: string): void

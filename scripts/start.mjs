@@ -55,7 +55,7 @@ if (plan.build) {
   try {
     buildService()
   } catch {
-    // tsc has said what is wrong.
+    // tsc or the bundler has said what is wrong.
     process.exit(1)
   }
 }

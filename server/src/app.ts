@@ -1,6 +1,4 @@
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import autoload from '@fastify/autoload'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { context } from './plugins/context.js'
 import { dataPictureSecret, dataPictures } from './plugins/data-pictures.js'
@@ -9,14 +7,15 @@ import { DEFAULT_LIMITS, type Limits } from './limits.js'
 import { rateLimits } from './plugins/rate-limits.js'
 import { baselineHeaders, securityHeaders } from './plugins/security-headers.js'
 import { envelope, frameworkErrorReply } from './http/envelope.js'
+import { lazySchemas } from './http/lazy-schemas.js'
 import { DEFAULT_CHAT_LIMITS, type ChatLimits } from './chat/limits.js'
 import { loggerOptions, requestLog } from './plugins/logging.js'
 import { DEFAULT_ROBOT_HISTORY_LIMIT, DEFAULT_UPLOAD_MAX_BYTES, DEFAULT_UPLOAD_MAX_FRAMES, DEFAULT_UPLOAD_MAX_PIXELS } from './settings.js'
 import { groupFeed } from './chat/group-feed.js'
 import { operatorLink } from './chat/operator-link.js'
 import { chatSocket } from './plugins/chat-socket.js'
-import { DATABASE_FILE, openDatabase } from './store/db.js'
-import { seedDemoData } from './seed/seed.js'
+import { DATABASE_FILE, openSeededDatabase } from './store/db.js'
+import { prepareDemoSeed } from './seed/seed.js'
 import { hasDraws } from './store/draws.js'
 import { seedToolsData } from './seed/tools-seed.js'
 import { DEFAULT_DRAW_TIME, parseDrawTime } from './store/draw-calendar.js'
@@ -28,9 +27,10 @@ import { logTightening, privateDataFolder } from './store/data-folder.js'
 import { makePrivateFolder } from './store/private-files.js'
 import { lockDataFolder, type DataFolderLock } from '../../scripts/data-folder-lock.mjs'
 import { closeConnectionsWhenStopping } from './plugins/shutdown.js'
+import { routeFolders, type RouteModule } from './plugins/route-folders.js'
 
-/** The route files, from src/ under vitest and from dist/ once compiled. */
-const ROUTES_DIR = fileURLToPath(new URL('./routes/', import.meta.url))
+/** Every route file, taken into the service's build (and found by vitest in the sources). */
+const ROUTE_FILES = import.meta.glob<RouteModule>('./routes/**/*.ts', { eager: true })
 
 export interface AppOptions {
   dataDir: string
@@ -103,12 +103,16 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
 
   const secret = dataPictureSecret(dataDir, opts.dataPictureSecret)
   const hashing = new HashPool({ workers: limits.hashWorkers, queue: limits.hashQueue })
-  const { db, created } = openDatabase(path.join(dataDir, DATABASE_FILE))
+  // A new folder is seeded in the transaction that makes its schema: all of it or nothing.
+  const { db } = await openSeededDatabase(path.join(dataDir, DATABASE_FILE), () =>
+    prepareDemoSeed({ filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes }),
+  ).catch(async (err: unknown) => {
+    await hashing.close()
+    throw err
+  })
   try {
-    if (created)
-      await seedDemoData(db, { filesDir, password: settings.demoPassword, now: now(), hashing, drawMinutes: settings.drawMinutes })
     // Data folders made before the draws existed get them (and the data tools' content) on their next start.
-    if (!hasDraws(db)) seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes })
+    if (!hasDraws(db)) db.transaction(() => seedToolsData(db, { filesDir, now: now(), drawMinutes: settings.drawMinutes }))()
   } catch (err) {
     db.close()
     await hashing.close()
@@ -125,6 +129,7 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
     trustProxy: trustProxyOption(opts.trustProxy),
     // Wrong types must be reported, not silently coerced ("123" is not a number field's 123).
     ajv: { customOptions: { coerceTypes: false } },
+    schemaController: lazySchemas(),
     // Requests Fastify rejects before routing (bad url encoding and the like) still get an envelope.
     // Rejected before any hook runs, so the headers every other reply gets are set here.
     frameworkErrors: (error, request, reply) => frameworkErrorReply(error, request, reply.headers(baselineHeaders(request.url))),
@@ -155,7 +160,7 @@ async function buildOnFolder(opts: AppOptions, folder: DataFolderLock): Promise<
   // Each file of routes/ is a plugin with its address in autoPrefix; a folder's autohooks file
   // (the app's login guard in signed-in/, the agent's in agent/signed-in/) holds for every route
   // in it and in its subfolders.
-  await app.register(autoload, { dir: ROUTES_DIR, dirNameRoutePrefix: false, autoHooks: true, cascadeHooks: true })
+  await app.register(routeFolders(ROUTE_FILES))
   await app.register(uploadRoutes)
 
   await app.register(web, { staticDir: opts.staticDir, filesDir })

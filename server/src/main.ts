@@ -44,7 +44,6 @@ async function main(): Promise<void> {
   stop = stopOnSignals(app, settings.shutdownGraceSeconds)
 
   const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
-  const banner = await startBanner(app, `http://${host}:${port}`, settings.staticDir)
   try {
     await app.listen({ host: settings.host, port })
   } catch (err) {
@@ -52,7 +51,10 @@ async function main(): Promise<void> {
     await app.close()
     throw new Error(listenFailure(err, settings.host, port), { cause: err })
   }
-  console.log(banner)
+  // Made once listening: checking the demo passwords waits for the hashing threads and a hash each.
+  // Written as the log lines are: a terminal closed by then fails the write (EIO), which on
+  // console.log would end the service before its orderly stop.
+  stdoutLog.write(`${await startBanner(app, `http://${host}:${port}`, settings.staticDir)}\n`)
 }
 
 /** Why the address cannot be listened on, naming the settings to change. */

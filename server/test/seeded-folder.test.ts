@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { afterEach, expect, it } from 'vitest'
+import { buildApp } from '../src/app.js'
 import { SEED_TIME } from './seeded-folder.js'
 import { startService, type TestService } from './helpers.js'
 
@@ -10,7 +12,7 @@ afterEach(async () => {
 })
 
 /** Every row of every table, and every hosted file; password hashes and order numbers are partly random. */
-function contents(svc: TestService) {
+function contents(svc: Pick<TestService, 'app' | 'dataDir'>) {
   const db = svc.app.db
   const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").pluck().all() as string[]
   const rows = Object.fromEntries(
@@ -39,4 +41,28 @@ it('starts a test service on a copy that holds what a fresh seed makes, and logs
   expect(contents(copied)).toEqual(contents(seeded))
   const login = await copied.post('/api/personal/auth/login', { username: '13800000001', type: 'password', password: 'lantu123' })
   expect(login.body.code).toBe(200)
+})
+
+it('seeds a folder whose first start failed while seeding as whole as a fresh seed makes it', async () => {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lantu-cut-'))
+  try {
+    const start = () => buildApp({ dataDir, publicUrl: 'http://127.0.0.1:8080', logger: false, now: () => SEED_TIME })
+    // A file where the tipsters' pictures go: the first start fails halfway through the seed.
+    const blocker = path.join(dataDir, 'files', 'robot-data')
+    mkdirSync(path.dirname(blocker), { recursive: true })
+    writeFileSync(blocker, '')
+    await expect(start()).rejects.toThrow()
+    rmSync(blocker)
+
+    const app = await start()
+    try {
+      const fresh = await startService({ now: () => SEED_TIME })
+      services.push(fresh)
+      expect(contents({ app, dataDir })).toEqual(contents(fresh))
+    } finally {
+      await app.close()
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true })
+  }
 })

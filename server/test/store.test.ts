@@ -8,7 +8,7 @@ import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, robotHistory, trimRobo
 import { groupHistory } from '../src/store/group-chat.js'
 import { popularGroups } from '../src/store/groups.js'
 import { markPrivateRead, OFFICIAL_ACCOUNT_ID, privateHistory, serviceConversations } from '../src/store/service.js'
-import { openDatabase } from '../src/store/db.js'
+import { openDatabase, openSeededDatabase } from '../src/store/db.js'
 import { migrations, type Migration } from '../src/store/schema-steps.js'
 
 const dirs: string[] = []
@@ -75,6 +75,32 @@ describe('database', () => {
     reopened.db.close()
     openDatabase(file, steps).db.close()
     expect(runs).toEqual([1])
+  })
+
+  it("makes a new file's schema and seed in one transaction, and seeds it again when that failed", async () => {
+    const file = path.join(tempDir(), 'test.db')
+    const addUser = (db: Database.Database, username: string) =>
+      db
+        .prepare("INSERT INTO users (username, password_hash, nickname, user_code, created_at) VALUES (?, 'x', '', ?, 0)")
+        .run(username, username)
+    const cutShort = async () => (db: Database.Database) => {
+      addUser(db, 'first')
+      throw new Error('seed cut short')
+    }
+    await expect(openSeededDatabase(file, cutShort)).rejects.toThrow('seed cut short')
+    const left = new Database(file, { readonly: true })
+    expect([left.pragma('user_version', { simple: true }), left.prepare('SELECT name FROM sqlite_master').all()]).toEqual([0, []])
+    left.close()
+
+    const seeded = await openSeededDatabase(file, async () => (db) => addUser(db, 'second'))
+    expect(seeded.created).toBe(true)
+    expect(seeded.db.prepare('SELECT username FROM users').pluck().all()).toEqual(['second'])
+    seeded.db.close()
+
+    const prepareSeed = vi.fn(async () => () => {})
+    const reopened = await openSeededDatabase(file, prepareSeed)
+    expect([reopened.created, prepareSeed.mock.calls.length]).toEqual([false, 0])
+    reopened.db.close()
   })
 
   it('refuses a database from a newer version instead of misreading it', () => {

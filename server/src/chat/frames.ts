@@ -1,5 +1,6 @@
-import { Type, type Static } from 'typebox'
-import { Compile } from 'typebox/compile'
+import { createRequire } from 'node:module'
+import { Type, type Static, type TSchema } from 'typebox'
+import type { Compile } from 'typebox/compile'
 import { GroupAction, MsgSource, MsgType, PrivateAction } from '../protocol/kinds.js'
 import {
   GroupControlFrame,
@@ -52,15 +53,28 @@ export function channelOf(frame: ClientFrame | Refusal): NoticeChannel | undefin
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
-// Compiled once: every frame of every socket passes through them.
-const positiveIdCheck = Compile(PositiveId)
-const localIdCheck = Compile(LocalId)
-const groupControlCheck = Compile(GroupControlFrame)
-const privateControlCheck = Compile(PrivateControlFrame)
-const robotFrameCheck = Compile(RobotMessageFrame)
-const groupFrameCheck = Compile(GroupMessageFrame)
-const privateFrameCheck = Compile(PrivateMessageFrame)
-const messageBodyCheck = Compile(
+const require = createRequire(import.meta.url)
+let compiler: typeof Compile | undefined
+
+/**
+ * The schema's check, compiled once, at its first frame: loading the compiler took a sixth of the
+ * service's start, and only frames need it.
+ */
+function compiledOnUse<T extends TSchema>(schema: T) {
+  const compileNow = () => (compiler ??= (require('typebox/compile') as { Compile: typeof Compile }).Compile)(schema)
+  let check: ReturnType<typeof compileNow> | undefined
+  return () => (check ??= compileNow())
+}
+
+// Every frame of every socket passes through them.
+const positiveIdCheck = compiledOnUse(PositiveId)
+const localIdCheck = compiledOnUse(LocalId)
+const groupControlCheck = compiledOnUse(GroupControlFrame)
+const privateControlCheck = compiledOnUse(PrivateControlFrame)
+const robotFrameCheck = compiledOnUse(RobotMessageFrame)
+const groupFrameCheck = compiledOnUse(GroupMessageFrame)
+const privateFrameCheck = compiledOnUse(PrivateMessageFrame)
+const messageBodyCheck = compiledOnUse(
   Type.Object({
     ...MessageBody.properties,
     content: Type.Refine(MessageBody.properties.content, (text) => Buffer.byteLength(text, 'utf8') <= MAX_CONTENT_BYTES),
@@ -68,11 +82,11 @@ const messageBodyCheck = Compile(
 )
 
 /** Ids are numbers here, whichever form they travelled in. */
-const positiveId = (v: unknown): number | undefined => (positiveIdCheck.Check(v) ? Number(v) : undefined)
-const textId = (v: unknown): string | undefined => (localIdCheck.Check(v) ? v : undefined)
+const positiveId = (v: unknown): number | undefined => (positiveIdCheck().Check(v) ? Number(v) : undefined)
+const textId = (v: unknown): string | undefined => (localIdCheck().Check(v) ? v : undefined)
 
 /** A private frame's fault other than its copy's id, which is only left out when it is bad. */
-const privateFrameFault = (value: unknown) => [...privateFrameCheck.Errors(value)].some((fault) => fault.instancePath !== '/localId')
+const privateFrameFault = (value: unknown) => [...privateFrameCheck().Errors(value)].some((fault) => fault.instancePath !== '/localId')
 
 const CONTROL_ACTIONS = {
   [GroupAction.enter]: 'enterGroup',
@@ -83,7 +97,7 @@ const CONTROL_ACTIONS = {
 
 /** Why a message frame's body is refused, by the first field at fault. */
 function bodyRefusal(value: Record<string, unknown>, channel: NoticeChannel | undefined): Refusal | undefined {
-  const [first] = messageBodyCheck.Errors(value)
+  const [first] = messageBodyCheck().Errors(value)
   if (!first) return undefined
   if (first.instancePath === '/msgType') return { refused: 'bad msgType', reason: 'notAllowed', channel }
   return first.keyword === '~refine'
@@ -107,9 +121,9 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
     if (!known) return { refused: 'unknown action' }
     const kind = CONTROL_ACTIONS[action as keyof typeof CONTROL_ACTIONS]
     if (kind === 'enterGroup' || kind === 'leaveGroup') {
-      return groupControlCheck.Check(value) ? { kind, groupId: Number(value.groupId) } : { refused: 'bad groupId' }
+      return groupControlCheck().Check(value) ? { kind, groupId: Number(value.groupId) } : { refused: 'bad groupId' }
     }
-    return privateControlCheck.Check(value) ? { kind, friendId: value.friendId } : { refused: 'bad friendId' }
+    return privateControlCheck().Check(value) ? { kind, friendId: value.friendId } : { refused: 'bad friendId' }
   }
 
   const channel = messageChannel(value)
@@ -121,15 +135,17 @@ export function parseClientFrame(text: string): ClientFrame | Refusal {
 
   // The body is judged above, so a frame that fails its schema fails it on where it goes.
   if ('toUserId' in value) {
-    if (!privateFrameCheck.Check(value) && privateFrameFault(value)) return { refused: 'bad toUserId', reason: 'notAllowed', channel }
+    if (!privateFrameCheck().Check(value) && privateFrameFault(value)) return { refused: 'bad toUserId', reason: 'notAllowed', channel }
     const localId = textId(value.localId)
     return { kind: 'private', content, msgType, toUserId: value.toUserId as Id, ...(localId !== undefined && { localId }) }
   }
   if (value.msgSource === MsgSource.robot) {
-    return robotFrameCheck.Check(value) ? { kind: 'robot', content, msgType } : { refused: 'bad receiverId', reason: 'notAllowed', channel }
+    return robotFrameCheck().Check(value)
+      ? { kind: 'robot', content, msgType }
+      : { refused: 'bad receiverId', reason: 'notAllowed', channel }
   }
   if (value.msgSource === MsgSource.groupRobot || value.msgSource === MsgSource.group) {
-    if (!groupFrameCheck.Check(value)) return { refused: 'bad groupId' }
+    if (!groupFrameCheck().Check(value)) return { refused: 'bad groupId' }
     const kind = value.msgSource === MsgSource.group ? 'groupPost' : 'groupRobot'
     return { kind, content, msgType, groupId: Number(value.groupId) }
   }

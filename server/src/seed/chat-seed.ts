@@ -180,42 +180,38 @@ export function seedChatData(
   const previousIssue = issueOfDay(nextDraw - DAY_MS)
   const files: { file: string; png: Buffer }[] = []
 
-  db.transaction(() => {
-    const addCategory = db.prepare('INSERT INTO prediction_categories (value, label, sort) VALUES (?, ?, ?)')
-    SEED_CATEGORIES.forEach((c, i) => addCategory.run(c.value, c.label, i + 1))
+  const addCategory = db.prepare('INSERT INTO prediction_categories (value, label, sort) VALUES (?, ?, ?)')
+  SEED_CATEGORIES.forEach((c, i) => addCategory.run(c.value, c.label, i + 1))
 
-    const addMaster = db.prepare('INSERT INTO masters (name, category, sort) VALUES (?, ?, ?) RETURNING id')
-    const addData = db.prepare(
-      'INSERT INTO master_data (master_id, issue, data_type, text, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
-    )
-    const addPicture = db.prepare('INSERT INTO master_data_pictures (data_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)')
+  const addMaster = db.prepare('INSERT INTO masters (name, category, sort) VALUES (?, ?, ?) RETURNING id')
+  const addData = db.prepare('INSERT INTO master_data (master_id, issue, data_type, text, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id')
+  const addPicture = db.prepare('INSERT INTO master_data_pictures (data_id, position, path, width, height) VALUES (?, ?, ?, ?, ?)')
 
-    SEED_MASTERS.forEach((master, index) => {
-      const rand = generator(index * 7919 + Number(issue))
-      const { id: masterId } = addMaster.get(master.name, master.category, index + 1) as { id: number }
-      // Everyone has last draw's data; the ones marked not updated lack the current draw's.
-      addData.run(masterId, previousIssue, 1, dataText(master, previousIssue, rand), now - DAY_MS)
-      if (master.notUpdated) return
+  SEED_MASTERS.forEach((master, index) => {
+    const rand = generator(index * 7919 + Number(issue))
+    const { id: masterId } = addMaster.get(master.name, master.category, index + 1) as { id: number }
+    // Everyone has last draw's data; the ones marked not updated lack the current draw's.
+    addData.run(masterId, previousIssue, 1, dataText(master, previousIssue, rand), now - DAY_MS)
+    if (master.notUpdated) return
 
-      const picturesOnly = master.picturesOnly && master.pictures.length > 0
-      const text = picturesOnly ? `【${master.name}】排列五 第${issue}期 数据图片` : dataText(master, issue, rand)
-      const createdAt = now - (index % 12) * 15 * 60_000
-      const { id: dataId } = addData.get(masterId, issue, picturesOnly ? 3 : 1, text, createdAt) as { id: number }
-      master.pictures.forEach((shape, position) => {
-        const picture = drawPicture({
-          issue,
-          rows: pictureRows(shape, rand),
-          hue: (index * 47) % 360,
-          width: shape === 'wide' ? 380 : 260,
-        })
-        const rel = `robot-data/${issue}/${masterId}-${position + 1}.png`
-        files.push({ file: path.join(filesDir, rel), png: picture.png })
-        addPicture.run(dataId, position, rel, picture.width, picture.height)
+    const picturesOnly = master.picturesOnly && master.pictures.length > 0
+    const text = picturesOnly ? `【${master.name}】排列五 第${issue}期 数据图片` : dataText(master, issue, rand)
+    const createdAt = now - (index % 12) * 15 * 60_000
+    const { id: dataId } = addData.get(masterId, issue, picturesOnly ? 3 : 1, text, createdAt) as { id: number }
+    master.pictures.forEach((shape, position) => {
+      const picture = drawPicture({
+        issue,
+        rows: pictureRows(shape, rand),
+        hue: (index * 47) % 360,
+        width: shape === 'wide' ? 380 : 260,
       })
+      const rel = `robot-data/${issue}/${masterId}-${position + 1}.png`
+      files.push({ file: path.join(filesDir, rel), png: picture.png })
+      addPicture.run(dataId, position, rel, picture.width, picture.height)
     })
+  })
 
-    seedFavorites(db, favoriteUsernames, now, issue, previousIssue)
-  })()
+  seedFavorites(db, favoriteUsernames, now, issue, previousIssue)
 
   for (const { file, png } of files) {
     writePrivateFile(file, png)

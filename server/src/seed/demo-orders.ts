@@ -80,32 +80,30 @@ function leaveUnpaid(db: Db, userId: number, packageId: number, status: Unpaid, 
 /** Order histories for the demo accounts, consistent with the membership each account was seeded with. */
 export function seedDemoOrders(db: Db, now: number): void {
   const days = new Map(listPackages(db).map((p) => [p.id, p.days]))
-  db.transaction(() => {
-    for (const history of HISTORIES) {
-      const user = findUserByUsername(db, history.username)
-      if (!user || user.vip_expire_at === null) continue
-      const target = user.vip_expire_at
-      const paidAt = paymentTimes(history.purchases, target, days)
-      db.prepare('UPDATE users SET vip_expire_at = NULL WHERE id = ?').run(user.id)
+  for (const history of HISTORIES) {
+    const user = findUserByUsername(db, history.username)
+    if (!user || user.vip_expire_at === null) continue
+    const target = user.vip_expire_at
+    const paidAt = paymentTimes(history.purchases, target, days)
+    db.prepare('UPDATE users SET vip_expire_at = NULL WHERE id = ?').run(user.id)
 
-      history.purchases.forEach((purchase, i) => {
-        const unpaid = purchase.unpaid ?? []
-        unpaid.forEach((status, j) => {
-          const createdAt = paidAt[i]! - (unpaid.length - j) * 1.4 * DAY_MS - 3 * HOUR_MS
-          leaveUnpaid(db, user.id, purchase.packageId, status, createdAt)
-        })
-        const minutesBefore = 3 + ((i * 7) % 17)
-        const order = createOrder(db, { userId: user.id, packageId: purchase.packageId, now: paidAt[i]! - minutesBefore * 60_000 })
-        payOrder(db, order.order_no, paidAt[i]!)
+    history.purchases.forEach((purchase, i) => {
+      const unpaid = purchase.unpaid ?? []
+      unpaid.forEach((status, j) => {
+        const createdAt = paidAt[i]! - (unpaid.length - j) * 1.4 * DAY_MS - 3 * HOUR_MS
+        leaveUnpaid(db, user.id, purchase.packageId, status, createdAt)
       })
-      for (const { status, hoursAgo } of history.recent) {
-        const createdAt = now - hoursAgo * HOUR_MS
-        if (status === 'pending') createOrder(db, { userId: user.id, packageId: 2, now: createdAt })
-        else leaveUnpaid(db, user.id, 1, status, createdAt)
-      }
-
-      const reached = (db.prepare('SELECT vip_expire_at AS v FROM users WHERE id = ?').get(user.id) as { v: number }).v
-      if (reached !== target) throw new Error(`demo orders of ${history.username} do not reach the seeded expiry`)
+      const minutesBefore = 3 + ((i * 7) % 17)
+      const order = createOrder(db, { userId: user.id, packageId: purchase.packageId, now: paidAt[i]! - minutesBefore * 60_000 })
+      payOrder(db, order.order_no, paidAt[i]!)
+    })
+    for (const { status, hoursAgo } of history.recent) {
+      const createdAt = now - hoursAgo * HOUR_MS
+      if (status === 'pending') createOrder(db, { userId: user.id, packageId: 2, now: createdAt })
+      else leaveUnpaid(db, user.id, 1, status, createdAt)
     }
-  })()
+
+    const reached = (db.prepare('SELECT vip_expire_at AS v FROM users WHERE id = ?').get(user.id) as { v: number }).v
+    if (reached !== target) throw new Error(`demo orders of ${history.username} do not reach the seeded expiry`)
+  }
 }

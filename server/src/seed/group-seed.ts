@@ -85,65 +85,63 @@ export interface GroupSeedOptions {
  */
 export function seedGroupChats(db: Db, { filesDir, now }: GroupSeedOptions): void {
   const files: { file: string; png: Buffer }[] = []
-  db.transaction(() => {
-    const regulars = HOUSE_MEMBERS.map((m, i) => {
-      const phone = houseMemberPhone(i)
-      let avatar = ''
-      if (m.avatar) {
-        avatar = `avatars/member-${phone}.png`
-        files.push({ file: path.join(filesDir, avatar), png: renderInitialsAvatar(m.avatar) })
-      }
-      return insertUser(db, {
-        username: phone,
-        passwordHash: NO_LOGIN_HASH,
-        nickname: m.nickname,
-        avatar,
-        userCode: `LTG${phone.slice(-4)}`,
-        createdAt: now - 120 * DAY_MS,
-      })
-    })
-
-    const talk: TalkEvent[] = []
-    const addGroup = db.prepare('INSERT INTO chat_groups (name, notice, sort, created_at) VALUES (?, ?, ?, ?) RETURNING id')
-    SEED_GROUPS.forEach((group, index) => {
-      const created = now - 90 * DAY_MS
-      const { id } = addGroup.get(group.name, group.notice, index + 1, created) as { id: number }
-      const join = (userId: number, role: GroupRole, at: number, card = '') => joinGroup(db, id, userId, at, role, card)
-      const card = (i: number) => group.cards?.[i] ?? ''
-      join(regulars[group.owner]!, 'owner', created, card(group.owner))
-      group.managers.forEach((i, k) => join(regulars[i]!, 'manager', created + (k + 1) * 60_000, card(i)))
-      join(ROBOT_ID, 'robot', created)
-      group.members.forEach((i, k) => join(regulars[i]!, 'member', created + DAY_MS + k * 3_600_000, card(i)))
-      for (const [phone, memberNickname] of group.demo ?? []) {
-        const user = findUserByUsername(db, phone)
-        if (user) join(user.id, 'member', now - 30 * DAY_MS, memberNickname)
-      }
-      talk.push(...groupTalk(db, id, group, index, now))
-    })
-
-    // Oldest first over all groups: stored times only ever grow with the ids.
-    talk.sort((a, b) => a.at - b.at)
-    for (const e of talk) {
-      if (e.kind === 'robotTip') {
-        insertChatMessage(
-          db,
-          {
-            msgSource: MsgSource.group,
-            senderId: ROBOT_ID,
-            groupId: e.groupId,
-            msgType: MsgType.text,
-            content: ROBOT_TIP,
-            senderNickname: ROBOT_NICKNAME,
-          },
-          e.at,
-        )
-      } else if (e.kind === 'post') {
-        insertGroupPost(db, e.groupId, rosterEntry(db, e.groupId, e.userId)!, e.content, e.at)
-      } else {
-        converseWithRobot(seedRobot(db), e.userId, e.content, e.at, e.groupId)
-      }
+  const regulars = HOUSE_MEMBERS.map((m, i) => {
+    const phone = houseMemberPhone(i)
+    let avatar = ''
+    if (m.avatar) {
+      avatar = `avatars/member-${phone}.png`
+      files.push({ file: path.join(filesDir, avatar), png: renderInitialsAvatar(m.avatar) })
     }
-  })()
+    return insertUser(db, {
+      username: phone,
+      passwordHash: NO_LOGIN_HASH,
+      nickname: m.nickname,
+      avatar,
+      userCode: `LTG${phone.slice(-4)}`,
+      createdAt: now - 120 * DAY_MS,
+    })
+  })
+
+  const talk: TalkEvent[] = []
+  const addGroup = db.prepare('INSERT INTO chat_groups (name, notice, sort, created_at) VALUES (?, ?, ?, ?) RETURNING id')
+  SEED_GROUPS.forEach((group, index) => {
+    const created = now - 90 * DAY_MS
+    const { id } = addGroup.get(group.name, group.notice, index + 1, created) as { id: number }
+    const join = (userId: number, role: GroupRole, at: number, card = '') => joinGroup(db, id, userId, at, role, card)
+    const card = (i: number) => group.cards?.[i] ?? ''
+    join(regulars[group.owner]!, 'owner', created, card(group.owner))
+    group.managers.forEach((i, k) => join(regulars[i]!, 'manager', created + (k + 1) * 60_000, card(i)))
+    join(ROBOT_ID, 'robot', created)
+    group.members.forEach((i, k) => join(regulars[i]!, 'member', created + DAY_MS + k * 3_600_000, card(i)))
+    for (const [phone, memberNickname] of group.demo ?? []) {
+      const user = findUserByUsername(db, phone)
+      if (user) join(user.id, 'member', now - 30 * DAY_MS, memberNickname)
+    }
+    talk.push(...groupTalk(db, id, group, index, now))
+  })
+
+  // Oldest first over all groups: stored times only ever grow with the ids.
+  talk.sort((a, b) => a.at - b.at)
+  for (const e of talk) {
+    if (e.kind === 'robotTip') {
+      insertChatMessage(
+        db,
+        {
+          msgSource: MsgSource.group,
+          senderId: ROBOT_ID,
+          groupId: e.groupId,
+          msgType: MsgType.text,
+          content: ROBOT_TIP,
+          senderNickname: ROBOT_NICKNAME,
+        },
+        e.at,
+      )
+    } else if (e.kind === 'post') {
+      insertGroupPost(db, e.groupId, rosterEntry(db, e.groupId, e.userId)!, e.content, e.at)
+    } else {
+      converseWithRobot(seedRobot(db), e.userId, e.content, e.at, e.groupId)
+    }
+  }
 
   for (const { file, png } of files) {
     writePrivateFile(file, png)

@@ -6,6 +6,7 @@ import type { Db } from '../store/db.js'
 import { seedDemoOrders } from './demo-orders.js'
 import { seedChatData } from './chat-seed.js'
 import { seedGroupChats } from './group-seed.js'
+import { seedToolsData } from './tools-seed.js'
 import { insertUser, type NewUser } from '../store/users.js'
 import { writePrivateFile } from '../store/private-files.js'
 
@@ -59,7 +60,7 @@ export interface SeedOptions {
   password: string
   now: number
   hashing: HashPool
-  drawMinutes?: number
+  drawMinutes: number
 }
 
 /** Seeded names obey the rules that registration enforces. */
@@ -69,7 +70,11 @@ function seededNickname(raw: string): string {
   return checked.nickname
 }
 
-export async function seedDemoData(db: Db, { filesDir, password, now, hashing, drawMinutes }: SeedOptions): Promise<void> {
+/**
+ * The demo accounts' password hashes and avatars, made ahead; the writer puts every row of a new
+ * data folder in, within the transaction it is called in.
+ */
+export async function prepareDemoSeed({ filesDir, password, now, hashing, drawMinutes }: SeedOptions): Promise<(db: Db) => void> {
   // One at a time: the hashing pool may be set to one thread and a short queue.
   const rows: NewUser[] = []
   for (const account of DEMO_ACCOUNTS) {
@@ -89,11 +94,14 @@ export async function seedDemoData(db: Db, { filesDir, password, now, hashing, d
       createdAt: now,
     })
   }
-  // In list order, so ids follow the list (10001, 10002, ...).
-  db.transaction(() => rows.forEach((row) => insertUser(db, row)))()
-  seedDemoOrders(db, now)
   // Members start with a few favourite tipsters, so the drawer's favourites tab has something to show.
   const members = DEMO_ACCOUNTS.filter((a) => (a.vipExpireAt?.(now) ?? 0) > now).map((a) => a.username)
-  seedChatData(db, { filesDir, now, favoriteUsernames: members, drawMinutes })
-  seedGroupChats(db, { filesDir, now })
+  return (db) => {
+    // In list order, so ids follow the list (10001, 10002, ...).
+    rows.forEach((row) => insertUser(db, row))
+    seedDemoOrders(db, now)
+    seedChatData(db, { filesDir, now, favoriteUsernames: members, drawMinutes })
+    seedGroupChats(db, { filesDir, now })
+    seedToolsData(db, { filesDir, now, drawMinutes })
+  }
 }

@@ -31,15 +31,13 @@ interface FileOut {
   png: Buffer
 }
 
-/** Draws, tipsters' past data for them, the dream dictionary and notices. */
+/** Draws, tipsters' past data for them, the dream dictionary and notices, within the caller's transaction. */
 export function seedToolsData(db: Db, { filesDir, now, drawMinutes }: ToolsSeedOptions): void {
   const files: FileOut[] = []
-  db.transaction(() => {
-    const words = seedDreams(db, files)
-    const draws = seedDraws(db, now, drawMinutes, words)
-    seedHistory(db, draws, nextDrawInstant(now, drawMinutes), files)
-    seedNotices(db, now, draws, files)
-  })()
+  const words = seedDreams(db, files)
+  const draws = seedDraws(db, now, drawMinutes, words)
+  seedHistory(db, draws, nextDrawInstant(now, drawMinutes), files)
+  seedNotices(db, now, draws, files)
   for (const { rel, png } of files) {
     const file = path.join(filesDir, rel)
     writePrivateFile(file, png)

@@ -17,6 +17,36 @@ interface OpenedDatabase {
 }
 
 export function openDatabase(file: string, steps: readonly Migration[] = migrations): OpenedDatabase {
+  const db = connect(file)
+  try {
+    return { db, created: migrate(db, steps) === 0 }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}
+
+/**
+ * As openDatabase; a new file gets its schema and the rows of `prepareSeed`'s writer in one
+ * transaction, so that a start cut short while seeding leaves it empty and the next start seeds it
+ * whole. The seed is prepared (its password hashes, its pictures) only for a new file.
+ */
+export async function openSeededDatabase(
+  file: string,
+  prepareSeed: () => Promise<(db: Db) => void>,
+  steps: readonly Migration[] = migrations,
+): Promise<OpenedDatabase> {
+  const db = connect(file)
+  try {
+    const seed = schemaVersion(db) === 0 ? await prepareSeed() : undefined
+    return { db, created: migrate(db, steps, seed) === 0 }
+  } catch (err) {
+    db.close()
+    throw err
+  }
+}
+
+function connect(file: string): Db {
   touchPrivateFile(file) // its -wal and -shm files take its mode
   const db = new Database(file)
   try {
@@ -31,16 +61,18 @@ export function openDatabase(file: string, steps: readonly Migration[] = migrati
     db.pragma('foreign_keys = ON')
     // The operator tool writes to the same file while the service runs.
     db.pragma('busy_timeout = 5000')
-    const from = migrate(db, steps)
-    return { db, created: from === 0 }
+    return db
   } catch (err) {
     db.close()
     throw err
   }
 }
 
+const schemaVersion = (db: Db) => db.pragma('user_version', { simple: true }) as number
+
 /**
  * Runs the pending steps, each in its own transaction with its version bump; returns the version found.
+ * A new database runs them all, and `seed` after them, in one.
  *
  * Steps 4 to 10 were first written on branches side by side, each appended after step 3 or a
  * later one, and numbered again as the branches were merged. A folder made on such a branch has
@@ -48,17 +80,27 @@ export function openDatabase(file: string, steps: readonly Migration[] = migrati
  * Such a folder is told by its schema and brought level at once: every step whose work it lacks
  * runs, in this list's order, and the steps it holds are passed over.
  */
-function migrate(db: Db, steps: readonly Migration[]): number {
-  const found = db.pragma('user_version', { simple: true }) as number
+function migrate(db: Db, steps: readonly Migration[], seed?: (db: Db) => void): number {
+  const found = schemaVersion(db)
   if (found > steps.length) {
     throw new Error(`database schema version ${found} is newer than this service (${steps.length})`)
   }
+  const seedIfNew = () => found === 0 && seed?.(db)
   if (madeOnABranch(db, steps, found)) {
     db.transaction(() => {
       steps.forEach((step, v) => {
         if (step.present ? !step.present(db) : v >= found) step.up(db)
       })
       db.pragma(`user_version = ${steps.length}`)
+      seedIfNew()
+    })()
+    return found
+  }
+  if (found === 0) {
+    db.transaction(() => {
+      for (const step of steps) step.up(db)
+      db.pragma(`user_version = ${steps.length}`)
+      seedIfNew()
     })()
     return found
   }

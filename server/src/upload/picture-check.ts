@@ -1,4 +1,5 @@
-import sharp, { type Metadata } from 'sharp'
+import type Sharp from 'sharp'
+import type { Metadata } from 'sharp'
 import { pictureMime, type PictureMime } from './image-type.js'
 import { isCameraTrailer, pictureEnd } from './picture-end.js'
 import { Slots } from './slots.js'
@@ -30,8 +31,15 @@ export const EXTRA_DATA = '图片文件在图片数据之后还有其他内容'
 
 const SHARP_FORMAT: Record<PictureMime, string> = { 'image/jpeg': 'jpeg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp' }
 
-// Decoded data is read once and dropped: libvips's cache would only hold on to it.
-sharp.cache(false)
+let loaded: Promise<typeof Sharp> | undefined
+
+/** libvips, loaded at the first upload rather than at every start, which it slowed by a twentieth. */
+const loadSharp = (): Promise<typeof Sharp> =>
+  (loaded ??= import('sharp').then(({ default: sharp }) => {
+    // Decoded data is read once and dropped: libvips's cache would only hold on to it.
+    sharp.cache(false)
+    return sharp
+  }))
 
 /**
  * Decodes run on libvips's own threads, off the event loop; this bounds how many run at once, so
@@ -59,6 +67,8 @@ export async function checkPicture(bytes: Buffer, limits: PictureLimits): Promis
   if (end === undefined) return refuse(415, DAMAGED)
   if (end !== bytes.length && !(mime === 'image/jpeg' && isCameraTrailer(bytes.subarray(end)))) return refuse(415, EXTRA_DATA)
   const picture = bytes.subarray(0, end)
+  // Outside the decodes' catch: a service that cannot load libvips fails, not the picture.
+  const sharp = await loadSharp()
 
   let header: Metadata
   try {
