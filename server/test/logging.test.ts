@@ -1,5 +1,8 @@
 import { execFileSync } from 'node:child_process'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
+import { join } from 'node:path'
+import ts from 'typescript'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { redactUrl } from '../src/plugins/logging.js'
 import { passwordLogin, sendSmsCode, startService, type TestService } from './helpers.js'
@@ -10,6 +13,20 @@ beforeEach(async () => {
   svc = await startService()
 })
 afterEach(() => svc.close())
+
+/**
+ * The log module as plain JavaScript a child process can import: the built service is one bundle,
+ * so the module is compiled from its source, into a folder from which its packages resolve.
+ */
+function runnableLoggingModule(): string {
+  const source = readFileSync(join(import.meta.dirname, '../src/plugins/logging.ts'), 'utf8')
+  const { outputText } = ts.transpileModule(source, { compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 } })
+  const dir = join(import.meta.dirname, '../../node_modules/.cache/service-tests')
+  mkdirSync(dir, { recursive: true })
+  const file = join(dir, `logging-${process.pid}.mjs`)
+  writeFileSync(file, outputText)
+  return file
+}
 
 /** The status line of a GET of `target` sent as is over a socket, which the service listens on for it. */
 async function rawGet(service: TestService, target: string): Promise<string> {
@@ -113,7 +130,7 @@ describe('the service log on stdout', () => {
   it('writes every line in order, a lone one at once, those of a busy turn and those just before an exit too', () => {
     const script = `
       import { writeSync } from 'node:fs'
-      import { stdoutLog } from './server/dist/plugins/logging.js'
+      import { stdoutLog } from ${JSON.stringify(runnableLoggingModule())}
       stdoutLog.write('first\\n')
       writeSync(1, 'written beside the log\\n')
       for (let i = 0; i < 3000; i++) stdoutLog.write('line ' + i + ' ' + 'x'.repeat(40) + '\\n')
