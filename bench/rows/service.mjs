@@ -1,57 +1,19 @@
 // The chat service under load: 500 accounts with a socket each asking the robot, (a) once a second
 // each for 10 s and (b) 10 queries each at once, beside a bare WebSocket server that answers with
 // the same frames; and /api/user/info under 100 keep-alive clients beside a bare Fastify.
-import { spawn } from 'node:child_process'
-import { createHash, randomBytes } from 'node:crypto'
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
-import Database from 'better-sqlite3'
 import WebSocket from 'ws'
 import { buildService, freePort, startBuiltService } from '../../scripts/service-process.mjs'
+import { cpuMs, probeAnswer, profileArgs, QUERY, seedAccounts, sleep, startChild } from '../support/chat-service.mjs'
 
 const ACCOUNTS = 500
 const STEADY_SECONDS = 10
 const BURST_QUERIES = 10
 const HTTP_CLIENTS = 100
 const HTTP_SECONDS = 5
-/** An exact tipster name asked by members: the card and the data pictures, the usual answer. */
-const QUERY = JSON.stringify({ content: '王中王', msgType: 1, receiverId: 1, msgSource: 3 })
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-/** CPU time (user + system, ms) a process has used so far, read from Linux's proc files. */
-function cpuMs(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
-  } catch {
-    return NaN // not Linux
-  }
-}
-
-/** Member accounts with a login each, written straight into the service's database. */
-function seedAccounts(dataDir, count) {
-  const db = new Database(join(dataDir, 'lantu.db'))
-  db.pragma('busy_timeout = 5000')
-  const now = Date.now()
-  const addUser = db.prepare(
-    `INSERT INTO users (username, password_hash, nickname, user_code, vip_expire_at, created_at)
-     VALUES (?, 'bench: no password', ?, ?, ?, ?)`,
-  )
-  const addSession = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  const tokens = db.transaction(() =>
-    Array.from({ length: count }, (_, i) => {
-      const userId = Number(addUser.run(`1990000${String(i).padStart(4, '0')}`, `压测${i}`, `B${i}`, now + 86_400_000, now).lastInsertRowid)
-      const token = randomBytes(32).toString('hex')
-      addSession.run(createHash('sha256').update(token).digest('hex'), userId, now, now + 86_400_000)
-      return token
-    }),
-  )()
-  db.close()
-  return tokens
-}
 
 /** A socket that counts the frames it gets and times the first frame of each answer. */
 async function openClients(urls) {
@@ -75,22 +37,6 @@ async function openClients(urls) {
 function send(client) {
   client.sentAt.push(performance.now())
   client.ws.send(QUERY)
-}
-
-/** Frames a query is answered with, as the service sends them. */
-async function probeAnswer(url) {
-  const frames = []
-  const ws = new WebSocket(url)
-  await new Promise((r) => ws.once('open', r))
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
-  ws.send(QUERY)
-  for (let quiet = 0; quiet < 5; quiet++) {
-    const seen = frames.length
-    await sleep(100)
-    if (frames.length !== seen || seen === 0) quiet = 0
-  }
-  ws.close()
-  return frames
 }
 
 /** Runs one load on the clients; waits for every answer (or gives up) and sums up. */
@@ -120,16 +66,6 @@ const burst = (clients) => async () => {
   for (const c of clients) for (let q = 0; q < BURST_QUERIES; q++) send(c)
 }
 
-/** A child process that prints its port on its first line. */
-async function startChild(script, args = []) {
-  const child = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'inherit'] })
-  const port = await new Promise((ok, fail) => {
-    child.stdout.once('data', (d) => ok(Number(String(d).trim())))
-    child.once('exit', (code) => fail(new Error(`${script} exited with ${code}`)))
-  })
-  return { port, pid: child.pid, stop: () => child.kill() }
-}
-
 async function requestsPerSecond(url, headers) {
   const run = (duration) => autocannon({ url, method: 'POST', headers, body: '{}', connections: HTTP_CLIENTS, duration })
   await run(1) // warm-up
@@ -144,8 +80,7 @@ export default async function service(ctx) {
   const dataDir = join(work, 'data')
   const port = await freePort()
   // Logged as in production under load: problems only, no line per request.
-  // BENCH_CPU_PROF=folder writes a CPU profile of the service there (open it in Chrome's devtools).
-  const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const nodeArgs = profileArgs()
   const svc = await startBuiltService({
     root: ctx.root,
     port,
