@@ -5,12 +5,17 @@ import { prepared } from './prepared.js'
 import type { WalSyncData, WalSyncReply } from './wal-sync-worker.js'
 import { compiledWorker } from './worker-file.js'
 
-/** Checkpoints at most this often: each copies the log's new pages into the database file. */
+/**
+ * Checkpoints at least this often under a steady load, and whenever the commits pause: each copies
+ * the log's new pages into the database file.
+ */
 const CHECKPOINT_EVERY_MS = 200
 
 const WORKER_FILE = compiledWorker('./wal-sync-worker.js', import.meta.url)
 
 interface Pending {
+  /** Resolved once this many commits are on the disk. */
+  commits: number
   resolve(): void
 }
 
@@ -26,6 +31,11 @@ interface Pending {
 export class WalSyncer {
   private readonly worker: Worker | undefined
   private readonly waiting: Pending[] = []
+  /** Commits written to the log, shared with the thread: a flush it begins covers them all. */
+  private readonly written = new Int32Array(new SharedArrayBuffer(4))
+  private commits = 0
+  /** A flush has been asked for and not yet answered: the thread is asked once at a time. */
+  private asked = false
   private failed = false
   private readonly level: number
   private readonly autoCheckpoint: number
@@ -34,15 +44,21 @@ export class WalSyncer {
     this.level = db.pragma('synchronous', { simple: true }) as number
     this.autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number
     try {
-      this.worker = new Worker(WORKER_FILE, { workerData: { file: db.name, checkpointEveryMs: CHECKPOINT_EVERY_MS } satisfies WalSyncData })
+      const data: WalSyncData = {
+        file: db.name,
+        written: this.written,
+        checkpointEveryMs: CHECKPOINT_EVERY_MS,
+      }
+      this.worker = new Worker(WORKER_FILE, { workerData: data })
     } catch {
       this.failed = true
       return
     }
     this.worker.unref()
     this.worker.on('message', (reply: WalSyncReply) => {
-      if ('error' in reply) this.fallBack()
-      this.settleOne()
+      this.asked = false
+      if ('error' in reply) return this.fallBack()
+      this.settleUpTo(reply.flushed)
     })
     this.worker.on('error', () => this.fallBack())
     this.worker.on('exit', () => this.fallBack())
@@ -62,23 +78,29 @@ export class WalSyncer {
     prepared(this.db, 'PRAGMA synchronous = OFF').run()
     prepared(this.db, 'PRAGMA wal_autocheckpoint = 0').run()
     try {
-      return commit()
+      const result = commit()
+      // A count that wraps past 2^31 still orders the commits of any one moment.
+      Atomics.store(this.written, 0, ++this.commits | 0)
+      return result
     } finally {
       prepared(this.db, `PRAGMA wal_autocheckpoint = ${this.autoCheckpoint}`).run()
       prepared(this.db, `PRAGMA synchronous = ${this.level}`).run()
     }
   }
 
-  /** Resolves once every commit made so far is on the disk; in the order asked. */
+  /**
+   * Resolves once every commit made so far is on the disk; in the order asked. Commits that come
+   * while the thread flushes share its next flush, asked for once that one is done.
+   */
   synced(): Promise<void> {
     return new Promise((resolve) => {
       if (this.failed) {
         this.syncHere()
         return resolve()
       }
-      this.waiting.push({ resolve })
+      this.waiting.push({ commits: this.commits | 0, resolve })
       if (this.waiting.length === 1) this.worker!.ref()
-      this.worker!.postMessage(null)
+      this.ask()
     })
   }
 
@@ -89,9 +111,18 @@ export class WalSyncer {
     await this.worker?.terminate()
   }
 
-  private settleOne(): void {
-    this.waiting.shift()?.resolve()
+  private ask(): void {
+    if (this.asked || this.waiting.length === 0) return
+    this.asked = true
+    this.worker!.postMessage(null)
+  }
+
+  private settleUpTo(flushed: number): void {
+    let settled = 0
+    while (settled < this.waiting.length && ((this.waiting[settled]!.commits - flushed) | 0) <= 0) settled++
+    for (const w of this.waiting.splice(0, settled)) w.resolve()
     if (this.waiting.length === 0) this.worker?.unref()
+    else this.ask()
   }
 
   /** Flushes here what the thread was asked to, and takes its work back for good. */
