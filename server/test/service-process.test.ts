@@ -398,13 +398,22 @@ describe('one service per data folder', () => {
 
     const next = await startBuiltService({ root, port: await freePort(), dataDir, logFile })
     try {
+      // Asked again after the restart, in a burst that shares a commit: ids and times go on rising.
+      const again = await openSocket(next.publicUrl.replace(/^http/, 'ws') + '/ws/chat/', token)
+      for (let i = 30; i < 33; i++) again.send(robotQuery(`问题${i}`))
+      for (let i = 30; i < 33; i++) answered.push(`问题${i}`, (await again.next())[0].content)
+      again.close()
       const reply = await fetch(`${next.publicUrl}/api/personal/robot/history`, {
         method: 'POST',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
         body: JSON.stringify({ pageSize: 100 }),
       })
-      const { data } = (await reply.json()) as { data: { content: string }[] }
-      expect(data.map((m) => m.content).slice(-answered.length)).toEqual(answered)
+      const { data } = (await reply.json()) as { data: { id: number; content: string; createTime: number }[] }
+      const ours = data.slice(-answered.length)
+      expect(ours.map((m) => m.content)).toEqual(answered)
+      const rising = (list: number[]) => list.every((v, i) => i === 0 || v > list[i - 1]!)
+      expect(rising(ours.map((m) => m.id))).toBe(true)
+      expect(rising(ours.map((m) => m.createTime))).toBe(true)
     } finally {
       await next.stop()
     }
