@@ -2,7 +2,7 @@
 // answer trims it) asks one query at a time, each sent once the whole answer to the one before has
 // come; timed to the answer's first frame, beside a bare WebSocket server answering with the same
 // frames, the two taking turns in rounds so that other work on the machine falls on both alike.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
@@ -63,6 +63,27 @@ async function sequentialAsker(url, framesPerAnswer) {
   }
 }
 
+/**
+ * What one flush of a small write costs on the disk the data folder is on, as a log of a few pages
+ * written in place: an answer waits for one such flush at least, however quick the rest.
+ */
+function diskFlushes(folder, count) {
+  const fd = openSync(join(folder, 'flush-probe'), 'w')
+  const page = Buffer.alloc(16 * 1024, 1)
+  const times = []
+  try {
+    for (let i = 0; i < count; i++) {
+      writeSync(fd, page, 0, page.length, 0)
+      const at = performance.now()
+      fdatasyncSync(fd)
+      times.push(performance.now() - at)
+    }
+  } finally {
+    closeSync(fd)
+  }
+  return times.sort((x, y) => x - y)
+}
+
 const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN
 
 export default async function robotRoundTrip(ctx) {
@@ -76,9 +97,9 @@ export default async function robotRoundTrip(ctx) {
     dataDir,
     logFile: join(work, 'service.log'),
     nodeArgs: profileArgs(),
-    // Logged as the robot load rows are: problems only. The rate is raised out of the way of one
-    // socket asking as fast as it is answered.
-    env: { LOG_LEVEL: 'warn', ROBOT_HISTORY_LIMIT: String(HISTORY_LIMIT), CHAT_RATE_PER_SECOND: '1000', CHAT_RATE_BURST: '10000' },
+    // At the default log level: a socket logs its opening and closing, not its frames. The rate is
+    // raised out of the way of one socket asking as fast as it is answered.
+    env: { ROBOT_HISTORY_LIMIT: String(HISTORY_LIMIT), CHAT_RATE_PER_SECOND: '1000', CHAT_RATE_BURST: '10000' },
   })
   const stops = [() => svc.stop()]
   try {
@@ -101,6 +122,7 @@ export default async function robotRoundTrip(ctx) {
       times.bare.push(...(await baseline.ask(QUERIES_PER_ROUND)))
     }
     const [s, b] = [times.served, times.bare].map((list) => list.sort((x, y) => x - y))
+    const flushes = diskFlushes(work, QUERIES_PER_ROUND)
 
     const label = `one socket, ${ROUNDS * QUERIES_PER_ROUND} queries one at a time, history full`
     // In µs: the bare figures are a few tenths of a millisecond.
@@ -110,6 +132,9 @@ export default async function robotRoundTrip(ctx) {
     return [
       { name: `${label}: first answer p50`, value: p50, baseline: bareP50, ...base, budget: '≤ 3× bare', ok: p50 <= 3 * bareP50 },
       { name: `${label}: first answer p99`, value: p99, baseline: bareP99, ...base, budget: '≤ 2× bare', ok: p99 <= 2 * bareP99 },
+      // Not a budget: the floor under the answer's wait for the disk.
+      { name: 'one flush of a small write on the data folder disk, p50', value: µs(flushes, 0.5), unit: 'µs' },
+      { name: 'one flush of a small write on the data folder disk, p99', value: µs(flushes, 0.99), unit: 'µs' },
     ]
   } finally {
     for (const stop of stops.reverse()) await stop()
