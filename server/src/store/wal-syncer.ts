@@ -5,11 +5,14 @@ import { prepared } from './prepared.js'
 import type { WalSyncData, WalSyncReply } from './wal-sync-worker.js'
 import { compiledWorker } from './worker-file.js'
 
-/**
- * Checkpoints at least this often under a steady load, and whenever the commits pause: each copies
- * the log's new pages into the database file.
- */
+/** Checkpoints at least this often: each copies the log's new pages into the database file. */
 const CHECKPOINT_EVERY_MS = 200
+/**
+ * And after this many commits: about 800 pages for robot answers, less than the log file keeps once
+ * cut (WAL_SIZE_LIMIT_BYTES), so that it is written again in place, not grown. A flush of a file
+ * whose size does not change is about half of one that grows.
+ */
+const CHECKPOINT_EVERY_COMMITS = 200
 
 const WORKER_FILE = compiledWorker('./wal-sync-worker.js', import.meta.url)
 
@@ -31,8 +34,8 @@ interface Pending {
 export class WalSyncer {
   private readonly worker: Worker | undefined
   private readonly waiting: Pending[] = []
-  /** Commits written to the log, shared with the thread: a flush it begins covers them all. */
-  private readonly written = new Int32Array(new SharedArrayBuffer(4))
+  /** Shared with the thread: [0] the commits written to the log (a flush it begins covers them all), [1] a copy runs. */
+  private readonly shared = new Int32Array(new SharedArrayBuffer(8))
   private commits = 0
   /** A flush has been asked for and not yet answered: the thread is asked once at a time. */
   private asked = false
@@ -46,8 +49,9 @@ export class WalSyncer {
     try {
       const data: WalSyncData = {
         file: db.name,
-        written: this.written,
+        shared: this.shared,
         checkpointEveryMs: CHECKPOINT_EVERY_MS,
+        checkpointEveryCommits: CHECKPOINT_EVERY_COMMITS,
       }
       this.worker = new Worker(WORKER_FILE, { workerData: data })
     } catch {
@@ -80,12 +84,21 @@ export class WalSyncer {
     try {
       const result = commit()
       // A count that wraps past 2^31 still orders the commits of any one moment.
-      Atomics.store(this.written, 0, ++this.commits | 0)
+      Atomics.store(this.shared, 0, ++this.commits | 0)
       return result
     } finally {
       prepared(this.db, `PRAGMA wal_autocheckpoint = ${this.autoCheckpoint}`).run()
       prepared(this.db, `PRAGMA synchronous = ${this.level}`).run()
     }
+  }
+
+  /**
+   * True while the thread copies the log into the database. A commit held until the copy is done
+   * finds the whole log copied and writes it again from its start; one made during it would keep
+   * the copy from catching up.
+   */
+  copying(): boolean {
+    return !this.failed && Atomics.load(this.shared, 1) === 1
   }
 
   /**
