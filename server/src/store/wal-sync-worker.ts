@@ -40,7 +40,7 @@ port.on('message', () => {
   }
   // The service holds its commits while the log is copied (WalSyncer.copying), so that the copy
   // catches up and the next commit writes the log again from its start.
-  if (flushed - checkpointedCommits < checkpointEveryCommits && Date.now() - checkpointedAt < checkpointEveryMs) return
+  if (((flushed - checkpointedCommits) | 0) < checkpointEveryCommits && Date.now() - checkpointedAt < checkpointEveryMs) return
   checkpointedAt = Date.now()
   checkpointedCommits = flushed
   Atomics.store(shared, 1, 1)
