@@ -5,8 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { buildService, freePort, startBuiltService } from '../../scripts/service-process.mjs'
-import { startChild } from '../support/child.mjs'
-import { seedAccounts } from '../support/seed-accounts.mjs'
+import { seedAccounts, startChild } from '../support/chat-service.mjs'
 
 const HTTP_CLIENTS = 100
 const HTTP_SECONDS = 5

@@ -1,31 +1,16 @@
 // The chat service under load: 500 accounts with a socket each asking the robot, (a) once a second
 // each for 10 s and (b) 10 queries each at once, beside a bare WebSocket server that answers with
 // the same frames.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import WebSocket from 'ws'
 import { buildService, freePort, startBuiltService } from '../../scripts/service-process.mjs'
-import { startChild } from '../support/child.mjs'
-import { seedAccounts } from '../support/seed-accounts.mjs'
+import { cpuMs, probeAnswer, profileArgs, QUERY, seedAccounts, sleep, startChild } from '../support/chat-service.mjs'
 
 const ACCOUNTS = 500
 const STEADY_SECONDS = 10
 const BURST_QUERIES = 10
-/** An exact tipster name asked by members: the card and the data pictures, the usual answer. */
-const QUERY = JSON.stringify({ content: '王中王', msgType: 1, receiverId: 1, msgSource: 3 })
-
-const sleep = (ms) => new Promise((r) => setTimeout(r, ms))
-
-/** CPU time (user + system, ms) a process has used so far, read from Linux's proc files. */
-function cpuMs(pid) {
-  try {
-    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')
-    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100
-  } catch {
-    return NaN // not Linux
-  }
-}
 
 /** A socket that counts the frames it gets and times the first frame of each answer. */
 async function openClients(urls) {
@@ -49,22 +34,6 @@ async function openClients(urls) {
 function send(client) {
   client.sentAt.push(performance.now())
   client.ws.send(QUERY)
-}
-
-/** Frames a query is answered with, as the service sends them. */
-async function probeAnswer(url) {
-  const frames = []
-  const ws = new WebSocket(url)
-  await new Promise((r) => ws.once('open', r))
-  ws.on('message', (data) => frames.push(JSON.parse(String(data))))
-  ws.send(QUERY)
-  for (let quiet = 0; quiet < 5; quiet++) {
-    const seen = frames.length
-    await sleep(100)
-    if (frames.length !== seen || seen === 0) quiet = 0
-  }
-  ws.close()
-  return frames
 }
 
 /** Runs one load on the clients; waits for every answer (or gives up) and sums up. */
@@ -100,8 +69,7 @@ export default async function service(ctx) {
   const dataDir = join(work, 'data')
   const port = await freePort()
   // Logged as in production under load: problems only, no line per request.
-  // BENCH_CPU_PROF=folder writes a CPU profile of the service there (open it in Chrome's devtools).
-  const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const nodeArgs = profileArgs()
   const svc = await startBuiltService({
     root: ctx.root,
     port,

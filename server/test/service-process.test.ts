@@ -379,6 +379,46 @@ describe('one service per data folder', () => {
     }
   }, 120_000)
 
+  it('keeps every robot exchange it answered when it is killed at once', async () => {
+    const dataDir = mkdtempSync(path.join(work, 'data-'))
+    const logFile = path.join(work, 'answered.log')
+    const killed = await startBuiltService({ root, port: await freePort(), dataDir, logFile, env: { CHAT_RATE_BURST: '1000' } })
+    const token = await login(killed.publicUrl, '13800000001')
+    const socket = await openSocket(killed.publicUrl.replace(/^http/, 'ws') + '/ws/chat/', token)
+    const answered: string[] = []
+    // One at a time, and then a burst that shares commits: each counts once its answer is here.
+    for (let i = 0; i < 10; i++) {
+      socket.send(robotQuery(`问题${i}`))
+      answered.push(`问题${i}`, (await socket.next())[0].content)
+    }
+    for (let i = 10; i < 30; i++) socket.send(robotQuery(`问题${i}`))
+    for (let i = 10; i < 30; i++) answered.push(`问题${i}`, (await socket.next())[0].content)
+    await killed.kill()
+    socket.ws.terminate()
+
+    const next = await startBuiltService({ root, port: await freePort(), dataDir, logFile })
+    try {
+      // Asked again after the restart, in a burst that shares a commit: ids and times go on rising.
+      const again = await openSocket(next.publicUrl.replace(/^http/, 'ws') + '/ws/chat/', token)
+      for (let i = 30; i < 33; i++) again.send(robotQuery(`问题${i}`))
+      for (let i = 30; i < 33; i++) answered.push(`问题${i}`, (await again.next())[0].content)
+      again.close()
+      const reply = await fetch(`${next.publicUrl}/api/personal/robot/history`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ pageSize: 100 }),
+      })
+      const { data } = (await reply.json()) as { data: { id: number; content: string; createTime: number }[] }
+      const ours = data.slice(-answered.length)
+      expect(ours.map((m) => m.content)).toEqual(answered)
+      const rising = (list: number[]) => list.every((v, i) => i === 0 || v > list[i - 1]!)
+      expect(rising(ours.map((m) => m.id))).toBe(true)
+      expect(rising(ours.map((m) => m.createTime))).toBe(true)
+    } finally {
+      await next.stop()
+    }
+  }, 120_000)
+
   it('is not blocked by what a killed service left behind', async () => {
     const dataDir = mkdtempSync(path.join(work, 'data-'))
     const logFile = path.join(work, 'killed.log')

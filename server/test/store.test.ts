@@ -4,7 +4,16 @@ import path from 'node:path'
 import Database from 'better-sqlite3'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildApp } from '../src/app.js'
-import { insertChatMessage, MsgSource, MsgType, ROBOT_ID, robotHistory, trimRobotHistory } from '../src/store/chat-messages.js'
+import {
+  insertChatMessage,
+  keptInRobotHistory,
+  MsgSource,
+  MsgType,
+  ROBOT_HISTORY_SLACK,
+  ROBOT_ID,
+  robotHistory,
+  trimRobotHistory,
+} from '../src/store/chat-messages.js'
 import { groupHistory } from '../src/store/group-chat.js'
 import { popularGroups } from '../src/store/groups.js'
 import { markPrivateRead, OFFICIAL_ACCOUNT_ID, privateHistory, serviceConversations } from '../src/store/service.js'
@@ -125,10 +134,12 @@ describe('chat message queries', () => {
       const { db } = app
       const [user, peer] = [10001, 10002]
       const page = { pageSize: 20 }
-      insertChatMessage(db, { msgSource: MsgSource.robot, senderId: user, receiverId: ROBOT_ID, msgType: MsgType.text, content: 'q' }, 1)
-      trimRobotHistory(db, user, 0) // cuts
+      for (let i = 0; i < ROBOT_HISTORY_SLACK; i++) {
+        insertChatMessage(db, { msgSource: MsgSource.robot, senderId: user, receiverId: ROBOT_ID, msgType: MsgType.text, content: 'q' }, 1)
+      }
       trimRobotHistory(db, peer, 5) // counts
-      robotHistory(db, user, page)
+      robotHistory(db, user, page, 5) // counts on from the newest counted, and stops at the limit
+      trimRobotHistory(db, user, 0) // cuts
       privateHistory(db, user, peer, page)
       markPrivateRead(db, user, peer, 1)
       serviceConversations(db, OFFICIAL_ACCOUNT_ID)
@@ -154,6 +165,101 @@ describe('chat message queries', () => {
     } finally {
       spy.mockRestore()
       await app.close()
+    }
+  })
+})
+
+describe('robot history limit', () => {
+  const KEEP = 5
+  const ask = (userId: number, i: number) => ({
+    msgSource: MsgSource.robot,
+    ...(i % 2 === 0 ? { senderId: userId, receiverId: ROBOT_ID } : { senderId: ROBOT_ID, receiverId: userId }),
+    msgType: MsgType.text,
+    content: `${userId}:${i}`,
+  })
+  /** Stores messages `from`… of the user's as the chat socket does: a commit of a few, trimmed in it. */
+  function store(db: Database.Database, userId: number, from: number, count: number, perCommit = 3) {
+    for (let i = from; i < from + count; i += perCommit) {
+      db.transaction(() => {
+        for (let j = i; j < Math.min(i + perCommit, from + count); j++) insertChatMessage(db, ask(userId, j), 1_000 + j)
+        trimRobotHistory(db, userId, KEEP)
+      })()
+    }
+  }
+  /** What the member can page back to, a page of two at a time, oldest first. */
+  function visible(db: Database.Database, userId: number): string[] {
+    const seen: string[] = []
+    for (let before: number | undefined; ;) {
+      const page = robotHistory(db, userId, { pageSize: 2, before }, KEEP)
+      if (page.length === 0) return seen
+      seen.unshift(...page.map((m) => m.content))
+      before = page[0]!.created_at
+    }
+  }
+  const newest = (userId: number, count: number, keep = KEEP) =>
+    Array.from({ length: Math.min(count, keep) }, (_, i) => `${userId}:${count - Math.min(count, keep) + i}`)
+  const stored = (db: Database.Database, userId: number) =>
+    db.prepare('SELECT COUNT(*) FROM chat_messages WHERE msg_source = 3 AND (sender_id = ? OR receiver_id = ?)').pluck().get(userId, userId)
+
+  it.each([
+    { name: 'under the limit', counts: { 1001: KEEP - 2 } },
+    { name: 'at the limit', counts: { 1001: KEEP } },
+    { name: 'over by one', counts: { 1001: KEEP + 1 } },
+    { name: 'over by the slack', counts: { 1001: KEEP + ROBOT_HISTORY_SLACK } },
+    { name: 'over by the slack and one', counts: { 1001: KEEP + ROBOT_HISTORY_SLACK + 1 } },
+    { name: 'two accounts, one over and one under', counts: { 1001: 3 * ROBOT_HISTORY_SLACK + 2, 1002: 2 } },
+  ])('$name: the member sees the newest up to the limit, before and after a restart', ({ counts }) => {
+    const file = path.join(tempDir(), 'x.db')
+    let db = openDatabase(file).db
+    try {
+      for (const [user, count] of Object.entries(counts)) store(db, Number(user), 0, count)
+      for (let restart = 0; restart < 2; restart++) {
+        for (const [user, count] of Object.entries(counts)) {
+          expect(visible(db, Number(user))).toEqual(newest(Number(user), count))
+          expect(stored(db, Number(user))).toBeLessThan(KEEP + ROBOT_HISTORY_SLACK)
+        }
+        db.close()
+        db = openDatabase(file).db
+      }
+    } finally {
+      db.close()
+    }
+  })
+
+  it('stays exact after a commit that rolled back, and past a lower limit after a restart', () => {
+    const file = path.join(tempDir(), 'x.db')
+    let db = openDatabase(file).db
+    try {
+      store(db, 1001, 0, KEEP + 3)
+      expect(() =>
+        db.transaction(() => {
+          store(db, 1001, 100, ROBOT_HISTORY_SLACK) // trims, then rolls back with the rest
+          throw new Error('disk full')
+        })(),
+      ).toThrow('disk full')
+      expect(visible(db, 1001)).toEqual(newest(1001, KEEP + 3))
+      store(db, 1001, KEEP + 3, 1)
+      expect(visible(db, 1001)).toEqual(newest(1001, KEEP + 4))
+
+      db.close()
+      db = openDatabase(file).db
+      const page = robotHistory(db, 1001, { pageSize: 100 }, 2)
+      expect(page.map((m) => m.content)).toEqual(newest(1001, KEEP + 4, 2))
+    } finally {
+      db.close()
+    }
+  })
+
+  it('counts a card past the limit as gone while it waits to be deleted', () => {
+    const { db } = openDatabase(path.join(tempDir(), 'x.db'))
+    try {
+      const first = insertChatMessage(db, ask(1001, 1), 1_000)
+      expect(keptInRobotHistory(db, 1001, first, KEEP)).toBe(true)
+      store(db, 1001, 2, KEEP)
+      expect(stored(db, 1001)).toBe(KEEP + 1)
+      expect(keptInRobotHistory(db, 1001, first, KEEP)).toBe(false)
+    } finally {
+      db.close()
     }
   })
 })

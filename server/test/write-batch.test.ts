@@ -141,4 +141,28 @@ describe('commits that leave the disk to another thread', () => {
     expect(pragma('wal_autocheckpoint')).toBe(1000)
     await syncer.close()
   })
+
+  it('holds its commits while the thread copies the log, and not for long when the copy does not end', async () => {
+    let copying = true
+    const syncer = { unsynced: <T>(commit: () => T) => commit(), synced: async () => {}, copying: () => copying }
+    const batch = new WriteBatch(db, undefined, syncer as unknown as WalSyncer)
+    const announced: string[] = []
+    const write = (text: string) =>
+      batch.run(
+        () => db.prepare('INSERT INTO notes (text) VALUES (?)').run(text),
+        () => announced.push(text),
+        () => {},
+      )
+    write('held')
+    for (let i = 0; i < 5; i++) await settled()
+    expect(texts()).toEqual([])
+    copying = false
+    await batch.settled()
+    expect(announced).toEqual(['held'])
+
+    copying = true // a copy that never ends
+    write('late')
+    await batch.settled()
+    expect(announced).toEqual(['held', 'late'])
+  })
 })

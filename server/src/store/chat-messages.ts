@@ -130,43 +130,69 @@ export function insertChatMessage(db: Db, msg: NewChatMessage, now: number): Cha
     row.agent_id,
   )
   row.id = Number(lastInsertRowid)
-  if (row.msg_source === MsgSource.robot) historySizes(db).grew(robotPartner(row.sender_id, row.receiver_id))
   return row
 }
 
+/** A user's robot messages as stored: how many, and the time of the newest. */
+interface HistorySize {
+  size: number
+  newest: number
+}
+
 /**
- * How many robot messages each user has at most. Most users are far below the history limit, and
- * counting their messages at every commit walks all of them; so a count, once made, is raised by
- * every message stored here and forgotten when another connection commits. Removals and rollbacks
- * only leave it too high, which is safe: too high means counting again.
+ * How many robot messages each user has. Counting a full history walks all of it, so a count,
+ * once made, is carried on from the newest message it saw: a later count walks only what is newer.
+ * It is forgotten when another connection commits, and made again when its newest message is gone
+ * (a commit that rolled back). Messages of a history are stored here in time order (the clock of
+ * `insertChatMessage`), and only `trimRobotHistory` deletes them.
  */
 class HistorySizes {
-  private readonly atMost = new Map<number, number>()
+  private readonly kept = new Map<number, HistorySize>()
   private version = -1
 
   constructor(private readonly db: Db) {}
 
-  grew(userId: number | null): void {
-    const size = userId === null ? undefined : this.atMost.get(userId)
-    if (size !== undefined) this.atMost.set(userId!, size + 1)
-  }
-
-  /** The user's bound, if it still holds. */
-  of(userId: number): number | undefined {
+  of(userId: number): HistorySize {
     const version = dataVersion(this.db)
     if (version !== this.version) {
-      this.atMost.clear()
+      this.kept.clear()
       this.version = version
     }
-    return this.atMost.get(userId)
+    const known = this.kept.get(userId)
+    if (known) {
+      const since = prepared(
+        this.db,
+        `SELECT COUNT(*) AS n, MIN(created_at) AS oldest, MAX(created_at) AS newest FROM chat_messages
+         WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at >= ?`,
+      ).get(userId, known.newest) as { n: number; oldest: number | null; newest: number | null }
+      if (since.oldest === known.newest) return this.keep(userId, known.size + since.n - 1, since.newest!)
+    }
+    const all = prepared(this.db, `SELECT COUNT(*) AS n, MAX(created_at) AS newest FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ?`).get(
+      userId,
+    ) as { n: number; newest: number | null }
+    if (all.newest === null) {
+      this.kept.delete(userId)
+      return { size: 0, newest: -Infinity }
+    }
+    return this.keep(userId, all.n, all.newest)
   }
 
-  counted(userId: number, size: number): void {
-    if (this.atMost.size >= MAX_SIZES_KEPT) this.atMost.delete(this.atMost.keys().next().value!)
-    this.atMost.set(userId, size)
+  trimmed(userId: number, size: number): void {
+    const known = this.kept.get(userId)
+    if (known) known.size = size
+  }
+
+  private keep(userId: number, size: number, newest: number): HistorySize {
+    let known = this.kept.get(userId)
+    if (!known) {
+      if (this.kept.size >= MAX_SIZES_KEPT) this.kept.delete(this.kept.keys().next().value!)
+      this.kept.set(userId, (known = { size, newest }))
+    }
+    known.size = size
+    known.newest = newest
+    return known
   }
 }
-
 const MAX_SIZES_KEPT = 100_000
 const sizesOf = new WeakMap<Db, HistorySizes>()
 
@@ -183,21 +209,37 @@ function historySizes(db: Db): HistorySizes {
  */
 const ROBOT_MESSAGE_OF = `msg_source = ${MsgSource.robot} AND (CASE WHEN sender_id = ${ROBOT_ID} THEN receiver_id ELSE sender_id END)`
 
-/** Keeps only the newest `keep` messages of a user's exchange with the robot. */
+/**
+ * Messages a robot history holds beyond its limit before the oldest go, all in one statement: a
+ * delete at every commit would write the far end of the table and its index again each time.
+ * Reads stop at the limit, so a member sees exactly the newest `keep` as before.
+ */
+export const ROBOT_HISTORY_SLACK = 100
+
+/** The time of the oldest message of the user's history that is kept, the newest `keep`; undefined while all are. */
+function oldestKept(db: Db, userId: number, keep: number): number | undefined {
+  const { size } = historySizes(db).of(userId)
+  if (size <= keep) return undefined
+  // From the oldest end: at most the slack and one commit's messages to walk, not the whole history.
+  return prepared(db, `SELECT created_at FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? ORDER BY created_at LIMIT 1 OFFSET ?`)
+    .pluck()
+    .get(userId, size - keep) as number
+}
+
+/**
+ * Keeps the newest `keep` messages of a user's exchange with the robot, deleting the older ones
+ * once there are `ROBOT_HISTORY_SLACK` of them. Run it in the commit that stored the user's newest ones.
+ */
 export function trimRobotHistory(db: Db, userId: number, keep: number): void {
   const sizes = historySizes(db)
-  const atMost = sizes.of(userId)
-  if (atMost !== undefined && atMost <= keep) return
-  const cut = prepared(db, `SELECT created_at FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`)
-    .pluck()
-    .get(userId, keep) as number | undefined
-  if (cut === undefined) {
-    const size = prepared(db, `SELECT COUNT(*) FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ?`).pluck().get(userId) as number
-    sizes.counted(userId, size)
-    return
-  }
-  prepared(db, `DELETE FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at <= ?`).run(userId, cut)
-  sizes.counted(userId, keep)
+  if (sizes.of(userId).size < keep + ROBOT_HISTORY_SLACK) return
+  prepared(db, `DELETE FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at < ?`).run(userId, oldestKept(db, userId, keep))
+  sizes.trimmed(userId, keep)
+}
+
+/** True while a robot message of the user's is among the newest `keep` of the history, the ones the member sees. */
+export function keptInRobotHistory(db: Db, userId: number, message: ChatMessageRow, keep: number): boolean {
+  return message.created_at >= (oldestKept(db, userId, keep) ?? -Infinity)
 }
 
 export interface HistoryPage {
@@ -206,12 +248,16 @@ export interface HistoryPage {
   before?: number
 }
 
-/** One page of a user's exchange with the robot, oldest first: the newest `pageSize` before the cursor. */
-export function robotHistory(db: Db, userId: number, { pageSize, before }: HistoryPage): ChatMessageRow[] {
+/**
+ * One page of a user's exchange with the robot, oldest first: the newest `pageSize` before the
+ * cursor, among the newest `keep` of the history.
+ */
+export function robotHistory(db: Db, userId: number, { pageSize, before }: HistoryPage, keep: number): ChatMessageRow[] {
   const rows = prepared(
     db,
-    `SELECT * FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at < ? ORDER BY created_at DESC, id DESC LIMIT ?`,
-  ).all(userId, before ?? Number.MAX_SAFE_INTEGER, pageSize) as ChatMessageRow[]
+    `SELECT * FROM chat_messages WHERE ${ROBOT_MESSAGE_OF} = ? AND created_at < ? AND created_at >= ?
+     ORDER BY created_at DESC, id DESC LIMIT ?`,
+  ).all(userId, before ?? Number.MAX_SAFE_INTEGER, oldestKept(db, userId, keep) ?? Number.MIN_SAFE_INTEGER, pageSize) as ChatMessageRow[]
   return rows.reverse()
 }
 

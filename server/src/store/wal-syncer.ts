@@ -5,12 +5,20 @@ import { prepared } from './prepared.js'
 import type { WalSyncData, WalSyncReply } from './wal-sync-worker.js'
 import { compiledWorker } from './worker-file.js'
 
-/** Checkpoints at most this often: each copies the log's new pages into the database file. */
+/** Checkpoints at least this often: each copies the log's new pages into the database file. */
 const CHECKPOINT_EVERY_MS = 200
+/**
+ * And after this many commits: about 800 pages for robot answers, less than the log file keeps once
+ * cut (WAL_SIZE_LIMIT_BYTES), so that it is written again in place, not grown. A flush of a file
+ * whose size does not change is about half of one that grows.
+ */
+const CHECKPOINT_EVERY_COMMITS = 200
 
 const WORKER_FILE = compiledWorker('./wal-sync-worker.js', import.meta.url)
 
 interface Pending {
+  /** Resolved once this many commits are on the disk. */
+  commits: number
   resolve(): void
 }
 
@@ -26,6 +34,11 @@ interface Pending {
 export class WalSyncer {
   private readonly worker: Worker | undefined
   private readonly waiting: Pending[] = []
+  /** Shared with the thread: [0] the commits written to the log (a flush it begins covers them all), [1] a copy runs. */
+  private readonly shared = new Int32Array(new SharedArrayBuffer(8))
+  private commits = 0
+  /** A flush has been asked for and not yet answered: the thread is asked once at a time. */
+  private asked = false
   private failed = false
   private readonly level: number
   private readonly autoCheckpoint: number
@@ -34,15 +47,22 @@ export class WalSyncer {
     this.level = db.pragma('synchronous', { simple: true }) as number
     this.autoCheckpoint = db.pragma('wal_autocheckpoint', { simple: true }) as number
     try {
-      this.worker = new Worker(WORKER_FILE, { workerData: { file: db.name, checkpointEveryMs: CHECKPOINT_EVERY_MS } satisfies WalSyncData })
+      const data: WalSyncData = {
+        file: db.name,
+        shared: this.shared,
+        checkpointEveryMs: CHECKPOINT_EVERY_MS,
+        checkpointEveryCommits: CHECKPOINT_EVERY_COMMITS,
+      }
+      this.worker = new Worker(WORKER_FILE, { workerData: data })
     } catch {
       this.failed = true
       return
     }
     this.worker.unref()
     this.worker.on('message', (reply: WalSyncReply) => {
-      if ('error' in reply) this.fallBack()
-      this.settleOne()
+      this.asked = false
+      if ('error' in reply) return this.fallBack()
+      this.settleUpTo(reply.flushed)
     })
     this.worker.on('error', () => this.fallBack())
     this.worker.on('exit', () => this.fallBack())
@@ -62,23 +82,38 @@ export class WalSyncer {
     prepared(this.db, 'PRAGMA synchronous = OFF').run()
     prepared(this.db, 'PRAGMA wal_autocheckpoint = 0').run()
     try {
-      return commit()
+      const result = commit()
+      // A count that wraps past 2^31 still orders the commits of any one moment.
+      Atomics.store(this.shared, 0, ++this.commits | 0)
+      return result
     } finally {
       prepared(this.db, `PRAGMA wal_autocheckpoint = ${this.autoCheckpoint}`).run()
       prepared(this.db, `PRAGMA synchronous = ${this.level}`).run()
     }
   }
 
-  /** Resolves once every commit made so far is on the disk; in the order asked. */
+  /**
+   * True while the thread copies the log into the database. A commit held until the copy is done
+   * finds the whole log copied and writes it again from its start; one made during it would keep
+   * the copy from catching up.
+   */
+  copying(): boolean {
+    return !this.failed && Atomics.load(this.shared, 1) === 1
+  }
+
+  /**
+   * Resolves once every commit made so far is on the disk; in the order asked. Commits that come
+   * while the thread flushes share its next flush, asked for once that one is done.
+   */
   synced(): Promise<void> {
     return new Promise((resolve) => {
       if (this.failed) {
         this.syncHere()
         return resolve()
       }
-      this.waiting.push({ resolve })
+      this.waiting.push({ commits: this.commits | 0, resolve })
       if (this.waiting.length === 1) this.worker!.ref()
-      this.worker!.postMessage(null)
+      this.ask()
     })
   }
 
@@ -89,9 +124,18 @@ export class WalSyncer {
     await this.worker?.terminate()
   }
 
-  private settleOne(): void {
-    this.waiting.shift()?.resolve()
+  private ask(): void {
+    if (this.asked || this.waiting.length === 0) return
+    this.asked = true
+    this.worker!.postMessage(null)
+  }
+
+  private settleUpTo(flushed: number): void {
+    let settled = 0
+    while (settled < this.waiting.length && ((this.waiting[settled]!.commits - flushed) | 0) <= 0) settled++
+    for (const w of this.waiting.splice(0, settled)) w.resolve()
     if (this.waiting.length === 0) this.worker?.unref()
+    else this.ask()
   }
 
   /** Flushes here what the thread was asked to, and takes its work back for good. */

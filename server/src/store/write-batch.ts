@@ -16,6 +16,8 @@ interface Write {
 
 /** Writes per commit: enough to share the commit's cost, few enough that the first answers go out early. */
 const MAX_WRITES_PER_COMMIT = 200
+/** Longest the writes wait for the disk-sync thread to end its copy of the log (see WalSyncer.copying). */
+const MAX_WAIT_FOR_COPY_MS = 5
 
 /**
  * Writes that arrive in the same turn of the event loop commit together. A commit costs more than
@@ -26,6 +28,8 @@ const MAX_WRITES_PER_COMMIT = 200
 export class WriteBatch {
   private queue: Write[] = []
   private scheduled = false
+  /** Since when the queued writes wait for a copy of the log to end. */
+  private waitingForCopySince: number | undefined
   /** Commits whose steps wait for the disk. */
   private unannounced = 0
   private readonly whenSettled: (() => void)[] = []
@@ -112,6 +116,11 @@ export class WriteBatch {
   }
 
   private flush(): void {
+    if (this.syncer?.copying() && this.db.open) {
+      this.waitingForCopySince ??= performance.now()
+      if (performance.now() - this.waitingForCopySince < MAX_WAIT_FOR_COPY_MS) return this.schedule()
+    }
+    this.waitingForCopySince = undefined
     const writes = this.queue.splice(0, MAX_WRITES_PER_COMMIT)
     if (this.queue.length > 0) this.schedule() // after this commit's answers have gone out
     if (!this.db.open) return this.wakeIfSettled() // closed: nothing more can be written

@@ -3,7 +3,7 @@ import { Type } from 'typebox'
 import { ApiError, ok } from '../../http/envelope.js'
 import { pageFields } from '../../http/paging.js'
 import { Done, NoFields, Reply, Text } from '../../http/schemas.js'
-import { findChatMessage, MsgSource, MsgType, type ChatMessageRow } from '../../store/chat-messages.js'
+import { findChatMessage, keptInRobotHistory, MsgSource, MsgType, type ChatMessageRow } from '../../store/chat-messages.js'
 import {
   addDataErrorReport,
   addFavorite,
@@ -89,7 +89,9 @@ const predictionRoutes: FastifyPluginAsyncTypebox = async (app) => {
       message !== undefined &&
       ROBOT_CHANNELS.includes(message.msg_source) &&
       message.receiver_id === request.userId &&
-      cardDataId(message) === dataId
+      cardDataId(message) === dataId &&
+      // A card past the robot history's limit is gone for the member, even while it waits to be deleted.
+      (message.msg_source !== MsgSource.robot || keptInRobotHistory(app.db, request.userId, message, app.settings.robotHistoryLimit))
     if (!own) throw new ApiError(400, '只能标错机器人发给您的数据')
     const data = findData(app.db, dataId)
     if (!data) throw new ApiError(400, '数据不存在')

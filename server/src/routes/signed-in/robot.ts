@@ -8,7 +8,9 @@ export const autoPrefix = '/api/personal/robot'
 
 const robotRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/history', { schema: { body: Type.Object(historyFields), response: { 200: HistoryReply } } }, async (request) =>
-    ok(historyMessages(app, request.userId, robotHistory(app.db, request.userId, historyPage(request.body)))),
+    ok(
+      historyMessages(app, request.userId, robotHistory(app.db, request.userId, historyPage(request.body), app.settings.robotHistoryLimit)),
+    ),
   )
 }
 
