@@ -54,24 +54,33 @@ describe('home tab', () => {
     await context.close()
   })
 
-  it('keeps its entries and offers a retry while the service cannot be reached', async () => {
+  it('keeps its entries, the live part it last saw and a retry while the service cannot be reached', async () => {
     const { context, page } = await openApp(browser)
+    // The installed app opens on the page it kept, which asks the service for a fresh live part.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
     await page.route('**/api/**', (route) => route.abort('connectionrefused'))
     await page.reload()
-    await screen(page).getByText('开奖与公告暂时无法获取').waitFor()
+    await screen(page)
+      .getByText(/^数据更新于 \d+月\d+日 \d\d:\d\d/)
+      .waitFor()
+    await screen(page)
+      .getByLabel(/^开奖号码 \d \d \d \d \d$/)
+      .waitFor()
     for (const name of ['奖表', '开奖直播', '周公解梦', '历史数据', '公告']) {
       await screen(page)
         .getByRole('button', { name: new RegExp('^' + name) })
         .waitFor()
     }
+    await screen(page).getByRole('button', { name: '重试' }).waitFor()
     expect(await page.getByText('网络请求失败').count()).toBe(0)
     await snapBoth(page, 'home-unreachable')
 
     await page.unroute('**/api/**')
     await screen(page).getByRole('button', { name: '重试' }).click()
     await screen(page)
-      .getByLabel(/^开奖号码 \d \d \d \d \d$/)
-      .waitFor()
+      .getByText(/^数据更新于/)
+      .waitFor({ state: 'detached' })
+    await screen(page).getByRole('timer').waitFor()
     await openEntry(page, '公告', '公告列表')
     await context.close()
   })

@@ -44,10 +44,14 @@ describe('the home tab across a draw', () => {
       .waitFor()
     // By its own clock the draw is long past; by the service's it is still to come.
     expect(await screen(page).getByText('开奖中', { exact: false }).count()).toBe(0)
-    const first = await countdown(page).textContent()
-    expect(first).toMatch(/^距开奖 (\d+分\d\d秒|\d+秒)$/)
-    const left = Number(/(\d+)分/.exec(first!)?.[1] ?? 0) * 60 + Number(/(\d+)秒/.exec(first!)![1])
-    expect(Math.abs(left - (drawAt - Date.now()) / 1000)).toBeLessThan(3)
+    // The page's own time may be up to a minute old; the service's answer, asked for at once, sets it.
+    const offBy = async () => {
+      const shown = (await countdown(page).textContent()) ?? ''
+      expect(shown).toMatch(/^距开奖 (\d+分\d\d秒|\d+秒)$/)
+      const left = Number(/(\d+)分/.exec(shown)?.[1] ?? 0) * 60 + Number(/(\d+)秒/.exec(shown)![1])
+      return Math.abs(left - (drawAt - Date.now()) / 1000)
+    }
+    await expect.poll(offBy).toBeLessThan(3)
     await snap(page, 'home-countdown-phone-fast-360')
     await context.close()
   })

@@ -305,10 +305,38 @@ describe('home tab started from the app page', () => {
       expect([page.liveState, page.keptText === '', page.drawDigits.join('')]).toEqual(
         answer === 'ok' ? ['ready', true, '75042'] : ['ready', false, '26059'],
       )
+      // The service out of reach: the kept copy stays, with a retry beside its mark.
+      expect(page.keptRefreshFailed).toBe(answer === 'offline')
       // Back online, a tab still showing its kept copy asks again by itself; one that has the answer does not.
       p.setOnline(true)
       expect(live()).toHaveLength(answer === 'ok' ? 1 : 2)
     }
+  })
+
+  it("without the reply's clock counts on the block's time and asks at once for the service's", async () => {
+    const { page, p, live } = await startedWith({ data: served(T0), kept: false, clockOffset: null })
+    expect([page.keptText, page.countdownText, live().length]).toEqual(['', '30分00秒', 1])
+    live()[0]!.ok({ ...served(T0), serverTime: beijing(p.clock.now() + AHEAD + MIN) })
+    await settle()
+    expect(page.countdownText).toBe('29分00秒')
+  })
+
+  it("judges no draw by this phone's clock while it shows a kept copy: 30 minutes fast, the answer counts down on the service's", async () => {
+    // The service's clock is 30 minutes behind this phone's; the next draw is 20 minutes away by it.
+    const serviceNow = T0 - 30 * MIN
+    const data = (serverTime: number) => ({
+      ...liveAt({ issue: '2026059', at: serviceNow - 23 * HOUR }, { issue: '2026060', at: serviceNow + 20 * MIN }),
+      serverTime: beijing(serverTime),
+    })
+    const { page, p, live } = await startedWith({ data: data(serviceNow - 10 * MIN), kept: true, clockOffset: null })
+    // Out of reach at first: the kept copy stays, with a retry; the network back, it asks again.
+    live()[0]!.transportError()
+    await settle()
+    expect([page.keptText !== '', page.keptRefreshFailed]).toEqual([true, true])
+    p.setOnline(true)
+    live()[1]!.ok(data(serviceNow))
+    await settle()
+    expect([page.keptText, page.drawingText, page.countdownText]).toEqual(['', '', '20分00秒'])
   })
 
   it.each([

@@ -74,6 +74,8 @@ export class HomePage extends Page {
    * offline store) and not yet the service's answer; null once the service has answered.
    */
   keptAt: number | null = null
+  /** The service could not be reached to replace the kept copy: the page offers to try again. */
+  keptRefreshFailed = false
   private loadedAt = 0
   /** How far the service's clock is ahead of this phone's, by its last reply; 0 when it did not say. */
   private clockOffset = 0
@@ -160,10 +162,12 @@ export class HomePage extends Page {
       const live = await this.api.http<HomeLive | null>(HOME_LIVE_PATH, {}, { hideMsg: true, hideLoading: true })
       this.keepServerClock(live?.serverTime, sentAt)
       this.keptAt = null
+      this.keptRefreshFailed = false
       this.showLive(live, this.clock())
     } catch {
       // A refresh that fails keeps what is shown; only a first load shows the failure.
       if (!shown) this.liveState = 'failed'
+      else if (this.keptAt !== null) this.keptRefreshFailed = true
     } finally {
       this.running = false
       this.follow()
@@ -179,12 +183,14 @@ export class HomePage extends Page {
     const start = this.platform.launchData(HOME_LIVE_BLOCK_ID)
     const live = start?.data
     if (!start || typeof live !== 'object' || live === null || Array.isArray(live)) return
-    this.clockOffset = start.clockOffset ?? 0
+    const servedAt = readTime((live as HomeLive).serverTime)
+    // Without the clock of the reply (a browser that does not pass Server-Timing on), the block's
+    // own time stands in, up to a minute old, until the answer the first show asks for at once.
+    const clockGuessed = start.clockOffset === null && !start.kept
+    this.clockOffset = start.clockOffset ?? (clockGuessed && servedAt !== null ? servedAt - this.platform.now() : 0)
     this.showLive(live as HomeLive, this.clock())
-    if (start.kept) {
-      this.keptAt = readTime((live as HomeLive).serverTime) ?? NaN
-      this.loadedAt = -Infinity
-    }
+    if (start.kept) this.keptAt = servedAt ?? NaN
+    if (start.kept || clockGuessed) this.loadedAt = -Infinity
   }
 
   /**
@@ -208,11 +214,12 @@ export class HomePage extends Page {
 
   /**
    * While shown: counts down to the next draw and asks again when it falls due; asks again every
-   * little while as long as a draw whose time has come has no result.
+   * little while as long as a draw whose time has come has no result. A kept copy is not followed:
+   * until the service answers there is no clock of its to count by, and this phone's may be off.
    */
   private follow(): void {
     this.stopFollowing()
-    if (!this.shown || this.liveState !== 'ready') return
+    if (!this.shown || this.liveState !== 'ready' || this.keptAt !== null) return
     this.now = this.clock()
     if (this.nextDrawDue) this.awaitResult()
     if (this.awaited) this.pollTimer = this.after(RESULT_POLL_MS, () => void this.loadLive())
