@@ -1,7 +1,9 @@
 // The robot's round trip on one socket: a member whose robot history is already full (so that every
 // answer trims it) asks one query at a time, each sent once the whole answer to the one before has
 // come; timed to the answer's first frame, beside a bare WebSocket server answering with the same
-// frames, the two taking turns in rounds so that other work on the machine falls on both alike.
+// frames, the two taking turns in rounds so that other work on the machine falls on both alike; and
+// beside a durable echo (the same, keeping each exchange in SQLite synced at its commit first), the
+// floor that keeping answers safe on this disk puts under any such service.
 import { closeSync, fdatasyncSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -111,17 +113,21 @@ export default async function robotRoundTrip(ctx) {
     const bare = await startChild(join(import.meta.dirname, '../support/bare-ws.mjs'), [JSON.stringify(answer)])
     stops.push(bare.stop)
 
+    const durable = await startChild(join(import.meta.dirname, '../support/durable-echo.mjs'), [JSON.stringify(answer), work])
+    stops.push(durable.stop)
+
     const served = await sequentialAsker(url, answer.length)
     const baseline = await sequentialAsker(`ws://127.0.0.1:${bare.port}/`, answer.length)
-    stops.push(served.close, baseline.close)
-    await served.ask(WARM_UP)
-    await baseline.ask(WARM_UP)
-    const times = { served: [], bare: [] }
+    const kept = await sequentialAsker(`ws://127.0.0.1:${durable.port}/`, answer.length)
+    stops.push(served.close, baseline.close, kept.close)
+    for (const asker of [served, baseline, kept]) await asker.ask(WARM_UP)
+    const times = { served: [], bare: [], kept: [] }
     for (let round = 0; round < ROUNDS; round++) {
       times.served.push(...(await served.ask(QUERIES_PER_ROUND)))
       times.bare.push(...(await baseline.ask(QUERIES_PER_ROUND)))
+      times.kept.push(...(await kept.ask(QUERIES_PER_ROUND)))
     }
-    const [s, b] = [times.served, times.bare].map((list) => list.sort((x, y) => x - y))
+    const [s, b, k] = [times.served, times.bare, times.kept].map((list) => list.sort((x, y) => x - y))
     const flushes = diskFlushes(work, QUERIES_PER_ROUND)
 
     const label = `one socket, ${ROUNDS * QUERIES_PER_ROUND} queries one at a time, history full`
@@ -132,7 +138,21 @@ export default async function robotRoundTrip(ctx) {
     return [
       { name: `${label}: first answer p50`, value: p50, baseline: bareP50, ...base, budget: '≤ 3× bare', ok: p50 <= 3 * bareP50 },
       { name: `${label}: first answer p99`, value: p99, baseline: bareP99, ...base, budget: '≤ 2× bare', ok: p99 <= 2 * bareP99 },
-      // Not a budget: the floor under the answer's wait for the disk.
+      // Not budgets: the floor under the answer's wait for the disk.
+      {
+        name: `${label}: first answer p50 beside a durable echo`,
+        value: p50,
+        baseline: µs(k, 0.5),
+        unit: 'µs',
+        baselineName: 'durable echo',
+      },
+      {
+        name: `${label}: first answer p99 beside a durable echo`,
+        value: p99,
+        baseline: µs(k, 0.99),
+        unit: 'µs',
+        baselineName: 'durable echo',
+      },
       { name: 'one flush of a small write on the data folder disk, p50', value: µs(flushes, 0.5), unit: 'µs' },
       { name: 'one flush of a small write on the data folder disk, p99', value: µs(flushes, 0.99), unit: 'µs' },
     ]
