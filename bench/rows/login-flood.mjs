@@ -1,22 +1,13 @@
 // A static file and /api/user/info, timed alone and again during waves of 256 concurrent password
 // logins for unknown phones (a wave starts when the last one ends). Hashing runs on its own
 // threads with a short queue, so the flood should cost the other routes little.
-import { spawn, execFileSync } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildService, freePort, startBuiltService } from '../../scripts/service-process.mjs'
 
 const CONCURRENT_LOGINS = 256
 const SAMPLES = 200
-
-const freePort = () =>
-  new Promise((ok) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address()
-      s.close(() => ok(port))
-    })
-  })
 
 const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.floor(values.length * q)]
 
@@ -27,32 +18,19 @@ async function timed(fn) {
 }
 
 export default async function measure({ root, log }) {
-  execFileSync(join(root, 'node_modules/.bin/tsc'), ['-p', 'server/tsconfig.json'], { cwd: root, stdio: 'inherit' })
+  buildService(root)
   const port = await freePort()
-  const base = `http://127.0.0.1:${port}`
-  const dataDir = mkdtempSync(join(tmpdir(), 'lantu-bench-'))
-  const child = spawn(process.execPath, ['server/dist/main.js'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      // The flood is about hashing, so the per-client limits stand aside.
-      RATE_LOGIN_PER_MINUTE: '1000000',
-      LOGIN_CLIENT_MAX_FAILURES: '1000000',
-    },
-    stdio: 'ignore',
+  const work = mkdtempSync(join(tmpdir(), 'lantu-bench-'))
+  const svc = await startBuiltService({
+    root,
+    port,
+    dataDir: join(work, 'data'),
+    logFile: join(work, 'service.log'),
+    // The flood is about hashing, so the per-client limits stand aside.
+    env: { RATE_LOGIN_PER_MINUTE: '1000000', LOGIN_CLIENT_MAX_FAILURES: '1000000' },
   })
+  const base = svc.publicUrl
   try {
-    for (let i = 0; ; i++) {
-      try {
-        if ((await fetch(base + '/')).ok) break
-      } catch {
-        if (i > 300) throw new Error('the service did not start')
-        await new Promise((r) => setTimeout(r, 100))
-      }
-    }
     const post = (path, body, token = '') =>
       fetch(base + path, {
         method: 'POST',
@@ -120,8 +98,7 @@ export default async function measure({ root, log }) {
       },
     ]
   } finally {
-    child.kill('SIGTERM')
-    await new Promise((r) => child.once('exit', r))
-    rmSync(dataDir, { recursive: true, force: true })
+    await svc.stop()
+    rmSync(work, { recursive: true, force: true })
   }
 }
