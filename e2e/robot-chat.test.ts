@@ -302,3 +302,35 @@ describe('opening on the newest messages', () => {
     await context.close()
   })
 })
+
+describe('the same member asking from another device', () => {
+  const gapToEnd = (log: Locator) => log.evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight)
+  const offset = (log: Locator) => log.evaluate((el) => el.scrollTop)
+
+  it('leaves a reader scrolled up where they are and counts the query and its answer; a query sent here goes to the end', async () => {
+    const account = { phone: '13912340103', password: 'lantu-robot-3' }
+    const token = await registerAccount(account.phone, account.password, '两处')
+    await askRobot(token, ['5数据表', '王中王', '5数据表', '王中王', '5数据表', '王中王'])
+
+    const { context, page } = await robotChatAs(account)
+    const log = chatLog(page)
+    await expect.poll(() => gapToEnd(log), { timeout: 5000 }).toBeLessThanOrEqual(1)
+    await log.evaluate((el) => el.scrollTo({ top: el.scrollHeight - el.clientHeight - 2500, behavior: 'instant' }))
+    await settled(page)
+    const top = await offset(log)
+
+    await askRobot(token, ['王中王'])
+    const tip = page.getByRole('button', { name: /条新消息/ })
+    await tip.waitFor()
+    // The query counts as well as every answer to it.
+    await expect.poll(async () => parseInt((await tip.textContent()) ?? '')).toBeGreaterThanOrEqual(2)
+    // Longer than the list's delay before it follows a new message.
+    await page.waitForTimeout(1000)
+    expect(Math.abs((await offset(log)) - top)).toBeLessThanOrEqual(1)
+
+    await send(page, '王中王')
+    await expect.poll(() => gapToEnd(log), { timeout: 5000 }).toBeLessThanOrEqual(1)
+    await tip.waitFor({ state: 'detached' })
+    await context.close()
+  })
+})

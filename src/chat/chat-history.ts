@@ -33,8 +33,6 @@ export interface ChatHistoryOptions {
   /** The page's scroll step after a first page (and after a catch-up that replaced the list). */
   afterFirstPage: () => void
   toast: (text: string) => void
-  /** Runs the going in of missed messages (see ChatSync.appendMissed). */
-  appendMissed: (append: () => void) => void
 }
 
 export class ChatHistory {
@@ -121,7 +119,7 @@ export class ChatHistory {
     }
     if (missed.length === 0) return
     missed.forEach((message) => list.receive(message))
-    this.options.appendMissed(() => list.flush())
+    list.flush()
   }
 
   /** One history page, formatted, oldest first; a reply that is no list counts as empty. */

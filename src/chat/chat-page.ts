@@ -98,9 +98,13 @@ export abstract class ChatPage extends Page {
   protected onSocketOpen(): void {}
   /** Leave frames, inside the connection's close while connected. */
   protected beforeSocketClose(): void {}
-  /** Scroll step after a received message was appended. */
-  protected afterReceive(message: ChatMessage): void {
-    this.messages.followNew(message.isMe && !this.sync.appendingMissed)
+  /**
+   * Scroll step after a received message was appended. The service sends no socket back what it
+   * sent itself, so a message of the user's own that arrives was sent from elsewhere: it is counted
+   * as any other, and only `afterSend` takes the list to its end.
+   */
+  protected afterReceive(_message: ChatMessage): void {
+    this.messages.followNew()
   }
   /** Scroll step after the user's own message was appended. */
   protected afterSend(): void {
@@ -188,7 +192,6 @@ export abstract class ChatPage extends Page {
         copy.type === message.type && decodeContent(copy.content, this.messageShape.emoji) === message.content,
       afterFirstPage: () => this.afterFirstPage(),
       toast: (text) => this.toast(text),
-      appendMissed: (append) => this.sync.appendMissed(append),
     })
     this.loadedSync = this.track(
       new ChatSync({

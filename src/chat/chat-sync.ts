@@ -17,8 +17,6 @@ export interface SyncState {
   readonly hasOpened: boolean
   /** An open asked for a catch-up that has not run yet. */
   readonly catchUpWanted: boolean
-  /** The missed messages are going in: the user's own among them are no reason to jump. */
-  readonly appendingMissed: boolean
 }
 
 export interface ChatSyncOptions {
@@ -34,7 +32,7 @@ export interface ChatSyncOptions {
   frameId: (frame: unknown) => string | null
 }
 
-const INITIAL: SyncState = Object.freeze({ phase: 'loading', hasOpened: false, catchUpWanted: false, appendingMissed: false })
+const INITIAL: SyncState = Object.freeze({ phase: 'loading', hasOpened: false, catchUpWanted: false })
 
 /**
  * Frames wait while the list waits for history: the accept rule needs the user's id, and a
@@ -61,10 +59,6 @@ export class ChatSync {
   get firstLoad(): FirstLoadState {
     const { phase } = this.state
     return phase === 'loading' || phase === 'failed' ? phase : 'loaded'
-  }
-
-  get appendingMissed(): boolean {
-    return this.state.appendingMissed
   }
 
   private get holding(): boolean {
@@ -105,16 +99,6 @@ export class ChatSync {
     if (this.inPhase('ended')) return
     if (this.holding) this.held.push(data)
     else this.options.deliver(data)
-  }
-
-  /** Runs `append`, the going in of missed messages, marked as such. */
-  appendMissed(append: () => void): void {
-    this.setState({ appendingMissed: true })
-    try {
-      append()
-    } finally {
-      this.setState({ appendingMissed: false })
-    }
   }
 
   /** The page is gone: held frames are dropped, and a start or catch-up still running ends unseen. */

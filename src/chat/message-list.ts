@@ -165,8 +165,8 @@ export class MessageList extends MessageRows<MessageListOptions> {
   }
 
   /** A received message: follow it at the end, else count it on the tip. */
-  followNew(isMe: boolean): void {
-    if (this.isScrolledToBottom || isMe) {
+  followNew(): void {
+    if (this.isScrolledToBottom) {
       this.msgGo()
       return
     }

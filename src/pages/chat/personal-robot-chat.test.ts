@@ -427,7 +427,7 @@ describe('scrolling', () => {
     page.messages.onScroll({ scrollTop: 1000, scrollHeight: 3000 })
     for (const id of [1, 2, 3]) socket.receive(frame({ id, content: 'x' }))
     socket.receive(frame({ id: 4, senderId: 7, receiverId: 1, content: '我自己' }))
-    expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.isScrolledToBottom]).toEqual([true, 3, false])
+    expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.isScrolledToBottom]).toEqual([true, 4, false])
     page.messages.onScroll({ scrollTop: 2200, scrollHeight: 3000 })
     expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.isScrolledToBottom]).toEqual([false, 0, true])
     page.messages.onScroll({ scrollTop: 100, scrollHeight: 3000 })
@@ -436,6 +436,27 @@ describe('scrolling', () => {
     p.clock.advance(0)
     await settle()
     expect([page.messages.isShowNewMsgBtn, page.messages.newMsgCount, page.messages.go]).toEqual([false, 0, 3000 - 667])
+  })
+
+  it('leaves a reader scrolled up where they are for their own query sent from elsewhere, counting it and its answer; one sent here goes to the end', async () => {
+    const { page, p, socket } = await onlineChat({ history: [{ id: 1, senderId: 1, receiverId: 7, msgSource: 3, content: 'old' }] })
+    contentOf(p, 3000)
+    // The first page's own trip to the end is over before the reader scrolls up.
+    p.clock.advance(600)
+    await settle()
+    page.messages.onScroll({ scrollTop: 500, scrollHeight: 3000 })
+    const ticks = page.messages.goTick
+    socket.receive(frame({ id: 2, senderId: 7, receiverId: 1, content: '王中王' }))
+    socket.receive(frame({ id: 3, content: '没有找到' }))
+    p.clock.advance(600)
+    await settle()
+    const list = page.messages
+    expect([list.goTick - ticks, list.isShowNewMsgBtn, list.newMsgCount]).toEqual([0, true, 2])
+    page.inputText = '王中王'
+    expect(page.sendMsg()).toBe(true)
+    p.clock.advance(100)
+    await settle()
+    expect([list.goTick - ticks, list.go]).toEqual([1, 3000 - 667])
   })
 
   it('loads the page before the oldest message at the top and keeps the top message in place', async () => {

@@ -84,7 +84,7 @@ export class PersonalRobotChatPage extends ChatPage {
         isMe: false,
       })
       // As any message that comes: a reader scrolled up stays where they are.
-      this.messages.followNew(false)
+      this.messages.followNew()
     })
   }
 
