@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import autocannon from 'autocannon'
 import { buildService, freePort, startBuiltService } from '../../scripts/service-process.mjs'
-import { seedAccounts, startChild } from '../support/chat-service.mjs'
+import { profileArgs, seedAccounts, startChild } from '../support/chat-service.mjs'
 
 const HTTP_CLIENTS = 100
 const HTTP_SECONDS = 5
@@ -23,8 +23,7 @@ export default async function http(ctx) {
   buildService(ctx.root)
   const work = mkdtempSync(join(tmpdir(), 'lantu-bench-'))
   const dataDir = join(work, 'data')
-  // BENCH_CPU_PROF=folder writes a CPU profile of the service there (open it in Chrome's devtools).
-  const nodeArgs = process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : []
+  const nodeArgs = profileArgs()
   const stops = []
   /** The service's figure with LOG_LEVEL as given (unset: its default); the data folder is kept between. */
   const serviceRps = async (logLevel, token) => {

@@ -3,8 +3,9 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { renderFirstScreen } from '../../build-tools/first-screen.js'
+import { AppPages } from '../src/plugins/app-page.js'
 import { insertNotice } from '../src/store/notices.js'
 import { startService, type TestService } from './helpers.js'
 
@@ -36,6 +37,8 @@ describe('the app page with the home tab live part', () => {
     writeFileSync(path.join(staticDir, 'index.html.br'), brotliCompressSync(TEMPLATE))
     writeFileSync(path.join(staticDir, 'index.html.gz'), gzipSync(TEMPLATE))
     svc = await startService({ staticDir })
+    // The render module loads after the start, which does not wait for it.
+    await vi.waitFor(async () => expect((await get('/')).body).toMatch(BLOCK), { timeout: 20_000 })
   }, 60_000)
   afterAll(async () => {
     await svc.close()
@@ -81,6 +84,14 @@ describe('the app page with the home tab live part', () => {
     expect(String(plain.headers['server-timing'])).toBe(`clock;desc=${svc.clock.now}`)
     const again = await get('/', { 'if-none-match': String(plain.headers.etag) })
     expect([again.statusCode, again.body]).toEqual([304, ''])
+  })
+
+  it('sends no request to wait for the render module: the page as built until it is in, then the filled one', async () => {
+    const pages = new AppPages(staticDir, (err) => expect.fail(String(err)))
+    const at = { live: await live(), now: svc.clock.now }
+    expect(await pages.current(at.live, at.now)).toBeNull()
+    await pages.warm(() => at)
+    expect((await pages.current(at.live, at.now))?.body.toString()).toMatch(BLOCK)
   })
 
   it('shows a change of the live part in the next page, and keeps the render module private', async () => {

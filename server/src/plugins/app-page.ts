@@ -64,15 +64,20 @@ export class AppPages {
   private template: { stamp: string; html: string; module: FirstScreenModule | null } | null = null
   private last: Rendered | null = null
   private pending: Promise<Rendered | null> | null = null
+  private loading: Promise<void> | null = null
 
   constructor(
     private readonly staticDir: string,
     private readonly onError: (err: unknown) => void,
   ) {}
 
-  /** The filled page for the live part `live`; null when this build cannot fill one. */
+  /**
+   * The filled page for the live part `live`; null when this build cannot fill one, or while its
+   * render module is still loading (the first request after a start or a new build): no request
+   * waits for that, it gets the page as built, which asks for the live part itself.
+   */
   async current(live: HomeLive, now: number): Promise<FilledPage | null> {
-    const template = await this.readTemplate()
+    const template = await this.loadedTemplate()
     if (!template?.module) return null
     // The service's clock moves on in every reply; what the page shows changes only with the rest.
     const key = template.stamp + JSON.stringify({ ...live, serverTime: null })
@@ -100,7 +105,19 @@ export class AppPages {
     }
   }
 
-  private async readTemplate() {
+  /**
+   * Loads the build's template and render module, then renders the page for `live()` once, so the
+   * first visitor finds it ready; started when the service starts, not awaited by it.
+   */
+  async warm(live: () => { live: HomeLive; now: number }): Promise<void> {
+    await this.loadedTemplate()
+    await this.loading
+    const at = live()
+    await this.current(at.live, at.now)
+  }
+
+  /** The template of the build on disk once it is loaded; null while it loads, or with no build. */
+  private async loadedTemplate() {
     const file = path.join(this.staticDir, 'index.html')
     let stamp: string
     try {
@@ -109,20 +126,23 @@ export class AppPages {
     } catch {
       return null
     }
-    if (this.template?.stamp !== stamp) {
-      const html = await readFile(file, 'utf8')
-      let module: FirstScreenModule | null = null
-      try {
-        // The stamp in the address loads a new build's module instead of the one imported before.
-        const url = pathToFileURL(path.join(this.staticDir, FIRST_SCREEN_MODULE)).href + '?' + encodeURIComponent(stamp)
-        module = (await import(url)) as FirstScreenModule
-      } catch (err) {
-        // A build without it (or a page made by hand) is served as it is.
-        if ((err as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') this.onError(err)
-      }
-      this.template = { stamp, html, module }
-      this.last = null
+    if (this.template?.stamp === stamp) return this.template
+    this.loading ??= this.load(file, stamp).finally(() => (this.loading = null))
+    return null
+  }
+
+  private async load(file: string, stamp: string): Promise<void> {
+    const html = await readFile(file, 'utf8')
+    let module: FirstScreenModule | null = null
+    try {
+      // The stamp in the address loads a new build's module instead of the one imported before.
+      const url = pathToFileURL(path.join(this.staticDir, FIRST_SCREEN_MODULE)).href + '?' + encodeURIComponent(stamp)
+      module = (await import(url)) as FirstScreenModule
+    } catch (err) {
+      // A build without it (or a page made by hand) is served as it is.
+      if ((err as NodeJS.ErrnoException).code !== 'ERR_MODULE_NOT_FOUND') this.onError(err)
     }
-    return this.template
+    this.template = { stamp, html, module }
+    this.last = null
   }
 }

@@ -95,13 +95,23 @@ function sendFilledPage(request: FastifyRequest, reply: FastifyReply, page: Fill
 export const web = fp<WebOptions>(
   async (app, { staticDir, filesDir }) => {
     const pages = staticDir ? new AppPages(staticDir, (err) => app.log.error({ err }, 'the app page could not be filled')) : null
+    const liveNow = () => {
+      const now = app.now()
+      return { live: homeLive(app.db, now, app.settings.drawMinutes), now }
+    }
+    // The render module loads beside the start, which does not wait for it.
+    if (pages)
+      app.addHook(
+        'onReady',
+        async () => void pages.warm(liveNow).catch((err: unknown) => app.log.error({ err }, 'the app page could not be filled')),
+      )
     /** index.html with the home tab's live part in it, or as built when it cannot be filled. */
     const sendAppPage = async (request: FastifyRequest, reply: FastifyReply) => {
       if (!staticDir || !existsSync(path.join(staticDir, 'index.html'))) {
         return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(NOT_BUILT_PAGE)
       }
-      const now = app.now()
-      const page = await pages!.current(homeLive(app.db, now, app.settings.drawMinutes), now)
+      const { live, now } = liveNow()
+      const page = await pages!.current(live, now)
       return page ? sendFilledPage(request, reply, page, now) : reply.sendFile('index.html', staticDir)
     }
 
