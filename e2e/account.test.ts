@@ -32,9 +32,8 @@ describe('sign-in road', () => {
 
     await submitPasswordLogin(page, DEMO.member.phone, DEMO.member.password)
     await page.getByText('登录成功').waitFor()
-    await expect.poll(() => title(page).textContent()).toBe('首页')
-
-    await page.getByRole('button', { name: '我的', exact: true }).click()
+    // Back on the tab that asked for the login.
+    await expect.poll(() => title(page).textContent()).toBe('我的')
     await page.getByText(DEMO.member.nickname).waitFor()
     await page.getByText(DEMO.member.code).waitFor()
     await page.getByText('生效中').waitFor()

@@ -47,7 +47,7 @@ describe('a login on a slow line', () => {
     release()
 
     await page.getByText('登录成功').waitFor({ timeout: 10_000 })
-    await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
+    await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
     await settled(page)
     expect(logins).toBe(1)
     expect(await page.getByText('验证码错误或已过期').count()).toBe(0)

@@ -216,8 +216,11 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await expect.poll(() => pageTitle(page).textContent()).toBe('登录')
   await submitPasswordLogin(page, account.phone, account.password)
   await page.getByText('登录成功').waitFor()
-  await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
+  // Signing in goes back to the tab that asked for it; the journeys go on from the home tab.
+  await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
   await page.getByText('登录成功').waitFor({ state: 'hidden' })
+  await page.getByRole('button', { name: '首页', exact: true }).click()
+  await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
 }
 
 /** Signs in and opens the "我的" tab, once it shows the account's nickname. */

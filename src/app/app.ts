@@ -32,7 +32,8 @@ export function createAppCore(options: AppOptions): AppCore {
     timeoutMs: NETWORK_TIMEOUT_MS,
     // Replies with code 401 that arrive together lead to one login page, not one each.
     onExpiredLogin: () => {
-      if (!navigator.restartedOn(routes.login())) void navigator.restart(routes.login())
+      const login = routes.login({ tab: navigator.currentTab })
+      if (!navigator.restartedOn(login)) void navigator.restart(login)
     },
   })
   navigator.useApi(api)

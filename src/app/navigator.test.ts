@@ -355,6 +355,8 @@ describe('expired logins', () => {
     await settle()
     expect(events.filter((e) => e.startsWith('Other:load'))).toHaveLength(1)
     expect(h.routes()).toEqual(['/pages/tabbar/index/index', '/pages/login/login'])
+    // Signing in goes back to the tab the login was asked for on.
+    expect(h.navigator.top!.query).toEqual({ tab: '/pages/tabbar/mine/mine' })
     // A 401 on the login page itself, over that home tab, opens no second one.
     void h.api.http('/user/info').catch(() => {})
     h.platform.pending('/user/info').fail(401, '登录已过期')

@@ -168,6 +168,8 @@ const PAGES = {
   login: row({
     route: '/pages/login/login',
     title: '登录',
+    // The tab the user was on when a call asked for a login: signing in goes back to it.
+    query: { tab: optionalPlain },
     model: () => import('../pages/login/login').then((m) => m.LoginPage),
     view: () => import('../pages/login/Login.vue').then((m) => m.default),
   }),
@@ -298,6 +300,11 @@ export function findPageRow(route: string): PageRow | undefined {
 }
 
 /** An address path the app answers at launch: its start address, or one of its pages' routes. */
+/** Whether `route` is the route of a tab of the tab bar. */
+export function isTabRoute(route: string | undefined): route is string {
+  return TAB_BAR.items.some((item) => item.route === route)
+}
+
 export function isAppPath(path: string): boolean {
   return path === '/' || path === '/index.html' || findPageRow(path) !== undefined
 }

@@ -182,6 +182,22 @@ describe('handleLogin', () => {
     ])
   })
 
+  it.each([
+    ['the robot tab it was asked for on', '?tab=/pages/tabbar/contact/contact', '/pages/tabbar/contact/contact'],
+    ['the mine tab it was asked for on', '?tab=/pages/tabbar/mine/mine', '/pages/tabbar/mine/mine'],
+    ['the home tab, for a page that is no tab', '?tab=/pages/mine/settings', '/pages/tabbar/index/index'],
+    ['the home tab, for an address off the app', '?tab=https://example.com/', '/pages/tabbar/index/index'],
+  ])('goes back to %s', async (_what, query, landed) => {
+    const h = await startApp()
+    await h.navigator.open('/pages/login/login' + query)
+    const page = h.top<LoginPage>()
+    Object.assign(page.form, { username: '13800000001', password: 'pw' })
+    void page.handleLogin()
+    h.platform.pending('/personal/auth/login').ok({ token: 'tok-2' })
+    await settle()
+    expect(h.routes()).toEqual([landed])
+  })
+
   it.each([0, 1] as const)('mode %i sends one request for a double tap, busy until the restart closes the page', async (mode) => {
     const { h, page, p } = await loginPage()
     page.curTab = mode

@@ -1,4 +1,5 @@
-import { routes } from '../../app/page-table'
+import type { Query } from '../../app/page'
+import { isTabRoute, routes } from '../../app/page-table'
 import { TOKEN_KEY } from '../../net/api-client'
 import { CaptchaSmsPage, type CaptchaSmsForm } from '../../app/captcha-sms-page'
 
@@ -16,6 +17,13 @@ export class LoginPage extends CaptchaSmsPage<LoginForm> {
   /** 0: password, 1: SMS code. */
   curTab: LoginMode = 0
   form: LoginForm = { username: '', password: '', graphicCode: '', graphicUuid: '', smsCode: '' }
+
+  /** Where a sign-in leads: the tab the user was on when a call asked for it, else the home tab. */
+  private afterSignIn = routes.home()
+
+  override onLoad(query: Query): void {
+    if (isTabRoute(query.tab)) this.afterSignIn = query.tab
+  }
 
   switchTab(mode: LoginMode): void {
     this.curTab = mode
@@ -41,7 +49,7 @@ export class LoginPage extends CaptchaSmsPage<LoginForm> {
     // The page stays busy until the restart closes it.
     this.platform.setStorage(TOKEN_KEY, sent.reply?.token ?? '')
     this.platform.showToast({ title: '登录成功', icon: 'success' })
-    void this.nav.restart(routes.home())
+    void this.nav.restart(this.afterSignIn)
   }
 
   goToRegister(): void {
