@@ -216,10 +216,11 @@ export async function signIn(page: Page, account: { phone: string; password: str
   await expect.poll(() => pageTitle(page).textContent()).toBe('登录')
   await submitPasswordLogin(page, account.phone, account.password)
   await page.getByText('登录成功').waitFor()
-  // Signing in goes back to the tab that asked for it; the journeys go on from the home tab.
+  // Signing in goes back to the tab that asked for it; the journeys go on from a fresh start,
+  // signed in, on the home tab, with no other tab loaded yet.
   await expect.poll(() => pageTitle(page).textContent()).toBe('我的')
-  await page.getByText('登录成功').waitFor({ state: 'hidden' })
-  await page.getByRole('button', { name: '首页', exact: true }).click()
+  await page.reload()
+  await appRunning(page)
   await expect.poll(() => pageTitle(page).textContent()).toBe('首页')
 }
 
