@@ -9,6 +9,7 @@ afterAll(() => browser?.close())
 describe('small leaks', () => {
   it('releases the blob address made for each saved picture', async () => {
     const { context, page } = await openApp(browser)
+    await signInToMine(page)
     await page.evaluate(() => {
       const made = new Set<string>()
       const create = URL.createObjectURL.bind(URL)
@@ -24,7 +25,6 @@ describe('small leaks', () => {
       }
       ;(window as unknown as { liveBlobs: () => number }).liveBlobs = () => made.size
     })
-    await signInToMine(page)
     await page.getByRole('button', { name: '会员中心' }).click()
     await page.getByRole('button', { name: '立即开通' }).click()
     await expect.poll(() => pageTitle(page).textContent()).toBe('教程')
